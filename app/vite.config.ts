@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite'
+import uniPlugin from '@dcloudio/vite-plugin-uni'
+
+// @dcloudio/vite-plugin-uni ships as CommonJS with a default export object.
+const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
+
+export default defineConfig({
+  plugins: [uni()],
+  define: {
+    'import.meta.env.HTTP_REQUEST_URL': JSON.stringify(process.env.HTTP_REQUEST_URL ?? ''),
+  },
+})

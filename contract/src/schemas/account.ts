@@ -1,0 +1,78 @@
+import { Type } from '@sinclair/typebox'
+import { Flag, Id, Nothing, Req, Text } from './common.js'
+
+/** Mainland mobile numbers: 11 digits starting 1[3-9]. The server checks; the client sends as typed. */
+export const MAINLAND_MOBILE = '^1[3-9]\\d{9}$'
+
+export const Tel = Text(20)
+export const Password = Text(64)
+
+/** The signed-in user's profile as `queryUser` answers it; stored whole by the user store. */
+export const UserProfile = Type.Object(
+  {
+    userId: Type.Integer(),
+    userNickname: Type.String(),
+    userAvatar: Type.String(),
+    userTel: Type.String(),
+    sign: Type.String(),
+    inviteCode: Type.String(),
+    pointsCount: Type.Number(),
+    pointsLevel: Type.Integer(),
+    interactCount: Type.Integer(),
+    gzCount: Type.Integer(),
+    fansCount: Type.Integer(),
+    userFootprintCount: Type.Integer(),
+    vipType: Type.Integer({ minimum: 0, maximum: 2 }),
+    isAuthentication: Type.Integer({ minimum: 0, maximum: 1 }),
+    approveStatus: Type.Integer({ minimum: 0, maximum: 3 }),
+    realName: Type.String(),
+    idNumber: Type.String(),
+    idCardFront: Type.String(),
+    idCardBack: Type.String(),
+    handIdCard: Type.String(),
+    realVideo: Type.String(),
+    showVideo: Type.String(),
+    age: Type.Union([Type.String(), Type.Number()]),
+    qq: Type.String(),
+    gender: Type.Integer({ minimum: 1, maximum: 2 }),
+    rankSwitch: Flag,
+    commentSwitch: Flag,
+    userStatus: Type.Integer(),
+  },
+  { additionalProperties: true },
+)
+
+export const LoginRequest = Req({ tel: Tel, password: Password, address: Type.Optional(Text(50)) })
+export const LoginAnswer = Type.Object({
+  token: Type.String(),
+  userId: Type.Integer(),
+  type: Type.Union([Type.Integer(), Type.String()]),
+})
+
+export const SendCodeRequest = Req({ userTel: Tel })
+export const RegisterRequest = Req({ userTel: Tel, password: Password, smsCode: Text(10) })
+export const ForgetPasswordRequest = Req({ tel: Tel, password: Password, code: Text(10) })
+
+export const QueryUserRequest = Req({ userId: Type.Optional(Id) })
+
+/** One change per call, as the screens make them. */
+export const UpdateUserRequest = Req({
+  userId: Type.Optional(Id),
+  userNickname: Type.Optional(Text(100)),
+  sign: Type.Optional(Text(1000)),
+  userAvatar: Type.Optional(Text(500)),
+  password: Type.Optional(Password),
+  oldPassword: Type.Optional(Password),
+  userStatus: Type.Optional(Type.Integer()),
+  rankSwitch: Type.Optional(Flag),
+  commentSwitch: Type.Optional(Flag),
+})
+
+export const GetCityRequest = Req({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+})
+export const GetCityAnswer = Type.Object({ city: Type.String() })
+
+export const LogoutRequest = Req({})
+export { Nothing }

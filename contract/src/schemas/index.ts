@@ -1,0 +1,4 @@
+export * as common from './common.js'
+export * as account from './account.js'
+export * as settings from './settings.js'
+export * as files from './files.js'

@@ -1,0 +1,53 @@
+// One lint configuration for the workspaces. The client is a uni-app project: its globals
+// (`uni`, `plus`, `getApp`, `getCurrentPages`, ...) and its template tags are declared here.
+import js from '@eslint/js'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+const uniGlobals = {
+  uni: 'readonly',
+  plus: 'readonly',
+  wx: 'readonly',
+  getApp: 'readonly',
+  getCurrentPages: 'readonly',
+  UniApp: 'readonly',
+  UniNamespace: 'readonly',
+  __uniConfig: 'readonly',
+}
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/unpackage/**', '**/data/**', 'app/src/uni_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node, ...uniGlobals },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Page and component file names follow the page paths (MyIndex, index, ...).
+      'vue/multi-word-component-names': 'off',
+      // uni-app tags (view, text, image, ...) and the kit components are resolved at build time.
+      'vue/no-reserved-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+)

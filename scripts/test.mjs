@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// `npm test`: type checks, lint, every workspace's tests, then the browser flows; ends with one
+// line "N passed, N failed" summing every suite.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureChromium } from './ensure-chromium.mjs'
+import { ensureH5Build, root } from './h5.mjs'
+
+const only = process.argv.slice(2)
+const want = (name) => only.length === 0 || only.includes(name)
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+const outDir = mkdtempSync(join(tmpdir(), 'vesperin-test-'))
+let passed = 0
+let failed = 0
+const problems = []
+
+function step(name, cmd, args, cwd = root) {
+  console.log(`\n=== ${name} ===`)
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env })
+  if (r.status !== 0) {
+    failed += 1
+    problems.push(name)
+  }
+  return r.status === 0
+}
+
+function vitest(workspace) {
+  if (!existsSync(join(root, workspace))) return
+  const report = join(outDir, `${workspace}.json`)
+  console.log(`\n=== ${workspace} tests ===`)
+  const r = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: join(root, workspace),
+    stdio: 'inherit',
+    env: process.env,
+  })
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'))
+    passed += json.numPassedTests
+    failed += json.numFailedTests
+    // A suite that fails to load counts as one failure even when it declared no test.
+    const broken = (json.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
+    failed += broken
+    if (json.numFailedTests > 0 || broken > 0 || r.status !== 0) problems.push(`${workspace} tests`)
+    if (r.status !== 0 && json.numFailedTests === 0 && broken === 0) failed += 1
+  } else if (r.status !== 0) {
+    failed += 1
+    problems.push(`${workspace} tests`)
+  }
+}
+
+if (want('typecheck')) step('typecheck', 'npm', ['run', 'typecheck'])
+if (want('lint')) step('lint', bin('eslint'), ['.'])
+for (const ws of ['contract', 'app', 'server']) if (want(ws)) vitest(ws)
+if (want('e2e')) {
+  process.env.CHROMIUM_PATH = ensureChromium()
+  try {
+    ensureH5Build()
+    vitest('e2e')
+  } catch (e) {
+    console.error(String(e))
+    failed += 1
+    problems.push('e2e build')
+  }
+}
+
+rmSync(outDir, { recursive: true, force: true })
+if (problems.length) console.log(`\nFailed: ${problems.join(', ')}`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)
