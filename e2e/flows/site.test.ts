@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone } from '../support/browser.js'
+import { startServer, type RunningServer } from '../support/server.js'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+describe('the served site', () => {
+  it('opens at phone size without console errors', async () => {
+    const phone = await openPhone(browser, server.origin)
+    const response = await phone.page.goto('/')
+    expect(response?.status()).toBe(200)
+    await phone.page.locator('uni-page-body').first().waitFor({ timeout: 20_000 })
+    expect(await phone.page.evaluate(() => window.innerWidth)).toBe(375)
+    await phone.page.waitForLoadState('networkidle')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+})
