@@ -1,7 +1,28 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 
 /** Ids travel as numbers or as numeric texts (query strings, ids read back from storage). */
-export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 32 })])
+export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 32, pattern: '^[0-9]{1,19}$' })])
+
+/** An id as the server sends it in answers. */
+export const RecordId = Type.Integer({ minimum: 0 })
+
+/** A count in an answer. */
+export const Count = Type.Integer({ minimum: 0 })
+
+/** A time as the server sends it ("2024-05-01 12:00:00"); shown as sent. */
+export const Time = Type.String()
+
+/**
+ * An amount in yuan sent by the client: a number, or the text the person typed (the server reads
+ * it and refuses what is not an amount).
+ */
+export const Amount = Type.Union([
+  Type.Number({ minimum: 0, maximum: 100000000 }),
+  Type.String({ maxLength: 20, pattern: '^[0-9]{1,9}(\\.[0-9]*)?$' }),
+])
+
+/** Image URLs joined by "," (the first is the cover), as the upload widgets build them. */
+export const UrlList = Type.String({ maxLength: 5000 })
 
 /** A flag the screens send as 0 / 1. */
 export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
