@@ -1,6 +1,7 @@
 import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
-import { operations, type OperationName } from '../src/index.js'
+import { allOperations, operations, type OperationName } from '../src/index.js'
+import { Open, OpenAnswer } from '../src/schemas/common.js'
 
 interface Case {
   op: OperationName
@@ -95,6 +96,69 @@ const cases: Case[] = [
     valid: { userId: 7, type: 2 },
     invalid: [['side 3', { userId: 7, type: 3 }]],
   },
+  {
+    op: 'addAddress',
+    valid: { name: '张三', phone: '13800138000', detailedAddress: '景山前街4号', isMoren: 1, userId: 7, province: '北京市', city: '北京市', district: '东城区' },
+    invalid: [
+      ['10-digit mobile number', { name: '张三', phone: '1380013800', detailedAddress: 'a', isMoren: 0, userId: 7, province: 'p', city: 'c', district: 'd' }],
+      ['no region', { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: 0, userId: 7 }],
+      ['default flag as boolean', { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: true, userId: 7, province: 'p', city: 'c', district: 'd' }],
+    ],
+  },
+  {
+    op: 'deleteAddress',
+    valid: { id: '3' },
+    invalid: [
+      ['neither id', { userId: 7 }],
+      ['id not numeric', { serializableId: '3;drop' }],
+    ],
+  },
+  {
+    op: 'savePostCommentReply',
+    valid: { commentId: 1, parentId: 1, replyToUserId: 2, postId: 3, content: '同意', userId: 7 },
+    invalid: [
+      ['empty reply', { commentId: 1, parentId: 1, replyToUserId: 2, postId: 3, content: '', userId: 7 }],
+      ['missing parentId', { commentId: 1, replyToUserId: 2, postId: 3, content: 'a', userId: 7 }],
+      ['reply too long', { commentId: 1, parentId: 1, replyToUserId: 2, postId: 3, content: long(501), userId: 7 }],
+    ],
+  },
+  {
+    op: 'savePost',
+    valid: { type: 2, context: '今天天气好', title: '', userId: 7, videoUrl: '', annex: '' },
+    invalid: [
+      ['official post kind', { type: 1, context: 'a', title: '', userId: 7, videoUrl: '', annex: '' }],
+      ['no text', { type: 2, context: '', title: '', userId: 7, videoUrl: '', annex: '' }],
+    ],
+  },
+  {
+    op: 'submitAuthentication',
+    valid: {
+      userId: 7, approveStatus: 1, showVideo: '/files/v.mp4', realName: '张三', idNumber: '11010119900307123X',
+      idCardFront: '/files/f.jpg', idCardBack: '/files/b.jpg', handIdCard: '/files/h.jpg', realVideo: '/files/r.mp4',
+      age: '30', qq: '10001', userNickname: 'kept from the profile',
+    },
+    invalid: [
+      ['17-character id number', { userId: 7, approveStatus: 1, showVideo: '/v.mp4', realName: 'a', idNumber: '1101011990030712X', idCardFront: '/f', idCardBack: '/b', handIdCard: '/h', realVideo: '/r' }],
+      ['no showcase video', { userId: 7, approveStatus: 1, showVideo: '', realName: 'a', idNumber: '11010119900307123X', idCardFront: '/f', idCardBack: '/b', handIdCard: '/h', realVideo: '/r' }],
+      ['approved by the client', { userId: 7, approveStatus: 2, showVideo: '/v.mp4', realName: 'a', idNumber: '11010119900307123X', idCardFront: '/f', idCardBack: '/b', handIdCard: '/h', realVideo: '/r' }],
+    ],
+  },
+  {
+    op: 'saveFeedback',
+    valid: { context: '闪退', contact: '', userId: 7 },
+    invalid: [
+      ['contact over 11 characters', { context: '闪退', contact: '123456789012', userId: 7 }],
+      ['no description', { context: '', contact: '', userId: 7 }],
+    ],
+  },
+  {
+    op: 'withdrawal',
+    valid: { amount: '100', realName: '张三', account: 'zs@example.com', userId: 7 },
+    invalid: [
+      ['amount with a sign', { amount: '-5', realName: '张三', account: 'a', userId: 7 }],
+      ['no account', { amount: '100', realName: '张三', account: '', userId: 7 }],
+    ],
+  },
 ]
 
 describe('operation request schemas', () => {
@@ -102,6 +166,13 @@ describe('operation request schemas', () => {
     const schema = operations[op].request
     expect(Value.Check(schema, valid), JSON.stringify([...Value.Errors(schema, valid)])).toBe(true)
     for (const [why, body] of invalid) expect(Value.Check(schema, body), `${op}: ${why}`).toBe(false)
+  })
+})
+
+describe('operation catalogue schemas', () => {
+  it('gives every operation its own request and answer schema', () => {
+    const open = allOperations().filter(([, def]) => def.request === Open || def.answer === OpenAnswer).map(([name]) => name)
+    expect(open).toEqual([])
   })
 })
 
@@ -124,5 +195,20 @@ describe('operation answer schemas', () => {
     expect(Value.Check(answer, order)).toBe(true)
     expect(Value.Check(answer, { ...order, orderStatus: 4, payTime: '2024-05-01 10:05:00', logisticsNo: 'SF1' })).toBe(true)
     expect(Value.Check(answer, { ...order, orderStatus: 7 })).toBe(false)
+  })
+
+  it('reads a comment page with threaded replies and an interactions list that is not wrapped in a page', () => {
+    const reply = { replyId: 9, userId: 7, userAvatar: '', userNickName: '小李', replyNickName: '小王', content: '是的', beforeDate: '1分钟前' }
+    const comment = { commentId: 5, userId: 2, userAvatar: '', userNickname: '小王', content: '好看', postCommentReplyVOList: { list: [reply] } }
+    expect(Value.Check(operations.userListPostComment.answer, { list: [comment], total: 1 })).toBe(true)
+    expect(Value.Check(operations.userListPostComment.answer, { list: [{ ...comment, postCommentReplyVOList: [reply] }], total: 1 })).toBe(false)
+
+    const post = {
+      postId: 1, userId: 0, type: 1, userAvatar: '', userNickname: '', createTime: '2024-05-01 10:00:00', context: '公告',
+      videoUrl: '', annex: '', postCommentVOList: [], commentCount: 0, isLike: 0, likeCount: 0,
+    }
+    expect(Value.Check(operations.userListInteract.answer, [{ ...post, interactId: 4 }])).toBe(true)
+    expect(Value.Check(operations.userListInteract.answer, [post])).toBe(false)
+    expect(Value.Check(operations.userListInteract.answer, { list: [{ ...post, interactId: 4 }], total: 1 })).toBe(false)
   })
 })

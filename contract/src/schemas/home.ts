@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, PageFields, Paged, RecordId, Req } from './common.js'
+import { PersonCard } from './social.js'
 
 /** One row of the notice list: a title for the scrolling line and an HTML body for the popup. */
 export const NoticeRecord = Type.Object(
@@ -20,11 +21,8 @@ export const NoticePage = Paged(NoticeRecord)
 export const QueryNoticeRequest = Req({ noticeId: Id })
 
 /** A person chip of the "this month's recommendation" band on the home feed. */
-export const RecommendedPerson = Type.Object(
-  { userId: RecordId, userAvatar: Type.String(), userNickname: Type.String() },
-  { additionalProperties: true },
-)
-export type RecommendedPerson = Static<typeof RecommendedPerson>
+export const RecommendedPerson = PersonCard
+export type RecommendedPerson = PersonCard
 
 export const NowMonthRecommendRequest = Req({ ...PageFields })
 export const RecommendedPage = Paged(RecommendedPerson)
