@@ -1,7 +1,10 @@
 import { createSSRApp } from 'vue'
+import * as Pinia from 'pinia'
 import App from './App.vue'
+import { startApp } from './app/startup'
 
 export function createApp() {
   const app = createSSRApp(App)
-  return { app }
+  startApp(app)
+  return { app, Pinia }
 }

@@ -1,0 +1,49 @@
+// The application object: created at start-up with the user store; it carries the IM session
+// methods `initNim` and `logout`, which the IM code provides when it is installed.
+import type { UserStore } from './stores/user'
+
+export interface ImSessionMethods {
+  /** Starts the IM session with an account and a token. */
+  initNim(account: string, token: string): unknown
+  /** Ends the IM session and returns to the login page. */
+  logout(): unknown
+}
+
+export interface AppObject extends ImSessionMethods {
+  readonly store: UserStore
+}
+
+let provided: Partial<ImSessionMethods> = {}
+let current: AppObject | undefined
+
+/** Called by the IM code to give the application object its session methods. */
+export function provideImSession(methods: ImSessionMethods): void {
+  provided = { ...methods }
+}
+
+export function createAppObject(store: UserStore): AppObject {
+  current = {
+    store,
+    initNim(account, token) {
+      if (!provided.initNim) {
+        console.warn('[app] no IM session installed; initNim skipped')
+        return undefined
+      }
+      return provided.initNim(account, token)
+    },
+    logout() {
+      if (!provided.logout) {
+        console.warn('[app] no IM session installed; logout skipped')
+        return undefined
+      }
+      return provided.logout()
+    },
+  }
+  return current
+}
+
+/** The application object built at start-up. */
+export function useAppObject(): AppObject {
+  if (!current) throw new Error('the application object is created at start-up')
+  return current
+}

@@ -1,0 +1,4 @@
+// What differs between App and H5 builds; screens import from here and never branch themselves.
+export { requestPayment } from './payment'
+export type { PaymentOptions, PaymentResult } from './payment'
+export { closeSplashAndLockPortrait } from './launch'

@@ -1,0 +1,38 @@
+// The app's look in one place; theme.scss carries the same values for styles.
+export const colors = {
+  /** The theme colour: primary buttons, confirm buttons of dialogs, selected states. */
+  theme: '#FC8AA7',
+  themeLight: '#FFBACC',
+  themeDark: '#E9749D',
+  white: '#FFFFFF',
+  page: '#F6F8FA',
+  card: '#FFFFFF',
+  border: '#EEEEEE',
+  text: '#333333',
+  textSecondary: '#666666',
+  textMuted: '#999999',
+  income: '#EB2929',
+  danger: '#EB2929',
+  success: '#2DA741',
+  warning: '#F9B751',
+  link: '#1861DF',
+  vip: '#8BBEF6',
+  svip: '#F1A0EE',
+  /** The sandbox cashier plays the Alipay sheet in its own blue. */
+  alipay: '#1677FF',
+  mask: 'rgba(0, 0, 0, 0.5)',
+} as const
+
+/** Text sizes in px. */
+export const fontSizes = { xs: 11, sm: 12, md: 14, lg: 16, xl: 18, title: 17 } as const
+
+/** Spacing in px. */
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const
+
+export const radius = { sm: 4, md: 8, lg: 12, round: 999 } as const
+
+/** The confirm colour of modal dialogs. */
+export const confirmColor = colors.theme
+
+export const theme = { colors, fontSizes, spacing, radius, confirmColor } as const
+export default theme

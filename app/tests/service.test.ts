@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import accountApi from '@/api/account'
+import mainApi from '@/api/main'
+import secondApi from '@/api/second'
+import { postXXX, request, type CallOptions } from '@/service'
+import type { Reply } from './fakeUni'
+import { fake, TEST_BASE_URL } from './setup'
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, value: error }),
+  )
+
+describe('service client answers', () => {
+  const LOGIN = [{ kind: 'reLaunch', url: '/pages/MyLogin/MyLogin', delta: undefined }]
+  const cases: Array<{
+    name: string
+    reply: Reply
+    options?: CallOptions
+    ok: boolean
+    value: unknown
+    toasts: string[]
+    navigations: unknown[]
+  }> = [
+    { name: 'success without data yields an empty record', reply: { data: { code: 200, msg: 'ok' } }, ok: true, value: {}, toasts: [], navigations: [] },
+    { name: 'success with data null yields the envelope', reply: { data: { code: 200, msg: 'ok', data: null } }, ok: true, value: { code: 200, msg: 'ok', data: null }, toasts: [], navigations: [] },
+    { name: 'code "200" as text is a success', reply: { data: { code: '200', msg: 'ok', data: 5 } }, ok: true, value: { code: '200', msg: 'ok', data: 5 }, toasts: [], navigations: [] },
+    { name: 'numeric 500002 toasts, opens login, fails', reply: { data: { code: 500002, msg: '请先登录' } }, ok: false, value: { code: 500002, msg: '请先登录' }, toasts: ['请先登录'], navigations: LOGIN },
+    { name: 'text "500003" behaves the same', reply: { data: { code: '500003', msg: '登录已过期' } }, ok: false, value: { code: '500003', msg: '登录已过期' }, toasts: ['登录已过期'], navigations: LOGIN },
+    { name: 'another code toasts and fails, no navigation', reply: { data: { code: 400, msg: '参数错误', data: null } }, ok: false, value: { code: 400, msg: '参数错误', data: null }, toasts: ['参数错误'], navigations: [] },
+    { name: 'toast false still opens login on a session code', reply: { data: { code: 500002, msg: '请先登录' } }, options: { custom: { toast: false } }, ok: false, value: { code: 500002, msg: '请先登录' }, toasts: [], navigations: LOGIN },
+    { name: 'toast false hides an ordinary failure', reply: { data: { code: 1, msg: '失败' } }, options: { custom: { toast: false } }, ok: false, value: { code: 1, msg: '失败' }, toasts: [], navigations: [] },
+    { name: 'a transport failure fails with its record and shows nothing', reply: { fail: 'request:fail timeout' }, ok: false, value: { errMsg: 'request:fail timeout' }, toasts: [], navigations: [] },
+    { name: 'a body that is no envelope fails without a toast', reply: { statusCode: 502, data: '<html>Bad Gateway</html>' }, ok: false, value: { errMsg: 'request:fail no usable answer', statusCode: 502, data: '<html>Bad Gateway</html>' }, toasts: [], navigations: [] },
+  ]
+
+  it.each(cases)('$name', async ({ reply, options, ok, value, toasts, navigations }) => {
+    fake().replyToRequest = () => reply
+    const result = await outcome(request({ url: '/api/v1/x', method: 'POST', data: { a: 1 }, options }))
+    expect(result).toEqual({ ok, value })
+    expect(fake().toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fake().navigations).toEqual(navigations)
+    expect(fake().storageWrites).toEqual([])
+  })
+})
+
+describe('operations', () => {
+  it('sends a GET record as the query string, never as a body', async () => {
+    await accountApi.queryUser({ userId: 7, name: 'a b&c' })
+    const [call] = fake().requests
+    expect(call.method).toBe('GET')
+    expect(call.url).toBe(`${TEST_BASE_URL}/api/v1/user/check/queryUser?userId=7&name=a%20b%26c`)
+    expect(call.data).toBeUndefined()
+  })
+
+  it('sends the same request for getSet and queryCachePlatformInfoValue', async () => {
+    await mainApi.getSet({ key: 'WITHDRAWAL_FEE' })
+    await secondApi.queryCachePlatformInfoValue({ key: 'WITHDRAWAL_FEE' })
+    const [a, b] = fake().requests
+    expect(a).toEqual(b)
+    expect(a.url).toBe(`${TEST_BASE_URL}/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=WITHDRAWAL_FEE`)
+  })
+
+  it('sends a POST body as JSON, or as form fields with the form-encoding option', async () => {
+    await accountApi.updateUser({ userId: 3, sign: 'hi' })
+    await secondApi.deleteAddress({ serializableId: 9, note: '家 & 公司' }, postXXX)
+    const [json, form] = fake().requests
+    expect(json).toMatchObject({ method: 'POST', url: `${TEST_BASE_URL}/api/v1/user/check/userUpdateUser`, data: { userId: 3, sign: 'hi' } })
+    expect(json.header['content-type']).toBe('application/json')
+    expect(form.header['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(form.data).toBe('serializableId=9&note=%E5%AE%B6%20%26%20%E5%85%AC%E5%8F%B8')
+  })
+})
