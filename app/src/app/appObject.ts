@@ -1,5 +1,6 @@
 // The application object: created at start-up with the user store; it carries the IM session
 // methods `initNim` and `logout`, which the IM code provides when it is installed.
+import { LOGIN_PAGE } from '@/service'
 import type { UserStore } from './stores/user'
 
 export interface ImSessionMethods {
@@ -33,7 +34,8 @@ export function createAppObject(store: UserStore): AppObject {
     },
     logout() {
       if (!provided.logout) {
-        console.warn('[app] no IM session installed; logout skipped')
+        // No IM session to end: still return to the login page.
+        uni.reLaunch({ url: LOGIN_PAGE })
         return undefined
       }
       return provided.logout()

@@ -1,5 +1,5 @@
 // The sandbox cashier's popup (H5 only): a bottom sheet with the amount and the two choices.
-import { colors, fontSizes, radius, spacing } from '@/theme/theme'
+import { colors, fontFamily, fontSizes, radius, spacing } from '@/theme/theme'
 
 export type CashierChoice = 'confirm' | 'cancel'
 
@@ -47,7 +47,7 @@ export function openCashierPopup(view: CashierView): Promise<CashierChoice> {
     const sheet = el('div', {
       width: '100%', maxWidth: '750px', boxSizing: 'border-box', background: colors.white,
       borderRadius: `${radius.lg}px ${radius.lg}px 0 0`, padding: `${spacing.xl}px ${spacing.lg}px`,
-      textAlign: 'center', fontFamily: 'inherit',
+      textAlign: 'center', fontFamily,
     })
     const title = el('div', { fontSize: `${fontSizes.md}px`, color: colors.textSecondary }, CASHIER_TEXTS.title)
     const subject = el('div', { marginTop: `${spacing.sm}px`, fontSize: `${fontSizes.md}px`, color: colors.text, wordBreak: 'break-all' }, view.subject)

@@ -23,6 +23,9 @@ export const colors = {
   mask: 'rgba(0, 0, 0, 0.5)',
 } as const
 
+export const fontFamily =
+  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"
+
 /** Text sizes in px. */
 export const fontSizes = { xs: 11, sm: 12, md: 14, lg: 16, xl: 18, title: 17 } as const
 
@@ -34,5 +37,5 @@ export const radius = { sm: 4, md: 8, lg: 12, round: 999 } as const
 /** The confirm colour of modal dialogs. */
 export const confirmColor = colors.theme
 
-export const theme = { colors, fontSizes, spacing, radius, confirmColor } as const
+export const theme = { colors, fontFamily, fontSizes, spacing, radius, confirmColor } as const
 export default theme
