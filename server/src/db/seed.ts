@@ -1,0 +1,68 @@
+// The demo community seeded into an empty data folder on its first start: a few neighbours with
+// drawn avatars and filled-in profiles. Their password is the `DEMO_PASSWORD` setting. Areas add
+// their own demo rows through their module's `seed`, which runs once, right after these users.
+import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../modules/accounts/passwords.js'
+import { createUser } from '../modules/accounts/users.js'
+import type { AppModule, DemoUser } from '../modules/types.js'
+import { getMeta, setMeta } from './index.js'
+
+interface DemoProfile {
+  tel: string
+  nickname: string
+  sign: string
+  verified?: { realName: string; age: string; gender: 1 | 2; qq: string }
+  vipType?: 1 | 2
+  pointsLevel?: number
+}
+
+export const DEMO_PROFILES: readonly DemoProfile[] = [
+  {
+    tel: '13800000001',
+    nickname: '小林的闲置铺',
+    sign: '常年出闲置数码和书，东西都是自用，放心购买。',
+    verified: { realName: '林晓', age: '28', gender: 2, qq: '10001' },
+    vipType: 1,
+    pointsLevel: 3,
+  },
+  {
+    tel: '13800000002',
+    nickname: '阿杰',
+    sign: '喜欢骑行和露营，装备升级后出旧的。',
+    verified: { realName: '陈杰', age: '31', gender: 1, qq: '10002' },
+    vipType: 2,
+    pointsLevel: 5,
+  },
+  { tel: '13800000003', nickname: '橘子汽水', sign: '', pointsLevel: 2 },
+  { tel: '13800000004', nickname: '王阿姨', sign: '' },
+  { tel: '13800000005', nickname: '周末书房', sign: '', pointsLevel: 1 },
+]
+
+const SEEDED = 'demo_seeded'
+
+/** Seeds once per data folder; a later start (even with the users gone) seeds nothing. */
+export async function seedDemoCommunity(app: FastifyInstance, modules: AppModule[]): Promise<void> {
+  const { db } = app
+  if (getMeta(db, SEEDED)) return
+  const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get()
+  if (hasUsers) {
+    setMeta(db, SEEDED, 'skipped: data folder already had users')
+    return
+  }
+  const passwordHash = await hashPassword(app.config.demoPassword)
+  const users: DemoUser[] = []
+  for (const p of DEMO_PROFILES) {
+    const id = createUser(db, app.config.dataDir, { tel: p.tel, passwordHash, nickname: p.nickname })
+    db.prepare('UPDATE users SET points_level = ?, vip_type = ? WHERE id = ?').run(p.pointsLevel ?? 1, p.vipType ?? 0, id)
+    if (p.verified) {
+      db.prepare(
+        `UPDATE users SET sign = ?, is_authentication = 1, approve_status = 2, real_name = ?, age = ?, gender = ?, qq = ?
+         WHERE id = ?`,
+      ).run(p.sign, p.verified.realName, p.verified.age, p.verified.gender, p.verified.qq, id)
+    }
+    users.push({ id, tel: p.tel, nickname: p.nickname, verified: Boolean(p.verified) })
+  }
+  for (const m of modules) if (m.seed) await m.seed(app, users)
+  setMeta(db, SEEDED, new Date().toISOString())
+  app.log.info({ users: users.length }, 'seeded the demo community')
+}

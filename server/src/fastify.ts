@@ -1,0 +1,39 @@
+// What the app adds to Fastify's instance and request types.
+import type { EventEmitter } from 'node:events'
+import type { Config } from './config.js'
+import type { Db } from './db/index.js'
+import type { Sessions } from './http/session.js'
+import type { LoginGuard } from './modules/accounts/login-guard.js'
+import type { SmsCodes } from './modules/accounts/sms-codes.js'
+import type { Profiles } from './modules/accounts/users.js'
+import type { LogisticsProvider } from './providers/logistics.js'
+import type { Payments } from './providers/payments.js'
+import type { SmsProvider } from './providers/sms.js'
+
+/** Events about accounts: 'closed' (userId: number) when a user closes their account. */
+export interface AccountEvents extends EventEmitter {
+  on(event: 'closed', listener: (userId: number) => void): this
+  emit(event: 'closed', userId: number): boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    sessions: Sessions
+    accountEvents: AccountEvents
+    profiles: Profiles
+    payments: Payments
+    sms: SmsProvider
+    logistics: LogisticsProvider
+    /** Server secret for signing sandbox order strings and keying SMS code hashes. */
+    signingKey: string
+    smsCodes: SmsCodes
+    loginGuard: LoginGuard
+  }
+  interface FastifyRequest {
+    /** The session's user once the session check passed; null otherwise. */
+    sessionUser: number | null
+    sessionToken: string | null
+  }
+}

@@ -1,0 +1,46 @@
+// The central error mapping: every error becomes a failure envelope with a Chinese message.
+// Internals (stack, SQL, paths) are logged, never answered.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, type EnvelopeBody } from './envelope.js'
+import { AppError, CODE_BAD_REQUEST, CODE_INTERNAL, CODE_NOT_FOUND, CODE_TOO_MANY } from './errors.js'
+
+const byFastifyCode: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_PROTO_VIOLATION: '请求内容格式不正确',
+}
+
+export function toEnvelope(err: unknown): { body: EnvelopeBody<never>; internal: boolean } {
+  if (err instanceof AppError) return { body: fail(err.message, err.code), internal: false }
+  const e = err as Partial<FastifyError> & { statusCode?: number }
+  if (typeof e.code === 'string' && byFastifyCode[e.code]) return { body: fail(byFastifyCode[e.code], CODE_BAD_REQUEST), internal: false }
+  if (e instanceof SyntaxError) return { body: fail('请求内容不是有效的JSON', CODE_BAD_REQUEST), internal: false }
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500
+  if (status === 429) return { body: fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), internal: false }
+  if (status === 404) return { body: fail('资源不存在', CODE_NOT_FOUND), internal: false }
+  if (status >= 400 && status < 500) return { body: fail('请求无效', status), internal: false }
+  return { body: fail('服务器繁忙，请稍后再试', CODE_INTERNAL), internal: true }
+}
+
+export function installFailureHandling(app: FastifyInstance, serveSite: (request: FastifyRequest, reply: FastifyReply) => boolean): void {
+  app.setErrorHandler((err, request, reply) => {
+    const { body, internal } = toEnvelope(err)
+    if (internal) request.log.error({ err }, 'request failed')
+    // Envelope failures travel with HTTP 200; only file downloads keep their HTTP status.
+    return reply.status(request.url.startsWith('/files/') ? (internal ? 500 : 400) : 200).send(body)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.status(200).send(fail('接口不存在', CODE_NOT_FOUND))
+    if (request.url.startsWith('/files/')) return reply.status(404).send(fail('文件不存在', CODE_NOT_FOUND))
+    if (serveSite(request, reply)) return reply
+    return reply.status(404).send(fail('页面不存在', CODE_NOT_FOUND))
+  })
+}

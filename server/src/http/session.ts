@@ -1,0 +1,59 @@
+// Login sessions: a random token handed to the client once, kept only as its SHA-256 hash.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { CODE_NO_SESSION, CODE_SESSION_EXPIRED } from './errors.js'
+
+export type SessionCheck = { userId: number } | { error: typeof CODE_NO_SESSION | typeof CODE_SESSION_EXPIRED }
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  /** Starts a session for the user and returns its token. */
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url')
+    const now = Date.now()
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + this.ttlSeconds * 1000)
+    return token
+  }
+
+  /** Who a token belongs to: 500002 for none, an unknown token or a closed account, 500003 when run out. */
+  verify(token: string | undefined | null): SessionCheck {
+    if (typeof token !== 'string' || token.trim() === '' || token.length > 200) return { error: CODE_NO_SESSION }
+    const row = this.db
+      .prepare(
+        `SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.status AS status
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      )
+      .get(hashToken(token.trim())) as { userId: number; expiresAt: number; status: number } | undefined
+    if (!row || row.status !== 1) return { error: CODE_NO_SESSION }
+    if (row.expiresAt <= Date.now()) return { error: CODE_SESSION_EXPIRED }
+    return { userId: row.userId }
+  }
+
+  /** Ends one session; true when there was one. */
+  end(token: string): boolean {
+    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token.trim())).changes > 0
+  }
+
+  /** Ends every session of a user, optionally keeping the one making the call. Returns how many ended. */
+  endAllFor(userId: number, keepToken?: string): number {
+    if (keepToken) {
+      return this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+        .run(userId, hashToken(keepToken.trim())).changes
+    }
+    return this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+  }
+
+  /** Forgets sessions that ran out more than a week ago (they only told their owner "expired"). */
+  purge(): number {
+    return this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now() - 7 * 86400_000).changes
+  }
+}

@@ -1,0 +1,20 @@
+// Builds the app from the environment's settings and listens.
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+
+const config = loadConfig()
+const app = await buildApp({ dataDir: config.dataDir, h5Dir: config.h5Dir, config, logger: true })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+try {
+  await app.listen({ port: config.port, host: config.host })
+  console.log(`listening on http://${config.host}:${config.port}`)
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}

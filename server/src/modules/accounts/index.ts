@@ -1,0 +1,216 @@
+// Accounts: SMS codes, registration, login and logout, the profile, password reset, closing an
+// account, and the city lookup.
+import type { RequestOfOp } from '@vesperin/contract'
+import type { FastifyInstance } from 'fastify'
+import { immediate } from '../../db/index.js'
+import { AppError } from '../../http/errors.js'
+import { fileOfUrl } from '../files/storage.js'
+import type { AppModule, Handlers } from '../types.js'
+import { cityAt } from './cities.js'
+import { LoginGuard } from './login-guard.js'
+import { hashPassword, passwordProblem, verifyPassword } from './passwords.js'
+import { SmsCodes } from './sms-codes.js'
+import { STATUS_CLOSED, STATUS_DISABLED, closedUserByTel, createUser, isMainlandMobile, openUserByTel, userById, type UserRow } from './users.js'
+
+/** A well-formed mainland number, or the refusal naming what is wrong. */
+function mobile(raw: string): string {
+  const tel = raw.trim()
+  if (tel === '') throw new AppError('请输入手机号')
+  if (!isMainlandMobile(tel)) throw new AppError('请输入正确的手机号')
+  return tel
+}
+
+function newPassword(password: string): string {
+  const problem = passwordProblem(password)
+  if (problem) throw new AppError(problem)
+  return password
+}
+
+// A hash to compare against when the number has no account, so both cases take the same time.
+let dummyHash: Promise<string> | undefined
+const dummy = () => (dummyHash ??= hashPassword('not-a-password'))
+
+function closeAccount(app: FastifyInstance, userId: number): void {
+  immediate(app.db, () => {
+    app.db.prepare('UPDATE users SET status = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(STATUS_CLOSED, Date.now(), Date.now(), userId)
+    app.sessions.endAllFor(userId)
+  })
+  app.accountEvents.emit('closed', userId)
+}
+
+type UpdateInput = RequestOfOp<'updateUser'>
+
+/** The column changes an update asks for, each checked; the password is handled apart. */
+function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput): Array<[column: string, value: string | number]> {
+  const changes: Array<[string, string | number]> = []
+  if (input.userNickname !== undefined) {
+    const nickname = input.userNickname.trim()
+    if (nickname === '') throw new AppError('请输入昵称')
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(nickname)) throw new AppError('昵称包含无效字符')
+    changes.push(['nickname', nickname])
+  }
+  if (input.sign !== undefined) {
+    if (user.is_authentication !== 1) throw new AppError('完成认证后才能修改简介')
+    changes.push(['sign', input.sign.trim()])
+  }
+  if (input.userAvatar !== undefined) {
+    const file = fileOfUrl(app.db, input.userAvatar)
+    if (!file || file.kind !== 'image') throw new AppError('请先上传头像图片')
+    changes.push(['avatar', `/files/${file.name}`])
+  }
+  if (input.rankSwitch !== undefined) changes.push(['rank_switch', input.rankSwitch])
+  if (input.commentSwitch !== undefined) changes.push(['comment_switch', input.commentSwitch])
+  return changes
+}
+
+export const handlers: Handlers = {
+  userTelLoginSendCode: {
+    session: 'public',
+    addressLimit: true,
+    async handle({ input, app, request }) {
+      const tel = mobile(input.userTel)
+      if (openUserByTel(app.db, tel)) throw new AppError('该手机号已注册，请直接登录')
+      await app.smsCodes.send(tel, 'register', request.ip)
+      return null
+    },
+  },
+
+  userTelForgetSendCode: {
+    session: 'public',
+    addressLimit: true,
+    async handle({ input, app, request }) {
+      const tel = mobile(input.userTel)
+      if (!openUserByTel(app.db, tel)) throw new AppError('该手机号未注册')
+      await app.smsCodes.send(tel, 'forget', request.ip)
+      return null
+    },
+  },
+
+  register: {
+    session: 'public',
+    addressLimit: true,
+    async handle({ input, app }) {
+      const tel = mobile(input.userTel)
+      const password = newPassword(input.password)
+      if (openUserByTel(app.db, tel)) throw new AppError('该手机号已注册，请直接登录')
+      const passwordHash = await hashPassword(password)
+      app.smsCodes.consume(tel, 'register', input.smsCode)
+      try {
+        createUser(app.db, app.config.dataDir, { tel, passwordHash })
+      } catch (err) {
+        if (openUserByTel(app.db, tel)) throw new AppError('该手机号已注册，请直接登录')
+        throw err
+      }
+      return null
+    },
+  },
+
+  login: {
+    session: 'public',
+    addressLimit: true,
+    async handle({ input, app }) {
+      const tel = mobile(input.tel)
+      if (input.password === '') throw new AppError('请输入密码')
+      app.loginGuard.assertOpen(tel)
+      const user = openUserByTel(app.db, tel)
+      const matches = await verifyPassword(input.password, user?.password_hash ?? (await dummy()))
+      if (!user || !matches) {
+        const closed = user ? undefined : closedUserByTel(app.db, tel)
+        if (closed && (await verifyPassword(input.password, closed.password_hash))) throw new AppError('该账号已注销')
+        app.loginGuard.recordFailure(tel)
+        throw new AppError('手机号或密码错误')
+      }
+      if (user.status === STATUS_DISABLED) throw new AppError('该账号已被停用')
+      app.loginGuard.clear(tel)
+      return { token: app.sessions.issue(user.id), userId: user.id, type: 1 }
+    },
+  },
+
+  queryUser: {
+    session: 'user',
+    handle({ app, userId }) {
+      const profile = app.profiles.load(userId)
+      if (!profile) throw new AppError('用户不存在')
+      return profile
+    },
+  },
+
+  updateUser: {
+    session: 'user',
+    async handle({ input, app, userId, token }) {
+      const user = userById(app.db, userId)
+      if (!user) throw new AppError('用户不存在')
+      if (input.userStatus !== undefined) {
+        if (input.userStatus !== STATUS_CLOSED) throw new AppError('不支持的账号状态')
+        closeAccount(app, userId)
+        return null
+      }
+      const changes = profileChanges(app, user, input)
+      let passwordHash: string | undefined
+      if (input.password !== undefined) {
+        const password = newPassword(input.password)
+        if (input.oldPassword !== undefined && !(await verifyPassword(input.oldPassword, user.password_hash))) {
+          throw new AppError('原密码错误')
+        }
+        passwordHash = await hashPassword(password)
+      }
+      if (changes.length === 0 && passwordHash === undefined) throw new AppError('没有需要修改的内容')
+      immediate(app.db, () => {
+        for (const [column, value] of changes) app.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId)
+        if (passwordHash !== undefined) {
+          app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+          // A new password ends the sessions on other devices; this one stays signed in.
+          app.sessions.endAllFor(userId, token ?? undefined)
+        }
+        app.db.prepare('UPDATE users SET updated_at = ? WHERE id = ?').run(Date.now(), userId)
+      })
+      return null
+    },
+  },
+
+  logout: {
+    session: 'optional',
+    handle({ app, token }) {
+      if (token) app.sessions.end(token)
+      return null
+    },
+  },
+
+  forgetPassword: {
+    session: 'public',
+    addressLimit: true,
+    async handle({ input, app }) {
+      const tel = mobile(input.tel)
+      const password = newPassword(input.password)
+      const user = openUserByTel(app.db, tel)
+      if (!user) throw new AppError('该手机号未注册')
+      const passwordHash = await hashPassword(password)
+      app.smsCodes.consume(tel, 'forget', input.code)
+      immediate(app.db, () => {
+        app.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, Date.now(), user.id)
+        app.sessions.endAllFor(user.id)
+      })
+      app.loginGuard.clear(tel)
+      return null
+    },
+  },
+
+  getCity: {
+    session: 'public',
+    handle({ input }) {
+      const city = cityAt(input.lat, input.lng)
+      if (!city) throw new AppError('暂时无法识别您所在的城市')
+      return { city }
+    },
+  },
+}
+
+export const accounts: AppModule = {
+  name: 'accounts',
+  handlers,
+  plugin(app) {
+    app.decorate('smsCodes', new SmsCodes(app.db, app.config, app.sms, app.signingKey))
+    app.decorate('loginGuard', new LoginGuard(app.db, app.config))
+  },
+}

@@ -1,0 +1,20 @@
+// The one list of business areas. An area adds its handlers (keyed by catalogue name) and,
+// when it needs them, routes outside the catalogue and start-up work in its plugin.
+import { accounts } from './accounts/index.js'
+import { files } from './files/index.js'
+import { settings } from './settings/index.js'
+import type { AppModule, Handlers } from './types.js'
+
+export const modules: AppModule[] = [accounts, settings, files]
+
+/** Every handler of every area; an operation claimed twice is a programming error. */
+export function allHandlers(list: AppModule[] = modules): Handlers {
+  const merged: Handlers = {}
+  for (const m of list) {
+    for (const [name, spec] of Object.entries(m.handlers ?? {})) {
+      if (name in merged) throw new Error(`operation ${name} has two handlers (second in ${m.name})`)
+      Object.assign(merged, { [name]: spec })
+    }
+  }
+  return merged
+}
