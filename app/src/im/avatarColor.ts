@@ -1,0 +1,21 @@
+// One fallback-avatar colour per account, chosen once at random and kept in device storage.
+
+export const AVATAR_COLORS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'] as const
+
+export const avatarColorKey = (account: string): string => `__yx_avatar_color_${account}__`
+
+/** The account's stored colour; a new one is picked and stored when there is none. */
+export function getAvatarColor(account: string, random: () => number = Math.random): string {
+  const key = avatarColorKey(account)
+  const stored: unknown = uni.getStorageSync(key)
+  if (typeof stored === 'string' && (AVATAR_COLORS as readonly string[]).includes(stored)) return stored
+  const index = Math.min(AVATAR_COLORS.length - 1, Math.floor(AVATAR_COLORS.length * random()))
+  const color = AVATAR_COLORS[index]
+  uni.setStorageSync(key, color)
+  return color
+}
+
+/** The fallback letters: the first two characters (UTF-16 units) of the display name. */
+export function avatarLetters(name: string): string {
+  return name.slice(0, 2)
+}

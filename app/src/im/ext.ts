@@ -1,0 +1,114 @@
+// The message extension (`ext`) the IM screens read and write, and the push fields added to
+// every outgoing message.
+import { getMsgContentTipByType } from './utils'
+
+/** One occurrence of a mention text in the body, in UTF-16 units. */
+export interface AitSegment {
+  start: number
+  end: number
+  broken: boolean
+}
+
+export interface AitEntry {
+  /** "@" followed by the mentioned person's display name. */
+  text: string
+  segments: AitSegment[]
+}
+
+/** Mention map: keyed by mentioned account, or by "ait_all" for everyone. */
+export type YxAitMsg = Record<string, AitEntry>
+
+/** Reference to the message being replied to. */
+export interface YxReplyMsg {
+  idClient: string
+  scene: string
+  from: string
+  to: string
+  idServer: string
+  time: number
+}
+
+export interface MessageExt {
+  yxAitMsg?: YxAitMsg
+  yxReplyMsg?: YxReplyMsg
+  [key: string]: unknown
+}
+
+/** Reads an extension as it arrives (JSON object text or an object); anything else is empty. */
+export function parseExt(ext: unknown): MessageExt {
+  if (ext && typeof ext === 'object' && !Array.isArray(ext)) return ext as MessageExt
+  if (typeof ext !== 'string' || !ext) return {}
+  try {
+    const value: unknown = JSON.parse(ext)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as MessageExt) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Every occurrence of `text` in `body` as a mention segment. */
+export function mentionSegments(body: string, text: string): AitSegment[] {
+  const out: AitSegment[] = []
+  if (!text) return out
+  for (let at = body.indexOf(text); at !== -1; at = body.indexOf(text, at + text.length)) {
+    out.push({ start: at, end: at + text.length, broken: false })
+  }
+  return out
+}
+
+/** The push fields of an outgoing message. */
+export interface PushInfo {
+  needPush: boolean
+  needPushBadge: boolean
+  pushPayload: string
+  pushContent: string
+  needForcePush: boolean
+  /** JSON list text of the accounts that get a forced push. */
+  forcePushIDsList: string
+  forcePushContent: string
+}
+
+export interface ForcePush {
+  forcePushIDsList: string
+  needForcePush: boolean
+}
+
+/** Turns a mention map into force-push fields. */
+export type MentionToForcePush = (aitMsg: YxAitMsg) => ForcePush | Promise<ForcePush>
+
+const NO_FORCE_PUSH: ForcePush = { forcePushIDsList: '[]', needForcePush: false }
+
+/** The send options the before-send hook sees; it keeps every member it does not know. */
+export interface OutgoingSendOptions {
+  body?: string
+  ext?: MessageExt | string
+  [key: string]: unknown
+}
+
+/** Builds the push fields of a message from its type, body and extension. */
+export async function buildPushInfo(
+  type: string,
+  options: OutgoingSendOptions,
+  toForcePush: MentionToForcePush,
+): Promise<PushInfo> {
+  const preview = getMsgContentTipByType(type, options.body)
+  const aitMsg = parseExt(options.ext).yxAitMsg
+  const force = aitMsg ? await toForcePush(aitMsg) : NO_FORCE_PUSH
+  return {
+    needPush: true,
+    needPushBadge: true,
+    pushPayload: '{}',
+    pushContent: preview,
+    needForcePush: force.needForcePush,
+    forcePushIDsList: force.forcePushIDsList,
+    forcePushContent: preview,
+  }
+}
+
+/** The before-send hook: the send options unchanged, plus `pushInfo`. */
+export function createBeforeSend(toForcePush: MentionToForcePush) {
+  return async <O extends OutgoingSendOptions>(options: O, type: string): Promise<O & { pushInfo: PushInfo }> => ({
+    ...options,
+    pushInfo: await buildPushInfo(type, options, toForcePush),
+  })
+}
