@@ -19,7 +19,7 @@ describe('Icon', () => {
     [{ width: 30, height: 40 }, '30px', '40px'],
   ])('with %j draws %s × %s', (sizeProps, width, height) => {
     const w = mount(Icon, { props: { type: 'icon-guanbi', ...sizeProps } })
-    const img = w.get('image').element as HTMLElement
+    const img = w.get('image').element as unknown as HTMLElement
     expect([img.style.width, img.style.height]).toEqual([width, height])
     expect(img.getAttribute('src')).toBe('/static/im/icon-guanbi.svg')
   })
