@@ -6,6 +6,13 @@ export const MAINLAND_MOBILE = '^1[3-9]\\d{9}$'
 
 export const Tel = Text(20)
 export const Password = Text(64)
+/** Limits of what a person may choose; the server checks them and names the broken one. */
+export const PASSWORD_MIN_LENGTH = 6
+export const PASSWORD_MAX_LENGTH = 20
+export const NICKNAME_MAX_LENGTH = 20
+export const SIGN_MAX_LENGTH = 200
+/** A password being chosen (registration, reset, change); 6 to 20 characters. */
+export const NewPassword = Text(PASSWORD_MAX_LENGTH)
 
 /** The signed-in user's profile as `queryUser` answers it; stored whole by the user store. */
 export const UserProfile = Type.Object(
@@ -50,16 +57,16 @@ export const LoginAnswer = Type.Object({
 })
 
 export const SendCodeRequest = Req({ userTel: Tel })
-export const RegisterRequest = Req({ userTel: Tel, password: Password, smsCode: Text(10) })
-export const ForgetPasswordRequest = Req({ tel: Tel, password: Password, code: Text(10) })
+export const RegisterRequest = Req({ userTel: Tel, password: NewPassword, smsCode: Text(10) })
+export const ForgetPasswordRequest = Req({ tel: Tel, password: NewPassword, code: Text(10) })
 
 export const QueryUserRequest = Req({ userId: Type.Optional(Id) })
 
-/** One change per call, as the screens make them. */
+/** One change per call, as the screens make them. The server keeps nicknames to 20 and introductions to 200 characters. */
 export const UpdateUserRequest = Req({
   userId: Type.Optional(Id),
-  userNickname: Type.Optional(Text(100)),
-  sign: Type.Optional(Text(1000)),
+  userNickname: Type.Optional(Text(20)),
+  sign: Type.Optional(Text(200)),
   userAvatar: Type.Optional(Text(500)),
   password: Type.Optional(Password),
   oldPassword: Type.Optional(Password),

@@ -1,0 +1,102 @@
+// Test support: an app on a fresh data folder, calls by catalogue name through inject (answers
+// of successful calls are checked against the operation's answer schema), and account set-up.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Value } from '@sinclair/typebox/value'
+import { operations, type OperationName } from '@vesperin/contract'
+import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
+import { buildApp } from '../src/app.js'
+import type { Config } from '../src/config.js'
+import { readOutbox } from '../src/providers/sms.js'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Test defaults: no demo community, no per-address limits in the way. */
+export const testConfig: Partial<Config> = { seedDemo: false, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000 }
+
+export function freshDir(): string {
+  return mkdtempSync(join(tmpdir(), 'vesperin-server-test-'))
+}
+
+export async function freshApp(config: Partial<Config> = {}, dataDir = freshDir()): Promise<{ app: FastifyInstance; dataDir: string; dispose(): Promise<void> }> {
+  const app = await buildApp({ dataDir, config: { ...testConfig, ...config } })
+  return {
+    app,
+    dataDir,
+    async dispose() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Calls an operation as the client does: GET with a query, POST with a JSON body. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  name: OperationName,
+  input: Record<string, unknown> = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const def = operations[name]
+  const headers: Record<string, string> = { type: '1' }
+  if (token) headers.token = token
+  const query = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]))
+  const res =
+    def.method === 'GET'
+      ? await app.inject({ method: 'GET', url: def.path, query, headers })
+      : await app.inject({ method: 'POST', url: def.path, payload: input, headers })
+  expect(res.statusCode, `${name} HTTP status`).toBe(200)
+  const body = res.json<Envelope<T>>()
+  expect(typeof body.msg).toBe('string')
+  if (body.code === 200) {
+    expect(Value.Check(def.answer, body.data), `${name} answer matches its schema: ${JSON.stringify(body.data)}`).toBe(true)
+  }
+  return body
+}
+
+/** Expects a refusal with the given code and a message containing `msg`. */
+export function expectRefused(body: Envelope, msg: string | RegExp, code = 400): void {
+  expect({ code: body.code, data: body.data }).toEqual({ code, data: null })
+  if (typeof msg === 'string') expect(body.msg).toContain(msg)
+  else expect(body.msg).toMatch(msg)
+}
+
+export function expectOk<T>(body: Envelope<T>): T {
+  expect(body, body.msg).toMatchObject({ code: 200 })
+  return body.data
+}
+
+/** The code in the newest message the outbox holds for a number. */
+export function latestCode(app: FastifyInstance, tel: string): string {
+  const [message] = readOutbox(app.db, tel, 1)
+  const code = /\d{6}/.exec(message?.text ?? '')?.[0]
+  if (!code) throw new Error(`no code was sent to ${tel}`)
+  return code
+}
+
+export async function signUp(app: FastifyInstance, tel: string, password = 'secret123'): Promise<void> {
+  expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
+  expectOk(await call(app, 'register', { userTel: tel, password, smsCode: latestCode(app, tel) }))
+}
+
+export async function logIn(app: FastifyInstance, tel: string, password = 'secret123'): Promise<{ token: string; userId: number }> {
+  const data = expectOk(await call<{ token: string; userId: number }>(app, 'login', { tel, password, address: '西安市' }))
+  return { token: data.token, userId: data.userId }
+}
+
+/** Signs up and logs in a new user. */
+export async function newUser(app: FastifyInstance, tel: string, password = 'secret123'): Promise<{ token: string; userId: number }> {
+  await signUp(app, tel, password)
+  return logIn(app, tel, password)
+}
+
+/** Row counts of tables, to show a refused call wrote nothing. */
+export function counts(app: FastifyInstance, tables: string[]): Record<string, number> {
+  return Object.fromEntries(tables.map((t) => [t, (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+}

@@ -1,0 +1,147 @@
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AppError } from '../src/http/errors.js'
+import { SIGNING_KEY_FILE, loadSigningKey } from '../src/providers/keys.js'
+import { StubLogistics } from '../src/providers/logistics.js'
+import { yuanToCents, type Payment } from '../src/providers/payments.js'
+import { SANDBOX_CONFIRM_PATH } from '../src/providers/sandbox.js'
+import { expectRefused, freshApp, freshDir, newUser, type Envelope } from './helpers.js'
+
+let app: FastifyInstance
+let dataDir: string
+let dispose: () => Promise<void>
+let buyer: { token: string; userId: number }
+let stranger: { token: string; userId: number }
+const paidOrders: Payment[] = []
+const paidTopUps: string[] = []
+
+beforeAll(async () => {
+  ;({ app, dataDir, dispose } = await freshApp())
+  buyer = await newUser(app, '13900007771')
+  stranger = await newUser(app, '13900007772')
+  app.payments.onPaid('order', (payment, db) => {
+    paidOrders.push(payment)
+    db.prepare("INSERT INTO meta (key, value) VALUES ('order-' || ?, 'paid')").run(payment.ref)
+  })
+  app.payments.onPaid('recharge', (payment) => paidTopUps.push(payment.ref))
+  app.payments.onPaid('failing', () => {
+    throw new AppError('库存不足')
+  })
+})
+afterAll(() => dispose())
+
+const confirm = async (orderString: string, action: 'confirm' | 'cancel', token: string | null = buyer.token) => {
+  const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: token ? { token } : {}, payload: { orderString, action } })
+  expect(res.statusCode).toBe(200)
+  return res.json<Envelope<{ status: string }>>()
+}
+
+const newOrder = (kind = 'order', ref: string | number = Math.random().toString(36).slice(2)) =>
+  app.payments.createAlipay({ kind, ref, userId: buyer.userId, amount: '12.5', subject: '二手自行车' })
+
+describe('sandbox alipay cashier', () => {
+  it('hands out a signed, URL-encoded order string', () => {
+    const { tradeNo, orderString } = newOrder()
+    const fields = new URLSearchParams(orderString)
+    expect([...fields.keys()]).toEqual(['sandbox', 'tradeNo', 'amount', 'subject', 'sign'])
+    expect(Object.fromEntries(fields)).toMatchObject({ sandbox: '1', tradeNo, amount: '12.50', subject: '二手自行车' })
+    expect(fields.get('sign')).toMatch(/^[0-9a-f]{64}$/)
+    expect(app.payments.get(tradeNo)).toMatchObject({ status: 'pending', amountCents: 1250, userId: buyer.userId })
+  })
+
+  it('confirms: the payment is paid and its kind is told exactly once', async () => {
+    const { tradeNo, orderString } = newOrder('order', 'A-1')
+    const before = paidOrders.length
+    expect(await confirm(orderString, 'confirm')).toEqual({ code: 200, msg: 'ok', data: { status: 'paid' } })
+    expect(await confirm(orderString, 'confirm')).toEqual({ code: 200, msg: 'ok', data: { status: 'paid' } })
+    expect(app.payments.notifyPaid(tradeNo).applied).toBe(false)
+    expect(paidOrders.length - before).toBe(1)
+    expect(paidOrders.at(-1)).toMatchObject({ tradeNo, ref: 'A-1', status: 'paid' })
+    expect(paidTopUps).not.toContain('A-1')
+    expect(app.payments.get(tradeNo)?.paidAt).toBeTypeOf('number')
+  })
+
+  it('cancels without closing: the same order can be paid later', async () => {
+    const { tradeNo, orderString } = newOrder('recharge', 'R-1')
+    expect((await confirm(orderString, 'cancel')).data).toEqual({ status: 'cancelled' })
+    expect(app.payments.get(tradeNo)?.status).toBe('pending')
+    expect(paidTopUps).not.toContain('R-1')
+    expect((await confirm(orderString, 'confirm')).data).toEqual({ status: 'paid' })
+    expect(paidTopUps).toContain('R-1')
+  })
+
+  it('refuses forged and altered order strings', async () => {
+    const { orderString } = newOrder()
+    const altered = orderString.replace('amount=12.50', 'amount=0.01')
+    const resigned = orderString.replace(/sign=[0-9a-f]+$/, `sign=${'0'.repeat(64)}`)
+    for (const forged of [altered, resigned, orderString.split('&sign=')[0], 'sandbox=1&tradeNo=1&sign=abc', 'nonsense']) {
+      expectRefused(await confirm(forged, 'confirm'), '订单签名无效')
+    }
+  })
+
+  it("refuses someone else's payment and an anonymous confirm", async () => {
+    const { tradeNo, orderString } = newOrder()
+    expectRefused(await confirm(orderString, 'confirm', stranger.token), '只能支付自己的订单', 403)
+    expectRefused(await confirm(orderString, 'confirm', null), '请先登录', 500002)
+    expect(app.payments.get(tradeNo)?.status).toBe('pending')
+  })
+
+  it('refuses a closed payment', async () => {
+    const { tradeNo, orderString } = newOrder()
+    expect(app.payments.close(tradeNo)).toBe(true)
+    expectRefused(await confirm(orderString, 'confirm'), '交易已关闭')
+    expect(app.payments.close(tradeNo)).toBe(false)
+  })
+
+  it('undoes the whole notification when a listener refuses', async () => {
+    const { tradeNo, orderString } = newOrder('failing')
+    expectRefused(await confirm(orderString, 'confirm'), '库存不足')
+    expect(app.payments.get(tradeNo)?.status).toBe('pending')
+  })
+
+  it('refuses an action that is not one', async () => {
+    const { orderString } = newOrder()
+    const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: { token: buyer.token }, payload: { orderString, action: 'steal' } })
+    expectRefused(res.json(), '操作格式不正确')
+  })
+
+  it.each([
+    ['12.5', 1250],
+    ['0.01', 1],
+    [12.34, 1234],
+    ['100', 10000],
+  ])('reads the amount %s as %i cents', (amount, cents) => {
+    expect(yuanToCents(amount)).toBe(cents)
+  })
+
+  it.each(['1.234', '-1', 'abc', '', '1e3'])('refuses the amount "%s"', (amount) => {
+    expect(() => yuanToCents(amount)).toThrow('金额格式不正确')
+  })
+
+  it('refuses a payment of nothing', () => {
+    expect(() => app.payments.createAlipay({ kind: 'order', ref: 1, userId: buyer.userId, amount: '0', subject: 'x' })).toThrow('支付金额必须大于0')
+  })
+
+  it('keeps the signing key in the data folder, readable by its owner only, unless one is configured', () => {
+    const key = loadSigningKey(dataDir, '')
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(loadSigningKey(dataDir, '')).toBe(key)
+    expect(statSync(join(dataDir, SIGNING_KEY_FILE)).mode & 0o077).toBe(0)
+    expect(loadSigningKey(freshDir(), 'configured-key-of-the-operator-0123456789')).toBe('configured-key-of-the-operator-0123456789')
+  })
+})
+
+describe('logistics stub', () => {
+  it('moves the track on with the time since shipping, newest first', async () => {
+    const shippedAt = Date.UTC(2027, 0, 1)
+    const stub = new StubLogistics()
+    const track = (hours: number) => stub.track({ company: '顺丰速运', trackingNo: 'SF1234567890', shippedAt }, shippedAt + hours * 3600_000)
+    expect((await track(1)).map((s) => s.context)).toEqual(['【沙箱】顺丰速运已揽收，运单号 SF1234567890'])
+    const later = await track(31)
+    expect(later).toHaveLength(4)
+    expect(later[0].context).toContain('派送中')
+    expect((await track(48))[0].context).toContain('已签收')
+  })
+})
