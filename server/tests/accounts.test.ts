@@ -93,7 +93,9 @@ describe('account flows', () => {
     const profile = expectOk(await call<Record<string, unknown>>(app, 'queryUser', { userId: me.userId }, me.token))
     expect(profile).toMatchObject({ userNickname: '新昵称', userAvatar: avatar, rankSwitch: 0, commentSwitch: 0 })
 
-    expectOk(await call(app, 'updateUser', { userId: me.userId, password: 'changed456' }, me.token))
+    expectRefused(await call(app, 'updateUser', { userId: me.userId, password: 'changed456' }, me.token), '请输入原密码')
+    expectRefused(await call(app, 'updateUser', { password: 'changed456', oldPassword: 'wrong-one' }, me.token), '原密码错误')
+    expectOk(await call(app, 'updateUser', { userId: me.userId, password: 'changed456', oldPassword: 'secret123' }, me.token))
     // The device that changed it stays signed in; the other one is signed out.
     expectOk(await call(app, 'queryUser', {}, me.token))
     expectRefused(await call(app, 'queryUser', {}, other.token), '请先登录', 500002)
@@ -206,8 +208,8 @@ describe('refusals', () => {
 
   it.each([
     ['', '请输入密码'],
-    ['12345', '密码长度应为6到32位'],
-    ['x'.repeat(33), '密码长度应为6到32位'],
+    ['12345', '密码长度应为6到20位'],
+    ['x'.repeat(21), '密码不能超过20个字符'],
     [' secret123', '密码首尾不能有空格'],
   ])('refuses the new password "%s"', async (password, msg) => {
     const tel = nextTel()

@@ -62,13 +62,13 @@ export const ForgetPasswordRequest = Req({ tel: Tel, password: NewPassword, code
 
 export const QueryUserRequest = Req({ userId: Type.Optional(Id) })
 
-/** One change per call, as the screens make them. The server keeps nicknames to 20 and introductions to 200 characters. */
+/** One change per call, as the screens make them. */
 export const UpdateUserRequest = Req({
   userId: Type.Optional(Id),
-  userNickname: Type.Optional(Text(20)),
-  sign: Type.Optional(Text(200)),
+  userNickname: Type.Optional(Text(NICKNAME_MAX_LENGTH)),
+  sign: Type.Optional(Text(SIGN_MAX_LENGTH)),
   userAvatar: Type.Optional(Text(500)),
-  password: Type.Optional(Password),
+  password: Type.Optional(NewPassword),
   oldPassword: Type.Optional(Password),
   userStatus: Type.Optional(Type.Integer()),
   rankSwitch: Type.Optional(Flag),

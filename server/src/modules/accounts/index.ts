@@ -51,6 +51,7 @@ function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput)
     changes.push(['nickname', nickname])
   }
   if (input.sign !== undefined) {
+    if (input.sign.trim() === '') throw new AppError('请输入简介')
     if (user.is_authentication !== 1) throw new AppError('完成认证后才能修改简介')
     changes.push(['sign', input.sign.trim()])
   }
@@ -150,7 +151,11 @@ export const handlers: Handlers = {
       let passwordHash: string | undefined
       if (input.password !== undefined) {
         const password = newPassword(input.password)
-        if (input.oldPassword !== undefined && !(await verifyPassword(input.oldPassword, user.password_hash))) {
+        // The current password is asked for too, so a session alone cannot take the account over.
+        if (!input.oldPassword) throw new AppError('请输入原密码')
+        app.loginGuard.assertOpen(user.tel)
+        if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
+          app.loginGuard.recordFailure(user.tel)
           throw new AppError('原密码错误')
         }
         passwordHash = await hashPassword(password)

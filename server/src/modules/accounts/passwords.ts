@@ -1,5 +1,8 @@
 // Password hashing with scrypt (node:crypto). Stored as `scrypt$N$r$p$salt$hash`, base64 parts.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { schemas } from '@vesperin/contract'
+
+const { PASSWORD_MIN_LENGTH: MIN, PASSWORD_MAX_LENGTH: MAX } = schemas.account
 
 const N = 16384
 const R = 8
@@ -24,10 +27,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-/** The password rule of the server: 6 to 32 characters, no blanks at either end. */
+/** The password rule of the server: 6 to 20 characters, no blanks at either end. */
 export function passwordProblem(password: string): string | null {
   if (password === '') return '请输入密码'
   if (password.trim() !== password) return '密码首尾不能有空格'
-  if ([...password].length < 6 || [...password].length > 32) return '密码长度应为6到32位'
+  const length = [...password].length
+  if (length < MIN || length > MAX) return `密码长度应为${MIN}到${MAX}位`
   return null
 }
