@@ -3,9 +3,10 @@
 import { accounts } from './accounts/index.js'
 import { files } from './files/index.js'
 import { settings } from './settings/index.js'
+import { support } from './support/index.js'
 import type { AppModule, Handlers } from './types.js'
 
-export const modules: AppModule[] = [accounts, settings, files]
+export const modules: AppModule[] = [accounts, settings, files, support]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */
 export function allHandlers(list: AppModule[] = modules): Handlers {

@@ -1,0 +1,56 @@
+// Operator commands of the support area, run by the server's command line (src/admin.ts):
+//   help list                                    every help article
+//   help add <audience> <title> <html...>        add one (audience 0 everyone, 1 not verified, 2 verified)
+//   feedback list [count]                        the newest problem reports (20 by default)
+import type { Db } from '../../db/index.js'
+import { maskTel } from '../../providers/sms.js'
+import { latestFeedback } from './feedback.js'
+import { addHelp, allHelp, AUDIENCES, type Audience } from './help.js'
+
+type Print = (line: string) => void
+export type SupportCommand = (db: Db, args: string[], print: Print) => void
+
+const AUDIENCE_NAMES: Record<Audience, string> = { 0: 'everyone', 1: 'not verified', 2: 'verified' }
+
+export const SUPPORT_USAGE = `  help list                 every help article
+  help add <audience> <title> <html...>
+                            add a help article (audience 0 everyone, 1 not verified, 2 verified)
+  feedback list [count]     the newest problem reports (20 by default)`
+
+const oneLine = (text: string, max: number) => {
+  const flat = text.replace(/\s+/g, ' ').trim()
+  return [...flat].length > max ? `${[...flat].slice(0, max).join('')}…` : flat
+}
+
+export const supportCommands: Record<string, SupportCommand> = {
+  help(db, [action, ...rest], print) {
+    if (action === 'list') {
+      const articles = allHelp(db)
+      if (articles.length === 0) return print('no help articles')
+      for (const a of articles) print(`#${a.id}  [${AUDIENCE_NAMES[a.audience]}]  ${a.title}`)
+      return
+    }
+    if (action === 'add') {
+      const [audienceText, title, ...content] = rest
+      const audience = Number(audienceText) as Audience
+      if (!AUDIENCES.includes(audience) || audienceText?.trim() === '') throw new Error('help add needs an audience: 0, 1 or 2')
+      if (!title) throw new Error('help add needs a title')
+      const id = addHelp(db, { audience, title, content: content.join(' ') })
+      return print(`added help article #${id}`)
+    }
+    throw new Error('help needs "list" or "add"')
+  },
+  feedback(db, [action, countText], print) {
+    if (action !== 'list') throw new Error('feedback needs "list"')
+    const count = countText === undefined ? 20 : Number(countText)
+    if (!Number.isInteger(count) || count < 1 || count > 1000) throw new Error('the count must be a whole number from 1 to 1000')
+    const reports = latestFeedback(db, count)
+    if (reports.length === 0) return print('no feedback')
+    for (const r of reports) {
+      const contact = r.contact ? `  contact ${r.contact}` : ''
+      print(`#${r.id}  ${new Date(r.createdAt).toISOString()}  user ${r.userId} (${maskTel(r.tel)})${contact}`)
+      print(`    ${oneLine(r.context, 200)}`)
+      for (const url of r.pictures) print(`    picture ${url}`)
+    }
+  },
+}

@@ -1,0 +1,72 @@
+// Support: the privacy switches, the help centre, and problem reports with pictures.
+import { schemas } from '@vesperin/contract'
+import type { FastifyInstance } from 'fastify'
+import { AppError } from '../../http/errors.js'
+import { fileOfUrl } from '../files/storage.js'
+import type { AppModule, Handlers } from '../types.js'
+import { saveFeedback } from './feedback.js'
+import { helpById, listHelp } from './help.js'
+import { privacySwitches } from './switches.js'
+
+const { FEEDBACK_MAX_PICTURES } = schemas.support
+
+/** The stored pictures an `annex` names, in its order; each must be an image the user uploaded. */
+function annexPictures(app: FastifyInstance, userId: number, annex: string | undefined): string[] {
+  if (annex === undefined) return []
+  const urls = annex
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '')
+  if (urls.length > FEEDBACK_MAX_PICTURES) throw new AppError(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
+  const names = urls.map((url) => {
+    const file = fileOfUrl(app.db, url)
+    if (!file || file.kind !== 'image' || file.userId !== userId) throw new AppError('问题图片无效，请重新上传')
+    return file.name
+  })
+  if (new Set(names).size !== names.length) throw new AppError('问题图片重复，请删除后重新上传')
+  return names
+}
+
+export const handlers: Handlers = {
+  querySwitch: {
+    session: 'user',
+    handle({ db, userId }) {
+      const switches = privacySwitches(db, userId)
+      if (!switches) throw new AppError('用户不存在')
+      return switches
+    },
+  },
+
+  userListHelpCenter: {
+    session: 'user',
+    handle({ db, input }) {
+      return listHelp(db, input.type === 1 ? 1 : 2, input.page, input.size)
+    },
+  },
+
+  userQueryHelpCenter: {
+    session: 'user',
+    handle({ db, input }) {
+      const id = String(input.helpCenterId).trim()
+      const article = id === '' ? undefined : helpById(db, Number(id))
+      if (!article) throw new AppError('帮助文章不存在')
+      return { content: article.content, title: article.title }
+    },
+  },
+
+  saveFeedback: {
+    session: 'user',
+    addressLimit: true,
+    handle({ app, input, userId }) {
+      const context = input.context.trim()
+      if (context === '') throw new AppError('请输入反馈内容')
+      const contact = (input.contact ?? '').trim()
+      // eslint-disable-next-line no-control-regex
+      if (/[\u0000-\u001f\u007f]/.test(contact)) throw new AppError('联系方式包含无效字符')
+      saveFeedback(app.db, { userId, context, contact, pictures: annexPictures(app, userId, input.annex) })
+      return null
+    },
+  },
+}
+
+export const support: AppModule = { name: 'support', handlers }
