@@ -5,6 +5,7 @@ import type { GroupName, OperationDef } from './operation.js'
 export { operations, uploadRoutes } from './catalogue.js'
 export type { Envelope, GroupName, Method, OperationDef, RequestOf, AnswerOf } from './operation.js'
 export * as schemas from './schemas/index.js'
+export * as im from './im.js'
 
 export type Operations = typeof operations
 export type OperationName = keyof Operations
