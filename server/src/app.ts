@@ -54,9 +54,10 @@ async function serveSite(app: FastifyInstance): Promise<(request: FastifyRequest
   const dir = app.config.h5Dir
   if (!dir || !existsSync(join(dir, 'index.html'))) return () => false
   await app.register(staticFiles, { root: dir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
-  // Paths the site routes itself fall back to its page.
+  // Page paths the site routes itself fall back to its page; a missing asset stays missing.
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
+    if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0])) return false
     void reply.header('cache-control', 'no-cache').sendFile('index.html')
     return true
   }

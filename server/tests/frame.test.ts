@@ -147,6 +147,7 @@ describe('the H5 site', () => {
       expect(index.body).toContain('<title>Vesperin</title>')
       expect((await site.inject({ method: 'GET', url: '/pages/MyLogin/MyLogin' })).body).toContain('<title>Vesperin</title>')
       expect((await site.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+      expect((await site.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
       expectRefused((await site.inject({ method: 'GET', url: '/api/v1/nothing' })).json(), '接口不存在', 404)
       expect((await site.inject({ method: 'GET', url: '/files/missing.png' })).statusCode).toBe(404)
       expect((await site.inject({ method: 'GET', url: '/../vesperin.sqlite' })).body).not.toContain('SQLite')

@@ -35,7 +35,12 @@ function closeAccount(app: FastifyInstance, userId: number): void {
     app.db.prepare('UPDATE users SET status = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(STATUS_CLOSED, Date.now(), Date.now(), userId)
     app.sessions.endAllFor(userId)
   })
-  app.accountEvents.emit('closed', userId)
+  try {
+    app.accountEvents.emit('closed', userId)
+  } catch (err) {
+    // The account is closed either way; a listener's failure is its own.
+    app.log.error({ err, userId }, 'an account-closed listener failed')
+  }
 }
 
 type UpdateInput = RequestOfOp<'updateUser'>
