@@ -85,13 +85,24 @@ export interface OutgoingSendOptions {
   [key: string]: unknown
 }
 
+/** The longest push text the IM service takes; longer previews are cut (a push shows one line). */
+export const PUSH_CONTENT_MAX = 500
+
+/** Cuts a text to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text
+  const cut = text.slice(0, max)
+  const last = cut.charCodeAt(cut.length - 1)
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut
+}
+
 /** Builds the push fields of a message from its type, body and extension. */
 export async function buildPushInfo(
   type: string,
   options: OutgoingSendOptions,
   toForcePush: MentionToForcePush,
 ): Promise<PushInfo> {
-  const preview = getMsgContentTipByType(type, options.body)
+  const preview = cutText(getMsgContentTipByType(type, options.body), PUSH_CONTENT_MAX)
   const aitMsg = parseExt(options.ext).yxAitMsg
   const force = aitMsg ? await toForcePush(aitMsg) : NO_FORCE_PUSH
   return {

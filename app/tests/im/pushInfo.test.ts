@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildPushInfo, createBeforeSend, mentionSegments, parseExt, type YxAitMsg } from '@/im/ext'
+import { buildPushInfo, createBeforeSend, cutText, mentionSegments, parseExt, PUSH_CONTENT_MAX, type YxAitMsg } from '@/im/ext'
 
 const noMention = vi.fn(() => {
   throw new Error('no mention map: the conversion is not asked')
@@ -45,6 +45,25 @@ describe('before-send hook', () => {
     expect(info.needForcePush).toBe(true)
     const none = await buildPushInfo('text', { body: 'x', ext: { yxReplyMsg: { idClient: 'c' } } as never }, noMention)
     expect(none).toMatchObject({ needForcePush: false, forcePushIDsList: '[]' })
+  })
+})
+
+describe('push text length', () => {
+  it('cuts a long body to what the service takes, the message body itself untouched', async () => {
+    const body = '长'.repeat(PUSH_CONTENT_MAX + 20)
+    const sent = await createBeforeSend(noMention)({ body }, 'text')
+    expect(sent.body).toBe(body)
+    expect(sent.pushInfo.pushContent).toBe('长'.repeat(PUSH_CONTENT_MAX))
+    expect(sent.pushInfo.forcePushContent).toBe(sent.pushInfo.pushContent)
+  })
+
+  it.each([
+    ['abc', 5, 'abc'],
+    ['abcdef', 3, 'abc'],
+    ['ab😀c', 3, 'ab'],
+    ['ab😀c', 4, 'ab😀'],
+  ])('cutText(%j, %i) is %j', (text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut)
   })
 })
 
