@@ -43,6 +43,9 @@ export async function openPhone(browser: Browser, origin: string): Promise<Phone
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console error: ${m.text()}`)
   })
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`HTTP ${r.status()} ${r.url()}`)
+  })
   return { context, page, errors }
 }
 
