@@ -2,15 +2,22 @@
 //   npm run admin -- sms-outbox <tel>          the latest messages sent to a number
 //   npm run admin -- setting <KEY>             a platform setting's value
 //   npm run admin -- setting <KEY> <value>     change it (takes effect at once, also while the server runs)
+//   npm run admin -- notice | version | recommend ...   notices, the current release, recommended people
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
 import { readSetting, writeSetting } from './modules/settings/store.js'
+import { recommendCommands, recommendUsage } from './modules/home/admin.js'
+import { versionCommands, versionUsage } from './modules/mine/admin.js'
+import { noticeCommands, noticeUsage } from './modules/notices/admin.js'
 import { readOutbox } from './providers/sms.js'
 
 const USAGE = `usage: npm run admin -- <command>
   sms-outbox <tel>          the latest messages sent to a number
-  setting <KEY> [value]     show a platform setting, or change it`
+  setting <KEY> [value]     show a platform setting, or change it
+${noticeUsage}
+${versionUsage}
+${recommendUsage}`
 
 type Command = (db: Db, args: string[], print: (line: string) => void) => void
 
@@ -30,6 +37,9 @@ const commands: Record<string, Command> = {
     const value = readSetting(db, key)
     print(value === null ? `${key} is not set` : `${key} = ${String(value)}`)
   },
+  ...noticeCommands,
+  ...versionCommands,
+  ...recommendCommands,
 }
 
 /** Runs one command; returns the exit code. */

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Count, Flag, Id, PageFields, Paged, RecordId, Req, Yuan } from './common.js'
-import { VipType } from './products.js'
+import { ProductStatus, VipType } from './products.js'
 
 /** The fields that draw a person's chip: id, avatar and nickname. */
 export const PersonFields = {
@@ -101,6 +101,8 @@ export const FootprintRecord = Type.Object(
     userCity: Type.Optional(Type.String()),
     wantCount: Type.Optional(Count),
     viewCount: Type.Optional(Count),
+    /** The product's status now (it may have sold or left the shelf since the visit). */
+    status: Type.Optional(ProductStatus),
     /** Set by the client: the list page the row arrived in. */
     page: Type.Optional(Type.Integer({ minimum: 1 })),
   },

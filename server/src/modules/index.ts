@@ -2,11 +2,16 @@
 // when it needs them, routes outside the catalogue and start-up work in its plugin.
 import { accounts } from './accounts/index.js'
 import { files } from './files/index.js'
+import { footprints } from './footprints/index.js'
+import { home } from './home/index.js'
+import { mine } from './mine/index.js'
+import { notices } from './notices/index.js'
+import { products } from './products/index.js'
 import { settings } from './settings/index.js'
 import { support } from './support/index.js'
 import type { AppModule, Handlers } from './types.js'
 
-export const modules: AppModule[] = [accounts, settings, files, support]
+export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */
 export function allHandlers(list: AppModule[] = modules): Handlers {

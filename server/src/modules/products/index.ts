@@ -1,0 +1,125 @@
+// Products as buyers browse them: the public feed and its search (`showProduct`), one seller's
+// items (`userListProduct`) and the view count (`addLl`). Publishing and managing items write
+// the same table.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { AppError, CODE_FORBIDDEN } from '../../http/errors.js'
+import { addFieldLabels } from '../../http/validation.js'
+import type { AppModule, Handlers } from '../types.js'
+import { seedMarket } from './seed.js'
+import {
+  PRODUCT_COLUMNS,
+  STATUS_ON_SALE,
+  STATUS_SOLD,
+  containsPattern,
+  productRecord,
+  type ProductRecord,
+  type ProductRow,
+} from './rows.js'
+
+addFieldLabels({ productId: '商品', searchValue: '搜索内容', status: '商品状态' })
+
+export interface ProductPage {
+  list: ProductRecord[]
+  total: number
+}
+
+const offsetOf = (page: number, size: number) => (page - 1) * size
+
+/** Pinned first, then SVIP sellers' items, then the newest. */
+const FEED_ORDER = 'p.is_top DESC, p.seller_svip DESC, p.created_at DESC, p.id DESC'
+
+/** The public feed (or the part of it whose title contains `search`), one page. */
+export function feedPage(db: Db, page: number, size: number, search = ''): ProductPage {
+  const text = search.trim()
+  const where = text ? `p.in_feed = 1 AND p.title LIKE ? ESCAPE '\\'` : 'p.in_feed = 1'
+  const args = text ? [containsPattern(text)] : []
+  const rows = db
+    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE ${where} ORDER BY ${FEED_ORDER} LIMIT ? OFFSET ?`)
+    .all(...args, size, offsetOf(page, size)) as ProductRow[]
+  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(...args) as number
+  return { list: rows.map((r) => productRecord(r)), total }
+}
+
+/** Statuses anyone may list of a seller (on sale, sold); the others only the seller sees. */
+const PUBLIC_STATUSES = new Set([STATUS_ON_SALE, STATUS_SOLD])
+
+export interface SellerQuery {
+  sellerId: number
+  status: number
+  page: number
+  size: number
+  search?: string
+  /** The signed-in user asking, if any. */
+  viewerId: number | null
+}
+
+/**
+ * One seller's items of one status. Other people see the items on sale and sold that are
+ * offered on the homepage, and nothing of a closed account; the seller sees everything.
+ */
+export function sellerPage(db: Db, q: SellerQuery): ProductPage {
+  const own = q.viewerId !== null && q.viewerId === q.sellerId
+  if (!own && !PUBLIC_STATUSES.has(q.status)) throw new AppError('只能查看自己的下架或违规商品', CODE_FORBIDDEN)
+  const conditions = ['p.user_id = ?', 'p.status = ?']
+  const args: Array<string | number> = [q.sellerId, q.status]
+  if (!own) conditions.push('p.show_position IN (1, 3)', 'p.seller_active = 1')
+  const text = (q.search ?? '').trim()
+  if (text) {
+    conditions.push(`p.title LIKE ? ESCAPE '\\'`)
+    args.push(containsPattern(text))
+  }
+  const where = conditions.join(' AND ')
+  const rows = db
+    .prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE ${where}
+       ORDER BY p.is_top DESC, p.sort IS NULL, p.sort ASC, p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, q.size, offsetOf(q.page, q.size)) as ProductRow[]
+  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(...args) as number
+  return { list: rows.map((r) => productRecord(r, own)), total }
+}
+
+/** Counts one more view of a product; false when there is no such product. */
+export function addView(db: Db, productId: number): boolean {
+  return db.prepare('UPDATE products SET view_count = view_count + 1 WHERE id = ?').run(productId).changes === 1
+}
+
+export const handlers: Handlers = {
+  showProduct: {
+    session: 'public',
+    handle({ input, db }) {
+      return feedPage(db, input.page, input.size, input.searchValue ?? '')
+    },
+  },
+
+  userListProduct: {
+    // `userId` names the seller whose items are shown, not the one asking.
+    session: 'optional',
+    subjectUserId: true,
+    handle({ input, db, userId }) {
+      return sellerPage(db, {
+        sellerId: Number(input.userId),
+        status: input.status,
+        page: input.page,
+        size: input.size,
+        search: input.searchValue,
+        viewerId: userId,
+      })
+    },
+  },
+
+  addLl: {
+    session: 'public',
+    handle({ input, db }) {
+      if (!addView(db, Number(input.productId))) throw new AppError('商品不存在')
+      return null
+    },
+  },
+}
+
+export const products: AppModule = {
+  name: 'products',
+  handlers,
+  seed: (app: FastifyInstance, users) => seedMarket(app, users),
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { addItem, member } from './market.js'
+
+interface Footprint {
+  productId: number
+  productName: string
+  productPrice: string
+  productImg: string
+  userId: number
+  userNickname: string
+  status: number
+}
+
+let app: FastifyInstance
+let dispose: () => Promise<void>
+
+beforeAll(async () => {
+  ;({ app, dispose } = await freshApp())
+})
+afterAll(() => dispose())
+
+describe('footprints', () => {
+  it('keeps one footprint per product, the newest visit first, and counts them on the profile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-03-01T08:00:00Z') })
+    try {
+      const seller = await member(app)
+      const me = await member(app)
+      const [a, b, c] = ['台灯', '耳机', '相机'].map((title) => addItem(app, seller.userId, { title, annex: `/files/${title}1.png,/files/${title}2.png` }))
+      for (const id of [a, b, c, a]) {
+        expectOk(await call(app, 'saveUserFootprint', { productId: id, userId: me.userId }, me.token))
+        vi.setSystemTime(Date.now() + 1000)
+      }
+      app.db.prepare('UPDATE products SET status = 3 WHERE id = ?').run(b)
+      const page = expectOk(await call<{ list: Footprint[]; total: number }>(app, 'userListUserFootprint', { page: 1, size: 10, userId: me.userId }, me.token))
+      expect(page.total).toBe(3)
+      expect(page.list.map((f) => f.productId)).toEqual([a, c, b])
+      expect(page.list[0]).toMatchObject({ productName: '台灯', productPrice: '110.00', productImg: '/files/台灯1.png,/files/台灯2.png', userId: seller.userId })
+      expect(page.list[2].status).toBe(3)
+      const second = expectOk(await call<{ list: Footprint[] }>(app, 'userListUserFootprint', { page: 2, size: 2, userId: me.userId }, me.token))
+      expect(second.list.map((f) => f.productId)).toEqual([b])
+
+      const profile = expectOk(await call<{ userFootprintCount: number }>(app, 'queryUser', {}, me.token))
+      expect(profile.userFootprintCount).toBe(3)
+      // Someone else's footprints are their own.
+      const other = expectOk(await call<{ total: number }>(app, 'userListUserFootprint', { page: 1, size: 10, userId: seller.userId }, seller.token))
+      expect(other.total).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('refuses a footprint without a session, for someone else, or of a product that does not exist', async () => {
+    const seller = await member(app)
+    const me = await member(app)
+    const id = addItem(app, seller.userId)
+    const before = counts(app, ['footprints'])
+    expectRefused(await call(app, 'saveUserFootprint', { productId: id, userId: me.userId }), '请先登录', 500002)
+    expectRefused(await call(app, 'saveUserFootprint', { productId: id, userId: seller.userId }, me.token), '无权操作', 403)
+    expectRefused(await call(app, 'saveUserFootprint', { productId: 987_654, userId: me.userId }, me.token), '商品不存在')
+    expectRefused(await call(app, 'saveUserFootprint', { userId: me.userId }, me.token), '商品')
+    expectRefused(await call(app, 'userListUserFootprint', { page: 1, size: 10, userId: seller.userId }, me.token), '无权操作', 403)
+    expectRefused(await call(app, 'userListUserFootprint', { page: 1, size: 10, userId: me.userId }), '请先登录', 500002)
+    expect(counts(app, ['footprints'])).toEqual(before)
+  })
+})

@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { addItem, member } from './market.js'
+
+interface Row {
+  productId: number
+  title: string
+  price: string
+  actualHandPrice?: string
+  userId: number
+  userNickname: string
+  vipType: number
+  viewCount: number
+  status?: number
+  createTime: string
+}
+interface Page {
+  list: Row[]
+  total: number
+}
+
+let app: FastifyInstance
+let dispose: () => Promise<void>
+
+beforeAll(async () => {
+  ;({ app, dispose } = await freshApp())
+})
+afterAll(() => dispose())
+
+const feed = async (input: Record<string, unknown>) => expectOk(await call<Page>(app, 'showProduct', { page: 1, size: 10, ...input }))
+const titles = (page: Page) => page.list.map((r) => r.title)
+
+describe('showProduct: the public feed', () => {
+  it('puts pinned items first, then SVIP sellers’ items, then the newest, with the seller joined in', async () => {
+    const plain = await member(app)
+    const svip = await member(app, 2)
+    const vip = await member(app, 1)
+    app.db.prepare("UPDATE users SET nickname = '老周', city = '咸阳市' WHERE id = ?").run(svip.userId)
+    addItem(app, plain.userId, { title: 'A旧' })
+    addItem(app, svip.userId, { title: 'B超级会员旧' })
+    addItem(app, vip.userId, { title: 'C会员' })
+    addItem(app, plain.userId, { title: 'D置顶', isTop: 1 })
+    addItem(app, svip.userId, { title: 'E超级会员新', priceCents: 12345 })
+    addItem(app, plain.userId, { title: 'F最新' })
+    // Not in the feed: off the shelf, sold, removed, homepage only.
+    addItem(app, plain.userId, { title: 'X下架', status: 2 })
+    addItem(app, plain.userId, { title: 'X已售', status: 3 })
+    addItem(app, plain.userId, { title: 'X违规', status: 4 })
+    addItem(app, plain.userId, { title: 'X主页', showPosition: 3 })
+    addItem(app, plain.userId, { title: 'G首页', showPosition: 2 })
+
+    const page = await feed({})
+    expect(titles(page)).toEqual(['D置顶', 'E超级会员新', 'B超级会员旧', 'G首页', 'F最新', 'C会员', 'A旧'])
+    expect(page.total).toBe(7)
+    const e = page.list[1]
+    expect(e).toMatchObject({ price: '123.45', userId: svip.userId, userNickname: '老周', userCity: '咸阳市', vipType: 2, status: 1 })
+    expect(e.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // What the seller receives is the seller's business.
+    expect(e).not.toHaveProperty('actualHandPrice')
+
+    // Membership and accounts change the feed at once.
+    app.db.prepare('UPDATE users SET vip_type = 0 WHERE id = ?').run(svip.userId)
+    expect(titles(await feed({})).slice(0, 3)).toEqual(['D置顶', 'G首页', 'F最新'])
+    expectOk(await call(app, 'updateUser', { userStatus: 3 }, plain.token))
+    expect(titles(await feed({}))).toEqual(['E超级会员新', 'C会员', 'B超级会员旧'])
+  })
+
+  it('pages by size with the total of all pages, a short last page and an empty page after it', async () => {
+    const seller = await member(app)
+    for (let i = 0; i < 23; i++) addItem(app, seller.userId, { title: `分页${i}`, createdAt: 1_900_000_000_000 + i })
+    const total = (await feed({})).total
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => feed({ page: p })))
+    expect(total).toBeGreaterThan(23)
+    expect(pages.map((p) => p.list.length)).toEqual([0, 1, 2, 3].map((i) => Math.max(0, Math.min(10, total - 10 * i))))
+    expect(pages.every((p) => p.total === total)).toBe(true)
+    const ids = pages.flatMap((p) => p.list.map((r) => r.productId))
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(titles(pages[0]).slice(0, 3)).toEqual(['分页22', '分页21', '分页20'])
+    expect((await feed({ page: 99 })).list).toEqual([])
+  })
+
+  it('searches titles for the text, wildcards taken literally, empty without a match', async () => {
+    const seller = await member(app)
+    addItem(app, seller.userId, { title: '九成新索尼降噪耳机' })
+    addItem(app, seller.userId, { title: '索尼微单相机' })
+    addItem(app, seller.userId, { title: '打折100%_真' })
+    addItem(app, seller.userId, { title: '索尼旧款随身听', status: 3 })
+    const sony = await feed({ searchValue: '索尼' })
+    expect(titles(sony).sort()).toEqual(['九成新索尼降噪耳机', '索尼微单相机'].sort())
+    expect(sony.total).toBe(2)
+    expect(titles(await feed({ searchValue: ' 降噪 ' }))).toEqual(['九成新索尼降噪耳机'])
+    expect(titles(await feed({ searchValue: '%_' }))).toEqual(['打折100%_真'])
+    expect(await feed({ searchValue: '没有这种东西' })).toEqual({ list: [], total: 0 })
+    // Empty text is the whole feed.
+    expect((await feed({ searchValue: '' })).total).toBe((await feed({})).total)
+  })
+
+  it.each([
+    [{ page: 0, size: 10 }, '页码'],
+    [{ page: 1, size: 0 }, '每页条数'],
+    [{ page: 1, size: 1000 }, '每页条数'],
+    [{ size: 10 }, '页码'],
+    [{ page: 1, size: 10, searchValue: 'x'.repeat(101) }, '搜索内容'],
+    [{ page: '1; DROP TABLE products', size: 10 }, '页码'],
+  ])('refuses %j', async (input, msg) => {
+    expectRefused(await call(app, 'showProduct', input), msg)
+    expect(counts(app, ['products']).products).toBeGreaterThan(0)
+  })
+})
+
+describe('userListProduct: one seller’s items', () => {
+  it('shows anyone the items on sale and sold that the homepage offers, and the seller everything', async () => {
+    const seller = await member(app)
+    const visitor = await member(app)
+    addItem(app, seller.userId, { title: '在售全部', showPosition: 1 })
+    addItem(app, seller.userId, { title: '在售主页', showPosition: 3 })
+    addItem(app, seller.userId, { title: '在售首页', showPosition: 2 })
+    addItem(app, seller.userId, { title: '已售', status: 3 })
+    addItem(app, seller.userId, { title: '下架', status: 2 })
+    addItem(app, seller.userId, { title: '违规', status: 4 })
+    addItem(app, seller.userId, { title: '置顶在售', isTop: 1 })
+    const list = async (status: number, token?: string, more: Record<string, unknown> = {}) =>
+      call<Page>(app, 'userListProduct', { page: 1, size: 10, userId: seller.userId, status, ...more }, token)
+
+    // Another person's id is the point of this operation: it names the seller shown.
+    const seen = expectOk(await list(1, visitor.token))
+    expect(titles(seen)).toEqual(['置顶在售', '在售主页', '在售全部'])
+    expect(seen.list[0]).not.toHaveProperty('actualHandPrice')
+    expect(titles(expectOk(await list(1)))).toEqual(['置顶在售', '在售主页', '在售全部'])
+    expect(titles(expectOk(await list(3, visitor.token)))).toEqual(['已售'])
+
+    const own = expectOk(await list(1, seller.token))
+    expect(titles(own)).toEqual(['置顶在售', '在售首页', '在售主页', '在售全部'])
+    expect(own.list[0]).toMatchObject({ price: '110.00', actualHandPrice: '100.00' })
+    expect(titles(expectOk(await list(2, seller.token)))).toEqual(['下架'])
+    expect(titles(expectOk(await list(4, seller.token)))).toEqual(['违规'])
+    expect(titles(expectOk(await list(1, seller.token, { searchValue: '主页' })))).toEqual(['在售主页'])
+
+    for (const status of [2, 4]) {
+      expectRefused(await list(status, visitor.token), '只能查看自己的', 403)
+      expectRefused(await list(status), '只能查看自己的', 403)
+    }
+    expectRefused(await list(5, seller.token), '商品状态')
+    expectRefused(await call(app, 'userListProduct', { page: 1, size: 10, status: 1 }), '用户')
+  })
+})
+
+describe('addLl: view counts', () => {
+  it('counts each view and refuses a product that does not exist', async () => {
+    const seller = await member(app)
+    const id = addItem(app, seller.userId, { title: '看看' })
+    const views = () => app.db.prepare('SELECT view_count FROM products WHERE id = ?').pluck().get(id)
+    expectOk(await call(app, 'addLl', { productId: id }))
+    expectOk(await call(app, 'addLl', { productId: String(id) }))
+    expect(views()).toBe(2)
+    expectRefused(await call(app, 'addLl', { productId: 999_999 }), '商品不存在')
+    expectRefused(await call(app, 'addLl', { productId: 'abc' }), '商品')
+    expectRefused(await call(app, 'addLl', {}), '商品')
+    expect(views()).toBe(2)
+  })
+})
