@@ -130,7 +130,8 @@ const Strict = <P extends Record<string, TSchema>>(properties: P) => Type.Object
 /** Requests: the request `data` and the answer `data` of each operation. */
 export const ops = {
   login: {
-    request: Strict({ account: Account, token: Type.String({ minLength: 1, maxLength: 200 }), background: Type.Optional(Type.Boolean()) }),
+    /** `token` is the app's session token; a missing one is refused like an unknown one. */
+    request: Strict({ account: Account, token: Type.Optional(Type.String({ maxLength: 200 })), background: Type.Optional(Type.Boolean()) }),
     answer: Type.Object({ account: Account, serverTime: Millis }),
   },
   /**

@@ -1,13 +1,34 @@
-// The local IM service lives here: a WebSocket service at /im that authenticates every
-// connection with the session token. This placeholder registers nothing yet; the IM work
-// replaces its body and keeps the signature.
+// The local IM service: a WebSocket service at /im. Every connection logs in with the app's
+// session token as the token's own user; messages, conversations, read positions and receipts
+// live in SQLite. Closing an account closes its connections.
+import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import { im as protocol } from '@vesperin/contract'
 import type { Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
+import { defaultLimits, type ImLimits } from './limits.js'
+import { createServices } from './services.js'
+import { acceptConnection } from './socket.js'
 
 export interface ImOptions {
   db: Db
   sessions: Sessions
+  limits?: Partial<ImLimits>
 }
 
-export default async function im(_app: FastifyInstance, _options: ImOptions): Promise<void> {}
+export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
+  const limits: ImLimits = { ...defaultLimits, ...options.limits }
+  const services = createServices(options.db, options.sessions, app.log, limits)
+
+  await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
+  app.get('/im', { websocket: true }, (socket) => acceptConnection(services, socket))
+
+  services.hub.startHeartbeat(limits.heartbeatMs)
+  const onClosed = (userId: number): void => services.hub.closeUser(userId, protocol.CLOSE.accountClosed, 'account closed')
+  const events = app.hasDecorator('accountEvents') ? app.accountEvents : null
+  events?.on('closed', onClosed)
+  app.addHook('onClose', async () => {
+    services.hub.stopHeartbeat()
+    events?.off('closed', onClosed)
+  })
+}

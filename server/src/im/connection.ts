@@ -1,0 +1,57 @@
+// One client connection: its login, its push sequence, its offline-push flag.
+import type { WebSocket } from 'ws'
+import { im } from '@vesperin/contract'
+
+export class ImConnection {
+  /** The logged-in user; null until `login` succeeded. */
+  userId: number | null = null
+  /** The session token the connection logged in with; checked again on every request. */
+  token = ''
+  /** The app is in the background on this device (offline-push flag). */
+  background = false
+  /** Answered the last liveness ping. */
+  alive = true
+  private seq = 0
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly maxBufferedBytes: number,
+  ) {}
+
+  get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN
+  }
+
+  answer(id: number, data: unknown): void {
+    this.send({ t: 'res', id, ok: true, data })
+  }
+
+  fail(id: number, code: number, message: string): void {
+    this.send({ t: 'res', id, ok: false, error: { code, message } })
+  }
+
+  /**
+   * Sends a push with the next sequence number. When the connection cannot keep up (too much
+   * unsent), the push is dropped but its number is used: the client sees the gap and catches up.
+   */
+  push(ev: im.PushName, data: unknown): boolean {
+    this.seq += 1
+    if (!this.open || this.socket.bufferedAmount > this.maxBufferedBytes) return false
+    const frame: im.PushFrame = { t: 'push', seq: this.seq, ev, data }
+    this.socket.send(JSON.stringify(frame))
+    return true
+  }
+
+  /** Set once the connection is being closed; frames still arriving are ignored. */
+  get closing(): boolean {
+    return this.socket.readyState === this.socket.CLOSING || this.socket.readyState === this.socket.CLOSED
+  }
+
+  close(code: number, reason: string): void {
+    if (!this.closing) this.socket.close(code, reason)
+  }
+
+  private send(frame: im.AnswerFrame): void {
+    if (this.open) this.socket.send(JSON.stringify(frame))
+  }
+}

@@ -1,0 +1,87 @@
+// Frames in: the request envelope, `login` first, then every other operation, each validated
+// against its schema and run with the session checked again.
+import type { RawData } from 'ws'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import type { TSchema } from '@sinclair/typebox'
+import { im } from '@vesperin/contract'
+import type { ImConnection } from './connection.js'
+import { ImError } from './errors.js'
+import { handlers } from './handlers/index.js'
+import type { Handler, Handlers } from './handlers/types.js'
+import type { ImServices } from './services.js'
+
+const frameCheck = TypeCompiler.Compile(im.RequestFrame)
+const requestChecks = new Map<string, TypeCheck<TSchema>>(
+  Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]),
+)
+
+/** The request in a text frame, or null when it is not one. */
+export function parseFrame(raw: RawData): im.RequestFrame | null {
+  let value: unknown
+  try {
+    value = JSON.parse(raw.toString())
+  } catch {
+    return null
+  }
+  return frameCheck.Check(value) ? value : null
+}
+
+/** Why a request's data does not fit its operation, or null when it fits. */
+function invalid(op: string, data: unknown): string | null {
+  const check = requestChecks.get(op)
+  if (!check) return `unknown operation ${op}`
+  if (check.Check(data)) return null
+  const first = check.Errors(data).First()
+  return first ? `${first.path || '/'}: ${first.message}` : 'invalid request'
+}
+
+/** The close code that goes with a session error. */
+const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ? im.CLOSE.sessionExpired : im.CLOSE.noSession)
+
+/** The first frame of a connection: it must log in as the token's own user. */
+export function login(services: ImServices, conn: ImConnection, frame: im.RequestFrame): void {
+  if (frame.op !== 'login') return conn.close(im.CLOSE.protocol, 'login first')
+  const why = invalid('login', frame.data)
+  if (why) {
+    conn.fail(frame.id, im.ERR.badRequest, why)
+    return conn.close(im.CLOSE.protocol, 'bad login')
+  }
+  const data = frame.data as im.OpRequest<'login'>
+  const session = services.sessions.verify(data.token)
+  if ('error' in session) {
+    conn.fail(frame.id, session.error, session.error === im.ERR.sessionExpired ? '登录已过期' : '未登录')
+    return conn.close(sessionClose(session.error), 'session refused')
+  }
+  if (String(session.userId) !== data.account) {
+    conn.fail(frame.id, im.ERR.forbidden, '账号与登录用户不符')
+    return conn.close(im.CLOSE.accountMismatch, 'account mismatch')
+  }
+  conn.userId = session.userId
+  conn.token = data.token ?? ''
+  conn.background = data.background ?? false
+  services.hub.add(session.userId, conn)
+  conn.answer(frame.id, { account: data.account, serverTime: Date.now() } satisfies im.OpAnswer<'login'>)
+}
+
+export function dispatch(services: ImServices, conn: ImConnection, frame: im.RequestFrame): void {
+  const userId = conn.userId
+  if (userId === null) return
+  if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
+  const why = invalid(frame.op, frame.data)
+  if (why) return conn.fail(frame.id, im.ERR.badRequest, why)
+  // A session that ended (logout, expiry) ends the connection at its next request.
+  const session = services.sessions.verify(conn.token)
+  if ('error' in session) {
+    conn.fail(frame.id, session.error, '登录已失效')
+    return conn.close(sessionClose(session.error), 'session ended')
+  }
+  const handler = handlers[frame.op as keyof Handlers] as Handler<keyof Handlers>
+  try {
+    const answer = handler({ services, conn, userId, input: frame.data as never })
+    conn.answer(frame.id, answer)
+  } catch (err) {
+    if (err instanceof ImError) return conn.fail(frame.id, err.code, err.message)
+    services.log.error({ err, op: frame.op }, 'IM request failed')
+    conn.fail(frame.id, im.ERR.internal, '服务器繁忙，请稍后再试')
+  }
+}

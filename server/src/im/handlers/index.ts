@@ -1,0 +1,9 @@
+// Every request handler by operation name.
+import { history, msgsByIdServer } from './history.js'
+import { markRead, sendReceipt } from './reading.js'
+import { sendMsg } from './send.js'
+import { ack, sync } from './sync.js'
+import type { Handlers } from './types.js'
+import { getUsers, setBackground } from './users.js'
+
+export const handlers: Handlers = { sync, ack, sendMsg, history, msgsByIdServer, sendReceipt, markRead, getUsers, setBackground }

@@ -1,0 +1,17 @@
+// The shape of a request handler: validated input in, answer data out (or an ImError thrown).
+import type { im } from '@vesperin/contract'
+import type { ImConnection } from '../connection.js'
+import type { ImServices } from '../services.js'
+
+export interface HandlerContext<K extends im.OpName> {
+  services: ImServices
+  conn: ImConnection
+  /** The logged-in user of the connection. */
+  userId: number
+  input: im.OpRequest<K>
+}
+
+export type Handler<K extends im.OpName> = (ctx: HandlerContext<K>) => im.OpAnswer<K>
+
+/** Every operation but `login`, which the connection handles before any other. */
+export type Handlers = { [K in Exclude<im.OpName, 'login'>]: Handler<K> }

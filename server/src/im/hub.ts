@@ -1,0 +1,65 @@
+// The logged-in connections by user: pushes to a user, the foreground test for offline push,
+// closing a user's connections, and the liveness ping.
+import type { ImConnection } from './connection.js'
+import type { im } from '@vesperin/contract'
+
+export class Hub {
+  private readonly byUser = new Map<number, Set<ImConnection>>()
+  private timer: NodeJS.Timeout | null = null
+
+  add(userId: number, conn: ImConnection): void {
+    let set = this.byUser.get(userId)
+    if (!set) this.byUser.set(userId, (set = new Set()))
+    set.add(conn)
+  }
+
+  remove(conn: ImConnection): void {
+    if (conn.userId === null) return
+    const set = this.byUser.get(conn.userId)
+    if (!set) return
+    set.delete(conn)
+    if (set.size === 0) this.byUser.delete(conn.userId)
+  }
+
+  /** Pushes to every connection of a user, except `except` (the one that caused it). */
+  push<K extends im.PushName>(userId: number, ev: K, data: im.PushData<K>, except?: ImConnection): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    for (const conn of set) if (conn !== except) conn.push(ev, data)
+  }
+
+  /** Some connection of the user has the app in the foreground. */
+  inForeground(userId: number): boolean {
+    const set = this.byUser.get(userId)
+    if (!set) return false
+    for (const conn of set) if (!conn.background) return true
+    return false
+  }
+
+  closeUser(userId: number, code: number, reason: string): void {
+    for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.close(code, reason)
+  }
+
+  connections(): ImConnection[] {
+    return [...this.byUser.values()].flatMap((set) => [...set])
+  }
+
+  startHeartbeat(intervalMs: number): void {
+    this.timer = setInterval(() => {
+      for (const conn of this.connections()) {
+        if (!conn.alive) {
+          conn.socket.terminate()
+          continue
+        }
+        conn.alive = false
+        conn.socket.ping()
+      }
+    }, intervalMs)
+    this.timer.unref()
+  }
+
+  stopHeartbeat(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+  }
+}

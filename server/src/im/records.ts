@@ -1,0 +1,59 @@
+// Rows of the IM tables and the records the wire carries.
+import type { im } from '@vesperin/contract'
+
+export interface MessageRow {
+  id: number
+  sender: number
+  id_client: string
+  scene: string
+  conv: string
+  receiver: number | null
+  type: string
+  body: string
+  ext: string | null
+  push_info: string | null
+  time: number
+}
+
+export interface ConversationRow {
+  owner: number
+  session_id: string
+  conv: string
+  peer: number | null
+  last_msg_id: number | null
+  unread: number
+  read_upto: number
+  receipt_upto: number
+  receipt_time: number
+  updated_at: number
+}
+
+export function wireMsg(row: MessageRow): im.WireMsg {
+  const msg: im.WireMsg = {
+    idServer: String(row.id),
+    idClient: row.id_client,
+    scene: 'p2p',
+    from: String(row.sender),
+    to: String(row.receiver),
+    type: 'text',
+    body: row.body,
+    time: row.time,
+  }
+  if (row.ext !== null) msg.ext = row.ext
+  return msg
+}
+
+/** A server id as the wire carries it, or null for "none yet". */
+export const idText = (id: number): string | null => (id > 0 ? String(id) : null)
+
+/** The server's key of the one-to-one conversation between two users. */
+export const p2pConv = (a: number, b: number): string => (a < b ? `p2p:${a}:${b}` : `p2p:${b}:${a}`)
+
+/** The session id a user names a one-to-one conversation by. */
+export const p2pSessionId = (peer: number): string => `p2p-${peer}`
+
+/** The peer of a session id ("p2p-42" → 42), or null when it names none. */
+export function peerOf(sessionId: string): number | null {
+  const m = /^p2p-([1-9][0-9]{0,15})$/.exec(sessionId)
+  return m ? Number(m[1]) : null
+}

@@ -1,0 +1,38 @@
+// What every IM handler works with: the tables, the sessions, the connected clients.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/index.js'
+import type { Sessions } from '../http/session.js'
+import { Hub } from './hub.js'
+import type { ImLimits } from './limits.js'
+import { Accounts } from './store/accounts.js'
+import { Conversations } from './store/conversations.js'
+import { Messages } from './store/messages.js'
+import { PushOutbox, SyncMarks } from './store/sync.js'
+
+export interface ImServices {
+  db: Db
+  sessions: Sessions
+  log: FastifyBaseLogger
+  limits: ImLimits
+  hub: Hub
+  messages: Messages
+  conversations: Conversations
+  accounts: Accounts
+  marks: SyncMarks
+  outbox: PushOutbox
+}
+
+export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
+  return {
+    db,
+    sessions,
+    log,
+    limits,
+    hub: new Hub(),
+    messages: new Messages(db),
+    conversations: new Conversations(db),
+    accounts: new Accounts(db),
+    marks: new SyncMarks(db),
+    outbox: new PushOutbox(db),
+  }
+}

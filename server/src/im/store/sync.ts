@@ -1,0 +1,46 @@
+// How far each user's clients have taken their received messages, and the push outbox.
+import type { Db } from '../../db/index.js'
+
+export class SyncMarks {
+  private readonly getStmt
+  private readonly ackStmt
+
+  constructor(db: Db) {
+    this.getStmt = db.prepare('SELECT acked_upto FROM im_sync WHERE user_id = ?')
+    // Never beyond the newest message there is: an acknowledgement cannot skip future messages.
+    this.ackStmt = db.prepare(
+      `INSERT INTO im_sync (user_id, acked_upto) VALUES (@userId, MIN(@upto, (SELECT COALESCE(MAX(id), 0) FROM im_messages WHERE receiver = @userId)))
+       ON CONFLICT (user_id) DO UPDATE SET acked_upto = MAX(acked_upto, excluded.acked_upto)`,
+    )
+  }
+
+  ackedUpto(userId: number): number {
+    return (this.getStmt.get(userId) as { acked_upto: number } | undefined)?.acked_upto ?? 0
+  }
+
+  ack(userId: number, upto: number): void {
+    this.ackStmt.run({ userId, upto })
+  }
+}
+
+export class PushOutbox {
+  private readonly insertStmt
+
+  constructor(private readonly db: Db) {
+    this.insertStmt = db.prepare(
+      'INSERT INTO im_push_outbox (user_id, message_id, content, force_push, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+  }
+
+  add(userId: number, messageId: number, content: string, forcePush: boolean, now: number): void {
+    this.insertStmt.run(userId, messageId, content, forcePush ? 1 : 0, now)
+  }
+
+  /** The newest notifications of a user, newest first. */
+  read(userId: number, limit = 20): Array<{ messageId: number; content: string; forcePush: boolean }> {
+    const rows = this.db
+      .prepare('SELECT message_id, content, force_push FROM im_push_outbox WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+      .all(userId, limit) as Array<{ message_id: number; content: string; force_push: number }>
+    return rows.map((r) => ({ messageId: r.message_id, content: r.content, forcePush: r.force_push === 1 }))
+  }
+}

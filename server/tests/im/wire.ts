@@ -1,0 +1,105 @@
+// Test support for the IM service: an app listening on loopback and a raw protocol client that
+// records every push and the close code.
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { im } from '@vesperin/contract'
+
+export async function listen(app: FastifyInstance, port = 0): Promise<string> {
+  await app.listen({ port, host: '127.0.0.1' })
+  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
+}
+
+export interface Closed {
+  code: number
+  reason: string
+}
+
+type Answer = { ok: true; data: unknown } | { ok: false; error: im.AnswerError }
+
+export class RawClient {
+  readonly pushes: im.PushFrame[] = []
+  readonly closed: Promise<Closed>
+  private nextId = 1
+  private readonly waiting = new Map<number, (a: Answer) => void>()
+  private readonly pushWaiters: Array<() => void> = []
+
+  private constructor(private readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })))
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as im.ServerFrame
+      if (frame.t === 'push') {
+        this.pushes.push(frame)
+        for (const wake of this.pushWaiters.splice(0)) wake()
+      } else {
+        this.waiting.get(frame.id)?.(frame.ok ? { ok: true, data: frame.data } : { ok: false, error: frame.error })
+        this.waiting.delete(frame.id)
+      }
+    })
+  }
+
+  static open(url: string): Promise<RawClient> {
+    const ws = new WebSocket(url)
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new RawClient(ws)))
+      ws.once('error', reject)
+    })
+  }
+
+  /** Opens and logs in; throws when the service refuses. */
+  static async login(url: string, account: number | string, token: string, background = false): Promise<RawClient> {
+    const client = await RawClient.open(url)
+    await client.ok('login', { account: String(account), token, background })
+    return client
+  }
+
+  request(op: string, data: unknown): Promise<Answer> {
+    const id = this.nextId++
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve)
+      this.ws.send(JSON.stringify({ t: 'req', id, op, data }))
+    })
+  }
+
+  /** A request that must succeed; answers its data. */
+  async ok<K extends im.OpName>(op: K, data: im.OpRequest<K>): Promise<im.OpAnswer<K>> {
+    const answer = await this.request(op, data)
+    if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`)
+    return answer.data as im.OpAnswer<K>
+  }
+
+  /** A request that must fail; answers its error code. */
+  async refused(op: string, data: unknown): Promise<number> {
+    const answer = await this.request(op, data)
+    if (answer.ok) throw new Error(`${op} succeeded: ${JSON.stringify(answer.data)}`)
+    return answer.error.code
+  }
+
+  sendRaw(text: string): void {
+    this.ws.send(text)
+  }
+
+  /** Waits until `n` pushes of `ev` have arrived; answers their data. */
+  async pushed<K extends im.PushName>(ev: K, n = 1): Promise<Array<im.PushData<K>>> {
+    for (;;) {
+      const found = this.pushes.filter((p) => p.ev === ev)
+      if (found.length >= n) return found.map((p) => p.data as im.PushData<K>)
+      await new Promise<void>((wake) => this.pushWaiters.push(wake))
+    }
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+let counter = 0
+export const idClient = (): string => `t${Date.now().toString(36)}${(counter++).toString(36)}`
+
+export const text = (to: number, body: string, id = idClient()): im.OpRequest<'sendMsg'> => ({
+  scene: 'p2p',
+  to: String(to),
+  type: 'text',
+  idClient: id,
+  body,
+})
