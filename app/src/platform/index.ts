@@ -2,3 +2,4 @@
 export { requestPayment } from './payment'
 export type { PaymentOptions, PaymentResult } from './payment'
 export { closeSplashAndLockPortrait } from './launch'
+export { quitApp } from './quit'

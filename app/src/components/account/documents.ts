@@ -1,0 +1,28 @@
+// The legal documents, held as platform settings and shown by the documents page.
+export const USER_AGREEMENT = { key: 'PRIVATE_AGREEMENT', title: '用户协议' } as const
+export const PRIVACY_POLICY = { key: 'USER_PRIVACY_AGREEMENT', title: '隐私政策' } as const
+
+export const DOCUMENTS_PAGE = '/pagesC/intimity/index2'
+
+/** Opens the documents page on a setting key under a title. */
+export function openDocument(document: { key: string; title: string }): void {
+  uni.navigateTo({ url: `${DOCUMENTS_PAGE}?key=${encodeURIComponent(document.key)}&title=${encodeURIComponent(document.title)}` })
+}
+
+/** A text page query value: decoded when it arrived encoded, as it is otherwise. */
+export function queryText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  const text = String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Storage key of the privacy consent: true once the user agreed. */
+export const CONSENT_KEY = 'yinsiShow'
+
+export function hasConsent(): boolean {
+  return uni.getStorageSync(CONSENT_KEY) === true
+}
