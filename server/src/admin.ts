@@ -3,6 +3,7 @@
 //   npm run admin -- setting <KEY>             a platform setting's value
 //   npm run admin -- setting <KEY> <value>     change it (takes effect at once, also while the server runs)
 //   npm run admin -- notice | version | recommend ...   notices, the current release, recommended people
+//   npm run admin -- verify | product ...              identity applications, items taken down
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
@@ -10,6 +11,8 @@ import { readSetting, writeSetting } from './modules/settings/store.js'
 import { recommendCommands, recommendUsage } from './modules/home/admin.js'
 import { versionCommands, versionUsage } from './modules/mine/admin.js'
 import { noticeCommands, noticeUsage } from './modules/notices/admin.js'
+import { productCommands, productUsage } from './modules/selling/admin.js'
+import { verifyCommands, verifyUsage } from './modules/verification/admin.js'
 import { readOutbox } from './providers/sms.js'
 
 const USAGE = `usage: npm run admin -- <command>
@@ -17,7 +20,9 @@ const USAGE = `usage: npm run admin -- <command>
   setting <KEY> [value]     show a platform setting, or change it
 ${noticeUsage}
 ${versionUsage}
-${recommendUsage}`
+${recommendUsage}
+${verifyUsage}
+${productUsage}`
 
 type Command = (db: Db, args: string[], print: (line: string) => void) => void
 
@@ -40,6 +45,8 @@ const commands: Record<string, Command> = {
   ...noticeCommands,
   ...versionCommands,
   ...recommendCommands,
+  ...verifyCommands,
+  ...productCommands,
 }
 
 /** Runs one command; returns the exit code. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Amount, Count, Flag, Id, PageFields, Paged, RecordId, Req, Text, Time, Yuan } from './common.js'
+import { Count, Flag, Id, PageFields, Paged, RecordId, Req, Text, Time, Yuan } from './common.js'
 
 /** Product status: 1 on sale, 2 taken off the shelf, 3 sold, 4 removed for a violation. */
 export const ProductStatus = Type.Integer({ minimum: 1, maximum: 4 })
@@ -10,8 +10,20 @@ export const ShowPosition = Type.Integer({ minimum: 1, maximum: 3 })
 /** Membership of a user: 0 none, 1 VIP, 2 SVIP. */
 export const VipType = Type.Integer({ minimum: 0, maximum: 2 })
 
-/** A product title as typed by the seller. */
-export const ProductTitle = Type.String({ minLength: 1, maxLength: 100 })
+/** A product title as typed by the seller (the server trims it and allows 1 to 40 characters). */
+export const ProductTitle = Type.String({ maxLength: 200 })
+
+/** The most images one item carries. */
+export const MAX_PRODUCT_IMAGES = 8
+
+/** The longest title, in characters. */
+export const MAX_TITLE_LENGTH = 40
+
+/**
+ * A hand price as typed: a number or its text. The server reads it and refuses what is not a
+ * positive amount with at most two decimals, or is above its ceiling, with its own message.
+ */
+export const HandPrice = Type.Union([Type.Number(), Type.String({ maxLength: 30 })])
 
 /** Search text over product names. */
 export const SearchText = Text(100)
@@ -72,13 +84,14 @@ export const UserListProductRequest = Req({
 /** A new item: the seller states the hand price; the server stores the sale price. */
 export const SaveProductRequest = Req({
   title: ProductTitle,
-  description: Text(2000),
-  brandName: Text(50),
-  actualHandPrice: Amount,
+  description: Type.Optional(Text(2000)),
+  brandName: Type.Optional(Text(50)),
+  actualHandPrice: HandPrice,
   userId: Id,
-  annex: Type.String({ minLength: 1, maxLength: 5000 }),
-  videoUrl: Text(500),
-  showPosition: ShowPosition,
+  /** Image URLs of this server joined by ",", at most eight. */
+  annex: Type.String({ maxLength: 5000 }),
+  videoUrl: Type.Optional(Text(500)),
+  showPosition: Type.Optional(ShowPosition),
 })
 
 /**
@@ -92,11 +105,11 @@ export const UpdateProductRequest = Req({
   title: Type.Optional(ProductTitle),
   userId: Type.Optional(Id),
   /** Display order as typed; empty text when not typed. */
-  sort: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1000000 }), Type.String({ maxLength: 7, pattern: '^[0-9]*$' })])),
-  annex: Type.Optional(Type.String({ minLength: 1, maxLength: 5000 })),
+  sort: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1000000 }), Type.String({ maxLength: 7, pattern: '^[0-9]*$' }), Type.Null()])),
+  annex: Type.Optional(Type.String({ maxLength: 5000 })),
   status: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
   isTop: Type.Optional(Flag),
-  actualHandPrice: Type.Optional(Amount),
+  actualHandPrice: Type.Optional(HandPrice),
 })
 
 export const RemoveProductRequest = Req({ serializableId: Id })

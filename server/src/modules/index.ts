@@ -7,11 +7,13 @@ import { home } from './home/index.js'
 import { mine } from './mine/index.js'
 import { notices } from './notices/index.js'
 import { products } from './products/index.js'
+import { selling } from './selling/index.js'
 import { settings } from './settings/index.js'
 import { support } from './support/index.js'
+import { verification } from './verification/index.js'
 import type { AppModule, Handlers } from './types.js'
 
-export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine]
+export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine, selling, verification]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */
 export function allHandlers(list: AppModule[] = modules): Handlers {

@@ -10,7 +10,7 @@ import { ok } from '../../http/envelope.js'
 import { AppError } from '../../http/errors.js'
 import { sessionHook } from '../../http/routes.js'
 import { compileChecker } from '../../http/validation.js'
-import { videoPoster } from '../../media/pictures.js'
+import { posterFor } from '../../media/poster.js'
 import type { AppModule, Handlers } from '../types.js'
 import { ALLOWED_TYPES_TEXT, sniff } from './sniff.js'
 import { FILES_URL_PREFIX, filesDir, storeFile } from './storage.js'
@@ -52,8 +52,10 @@ async function upload(app: FastifyInstance, request: FastifyRequest, userId: num
   const url = storeFile(app.db, app.config.dataDir, { data, ext: type.ext, mime: type.mime, kind: type.kind, userId, logo })
   if (type.ext === 'mp4') {
     // Screens show a video's cover at its URL with ".mp4" replaced by ".jpg".
+    // The poster is a frame of the video where one can be read, else a drawn placeholder.
     const poster = url.slice(FILES_URL_PREFIX.length).replace(/\.mp4$/, '.jpg')
-    storeFile(app.db, app.config.dataDir, { data: videoPoster(), ext: 'png', mime: 'image/png', kind: 'image', userId, name: poster })
+    const picture = await posterFor(data)
+    storeFile(app.db, app.config.dataDir, { data: picture.data, ext: 'jpg', mime: picture.mime, kind: 'image', userId, name: poster })
   }
   return url
 }

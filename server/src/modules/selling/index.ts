@@ -1,0 +1,198 @@
+// Selling: a verified member publishes items (`saveProduct`), edits, reprices, pins and moves them
+// on and off the shelf (`updateProduct`), deletes them (`removeProduct`) and counts them per
+// management tab (`ProductCountVO`). A seller changes only their own items; the listing of one's
+// items by status is `userListProduct` of the products area.
+import { schemas, type RequestOfOp } from '@vesperin/contract'
+import type { Db } from '../../db/index.js'
+import { immediate } from '../../db/index.js'
+import { AppError, CODE_FORBIDDEN } from '../../http/errors.js'
+import { addFieldLabels } from '../../http/validation.js'
+import { userById } from '../accounts/users.js'
+import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD, STATUS_VIOLATION } from '../products/rows.js'
+import type { AppModule, Handlers } from '../types.js'
+import { ownUpload } from '../verification/uploads.js'
+import { pricesOf } from './prices.js'
+
+addFieldLabels({
+  title: '标题',
+  annex: '商品图片',
+  actualHandPrice: '价格',
+  showPosition: '展示位置',
+  serializableId: '商品',
+  sort: '商品排序',
+  isTop: '置顶',
+  description: '商品描述',
+  brandName: '品牌',
+  videoUrl: '商品视频',
+})
+
+const { MAX_PRODUCT_IMAGES, MAX_TITLE_LENGTH } = schemas.products
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/** The trimmed title; refuses an empty one, one too long or one with control characters. */
+export function titleOf(raw: unknown): string {
+  const title = typeof raw === 'string' ? raw.trim() : ''
+  if (!title) throw new AppError('请输入标题')
+  if ([...title].length > MAX_TITLE_LENGTH) throw new AppError(`标题不能超过${MAX_TITLE_LENGTH}个字符`)
+  if (CONTROL.test(title)) throw new AppError('标题包含无效字符')
+  return title
+}
+
+/** The images as stored ("/files/a.png,/files/b.jpg"): one to eight of the seller's own uploads. */
+export function annexOf(db: Db, userId: number, raw: unknown): string {
+  const urls = (typeof raw === 'string' ? raw : '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '')
+  if (urls.length === 0) throw new AppError('请上传商品图片')
+  if (urls.length > MAX_PRODUCT_IMAGES) throw new AppError(`商品图片最多${MAX_PRODUCT_IMAGES}张`)
+  return urls.map((url) => ownUpload(db, userId, url, { label: '商品图片', kind: 'image' })).join(',')
+}
+
+function sortOf(raw: unknown): number | null {
+  if (raw === undefined || raw === null || String(raw).trim() === '') return null
+  return Number(String(raw).trim())
+}
+
+interface OwnProduct {
+  id: number
+  user_id: number
+  status: number
+}
+
+/** The seller's own product; refuses a missing one and anybody else's. */
+export function ownProduct(db: Db, userId: number, rawId: unknown): OwnProduct {
+  const id = Number(rawId)
+  const row = db.prepare('SELECT id, user_id, status FROM products WHERE id = ?').get(id) as OwnProduct | undefined
+  if (!row) throw new AppError('商品不存在')
+  if (row.user_id !== userId) throw new AppError('只能操作自己的商品', CODE_FORBIDDEN)
+  return row
+}
+
+const CLOSED_STATUS_TEXT: Record<number, string> = { [STATUS_SOLD]: '已出售的商品', [STATUS_VIOLATION]: '违规商品' }
+
+function assertChangeable(product: OwnProduct): void {
+  const what = CLOSED_STATUS_TEXT[product.status]
+  if (what) throw new AppError(`${what}不能修改`)
+}
+
+/** Off the shelf only from on sale; back on sale only from off the shelf. */
+function shelfRefusal(from: number, to: number): string | null {
+  if (to === STATUS_OFF_SHELF) {
+    if (from === STATUS_ON_SALE) return null
+    if (from === STATUS_OFF_SHELF) return '商品已下架'
+    return from === STATUS_SOLD ? '已出售的商品不能下架' : '违规商品已被下架'
+  }
+  if (from === STATUS_OFF_SHELF) return null
+  if (from === STATUS_ON_SALE) return '商品已在售'
+  return from === STATUS_SOLD ? '已出售的商品不能重新上架' : '违规商品不能重新上架'
+}
+
+type UpdateInput = RequestOfOp<'updateProduct'>
+
+/** Applies every change set the request carries, each checked, in one transaction. */
+function updateProduct(db: Db, userId: number, input: UpdateInput): void {
+  immediate(db, () => {
+    const product = ownProduct(db, userId, input.productId)
+    const now = Date.now()
+    let changed = false
+    const editing = input.title !== undefined || input.annex !== undefined || input.sort !== undefined
+    if (editing || input.actualHandPrice !== undefined) assertChangeable(product)
+    if (editing) {
+      const title = input.title !== undefined ? titleOf(input.title) : undefined
+      const annex = input.annex !== undefined ? annexOf(db, userId, input.annex) : undefined
+      db.prepare(
+        `UPDATE products SET title = COALESCE(?, title), annex = COALESCE(?, annex),
+           sort = CASE WHEN ? THEN ? ELSE sort END, updated_at = ? WHERE id = ?`,
+      ).run(title ?? null, annex ?? null, input.sort !== undefined ? 1 : 0, sortOf(input.sort), now, product.id)
+      changed = true
+    }
+    if (input.actualHandPrice !== undefined) {
+      const { handCents, saleCents } = pricesOf(db, input.actualHandPrice)
+      db.prepare('UPDATE products SET hand_price_cents = ?, price_cents = ?, updated_at = ? WHERE id = ?').run(handCents, saleCents, now, product.id)
+      changed = true
+    }
+    if (input.status !== undefined) {
+      const refusal = shelfRefusal(product.status, input.status)
+      if (refusal) throw new AppError(refusal)
+      const moved = db
+        .prepare('UPDATE products SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+        .run(input.status, now, product.id, product.status).changes
+      if (moved !== 1) throw new AppError('商品状态已变化，请刷新后重试')
+      changed = true
+    }
+    if (input.isTop !== undefined) {
+      // Pinning keeps the time the row's status label shows.
+      db.prepare('UPDATE products SET is_top = ? WHERE id = ?').run(input.isTop, product.id)
+      changed = true
+    }
+    if (!changed) throw new AppError('没有需要修改的内容')
+  })
+}
+
+export const handlers: Handlers = {
+  saveProduct: {
+    session: 'user',
+    handle({ input, db, userId }) {
+      const seller = userById(db, userId)
+      if (!seller) throw new AppError('用户不存在')
+      if (seller.is_authentication !== 1) throw new AppError('请先完成认证', CODE_FORBIDDEN)
+      const title = titleOf(input.title)
+      const annex = annexOf(db, userId, input.annex)
+      const { handCents, saleCents } = pricesOf(db, input.actualHandPrice)
+      const videoUrl = input.videoUrl?.trim() ? ownUpload(db, userId, input.videoUrl, { label: '商品视频', kind: 'video' }) : ''
+      const now = Date.now()
+      db.prepare(
+        `INSERT INTO products (user_id, title, description, brand_name, price_cents, hand_price_cents, annex, video_url,
+           address, show_position, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        userId, title, (input.description ?? '').trim(), (input.brandName ?? '').trim(), saleCents, handCents, annex, videoUrl,
+        (db.prepare('SELECT city FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? '',
+        input.showPosition ?? 1, STATUS_ON_SALE, now, now,
+      )
+      return null
+    },
+  },
+
+  updateProduct: {
+    session: 'user',
+    handle({ input, db, userId }) {
+      updateProduct(db, userId, input)
+      return null
+    },
+  },
+
+  removeProduct: {
+    session: 'user',
+    handle({ input, db, userId }) {
+      immediate(db, () => {
+        const product = ownProduct(db, userId, input.serializableId)
+        if (product.status === STATUS_ON_SALE) throw new AppError('请先下架商品再删除')
+        if (product.status !== STATUS_OFF_SHELF) throw new AppError(`${CLOSED_STATUS_TEXT[product.status]}不能删除`)
+        db.prepare('DELETE FROM products WHERE id = ? AND status = ?').run(product.id, STATUS_OFF_SHELF)
+      })
+      return null
+    },
+  },
+
+  ProductCountVO: {
+    session: 'user',
+    handle({ db, userId }) {
+      const rows = db.prepare('SELECT status, COUNT(*) AS n FROM products WHERE user_id = ? GROUP BY status').all(userId) as Array<{
+        status: number
+        n: number
+      }>
+      const count = (status: number) => rows.find((r) => r.status === status)?.n ?? 0
+      return {
+        onSaleCount: count(STATUS_ON_SALE),
+        offSaleCount: count(STATUS_OFF_SHELF),
+        soldCount: count(STATUS_SOLD),
+        violationCount: count(STATUS_VIOLATION),
+      }
+    },
+  },
+}
+
+export const selling: AppModule = { name: 'selling', handlers }

@@ -1,0 +1,103 @@
+// Identity verification: `submitAuthentication` takes an application (or a verified member's new
+// self-presentation video) for the operator's review. Only the verification fields are read from
+// the form; the review state and the verified flag are the server's.
+import { schemas, type RequestOfOp } from '@vesperin/contract'
+import type { Db } from '../../db/index.js'
+import { AppError } from '../../http/errors.js'
+import { addFieldLabels } from '../../http/validation.js'
+import { userById } from '../accounts/users.js'
+import type { AppModule, Handlers } from '../types.js'
+import { REVIEW_PENDING, submissionKind, submitFull, submitVideo, type IdentityFields } from './applications.js'
+import { ownUpload } from './uploads.js'
+
+addFieldLabels({
+  showVideo: '展示视频',
+  realName: '真实姓名',
+  idNumber: '身份证号码',
+  idCardFront: '身份证正面照片',
+  idCardBack: '身份证反面照片',
+  handIdCard: '手持身份证照片',
+  realVideo: '实人认证视频',
+  age: '年龄',
+  qq: 'QQ号',
+  gender: '性别',
+})
+
+type Form = RequestOfOp<'submitAuthentication'>
+
+const MAX_NAME_LENGTH = 50
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
+
+function realNameOf(form: Form): string {
+  const name = textOf(form.realName)
+  if (!name) throw new AppError('请填写真实姓名')
+  if ([...name].length > MAX_NAME_LENGTH) throw new AppError(`真实姓名不能超过${MAX_NAME_LENGTH}个字符`)
+  if (CONTROL.test(name)) throw new AppError('真实姓名包含无效字符')
+  return name
+}
+
+function idNumberOf(form: Form): string {
+  const id = textOf(form.idNumber).toUpperCase()
+  if (!schemas.verification.isIdCardNumber(id)) throw new AppError('请输入正确的18位身份证号')
+  return id
+}
+
+function ageOf(form: Form): string {
+  const age = textOf(form.age)
+  if (age === '') return ''
+  if (!/^[0-9]{1,3}$/.test(age) || Number(age) < 1 || Number(age) > 150) throw new AppError('请输入正确的年龄')
+  return String(Number(age))
+}
+
+function qqOf(form: Form): string {
+  const qq = textOf(form.qq)
+  if (qq !== '' && !/^[1-9][0-9]{4,11}$/.test(qq)) throw new AppError('请输入正确的QQ号')
+  return qq
+}
+
+const showVideoRule = { label: '展示视频', kind: 'video' } as const
+
+/** The checked fields of a whole application, in the order the form shows them. */
+export function identityFields(db: Db, userId: number, form: Form): IdentityFields {
+  const showVideo = ownUpload(db, userId, form.showVideo, showVideoRule)
+  const realName = realNameOf(form)
+  const idNumber = idNumberOf(form)
+  const idCardFront = ownUpload(db, userId, form.idCardFront, { label: '身份证正面照片', kind: 'image' })
+  const idCardBack = ownUpload(db, userId, form.idCardBack, { label: '身份证反面照片', kind: 'image' })
+  const handIdCard = ownUpload(db, userId, form.handIdCard, { label: '手持身份证照片', kind: 'image' })
+  const realVideo = ownUpload(db, userId, form.realVideo, { label: '实人认证视频', kind: 'video' })
+  return {
+    showVideo,
+    realName,
+    idNumber,
+    idCardFront,
+    idCardBack,
+    handIdCard,
+    realVideo,
+    age: ageOf(form),
+    qq: qqOf(form),
+    gender: Number(form.gender) === 2 ? 2 : 1,
+  }
+}
+
+export const handlers: Handlers = {
+  submitAuthentication: {
+    session: 'user',
+    handle({ input, db, userId }) {
+      const user = userById(db, userId)
+      if (!user) throw new AppError('用户不存在')
+      if (user.approve_status === REVIEW_PENDING) throw new AppError('您的认证申请正在审核中，请耐心等待')
+      if (submissionKind(user) === 'video') {
+        submitVideo(db, userId, ownUpload(db, userId, input.showVideo, showVideoRule))
+      } else {
+        submitFull(db, userId, identityFields(db, userId, input))
+      }
+      return null
+    },
+  },
+}
+
+export const verification: AppModule = { name: 'verification', handlers }

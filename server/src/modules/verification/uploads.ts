@@ -1,0 +1,25 @@
+// URLs that name files uploaded to this server by the member who sends them: verification and
+// product forms carry only such URLs, stored in their short form "/files/<name>".
+import type { Db } from '../../db/index.js'
+import { AppError } from '../../http/errors.js'
+import { FILES_URL_PREFIX, fileOfUrl, type FileKind } from '../files/storage.js'
+
+export interface UploadRule {
+  /** What the field is called in messages ("身份证正面照片"). */
+  label: string
+  kind: FileKind
+  /** The message when the field is empty; "请上传" + label by default. */
+  missing?: string
+}
+
+const KIND_TEXT: Record<FileKind, string> = { image: '图片', video: '视频' }
+
+/** The member's own stored file of the rule's kind, as "/files/<name>"; refuses anything else. */
+export function ownUpload(db: Db, userId: number, raw: unknown, rule: UploadRule): string {
+  const url = typeof raw === 'string' ? raw.trim() : ''
+  if (!url) throw new AppError(rule.missing ?? `请上传${rule.label}`)
+  const file = fileOfUrl(db, url)
+  if (!file || file.userId !== userId) throw new AppError(`${rule.label}不是您在本站上传的文件，请重新上传`)
+  if (file.kind !== rule.kind) throw new AppError(`${rule.label}需要是${KIND_TEXT[rule.kind]}`)
+  return FILES_URL_PREFIX + file.name
+}
