@@ -4,6 +4,7 @@
 //   npm run admin -- setting <KEY> <value>     change it (takes effect at once, also while the server runs)
 //   npm run admin -- notice | version | recommend ...   notices, the current release, recommended people
 //   npm run admin -- verify | product ...              identity applications, items taken down
+//   npm run admin -- help | feedback ...               help articles, problem reports
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.js'
 import { openDatabase, type Db } from './db/index.js'
@@ -12,6 +13,7 @@ import { recommendCommands, recommendUsage } from './modules/home/admin.js'
 import { versionCommands, versionUsage } from './modules/mine/admin.js'
 import { noticeCommands, noticeUsage } from './modules/notices/admin.js'
 import { productCommands, productUsage } from './modules/selling/admin.js'
+import { supportCommands, supportUsage } from './modules/support/admin.js'
 import { verifyCommands, verifyUsage } from './modules/verification/admin.js'
 import { readOutbox } from './providers/sms.js'
 
@@ -22,7 +24,8 @@ ${noticeUsage}
 ${versionUsage}
 ${recommendUsage}
 ${verifyUsage}
-${productUsage}`
+${productUsage}
+${supportUsage}`
 
 type Command = (db: Db, args: string[], print: (line: string) => void) => void
 
@@ -47,6 +50,7 @@ const commands: Record<string, Command> = {
   ...recommendCommands,
   ...verifyCommands,
   ...productCommands,
+  ...supportCommands,
 }
 
 /** Runs one command; returns the exit code. */

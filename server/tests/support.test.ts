@@ -1,16 +1,19 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { uploadRoutes } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { supportCommands } from '../src/modules/support/admin.js'
+import { runAdmin } from '../src/admin.js'
 import { call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
+let dataDir: string
 let dispose: () => Promise<void>
 let me: { token: string; userId: number }
 let other: { token: string; userId: number }
 
 beforeAll(async () => {
-  ;({ app, dispose } = await freshApp())
+  ;({ app, dataDir, dispose } = await freshApp())
   me = await newUser(app, '13900007001')
   other = await newUser(app, '13900007002')
 })
@@ -34,9 +37,11 @@ async function picture(token: string, seed: number): Promise<string> {
   return expectOk(res.json<Envelope<string>>())
 }
 
-function run(command: string, ...args: string[]): string[] {
+/** Runs an operator command on the app's data folder; a failing one throws with its output. */
+function run(...args: string[]): string[] {
   const lines: string[] = []
-  supportCommands[command](app.db, args, (line) => lines.push(line))
+  const code = runAdmin(args, dataDir, (line) => lines.push(line))
+  if (code !== 0) throw new Error(lines.join('\n'))
   return lines
 }
 
@@ -130,6 +135,11 @@ describe('help centre', () => {
     )
     expect((await list(2)).list.map((r) => r.title)).not.toContain('如何联系卖家？')
     expect(run('help', 'list')).toContainEqual(`#${added.helpCenterId}  [not verified]  如何联系卖家？`)
+    const file = join(dataDir, 'article.html')
+    writeFileSync(file, '<p>从文件读入的正文</p>')
+    const [fromFile] = run('help', 'add', '2', '文件里的文章', `@${file}`)
+    const fileId = Number(/#(\d+)$/.exec(fromFile)?.[1])
+    expect(expectOk(await call<{ content: string }>(app, 'userQueryHelpCenter', { helpCenterId: fileId }, me.token)).content).toBe('<p>从文件读入的正文</p>')
     expect(() => run('help', 'add', '3', '标题', '内容')).toThrow(/audience/)
     expect(() => run('help', 'add', '0', '标题')).toThrow(/content/)
     expect(() => run('help', 'remove')).toThrow(/list" or "add/)

@@ -1,7 +1,9 @@
 // Operator commands of the support area, run by the server's command line (src/admin.ts):
 //   help list                                    every help article
-//   help add <audience> <title> <html...>        add one (audience 0 everyone, 1 not verified, 2 verified)
+//   help add <audience> <title> <html...>        add one (audience 0 everyone, 1 not verified, 2 verified;
+//                                                the body is HTML text, or @file to read it from a file)
 //   feedback list [count]                        the newest problem reports (20 by default)
+import { readFileSync } from 'node:fs'
 import type { Db } from '../../db/index.js'
 import { maskTel } from '../../providers/sms.js'
 import { latestFeedback } from './feedback.js'
@@ -12,9 +14,10 @@ export type SupportCommand = (db: Db, args: string[], print: Print) => void
 
 const AUDIENCE_NAMES: Record<Audience, string> = { 0: 'everyone', 1: 'not verified', 2: 'verified' }
 
-export const SUPPORT_USAGE = `  help list                 every help article
-  help add <audience> <title> <html...>
-                            add a help article (audience 0 everyone, 1 not verified, 2 verified)
+export const supportUsage = `  help list                 every help article
+  help add <audience> <title> <body>
+                            add a help article (audience 0 everyone, 1 not verified,
+                            2 verified; body: HTML text, or @file)
   feedback list [count]     the newest problem reports (20 by default)`
 
 const oneLine = (text: string, max: number) => {
@@ -35,7 +38,8 @@ export const supportCommands: Record<string, SupportCommand> = {
       const audience = Number(audienceText) as Audience
       if (!AUDIENCES.includes(audience) || audienceText?.trim() === '') throw new Error('help add needs an audience: 0, 1 or 2')
       if (!title) throw new Error('help add needs a title')
-      const id = addHelp(db, { audience, title, content: content.join(' ') })
+      const text = content.join(' ')
+      const id = addHelp(db, { audience, title, content: text.startsWith('@') ? readFileSync(text.slice(1), 'utf8') : text })
       return print(`added help article #${id}`)
     }
     throw new Error('help needs "list" or "add"')
