@@ -27,6 +27,8 @@ export default defineConfig({
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
     environment: 'happy-dom',
+    // The IM kit's tests talk to the real server on loopback: they run under Node.
+    environmentMatchGlobs: [['tests/im/kit/**', 'node']],
     setupFiles: ['./tests/setup.ts'],
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
   },

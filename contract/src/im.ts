@@ -41,6 +41,8 @@ export const ERR = {
   notFound: 404,
   /** Given by the client when no answer came in time. */
   timeout: 408,
+  /** Given by the client: it is not connected and will not connect (never started, disconnected, refused). */
+  offline: 503,
   internal: 500,
   noSession: 500002,
   sessionExpired: 500003,

@@ -1,0 +1,76 @@
+// UI state: the selected conversation, the conversation list in display order, the total unread
+// count, display names.
+import { computed, ref } from 'vue'
+import type { ImClient } from '../client'
+import { ImError, type ImConversation } from '../records'
+import type { ConversationStore } from './conversations'
+import type { UserStore } from './users'
+
+const P2P_SESSION = /^p2p-([1-9][0-9]{0,15})$/
+
+const activity = (c: ImConversation): number => c.lastMsg?.time || c.updateTime
+
+export class UiStore {
+  private readonly selected = ref('')
+  private readonly ordered
+  private readonly unreadSum
+
+  constructor(
+    private readonly client: ImClient,
+    private readonly conversations: ConversationStore,
+    private readonly users: UserStore,
+    /** Resets a conversation's unread count on the service and here. */
+    private readonly markRead: (sessionId: string) => Promise<void>,
+    private readonly assertAlive: () => void,
+  ) {
+    this.ordered = computed(() => conversations.all.sort((a, b) => activity(b) - activity(a)))
+    this.unreadSum = computed(() => conversations.all.reduce((sum, c) => sum + c.unread, 0))
+  }
+
+  get selectedSessionId(): string {
+    return this.selected.value
+  }
+
+  /** The conversations, most recent activity first. */
+  get conversationList(): ImConversation[] {
+    return this.ordered.value
+  }
+
+  /** Unread messages of all conversations. */
+  get totalUnread(): number {
+    return this.unreadSum.value
+  }
+
+  /**
+   * Selects a conversation (an empty one when it is new) and resets its unread count. Refuses an
+   * id that names no conversation, oneself, or (while connected) a peer that does not exist.
+   * The empty id selects nothing.
+   */
+  async select(sessionId: string): Promise<void> {
+    this.assertAlive()
+    if (sessionId === '') {
+      this.selected.value = ''
+      return
+    }
+    const peer = P2P_SESSION.exec(sessionId)?.[1]
+    if (!peer) throw new ImError(400, `not a conversation: ${sessionId}`)
+    if (peer === this.client.account) throw new ImError(400, 'no conversation with oneself')
+    if (this.client.state === 'connected') await this.markRead(sessionId)
+    this.conversations.ensure(sessionId, peer)
+    this.selected.value = sessionId
+    this.conversations.setUnread(sessionId, 0, this.conversations.get(sessionId)?.lastMsg?.idServer, [])
+  }
+
+  clear(): void {
+    this.selected.value = ''
+  }
+
+  /**
+   * The name to show for an account: alias, nickname in the group `teamId`, nickname, account —
+   * the first there is. Aliases come with friends and group nicknames with groups; until then it
+   * is the nickname, else the account.
+   */
+  displayName(account: string, _options: { teamId?: string; ignoreAlias?: boolean } = {}): string {
+    return this.users.get(account)?.nick || account
+  }
+}

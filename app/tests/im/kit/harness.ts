@@ -1,0 +1,127 @@
+// The real server on loopback for the IM kit's tests: the app built on a temp data folder with
+// its demo community, demo users logged in for their session tokens, and kit sessions over the
+// `ws` package.
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { watch } from 'vue'
+import WebSocket from 'ws'
+import { operations } from '@vesperin/contract'
+import { buildApp } from '../../../../server/src/app'
+import { DEMO_PROFILES } from '../../../../server/src/db/seed'
+import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport } from '@/im/kit'
+
+const DEMO_PASSWORD = 'kit-test-pass'
+
+export interface TestUser {
+  account: string
+  token: string
+}
+
+export class TestServer {
+  app!: FastifyInstance
+  url = ''
+  private port = 0
+
+  constructor(readonly dataDir = mkdtempSync(join(tmpdir(), 'vesperin-im-kit-'))) {}
+
+  /** Builds the app on the data folder and listens (on the same port as before, after a restart). */
+  async start(): Promise<void> {
+    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000 } })
+    await this.app.listen({ port: this.port, host: '127.0.0.1' })
+    this.port = (this.app.server.address() as AddressInfo).port
+    this.url = `ws://127.0.0.1:${this.port}/im`
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close()
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop()
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** Logs demo user `n` (0-based) in through the app's own login operation. */
+  async demoUser(n: number): Promise<TestUser> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: operations.login.path,
+      payload: { tel: DEMO_PROFILES[n].tel, password: DEMO_PASSWORD, address: '西安市' },
+      headers: { type: '1' },
+    })
+    const body = res.json<{ code: number; data: { token: string; userId: number } }>()
+    if (body.code !== 200) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
+    return { account: String(body.data.userId), token: body.data.token }
+  }
+
+  count(sql: string, ...params: unknown[]): number {
+    return Number(this.app.db.prepare(sql).pluck().get(...params))
+  }
+}
+
+export const nodeTransport: Transport = webSocketTransport(WebSocket)
+
+const sessions: ImStore[] = []
+
+/** A kit session (client and store) for a user; connected unless told otherwise. */
+export function session(
+  server: TestServer,
+  user: TestUser,
+  options: Partial<ImClientOptions> & { store?: ImStoreOptions; connect?: boolean } = {},
+): ImStore {
+  const client = createImClient({
+    account: user.account,
+    token: user.token,
+    linkUrl: server.url,
+    transport: nodeTransport,
+    reconnect: { baseMs: 50, maxMs: 400 },
+    ...options,
+  })
+  const store = createImStore(client, options.store)
+  sessions.push(store)
+  if (options.connect !== false) client.connect()
+  return store
+}
+
+/** Ends every session the test opened. */
+export function endSessions(): void {
+  for (const store of sessions.splice(0)) {
+    store.client.disconnect()
+    store.destroy()
+  }
+}
+
+/** Resolves once `predicate` holds, re-checked whenever the reactive values it reads change. */
+export function when(predicate: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      predicate,
+      (ok) => {
+        if (!ok) return
+        queueMicrotask(() => stop())
+        resolve()
+      },
+      { immediate: true, flush: 'sync' },
+    )
+  })
+}
+
+/** Resolves once a condition outside the store (the database) holds, looked at every 20 ms. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
+export const connected = (store: ImStore): Promise<void> => when(() => store.connection.state === 'connected')
+
+/** Wraps a transport so a test can lose frames on the way in or cut the connection. */
+export function faultyTransport(inner: Transport, incoming: (text: string, cut: () => void) => boolean): Transport {
+  return (url, handlers) => {
+    let socket: ReturnType<Transport> | null = null
+    const cut = () => socket?.close(1000, 'cut by the test')
+    socket = inner(url, { ...handlers, onMessage: (text) => (incoming(text, cut) ? handlers.onMessage(text) : undefined) })
+    return socket
+  }
+}
