@@ -2,9 +2,11 @@ import { createSSRApp } from 'vue'
 import * as Pinia from 'pinia'
 import App from './App.vue'
 import { startApp } from './app/startup'
+import { installImSession } from './im/session'
 
 export function createApp() {
   const app = createSSRApp(App)
   startApp(app)
+  installImSession()
   return { app, Pinia }
 }

@@ -78,11 +78,10 @@ export type MentionToForcePush = (aitMsg: YxAitMsg) => ForcePush | Promise<Force
 
 const NO_FORCE_PUSH: ForcePush = { forcePushIDsList: '[]', needForcePush: false }
 
-/** The send options the before-send hook sees; it keeps every member it does not know. */
+/** What the before-send hook reads of the send options; it keeps every other member as it is. */
 export interface OutgoingSendOptions {
   body?: string
-  ext?: MessageExt | string
-  [key: string]: unknown
+  ext?: MessageExt | Record<string, unknown> | string
 }
 
 /** The longest push text the IM service takes; longer previews are cut (a push shows one line). */
@@ -118,8 +117,8 @@ export async function buildPushInfo(
 
 /** The before-send hook: the send options unchanged, plus `pushInfo`. */
 export function createBeforeSend(toForcePush: MentionToForcePush) {
-  return async <O extends OutgoingSendOptions>(options: O, type: string): Promise<O & { pushInfo: PushInfo }> => ({
+  return async <O extends object>(options: O, type: string): Promise<O & { pushInfo: PushInfo }> => ({
     ...options,
-    pushInfo: await buildPushInfo(type, options, toForcePush),
+    pushInfo: await buildPushInfo(type, options as OutgoingSendOptions, toForcePush),
   })
 }
