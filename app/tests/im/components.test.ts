@@ -1,47 +1,24 @@
 // NetworkAlert and Avatar over a real IM session on the real server.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import NetworkAlert from '@/im/components/NetworkAlert.vue'
 import Avatar from '@/im/components/Avatar.vue'
-import { getImStore, initNim, installImSession, logout, setImConnection } from '@/im/session'
 import { AVATAR_COLORS, avatarColorKey } from '@/im/avatarColor'
 import { fake } from '../setup'
-import { TestServer, nodeTransport, when, type TestUser } from './kit/harness'
+import { when } from './kit/harness'
+import { startSession, useSessionServer } from './sessionServer'
 
-const server = new TestServer()
-let alice: TestUser
-let bob: TestUser
-let carol: TestUser
-
-beforeAll(async () => {
-  await server.start()
-  alice = await server.demoUser(0)
-  bob = await server.demoUser(1)
-  carol = await server.demoUser(2)
-  // bob shows his picture; alice and carol have none, carol's name is one character long
-  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(alice.account, carol.account)
-  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(carol.account)
-  setImConnection({ transport: nodeTransport, linkUrl: server.url })
+// bob shows his picture; alice and carol have none, carol's name is one character long
+const s = useSessionServer(3, ({ server, users: [a, , c] }) => {
+  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(a.account, c.account)
+  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(c.account)
 })
+const alice = () => s.users[0]
+const bob = () => s.users[1]
+const carol = () => s.users[2]
 
-afterAll(async () => {
-  setImConnection()
-  await server.dispose()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  if (getImStore()) logout()
-})
-
-function startSession(user: TestUser, token = user.token) {
-  installImSession({ call: null, push: null })
-  uni.setStorageSync('token', token)
-  uni.setStorageSync('userId', user.account)
-  initNim()
-  return getImStore()!
-}
+afterEach(() => vi.useRealTimers())
 
 const OFFLINE = '当前网络不可用，请检查你当前网络设置。'
 const CONNECTING = '加载中...'
@@ -51,7 +28,7 @@ describe('NetworkAlert', () => {
     const w = mount(NetworkAlert)
     expect(w.find('.im-network-alert').exists()).toBe(false)
 
-    const store = startSession(alice)
+    const store = startSession(alice())
     expect(store.connection.state).toBe('connecting')
     await nextTick()
     expect(w.get('.im-network-alert').text()).toBe(CONNECTING)
@@ -61,7 +38,7 @@ describe('NetworkAlert', () => {
     expect(w.find('.im-network-alert').exists()).toBe(false)
 
     // a refused session stays disconnected (no reconnection follows)
-    const refused = startSession(alice, 'unknown-token')
+    const refused = startSession(alice(), 'unknown-token')
     await when(() => refused.connection.state === 'disconnected')
     await nextTick()
     expect(w.get('.im-network-alert').text()).toBe(OFFLINE)
@@ -71,27 +48,27 @@ describe('NetworkAlert', () => {
 
 describe('Avatar', () => {
   it('shows the first two characters of the display name on a stored colour, one for a one-character name', async () => {
-    const store = startSession(alice)
-    const a = mount(Avatar, { props: { account: alice.account } })
-    const c = mount(Avatar, { props: { account: carol.account, size: '30' } })
-    await when(() => store.users.get(alice.account) !== undefined && store.users.get(carol.account) !== undefined)
+    const store = startSession(alice())
+    const a = mount(Avatar, { props: { account: alice().account } })
+    const c = mount(Avatar, { props: { account: carol().account, size: '30' } })
+    await when(() => store.users.get(alice().account) !== undefined && store.users.get(carol().account) !== undefined)
     await nextTick()
     expect(a.get('.im-avatar__letters').text()).toBe('小林')
     expect(c.get('.im-avatar__letters').text()).toBe('橘')
     expect((c.element as HTMLElement).style.width).toBe('30px')
     expect((a.element as HTMLElement).style.width).toBe('42px')
-    const stored = uni.getStorageSync(avatarColorKey(alice.account))
+    const stored = uni.getStorageSync(avatarColorKey(alice().account))
     expect(AVATAR_COLORS).toContain(stored)
   })
 
   it('shows the picture of the input, else of the user record', async () => {
-    const store = startSession(alice)
-    const given = mount(Avatar, { props: { account: carol.account, avatar: '/files/given.png' } })
+    const store = startSession(alice())
+    const given = mount(Avatar, { props: { account: carol().account, avatar: '/files/given.png' } })
     expect(given.get('image').attributes('src')).toBe('/files/given.png')
-    const fromStore = mount(Avatar, { props: { account: bob.account } })
-    await when(() => Boolean(store.users.get(bob.account)?.avatar))
+    const fromStore = mount(Avatar, { props: { account: bob().account } })
+    await when(() => Boolean(store.users.get(bob().account)?.avatar))
     await nextTick()
-    expect(fromStore.get('image').attributes('src')).toBe(store.users.get(bob.account)?.avatar)
+    expect(fromStore.get('image').attributes('src')).toBe(store.users.get(bob().account)?.avatar)
   })
 
   it('keeps one colour per account: twice on a screen and after a restart', async () => {

@@ -1,5 +1,5 @@
 // The IM session over the real kit and, where a connection matters, the real server on loopback.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fireHook } from '../shims/uni-app'
@@ -14,42 +14,17 @@ import {
   initNim,
   installImSession,
   logout,
-  setImConnection,
   PUSH_CREDENTIALS,
 } from '@/im/session'
 import { useAppObject, createAppObject } from '@/app/appObject'
 import { useUserStore } from '@/app/stores/user'
 import type { CallPlugin, PluginAnswer } from '@/platform/imPlugins'
 import { fake } from '../setup'
-import { TestServer, nodeTransport, when, type TestUser } from './kit/harness'
+import { sessionConnected as connected, storeIdentity as storeSession, useSessionServer } from './sessionServer'
 
-const server = new TestServer()
-let alice: TestUser
-let bob: TestUser
-
-beforeAll(async () => {
-  await server.start()
-  alice = await server.demoUser(0)
-  bob = await server.demoUser(1)
-  setImConnection({ transport: nodeTransport, linkUrl: server.url })
-})
-
-afterAll(async () => {
-  setImConnection()
-  await server.dispose()
-})
-
-afterEach(() => {
-  // end whatever session a test left, without counting its navigation
-  if (getNim()) logout()
-})
-
-function storeSession(user: TestUser) {
-  uni.setStorageSync('token', user.token)
-  uni.setStorageSync('userId', user.account)
-}
-
-const connected = () => when(() => getImStore()?.connection.state === 'connected')
+const s = useSessionServer(2)
+const alice = () => s.users[0]
+const bob = () => s.users[1]
 
 /** A call plug-in as the native layer answers: init with a code, login and logout recorded. */
 function callPluginAnswering(code: number, failLogout = false) {
@@ -74,7 +49,7 @@ function callPluginAnswering(code: number, failLogout = false) {
 describe('launch', () => {
   it('starts no IM session without a stored token', () => {
     installImSession()
-    uni.setStorageSync('userId', alice.account)
+    uni.setStorageSync('userId', alice().account)
     imOnLaunch()
     expect(getImStore()).toBeNull()
     expect(getNim()).toBeNull()
@@ -82,11 +57,11 @@ describe('launch', () => {
 
   it('with a stored token connects as the stored user with the session token, and starts once', async () => {
     installImSession({ call: null, push: null })
-    storeSession(alice)
+    storeSession(alice())
     imOnLaunch()
     const store = getImStore()
     expect(store).not.toBeNull()
-    expect(getNim()?.account).toBe(alice.account)
+    expect(getNim()?.account).toBe(alice().account)
     await connected()
     imOnLaunch()
     expect(getImStore()).toBe(store)
@@ -94,7 +69,7 @@ describe('launch', () => {
 
   it('runs from the application hooks, with the background flag on hide and show', async () => {
     installImSession({ call: null, push: null })
-    storeSession(alice)
+    storeSession(alice())
     const w = mount(App)
     await fireHook(w.vm, 'onLaunch')
     await connected()
@@ -118,16 +93,16 @@ describe('initNim', () => {
   it('is what the application object calls, and takes the stored user and token whatever it is given', async () => {
     createAppObject(useUserStore())
     installImSession({ call: null, push: null })
-    storeSession(bob)
-    useAppObject().initNim(bob.account, bob.account)
-    expect(getNim()?.account).toBe(bob.account)
+    storeSession(bob())
+    useAppObject().initNim(bob().account, bob().account)
+    expect(getNim()?.account).toBe(bob().account)
     await connected()
   })
 
   it('sets up offline push with the push plug-in and the empty makers credentials', () => {
     const push = { name: 'push' }
     installImSession({ call: null, push })
-    storeSession(alice)
+    storeSession(alice())
     initNim()
     expect(getOfflinePushConfig()).toEqual({ plugin: push, authConfig: PUSH_CREDENTIALS })
     expect(Object.keys(PUSH_CREDENTIALS)).toHaveLength(17)
@@ -136,21 +111,21 @@ describe('initNim', () => {
 
   it('replaces an earlier session and closes it', async () => {
     installImSession({ call: null, push: null })
-    storeSession(alice)
+    storeSession(alice())
     initNim()
     await connected()
     const first = getNim()!
-    storeSession(bob)
+    storeSession(bob())
     initNim()
     expect(first.state).toBe('disconnected')
-    expect(getNim()?.account).toBe(bob.account)
+    expect(getNim()?.account).toBe(bob().account)
     await connected()
   })
 
   it('a stored token the service does not know is refused and not retried', async () => {
     installImSession({ call: null, push: null })
     uni.setStorageSync('token', 'not-a-session')
-    uni.setStorageSync('userId', alice.account)
+    uni.setStorageSync('userId', alice().account)
     const refused = new Promise<{ code: number }>((resolve) => {
       initNim()
       getNim()!.on('loginFailed', resolve)
@@ -165,11 +140,11 @@ describe('initNim', () => {
   ])('initialises the call plug-in; answer %i logs in to it or not', async (code, ops) => {
     const { plugin, calls } = callPluginAnswering(code)
     installImSession({ call: plugin, push: null })
-    storeSession(alice)
+    storeSession(alice())
     initNim()
     expect(calls.map((c) => c.op)).toEqual(ops)
-    expect(calls[0].options).toEqual({ appKey: expect.stringMatching(/^[0-9a-f]{32}$/), account: alice.account, token: alice.token, apnsCername: '', pkCername: '' })
-    if (code === 200) expect(calls[1].options).toEqual({ account: alice.account, token: alice.token })
+    expect(calls[0].options).toEqual({ appKey: expect.stringMatching(/^[0-9a-f]{32}$/), account: alice().account, token: alice().token, apnsCername: '', pkCername: '' })
+    if (code === 200) expect(calls[1].options).toEqual({ account: alice().account, token: alice().token })
     await connected()
   })
 })
@@ -177,11 +152,11 @@ describe('initNim', () => {
 describe('before-send hook in the session', () => {
   it('sends every message with its push fields, mentions converted by the store', async () => {
     installImSession({ call: null, push: null })
-    storeSession(alice)
+    storeSession(alice())
     initNim()
     await connected()
     const store = getImStore()!
-    const plain = await store.messages.sendText({ scene: 'p2p', to: bob.account, body: '你好[大笑]' })
+    const plain = await store.messages.sendText({ scene: 'p2p', to: bob().account, body: '你好[大笑]' })
     expect(plain.pushInfo).toEqual({
       needPush: true,
       needPushBadge: true,
@@ -191,15 +166,15 @@ describe('before-send hook in the session', () => {
       forcePushIDsList: '[]',
       forcePushContent: '你好[大笑]',
     })
-    const text = `@${bob.account}`
+    const text = `@${bob().account}`
     const mention = await store.messages.sendText({
       scene: 'p2p',
-      to: bob.account,
+      to: bob().account,
       body: `${text} 看看`,
-      ext: { yxAitMsg: { [bob.account]: { text, segments: [{ start: 0, end: text.length, broken: false }] } } },
+      ext: { yxAitMsg: { [bob().account]: { text, segments: [{ start: 0, end: text.length, broken: false }] } } },
     })
     expect(mention.status).toBe('sent')
-    expect(mention.pushInfo).toMatchObject({ needForcePush: true, forcePushIDsList: JSON.stringify([bob.account]), pushContent: `${text} 看看` })
+    expect(mention.pushInfo).toMatchObject({ needForcePush: true, forcePushIDsList: JSON.stringify([bob().account]), pushContent: `${text} 看看` })
   })
 })
 
@@ -207,7 +182,7 @@ describe('logout', () => {
   it('logs out of the call plug-in (ignoring its failure), disconnects, destroys the store and reopens the login page', async () => {
     const { plugin, calls } = callPluginAnswering(200, true)
     installImSession({ call: plugin, push: null })
-    storeSession(alice)
+    storeSession(alice())
     initNim()
     await connected()
     const nim = getNim()!
@@ -216,7 +191,7 @@ describe('logout', () => {
     expect(calls.map((c) => c.op)).toEqual(['init', 'login', 'logout'])
     expect(nim.state).toBe('disconnected')
     expect(getImStore()).toBeNull()
-    await expect(store.ui.select(`p2p-${bob.account}`)).rejects.toThrow()
+    await expect(store.ui.select(`p2p-${bob().account}`)).rejects.toThrow()
     await nextTick()
     expect(fake().navigations).toEqual([{ kind: 'reLaunch', url: '/pages/MyLogin/MyLogin', delta: undefined }])
   })

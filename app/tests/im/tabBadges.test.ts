@@ -1,12 +1,11 @@
 // Tab badge rules, read from the real IM store of a session on the real server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getImStore, initNim, installImSession, logout, setImConnection } from '@/im/session'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installImSession } from '@/im/session'
 import { setContactTabUnread, setTabUnread, unreadBadgeText } from '@/im/tabBadges'
-import { TestServer, endSessions, nodeTransport, session, connected, when, type TestUser } from './kit/harness'
+import { endSessions, session, connected, when } from './kit/harness'
+import { startSession, useSessionServer } from './sessionServer'
 
-const server = new TestServer()
-let alice: TestUser
-let bob: TestUser
+const s = useSessionServer(2)
 
 const tabBar = {
   setTabBarBadge: vi.fn(),
@@ -27,28 +26,13 @@ const onPage = (route: string) => {
   ;(globalThis as Record<string, unknown>).getCurrentPages = () => [{ route: 'pages/MyIndex/MyIndex' }, { route }]
 }
 
-beforeAll(async () => {
-  await server.start()
-  alice = await server.demoUser(0)
-  bob = await server.demoUser(1)
-  setImConnection({ transport: nodeTransport, linkUrl: server.url })
-})
-
-afterAll(async () => {
-  setImConnection()
-  await server.dispose()
-})
-
 beforeEach(() => {
   Object.assign(uni, tabBar)
   resetCalls()
   installImSession({ call: null, push: null })
 })
 
-afterEach(() => {
-  if (getImStore()) logout()
-  endSessions()
-})
+afterEach(() => endSessions())
 
 describe('unread badge text', () => {
   it.each([
@@ -64,14 +48,12 @@ describe('unread badge text', () => {
 
 describe('setTabUnread and setContactTabUnread', () => {
   it('follow the total unread count: 99, then 100, then 0 after reading', async () => {
-    const sender = session(server, bob)
+    const [alice, bob] = s.users
+    const sender = session(s.server, bob)
     await connected(sender)
     for (let i = 0; i < 99; i++) await sender.messages.sendText({ scene: 'p2p', to: alice.account, body: `m${i}` })
 
-    uni.setStorageSync('token', alice.token)
-    uni.setStorageSync('userId', alice.account)
-    initNim()
-    const store = getImStore()!
+    const store = startSession(alice)
     await when(() => store.ui.totalUnread === 99)
     onPage('pages/Conversation/index')
     setTabUnread()
