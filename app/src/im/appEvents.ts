@@ -1,9 +1,10 @@
 // Typed access to the application-wide event bus (uni.$emit / $on / $off) for the IM events.
 import { events } from './constants'
 import type { EmojiEntry } from './emoji'
+import type { ImMessage } from './kit'
 
 /** A message as it travels on the bus: the kit's message record. */
-export type EventMessage = { idClient: string } & Record<string, unknown>
+export type EventMessage = ImMessage
 
 /** A mention target: an account with the display name to show after "@". */
 export interface MentionTarget {
