@@ -18,8 +18,5 @@ function appKey(configured: string | undefined): string {
 /** The IM application key handed to the IM client and to the call plug-in. */
 export const IM_APP_KEY: string = appKey(env.VITE_IM_APP_KEY)
 
-/** The IM service's address-lookup (LBS) address; empty: the client derives it from the server URL. */
-export const IM_LBS_URL: string = env.VITE_IM_LBS_URL ?? ''
-
 /** The IM service's link (WebSocket) address; empty: the client derives it from the server URL. */
 export const IM_LINK_URL: string = env.VITE_IM_LINK_URL ?? ''
