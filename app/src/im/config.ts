@@ -15,7 +15,7 @@ function appKey(configured: string | undefined): string {
   return key
 }
 
-/** The IM application key handed to the IM client and to the call plug-in. */
+/** The IM application key, handed to the call plug-in (the local IM service needs none). */
 export const IM_APP_KEY: string = appKey(env.VITE_IM_APP_KEY)
 
 /** The IM service's link (WebSocket) address; empty: the client derives it from the server URL. */

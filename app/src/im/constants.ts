@@ -14,7 +14,7 @@ export const AT_ALL_ACCOUNT = 'ait_all'
 /** Key in a group's own extension; "manager" limits mentioning everyone to the owner and managers. */
 export const ALLOW_AT = 'yxAllowAt'
 
-/** The IM application key (a build setting). */
+/** The IM application key (a build setting, `VITE_IM_APP_KEY`). */
 export const STORAGE_KEY: string = IM_APP_KEY
 
 /** Conversation scenes. */
