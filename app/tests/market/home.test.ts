@@ -1,0 +1,181 @@
+/* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import MyIndex from '@/pages/MyIndex/MyIndex.vue'
+import MyMy from '@/pages/MyMy/MyMy.vue'
+import { resetMidButtonRegistration } from '@/components/openAssembly/midButton'
+import { cutTo6 } from '@/pages/MyIndex/city'
+import { fireHook } from '../shims/uni-app'
+import { fake } from '../setup'
+import { byText, mountPage, pathOf } from '../account/mountPage'
+
+type Uni = Record<string, unknown>
+const uniGlobal = () => (globalThis as unknown as { uni: Uni }).uni
+
+/** z-paging as the feed uses it: asks for page 1 when created, takes the rows it is given. */
+const pagingCalls: Array<{ page: number; size: number }> = []
+const completions: unknown[] = []
+let askForPage: (page: number) => void = () => undefined
+const ZPaging = defineComponent({
+  name: 'z-paging',
+  props: { modelValue: { type: Array, default: () => [] }, defaultPageSize: { type: Number, default: 10 } },
+  emits: ['query', 'update:modelValue'],
+  setup(props, { emit, slots, expose }) {
+    let rows: unknown[] = []
+    const ask = (page: number) => {
+      pagingCalls.push({ page, size: props.defaultPageSize })
+      emit('query', page, props.defaultPageSize)
+    }
+    askForPage = ask
+    expose({
+      complete(data: unknown[] | false) {
+        completions.push(data)
+        if (data === false) return
+        rows = pagingCalls.at(-1)?.page === 1 ? data : [...rows, ...data]
+        emit('update:modelValue', rows)
+      },
+      reload: () => ask(1),
+    })
+    ask(1)
+    return () => h('view', { class: 'z-paging' }, slots.default?.())
+  },
+})
+const NoticeBar = defineComponent({
+  name: 'wd-notice-bar',
+  props: { text: { type: String, default: '' }, speed: { type: Number, default: 50 } },
+  setup: (props) => () => h('view', { class: 'notice-bar', 'data-speed': props.speed }, props.text),
+})
+const stubs = { 'z-paging': ZPaging, 'wd-notice-bar': NoticeBar }
+
+const NOTICES = '/api/v1/notice/check/listNotice'
+const FEED = '/api/v1/homePage/showProduct'
+const BAND = '/api/v1/homePage/nowMonthRecommend'
+const PROFILE = '/api/v1/user/check/queryUser'
+
+const product = (id: number) => ({ productId: id, title: `商品${id}`, price: '10.00', annex: `/files/${id}.png`, userId: 3, userNickname: '卖家' })
+const person = (id: number) => ({ userId: id, userAvatar: `/files/u${id}.png`, userNickname: `邻居${id}` })
+
+function serve(pageRows: (page: number) => unknown[], band: unknown[] = [1, 2, 3, 4, 5].map(person)) {
+  fake().replyToRequest = (call) => {
+    const path = pathOf(call.url).split('?')[0]
+    const body = call.data as { page?: number }
+    if (path === NOTICES) return { data: { code: 200, msg: 'ok', data: { list: [{ title: '第一条', context: '<p>正文一</p>' }, { title: '第二条', context: '二' }], total: 2 } } }
+    if (path === FEED) return { data: { code: 200, msg: 'ok', data: { list: pageRows(body.page ?? 1), total: 99 } } }
+    if (path === BAND) return { data: { code: 200, msg: 'ok', data: { list: band, total: band.length } } }
+    return { data: { code: 200, msg: 'ok', data: null } }
+  }
+}
+
+let midButtonTap: (() => void) | undefined
+let locations = 0
+beforeEach(() => {
+  vi.useFakeTimers()
+  pagingCalls.length = 0
+  completions.length = 0
+  resetMidButtonRegistration()
+  midButtonTap = undefined
+  locations = 0
+  Object.assign(uniGlobal(), {
+    onTabBarMidButtonTap: (cb: () => void) => (midButtonTap = cb),
+    getLocation: (o: { success: (p: { latitude: number; longitude: number }) => void }) => {
+      locations++
+      o.success({ latitude: 34.2658219, longitude: -108.9540999 })
+    },
+    stopPullDownRefresh: () => undefined,
+  })
+})
+afterEach(() => vi.useRealTimers())
+
+const paths = () => fake().requests.map((r) => pathOf(r.url).split('?')[0])
+
+async function openHome(options: Parameters<typeof mountPage>[1] = {}) {
+  const w = await mountPage(MyIndex, { stubs, ...options })
+  await vi.advanceTimersByTimeAsync(150)
+  await flushPromises()
+  return w
+}
+
+describe('the home tab', () => {
+  it('shows the first notice on its line and in the popup, and the first page of products', async () => {
+    serve((page) => (page === 1 ? Array.from({ length: 10 }, (_, i) => product(i + 1)) : []))
+    const w = await openHome()
+    expect(w.find('.notice-bar').text()).toBe('第一条')
+    expect(w.find('.notice-bar').attributes('data-speed')).toBe('42')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.find('.notice-bar').attributes('data-speed')).toBe('40')
+    await w.find('.notice-band').trigger('click')
+    expect(w.find('rich-text').attributes('nodes')).toBe('<p>正文一</p>')
+    expect(w.findAll('.product-list .card')).toHaveLength(10)
+    // Nobody is signed in: no profile reload, no position, and the privacy terms come first.
+    expect(paths()).not.toContain(PROFILE)
+    expect(locations).toBe(0)
+    expect(byText(w, '不同意并退出APP').exists()).toBe(true)
+  })
+
+  it('asks for a page of 10 with every scroll, rebuilds the band each time, marks rows with their page', async () => {
+    serve((page) => (page < 3 ? Array.from({ length: 10 }, (_, i) => product(page * 100 + i)) : [product(301)]))
+    const w = await openHome()
+    askForPage(2)
+    await flushPromises()
+    askForPage(3)
+    await flushPromises()
+    expect(pagingCalls).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
+    expect(fake().requests.filter((r) => pathOf(r.url) === FEED).map((r) => r.data)).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
+    expect(paths().filter((p) => p === BAND)).toHaveLength(3)
+    const pages = (completions as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
+    expect(pages).toEqual([[1], [2], [3]])
+    expect(w.findAll('.product-list .card')).toHaveLength(21)
+    // Five people: 1, 3, 5 doubled to six chips, 2 and 4 doubled to four; each row drawn twice.
+    const rows = w.findAll('.band-track').map((t) => t.findAll('.chip-name').map((c) => c.text()))
+    expect(rows[0]).toEqual(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5'].concat(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5']))
+    expect(rows[1]).toEqual(['邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4'])
+  })
+
+  it('tells the paged list when a page fails, and keeps the band when its query fails', async () => {
+    serve(() => [product(1)])
+    const w = await openHome()
+    fake().replyToRequest = () => ({ data: { code: 500, msg: '网络繁忙', data: null } })
+    askForPage(2)
+    await flushPromises()
+    expect(completions.at(-1)).toBe(false)
+    expect(w.findAll('.band-track')[0].findAll('.chip')).toHaveLength(12)
+  })
+
+  it('for a signed-in user reloads the profile on show and resolves the city from the cut position', async () => {
+    serve(() => [])
+    fake().storage.set('token', 'tok')
+    fake().storage.set('userId', 7)
+    const w = await openHome({ userId: 7 })
+    expect(paths()).toContain(PROFILE)
+    const city = fake().requests.find((r) => pathOf(r.url).startsWith('/api/v1/user/getCity'))
+    expect(pathOf(city!.url)).toBe(`/api/v1/user/getCity?lat=${cutTo6(34.2658219)}&lng=${cutTo6(-108.9540999)}`)
+    expect(cutTo6(-108.9540999)).toBe(-108.9541)
+    expect(w.text()).not.toContain('不同意并退出APP')
+  })
+
+  it('opens the publish menu of the tab that shows, and no other', async () => {
+    serve(() => [])
+    const home = await openHome({ profile: { isAuthentication: 0 } })
+    const mine = await mountPage(MyMy, { stubs, userId: 7 })
+    await fireHook(home.vm, 'onHide')
+    midButtonTap?.()
+    await flushPromises()
+    expect(mine.find('.assembly').exists()).toBe(true)
+    expect(home.find('.assembly').exists()).toBe(false)
+    await mine.find('.assembly').trigger('click')
+
+    await fireHook(mine.vm, 'onHide')
+    await fireHook(home.vm, 'onShow')
+    midButtonTap?.()
+    await flushPromises()
+    expect(home.find('.assembly').exists()).toBe(true)
+    expect(mine.find('.assembly').exists()).toBe(false)
+    // Not verified: the second line shows and publishing refuses.
+    expect(home.find('.assembly').text()).toContain('只有先认证，才能发闲置、动态')
+    await home.findAll('.assembly .card')[1].trigger('click')
+    expect(fake().toasts.map((t) => t.title)).toContain('请先完成认证')
+    expect(fake().navigations).toEqual([])
+    expect(home.find('.assembly').exists()).toBe(false)
+  })
+})
