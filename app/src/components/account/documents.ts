@@ -9,15 +9,21 @@ export function openDocument(document: { key: string; title: string }): void {
   uni.navigateTo({ url: `${DOCUMENTS_PAGE}?key=${encodeURIComponent(document.key)}&title=${encodeURIComponent(document.title)}` })
 }
 
-/** A text page query value: decoded when it arrived encoded, as it is otherwise. */
+/**
+ * A text page query value. Pages encode texts they put in a query; some platforms hand the value
+ * over still encoded (once or twice), so it is decoded until it no longer changes.
+ */
 export function queryText(value: unknown): string {
   if (value === undefined || value === null) return ''
-  const text = String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
+  let text = String(value)
+  for (let i = 0; i < 3 && /%[0-9A-Fa-f]{2}/.test(text); i++) {
+    try {
+      text = decodeURIComponent(text)
+    } catch {
+      break
+    }
   }
+  return text
 }
 
 /** Storage key of the privacy consent: true once the user agreed. */
