@@ -8,6 +8,8 @@ export type SessionCheck = { userId: number } | { error: typeof CODE_NO_SESSION 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export class Sessions {
+  private verifyStmt: ReturnType<Db['prepare']> | undefined
+
   constructor(
     private readonly db: Db,
     private readonly ttlSeconds: number,
@@ -26,12 +28,12 @@ export class Sessions {
   /** Who a token belongs to: 500002 for none, an unknown token or a closed account, 500003 when run out. */
   verify(token: string | undefined | null): SessionCheck {
     if (typeof token !== 'string' || token.trim() === '' || token.length > 200) return { error: CODE_NO_SESSION }
-    const row = this.db
-      .prepare(
-        `SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.status AS status
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(hashToken(token.trim())) as { userId: number; expiresAt: number; status: number } | undefined
+    // Prepared once: every request and every IM request checks a session.
+    this.verifyStmt ??= this.db.prepare(
+      `SELECT s.user_id AS userId, s.expires_at AS expiresAt, u.status AS status
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+    const row = this.verifyStmt.get(hashToken(token.trim())) as { userId: number; expiresAt: number; status: number } | undefined
     if (!row || row.status !== 1) return { error: CODE_NO_SESSION }
     if (row.expiresAt <= Date.now()) return { error: CODE_SESSION_EXPIRED }
     return { userId: row.userId }
