@@ -69,19 +69,23 @@ export function dispatch(services: ImServices, conn: ImConnection, frame: im.Req
   if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
   const why = invalid(frame.op, frame.data)
   if (why) return conn.fail(frame.id, im.ERR.badRequest, why)
-  // A session that ended (logout, expiry) ends the connection at its next request.
+  // A session that ended (logout, expiry, closed account) ends the connection at its next request.
   const session = services.sessions.verify(conn.token)
   if ('error' in session) {
     conn.fail(frame.id, session.error, '登录已失效')
     return conn.close(sessionClose(session.error), 'session ended')
   }
   const handler = handlers[frame.op as keyof Handlers] as Handler<keyof Handlers>
-  try {
-    const answer = handler({ services, conn, userId, input: frame.data as never })
-    conn.answer(frame.id, answer)
-  } catch (err) {
+  const failed = (err: unknown): void => {
     if (err instanceof ImError) return conn.fail(frame.id, err.code, err.message)
     services.log.error({ err, op: frame.op }, 'IM request failed')
     conn.fail(frame.id, im.ERR.internal, '服务器繁忙，请稍后再试')
+  }
+  try {
+    const answer = handler({ services, conn, userId, input: frame.data as never })
+    if (answer instanceof Promise) answer.then((data) => conn.answer(frame.id, data), failed)
+    else conn.answer(frame.id, answer)
+  } catch (err) {
+    failed(err)
   }
 }

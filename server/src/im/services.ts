@@ -8,6 +8,7 @@ import { Accounts } from './store/accounts.js'
 import { Conversations } from './store/conversations.js'
 import { Messages } from './store/messages.js'
 import { PushOutbox, SyncMarks } from './store/sync.js'
+import { Writes } from './writes.js'
 
 export interface ImServices {
   db: Db
@@ -20,6 +21,8 @@ export interface ImServices {
   accounts: Accounts
   marks: SyncMarks
   outbox: PushOutbox
+  /** Every write goes through here (group commit). */
+  writes: Writes
 }
 
 export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
@@ -34,5 +37,6 @@ export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogge
     accounts: new Accounts(db),
     marks: new SyncMarks(db),
     outbox: new PushOutbox(db),
+    writes: new Writes(db),
   }
 }

@@ -1,7 +1,6 @@
 // Reading a conversation: the one-to-one read receipt (the peer learns how far the user read)
 // and the plain unread reset. Both move the user's read position and unread count; the user's
 // other connections learn the new count.
-import { immediate } from '../../db/index.js'
 import { badRequest, notFound } from '../errors.js'
 import { idText, p2pConv, p2pSessionId, peerOf } from '../records.js'
 import type { Handler } from './types.js'
@@ -13,13 +12,13 @@ function peerIn(sessionId: string): number {
 }
 
 export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, input }) => {
-  const { db, messages, conversations, hub } = services
+  const { messages, conversations, hub, writes } = services
   const peer = peerIn(input.sessionId)
   const conv = p2pConv(userId, peer)
   const msg = messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== conv || msg.sender !== peer) throw notFound('消息不存在')
 
-  const result = immediate(db, () => {
+  const stored = writes.run(() => {
     const row = conversations.get(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
@@ -29,23 +28,26 @@ export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, in
     conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
     return { readUpto, unread, advanced }
   })
-
-  if (result.advanced) hub.push(peer, 'receipt', { sessionId: p2pSessionId(userId), idServer: String(msg.id), time: msg.time })
-  hub.push(userId, 'unread', { sessionId: input.sessionId, unread: result.unread, readUpto: idText(result.readUpto) }, conn)
-  return { unread: result.unread }
+  return stored.then((result) => {
+    if (result.advanced) hub.push(peer, 'receipt', { sessionId: p2pSessionId(userId), idServer: String(msg.id), time: msg.time })
+    hub.push(userId, 'unread', { sessionId: input.sessionId, unread: result.unread, readUpto: idText(result.readUpto) }, conn)
+    return { unread: result.unread }
+  })
 }
 
 export const markRead: Handler<'markRead'> = ({ services, conn, userId, input }) => {
-  const { db, conversations, accounts, hub } = services
+  const { conversations, accounts, hub, writes } = services
   const peer = peerIn(input.sessionId)
   if (peer === userId || !accounts.exists(peer)) throw notFound('对方账号不存在')
-  const changed = immediate(db, () => {
+  const changed = writes.run(() => {
     const row = conversations.get(userId, input.sessionId)
     if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return null
     const readUpto = Math.max(row.read_upto, row.last_msg_id ?? 0)
     conversations.setRead(userId, input.sessionId, readUpto, 0)
     return readUpto
   })
-  if (changed !== null) hub.push(userId, 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(changed) }, conn)
-  return { unread: 0 }
+  return changed.then((readUpto) => {
+    if (readUpto !== null) hub.push(userId, 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) }, conn)
+    return { unread: 0 }
+  })
 }

@@ -2,7 +2,6 @@
 // receiver, pushed to the receiver and to the sender's other connections, and written to the
 // push outbox when the receiver has no connection in the foreground.
 import type { im } from '@vesperin/contract'
-import { immediate } from '../../db/index.js'
 import { badRequest, notFound } from '../errors.js'
 import { p2pConv, p2pSessionId, wireMsg } from '../records.js'
 import type { Handler } from './types.js'
@@ -26,7 +25,7 @@ function notification(input: im.OpRequest<'sendMsg'>): { content: string; force:
 }
 
 export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
-  const { db, messages, conversations, accounts, outbox, hub } = services
+  const { messages, conversations, accounts, outbox, hub, writes } = services
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
   if (!accounts.isOpen(peer)) throw notFound('对方账号不存在')
@@ -34,7 +33,7 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
 
   const conv = p2pConv(userId, peer)
   const now = Date.now()
-  const { row, created } = immediate(db, () => {
+  const stored = writes.run(() => {
     const stored = messages.insert({
       sender: userId,
       idClient: input.idClient,
@@ -55,11 +54,13 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     return stored
   })
 
-  const msg = wireMsg(row)
-  // A repeated send answers the stored message and pushes nothing again.
-  if (created) {
-    hub.push(peer, 'msg', msg)
-    hub.push(userId, 'msg', msg, conn)
-  }
-  return msg
+  return stored.then(({ row, created }) => {
+    const msg = wireMsg(row)
+    // A repeated send answers the stored message and pushes nothing again.
+    if (created) {
+      hub.push(peer, 'msg', msg)
+      hub.push(userId, 'msg', msg, conn)
+    }
+    return msg
+  })
 }

@@ -30,7 +30,5 @@ export const sync: Handler<'sync'> = ({ services, userId, input }) => {
   }
 }
 
-export const ack: Handler<'ack'> = ({ services, userId, input }) => {
-  services.marks.ack(userId, Number(input.upto))
-  return {}
-}
+export const ack: Handler<'ack'> = ({ services, userId, input }) =>
+  services.writes.run(() => services.marks.ack(userId, Number(input.upto))).then(() => ({}))

@@ -11,7 +11,8 @@ export interface HandlerContext<K extends im.OpName> {
   input: im.OpRequest<K>
 }
 
-export type Handler<K extends im.OpName> = (ctx: HandlerContext<K>) => im.OpAnswer<K>
+/** Reads answer at once; writes answer once their transaction committed. */
+export type Handler<K extends im.OpName> = (ctx: HandlerContext<K>) => im.OpAnswer<K> | Promise<im.OpAnswer<K>>
 
 /** Every operation but `login`, which the connection handles before any other. */
 export type Handlers = { [K in Exclude<im.OpName, 'login'>]: Handler<K> }

@@ -44,8 +44,22 @@ export class Messages {
 
   /** Stores the message unless the sender already sent this client id; answers the stored row. */
   insert(m: NewMessage): { row: MessageRow; created: boolean } {
-    const created = this.insertStmt.run(m).changes > 0
-    return { row: this.byClientStmt.get(m.sender, m.idClient) as MessageRow, created }
+    const result = this.insertStmt.run(m)
+    if (result.changes === 0) return { row: this.byClientStmt.get(m.sender, m.idClient) as MessageRow, created: false }
+    const row: MessageRow = {
+      id: Number(result.lastInsertRowid),
+      sender: m.sender,
+      id_client: m.idClient,
+      scene: 'p2p',
+      conv: m.conv,
+      receiver: m.receiver,
+      type: m.type,
+      body: m.body,
+      ext: m.ext,
+      push_info: m.pushInfo,
+      time: m.time,
+    }
+    return { row, created: true }
   }
 
   byId(id: number): MessageRow | undefined {

@@ -1,0 +1,254 @@
+// `npm run bench:im`: one-to-one messages through the IM service with many clients connected on
+// loopback — messages per second, median and 99th-percentile delivery latency, and the server's
+// peak resident memory — beside the same figures for a bare WebSocket echo server, both run in
+// child processes in the same run. Bounded in messages and in time.
+//   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import WebSocket from 'ws'
+import { openDatabase } from '../src/db/index.js'
+import { Sessions } from '../src/http/session.js'
+import { createUser } from '../src/modules/accounts/users.js'
+
+const CLIENTS = Number(process.env.BENCH_IM_CLIENTS ?? 200)
+const MESSAGES = Number(process.env.BENCH_IM_MESSAGES ?? 20_000)
+const WINDOW = Number(process.env.BENCH_IM_WINDOW ?? 4)
+const PHASE_LIMIT_MS = 120_000
+const WHOLE_LIMIT_MS = 5 * 60_000
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const children = new Set<ChildProcess>()
+
+// Whatever happens, the run ends within its bound and takes its servers with it.
+setTimeout(() => {
+  console.error(`benchmark stopped: over ${WHOLE_LIMIT_MS / 1000} s`)
+  for (const child of children) child.kill('SIGKILL')
+  process.exit(1)
+}, WHOLE_LIMIT_MS).unref()
+
+interface Result {
+  name: string
+  delivered: number
+  perSecond: number
+  medianMs: number
+  p99Ms: number
+  peakRssMb: number
+  complete: boolean
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts a TypeScript entry in a child process (no wrapper process: its pid is the server's). */
+function startChild(entry: string, env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
+  const stdout = child.stdout as NodeJS.ReadableStream
+  const stderr = child.stderr as NodeJS.ReadableStream
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('listening on')) {
+        stdout.removeListener('data', onData)
+        stdout.resume()
+        resolve(child)
+      }
+    }
+    stdout.on('data', onData)
+    stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+    })
+    child.once('exit', (code) => reject(new Error(`${entry} exited (${code}) before listening:\n${output}`)))
+  })
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
+/** The peak resident set of a process so far, in MB. */
+function peakRssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'))
+  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+
+/** Opens `count` connections, a batch at a time. */
+async function openAll(count: number, url: string, prepare: (ws: WebSocket, i: number) => Promise<void>): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = []
+  for (let i = 0; i < count; i += 50) {
+    const batch = await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => open(url)))
+    await Promise.all(batch.map((ws, k) => prepare(ws, i + k)))
+    sockets.push(...batch)
+  }
+  return sockets
+}
+
+/**
+ * Drives a closed loop: each client keeps WINDOW sends outstanding until it has sent its share;
+ * `deliveredAt` collects each delivery's latency. Ends when every message arrived or time ran out.
+ */
+async function drive(
+  sockets: WebSocket[],
+  frame: (client: number, seq: number, sentAt: number) => string,
+  onFrame: (ws: WebSocket, client: number, text: string, deliver: (sentAt: number) => void, next: () => void) => void,
+): Promise<{ latencies: Float64Array; delivered: number; elapsedMs: number }> {
+  const perClient = Math.ceil(MESSAGES / sockets.length)
+  const total = perClient * sockets.length
+  const latencies = new Float64Array(total)
+  let delivered = 0
+  const sentBy = new Array<number>(sockets.length).fill(0)
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const finish = () => resolve({ latencies: latencies.subarray(0, delivered), delivered, elapsedMs: performance.now() - started })
+    const timer = setTimeout(finish, PHASE_LIMIT_MS)
+    const sendNext = (i: number) => {
+      if (sentBy[i] >= perClient) return
+      sentBy[i] += 1
+      sockets[i].send(frame(i, sentBy[i], performance.now()))
+    }
+    sockets.forEach((ws, i) => {
+      ws.on('message', (raw) =>
+        onFrame(
+          ws,
+          i,
+          raw.toString(),
+          (sentAt) => {
+            latencies[delivered++] = performance.now() - sentAt
+            if (delivered === total) {
+              clearTimeout(timer)
+              finish()
+            }
+          },
+          () => sendNext(i),
+        ),
+      )
+    })
+    sockets.forEach((_, i) => {
+      for (let w = 0; w < WINDOW; w++) sendNext(i)
+    })
+  })
+}
+
+function summarise(name: string, pid: number, run: { latencies: Float64Array; delivered: number; elapsedMs: number }): Result {
+  const sorted = Float64Array.from(run.latencies).sort()
+  return {
+    name,
+    delivered: run.delivered,
+    perSecond: run.delivered / (run.elapsedMs / 1000),
+    medianMs: percentile(sorted, 0.5),
+    p99Ms: percentile(sorted, 0.99),
+    peakRssMb: peakRssMb(pid),
+    complete: run.delivered >= Math.ceil(MESSAGES / CLIENTS) * CLIENTS,
+  }
+}
+
+async function benchIm(): Promise<Result> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-im-'))
+  try {
+    const db = openDatabase(dataDir)
+    const sessions = new Sessions(db, 86_400)
+    const users = Array.from({ length: CLIENTS }, (_, i) => {
+      const id = createUser(db, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
+      return { account: String(id), token: sessions.issue(id) }
+    })
+    db.close()
+
+    const port = await freePort()
+    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site') })
+    try {
+      let nextId = 1
+      const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}/im`, (ws, i) => {
+        ws.send(JSON.stringify({ t: 'req', id: nextId++, op: 'login', data: { account: users[i].account, token: users[i].token } }))
+        return new Promise((resolve, reject) => {
+          ws.once('close', (code) => reject(new Error(`connection closed during login (${code})`)))
+          ws.once('message', (raw) => (JSON.parse(raw.toString()).ok ? resolve() : reject(new Error(`login refused: ${raw.toString()}`))))
+        })
+      })
+      // Client i writes to client i + half: every client sends and receives.
+      const peer = (i: number) => users[(i + Math.floor(CLIENTS / 2)) % CLIENTS].account
+      const run = await drive(
+        sockets,
+        (i, seq, sentAt) =>
+          JSON.stringify({ t: 'req', id: nextId++, op: 'sendMsg', data: { scene: 'p2p', to: peer(i), type: 'text', idClient: `b${i}x${seq}`, body: String(sentAt) } }),
+        (_ws, _i, text, deliver, next) => {
+          const frame = JSON.parse(text) as { t: string; ev?: string; ok?: boolean; data?: { body?: string } }
+          if (frame.t === 'push' && frame.ev === 'msg') deliver(Number(frame.data?.body))
+          else if (frame.t === 'res') next()
+        },
+      )
+      const result = summarise('IM service (/im)', child.pid as number, run)
+      for (const ws of sockets) ws.close()
+      return result
+    } finally {
+      await stopChild(child)
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function benchEcho(): Promise<Result> {
+  const port = await freePort()
+  const child = await startChild('bench/echo-server.ts', { PORT: String(port) })
+  try {
+    const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}`, async () => undefined)
+    // The same frame size as a message request; the echo comes back to the sender.
+    const run = await drive(
+      sockets,
+      (i, seq, sentAt) => JSON.stringify({ t: 'req', id: seq, op: 'sendMsg', data: { scene: 'p2p', to: String(i), type: 'text', idClient: `b${i}x${seq}`, body: String(sentAt) } }),
+      (_ws, _i, text, deliver, next) => {
+        deliver(Number((JSON.parse(text) as { data: { body: string } }).data.body))
+        next()
+      },
+    )
+    const result = summarise('bare WebSocket echo', child.pid as number, run)
+    for (const ws of sockets) ws.close()
+    return result
+  } finally {
+    await stopChild(child)
+  }
+}
+
+function print(results: Result[]): void {
+  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join('')
+  console.log(`\nIM benchmark: ${CLIENTS} clients on loopback, ${MESSAGES} one-to-one messages, ${WINDOW} in flight per client`)
+  console.log(row(['', 'msgs/s', 'median ms', 'p99 ms', 'peak RSS MB']))
+  for (const r of results) {
+    console.log(row([r.name, r.perSecond.toFixed(0), r.medianMs.toFixed(2), r.p99Ms.toFixed(2), r.peakRssMb.toFixed(1)]))
+    if (!r.complete) console.log(`  (stopped after ${PHASE_LIMIT_MS / 1000} s with ${r.delivered} delivered)`)
+  }
+}
+
+const results = [await benchIm(), await benchEcho()]
+print(results)
