@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import Authentication from '@/pagesA/pages/authentication/authentication.vue'
+import Management from '@/pagesC/management/management.vue'
+import { actionsOf, tabLabel, timeLabel } from '@/pagesC/management/management'
+import { pageMode, submitStep } from '@/pagesA/pages/authentication/verification'
+import { useUserStore } from '@/app/stores/user'
+import { fake } from '../setup'
+import { byText, mountPage, pathOf } from '../account/mountPage'
+import { fakeMedia } from './fakes'
+import type { Reply, RequestCall } from '../fakeUni'
+import { defineComponent, h } from 'vue'
+
+/** The paged list: renders its slots and records what the screen hands it. */
+const completed: Array<unknown[] | false> = []
+let reloads = 0
+const ZPaging = defineComponent({
+  // eslint-disable-next-line vue/component-definition-name-casing -- the stand-in carries the list's tag name
+  name: 'z-paging',
+  setup(_props, { slots, expose }) {
+    expose({ complete: (rows: unknown[] | false) => completed.push(rows), reload: () => (reloads += 1) })
+    return () => h('view', { class: 'z-paging' }, [slots.top?.(), slots.default?.()])
+  },
+})
+
+const ID = '110105199003070017'
+const sent = (path: string) => fake().requests.filter((r) => pathOf(r.url).startsWith(path))
+const toasts = () => fake().toasts.map((t) => t.title)
+
+/** Answers by path; anything else succeeds with no data. */
+function answer(routes: Record<string, (call: RequestCall) => Reply>) {
+  fake().replyToRequest = (call) => {
+    const path = pathOf(call.url).split('?')[0]
+    const route = Object.keys(routes).find((p) => path.startsWith(p))
+    return route ? routes[route](call) : { data: { code: 200, msg: 'ok', data: null } }
+  }
+}
+const ok = (data: unknown): Reply => ({ data: { code: 200, msg: 'ok', data } })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  fakeMedia()
+  completed.length = 0
+  reloads = 0
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the verification page', () => {
+  const profile = (approveStatus: number | undefined, over: Record<string, unknown> = {}) => ({
+    userId: 5,
+    userTel: '13800000000',
+    vipType: 0,
+    isAuthentication: approveStatus === 2 ? 1 : 0,
+    ...(approveStatus === undefined ? {} : { approveStatus }),
+    ...over,
+  })
+  type Page = { form: Record<string, unknown>; noneChange: boolean; isShow: boolean; showVideoIsChange: boolean; onShowVideo(url: string): void }
+  const vmOf = (w: VueWrapper) => w.vm as unknown as Page
+
+  beforeEach(() => answer({ '/api/v1/platformInfo': () => ok('<p>要求</p>'), '/api/v1/user/check/queryUser': () => ok(null) }))
+
+  it.each([
+    [0, { noneChange: false, isShow: true }, '未认证', '提交'],
+    [3, { noneChange: false, isShow: true }, '驳回', '提交'],
+    [1, { noneChange: true, isShow: false }, '待审核', '提交'],
+    [2, { noneChange: true, isShow: true }, '通过', '修改视频信息'],
+    [undefined, { noneChange: true, isShow: false }, '', '提交'],
+  ])('approveStatus %s: mode %j, state "%s", button "%s"', async (status, mode, stateText, button) => {
+    expect(pageMode(status)).toEqual(mode)
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(status) })
+    expect({ noneChange: vmOf(w).noneChange, isShow: vmOf(w).isShow }).toEqual(mode)
+    if (stateText) expect(byText(w, stateText).exists()).toBe(true)
+    expect(byText(w, button).exists()).toBe(true)
+    // The application fields are hidden for an approved member only.
+    expect(w.find('[placeholder="请输入真实姓名"]').exists()).toBe(status !== 2)
+    if (status !== 2) expect(w.find('[placeholder="请输入真实姓名"]').attributes('disabled') !== undefined).toBe(mode.noneChange)
+    // The requirements arrive expanded; the form is the stored record itself.
+    expect(w.find('rich-text').attributes('nodes')).toBe('<p>要求</p>')
+    expect(vmOf(w).form).toBe(useUserStore().userInfo)
+    expect(vmOf(w).form.gender).toBe(1)
+  })
+
+  it.each([
+    ['no video change in this visit', { showVideo: '/files/v.mp4', idNumber: ID, approveStatus: 0 }, false, { kind: 'nothing' }],
+    ['the video removed', { showVideo: '', idNumber: ID, approveStatus: 0 }, true, { kind: 'toast', text: '请上传展示视频' }],
+    ['a pending application', { showVideo: '/files/v.mp4', idNumber: '1', approveStatus: 1 }, true, { kind: 'lock' }],
+    ['17 characters', { showVideo: '/files/v.mp4', idNumber: ID.slice(0, 17), approveStatus: 0 }, true, { kind: 'toast', text: '请输入正确的18位身份证号' }],
+    ['an approved member’s new video', { showVideo: '/files/v.mp4', idNumber: '', approveStatus: 2 }, true, { kind: 'send' }],
+    ['a complete form', { showVideo: '/files/v.mp4', idNumber: ID, approveStatus: 3 }, true, { kind: 'send' }],
+  ])('a submission with %s', (_what, form, changed, step) => {
+    expect(submitStep(form, changed)).toEqual(step)
+  })
+
+  it('does nothing for a first-time applicant who skipped the self-presentation video', async () => {
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { realName: '张三', idNumber: ID }) })
+    await byText(w, '提交').trigger('click')
+    await flushPromises()
+    expect(sent('/api/v1/user/user/check/submitAuthentication')).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+
+  it('locks a pending application and sends nothing', async () => {
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(1) })
+    vmOf(w).noneChange = false
+    vmOf(w).onShowVideo('/files/new.mp4')
+    await byText(w, '提交').trigger('click')
+    await flushPromises()
+    expect(vmOf(w).noneChange).toBe(true)
+    expect(sent('/api/v1/user/user/check/submitAuthentication')).toEqual([])
+  })
+
+  it('sends the whole record as pending for the signed-in user and goes back after 1000 ms', async () => {
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { realName: '张三', idNumber: ID, pointsCount: 3 }) })
+    vmOf(w).onShowVideo('/files/show.mp4')
+    await byText(w, '提交').trigger('click')
+    await flushPromises()
+    const [call] = sent('/api/v1/user/user/check/submitAuthentication')
+    expect(call.data).toMatchObject({ userId: 5, approveStatus: 1, showVideo: '/files/show.mp4', realName: '张三', idNumber: ID, pointsCount: 3, gender: 1 })
+    expect(useUserStore().userInfo.approveStatus).toBe(1)
+    expect(toasts()).toEqual(['申请成功，请耐心等待审批'])
+    vi.advanceTimersByTime(999)
+    expect(fake().navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake().navigations.map((n) => n.kind)).toEqual(['navigateBack'])
+  })
+
+  it('lets a refused application be corrected and sent again', async () => {
+    answer({
+      '/api/v1/platformInfo': () => ok(''),
+      '/api/v1/user/user/check/submitAuthentication': () => ({ data: { code: 400, msg: '请填写真实姓名', data: null } }),
+    })
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { idNumber: ID }) })
+    vmOf(w).onShowVideo('/files/show.mp4')
+    await byText(w, '提交').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['请填写真实姓名'])
+    expect(vmOf(w).form.approveStatus).toBe(0)
+    await byText(w, '提交').trigger('click')
+    await flushPromises()
+    expect(sent('/api/v1/user/user/check/submitAuthentication')).toHaveLength(2)
+  })
+})
+
+describe('the management screen', () => {
+  const row = (productId: number, status: number, over: Record<string, unknown> = {}) => ({
+    productId,
+    title: `物品${productId}`,
+    price: '110.00',
+    actualHandPrice: '100.00',
+    annex: '/files/a.png,/files/b.png',
+    userId: 5,
+    status,
+    isTop: 0,
+    createTime: '2025-05-01 10:00:00',
+    updateTime: '2025-05-02 11:00:00',
+    ...over,
+  })
+  const counts = { onSaleCount: 2, offSaleCount: 1, soldCount: 0, violationCount: 3 }
+  type Vm = {
+    list: Array<{ annex: string[] }>
+    current: number
+    dialog: { open: boolean }
+    pricePopup: { open: boolean; sale: string; hand: string }
+    selectTab(i: number): void
+    search(): void
+    queryList(page: number, size: number): void
+    act(a: string, r: unknown): void
+    ask(k: string, r: unknown): void
+    confirm(): Promise<void>
+    reprice(): Promise<void>
+    onHandPrice(e: Event): void
+  }
+  const vmOf = (w: VueWrapper) => w.vm as unknown as Vm
+
+  it('labels tabs, times and actions by status', () => {
+    expect([0, 1, 2, 3].map((i) => tabLabel(i, null))).toEqual(['在售中', '已下架', '已出售', '违规'])
+    expect([0, 1, 2, 3].map((i) => tabLabel(i, counts))).toEqual(['在售中(2)', '已下架(1)', '已出售(0)', '违规(3)'])
+    expect([1, 2, 3, 4].map((s) => timeLabel(row(1, s)))).toEqual(['2025-05-01 10:00:00 创建', '2025-05-02 11:00:00 下架', '2025-05-02 11:00:00 出售', '2025-05-02 11:00:00 下架'])
+    expect([1, 2, 3, 4].map(actionsOf)).toEqual([['edit', 'reprice', 'offShelf'], ['remove', 'onShelf'], [], []])
+  })
+
+  function mountWith(routes: Record<string, (call: RequestCall) => Reply>) {
+    answer({
+      '/api/v1/platformInfo': () => ok('0.1'),
+      '/api/v1/product/ProductCountVO': () => ok(counts),
+      '/api/v1/product/check/userListProduct': () => ok({ list: [row(1, 1), row(2, 1, { isTop: 1 })], total: 2 }),
+      ...routes,
+    })
+    return mountPage(Management, { userId: 5, stubs: { 'z-paging': ZPaging } })
+  }
+
+  it('lists with the tab’s status and the search text, which stays when the tab changes', async () => {
+    const w = await mountWith({})
+    vmOf(w).queryList(1, 10)
+    await flushPromises()
+    expect(sent('/api/v1/product/check/userListProduct').at(-1)?.data).toEqual({ page: 1, size: 10, userId: 5, status: 1, searchValue: '' })
+    // Each row's images arrive split into a list.
+    expect((completed[0] as Array<{ annex: string[] }>).map((r) => r.annex)).toEqual([['/files/a.png', '/files/b.png'], ['/files/a.png', '/files/b.png']])
+    await w.find('[placeholder="搜索商品名称"]').setValue('车')
+    vmOf(w).selectTab(2)
+    expect(reloads).toBe(1)
+    vmOf(w).queryList(1, 10)
+    await flushPromises()
+    expect(sent('/api/v1/product/check/userListProduct').at(-1)?.data).toEqual({ page: 1, size: 10, userId: 5, status: 3, searchValue: '车' })
+    expect(byText(w, '违规(3)').exists()).toBe(true)
+  })
+
+  it('takes an item off the shelf after the question, then recounts and reloads', async () => {
+    const w = await mountWith({})
+    vmOf(w).ask('offShelf', row(1, 1, { annex: ['/files/a.png'] }))
+    await flushPromises()
+    expect(byText(w, '是否下架商品').exists()).toBe(true)
+    const countReads = sent('/api/v1/product/ProductCountVO').length
+    await vmOf(w).confirm()
+    await flushPromises()
+    expect(vmOf(w).dialog.open).toBe(false)
+    expect(sent('/api/v1/product/check/updateProduct').map((r) => r.data)).toEqual([{ productId: 1, type: 1, status: 2 }])
+    expect(toasts()).toEqual(['操作成功'])
+    expect(sent('/api/v1/product/ProductCountVO')).toHaveLength(countReads + 1)
+    expect(reloads).toBe(0)
+    vi.advanceTimersByTime(800)
+    expect(reloads).toBe(1)
+  })
+
+  it('keeps the pin dialog open until the pin is made, and does not recount', async () => {
+    let refuse = true
+    const w = await mountWith({
+      '/api/v1/product/check/updateProduct': () => (refuse ? { data: { code: 400, msg: '网络繁忙', data: null } } : ok(null)),
+    })
+    const countReads = sent('/api/v1/product/ProductCountVO').length
+    vmOf(w).ask('pin', row(1, 3))
+    await vmOf(w).confirm()
+    await flushPromises()
+    expect(vmOf(w).dialog.open).toBe(true)
+    refuse = false
+    await vmOf(w).confirm()
+    await flushPromises()
+    expect(vmOf(w).dialog.open).toBe(false)
+    expect(sent('/api/v1/product/check/updateProduct').map((r) => r.data)).toEqual([
+      { productId: 1, userId: 5, type: 1, isTop: 1 },
+      { productId: 1, userId: 5, type: 1, isTop: 1 },
+    ])
+    expect(toasts()).toEqual(['网络繁忙', '设置成功'])
+    expect(sent('/api/v1/product/ProductCountVO')).toHaveLength(countReads)
+  })
+
+  it('reprices from the popup: row price first, then the preview; sends only the hand price', async () => {
+    const w = await mountWith({})
+    vmOf(w).act('reprice', row(1, 1))
+    expect(vmOf(w).pricePopup).toMatchObject({ open: true, hand: '100.00', sale: '110.00' })
+    vmOf(w).onHandPrice({ detail: { value: '200' } } as unknown as Event)
+    expect(vmOf(w).pricePopup.sale).toBe('220.00')
+    vmOf(w).onHandPrice({ detail: { value: 'x' } } as unknown as Event)
+    expect(vmOf(w).pricePopup.sale).toBe('NaN')
+    vmOf(w).onHandPrice({ detail: { value: '200' } } as unknown as Event)
+    await vmOf(w).reprice()
+    await flushPromises()
+    expect(vmOf(w).pricePopup.open).toBe(false)
+    expect(sent('/api/v1/product/check/updateProduct').map((r) => r.data)).toEqual([{ productId: 1, actualHandPrice: '200' }])
+    expect(toasts()).toEqual(['操作成功'])
+  })
+
+  it('opens an edit with the row as JSON text, annex as a list', async () => {
+    const w = await mountWith({})
+    vmOf(w).act('edit', { ...row(1, 1), annex: ['/files/a.png', '/files/b.png'] })
+    const url = fake().navigations.at(-1)?.url ?? ''
+    expect(url.startsWith('/pagesA/pages/idle/idle?item=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('item=')[1])).annex).toEqual(['/files/a.png', '/files/b.png'])
+  })
+})
