@@ -36,9 +36,10 @@ const cases: Case[] = [
       showPosition: 1,
     },
     invalid: [
-      ['empty title', { title: '', description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
-      ['price not a number', { title: 't', description: '', brandName: '.', actualHandPrice: 'abc', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
-      ['no images', { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '', videoUrl: '', showPosition: 1 }],
+      // Empty titles, prices that are no amount and missing images are refused by the server with
+      // its own messages (server/tests/selling.test.ts); the schema keeps the shape.
+      ['title far too long', { title: long(201), description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
+      ['price neither number nor text', { title: 't', description: '', brandName: '.', actualHandPrice: [1], userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
       ['display position out of range', { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 4 }],
       ['user id not numeric', { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: '1 OR 1=1', annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
     ],
@@ -138,9 +139,12 @@ const cases: Case[] = [
       age: '30', qq: '10001', userNickname: 'kept from the profile',
     },
     invalid: [
-      ['17-character id number', { userId: 7, approveStatus: 1, showVideo: '/v.mp4', realName: 'a', idNumber: '1101011990030712X', idCardFront: '/f', idCardBack: '/b', handIdCard: '/h', realVideo: '/r' }],
-      ['no showcase video', { userId: 7, approveStatus: 1, showVideo: '', realName: 'a', idNumber: '11010119900307123X', idCardFront: '/f', idCardBack: '/b', handIdCard: '/h', realVideo: '/r' }],
-      ['approved by the client', { userId: 7, approveStatus: 2, showVideo: '/v.mp4', realName: 'a', idNumber: '11010119900307123X', idCardFront: '/f', idCardBack: '/b', handIdCard: '/h', realVideo: '/r' }],
+      // The identity number, the files and the review state are the server's to check and set
+      // (server/tests/verification.test.ts); the schema refuses what is not a form at all.
+      ['no user', { showVideo: '/files/v.mp4', realName: '张三' }],
+      ['user id not numeric', { userId: '7; DROP TABLE users', showVideo: '/files/v.mp4' }],
+      ['name that is not text', { userId: 7, realName: 5 }],
+      ['id number far too long', { userId: 7, idNumber: long(41) }],
     ],
   },
   {
