@@ -364,6 +364,9 @@ export class ImClient {
       const timer = setTimeout(() => {
         this.pending.delete(id)
         reject(new ImError(im.ERR.timeout, `${op}: no answer in time`))
+        // Sent on the live connection and never answered: the connection is dead without
+        // having said so (a lost network); replace it.
+        if (p.sentOn === this.generation && this.socket !== null) this.drop('no answer')
       }, timeoutMs)
       const p: Pending = { op, data, resolve, reject, timer, sentOn: 0, bound }
       this.pending.set(id, p)

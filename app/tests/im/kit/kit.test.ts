@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
-import type { ConnectionState, ImMessage, ImStore, SendOptions } from '@/im/kit'
+import { observe, type ConnectionState, type ImMessage, type ImStore, type SendOptions } from '@/im/kit'
 import { connected, endSessions, faultyTransport, nodeTransport, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
@@ -38,6 +38,9 @@ describe('two clients on the IM service', () => {
     await Promise.all([connected(a), connected(b)])
     const received: ImMessage[] = []
     b.client.on('msg', (m) => received.push(m))
+    // A screen's observer runs now and on every change it read, until it is disposed of.
+    const seen: number[] = []
+    const dispose = observe(() => seen.push(b.ui.totalUnread))
 
     await a.ui.select(p2p(jie))
     const sending = send(a, jie, '你好，还在吗？')
@@ -58,6 +61,9 @@ describe('two clients on the IM service', () => {
     // Opening the conversation clears its unread count, here and on the service.
     await b.ui.select(p2p(lin))
     expect([b.ui.totalUnread, b.conversations.get(p2p(lin))?.unreadMsgs]).toEqual([0, []])
+    await when(() => seen[seen.length - 1] === 0)
+    dispose()
+    expect(seen).toEqual([0, 1, 0])
     expect(server.count('SELECT unread FROM im_conversations WHERE owner = ? AND session_id = ?', Number(jie.account), p2p(lin))).toBe(0)
 
     // The reply arrives in a's open conversation: no unread count there.
@@ -205,6 +211,24 @@ describe('losing pushes and answers', () => {
     await when(() => b.messages.list(p2p(wang)).some((m) => m.idClient === sent.idClient))
     expect(server.count('SELECT COUNT(*) FROM im_messages WHERE id_client = ?', sent.idClient)).toBe(1)
     expect(got.filter((id) => id === sent.idClient)).toHaveLength(1)
+  })
+})
+
+describe('a connection that stops answering', () => {
+  it('is replaced once a request gets no answer, and the request can be made again', async () => {
+    let deaf = false
+    const silent = faultyTransport(nodeTransport, () => !deaf)
+    const a = session(server, jie, { transport: silent, requestTimeoutMs: 300 })
+    await connected(a)
+    const states: ConnectionState[] = []
+    a.client.on('state', (s) => states.push(s))
+    deaf = true
+    await expect(a.ui.select(p2p(lin))).rejects.toMatchObject({ code: im.ERR.timeout })
+    deaf = false
+    await connected(a)
+    expect(states).toEqual(['disconnected', 'connecting', 'connected'])
+    await a.ui.select(p2p(lin))
+    expect(a.ui.selectedSessionId).toBe(p2p(lin))
   })
 })
 
