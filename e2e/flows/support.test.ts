@@ -86,3 +86,14 @@ describe('feedback', () => {
     expect(out).toMatch(/ {4}picture \/files\/[0-9a-f]{32}\.png/)
   })
 })
+
+describe('notice page', () => {
+  it('shows a notice the operator added, without a back control', async () => {
+    const out = await server.admin('notice', 'add', '停水通知', '<p>本周六小区停水，交易请提前安排。</p>')
+    const id = /notice (\d+) added/.exec(out)?.[1]
+    expect(id).toBeDefined()
+    await openPath(page, `pagesA/pages/notice/notice?id=${id}`)
+    await waitForText(page, '本周六小区停水，交易请提前安排。')
+    expect(await page.locator('.wd-navbar__arrow').count()).toBe(0)
+  })
+})

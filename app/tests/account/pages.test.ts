@@ -9,6 +9,8 @@ import { helpType } from '@/pagesC/helpCenter/helpType'
 import Introduction from '@/pagesC/introduct/index.vue'
 import ModifyData from '@/pagesC/ModifyData/ModifyData.vue'
 import PrivacySettings from '@/pagesC/PrivacySettings/PrivacySettings.vue'
+import Documents from '@/pagesC/intimity/index2.vue'
+import { queryText } from '@/components/account/documents'
 import type { RequestCall, Reply } from '../fakeUni'
 import { fake } from '../setup'
 import { byPlaceholder, byText, mountPage, pathOf } from './mountPage'
@@ -259,5 +261,26 @@ describe('help centre', () => {
     await flushPromises()
     expect(calls('userListHelpCenter').map((r) => r.data)).toEqual([{ page: 1, size: 10, type: 2 }])
     expect(completions).toEqual([false])
+  })
+})
+
+describe('documents page', () => {
+  it.each([
+    ['用户协议', '用户协议'],
+    [encodeURIComponent('隐私政策'), '隐私政策'],
+    [encodeURIComponent(encodeURIComponent('隐私政策')), '隐私政策'],
+    ['100%', '100%'],
+    [undefined, ''],
+  ])('reads the query text %s as %s', (raw, text) => {
+    expect(queryText(raw)).toBe(text)
+  })
+
+  it('asks for the key and shows the setting under the decoded title', async () => {
+    fake().replyToRequest = server({ queryCachePlatformInfoValue: ok('<h3>Vesperin 隐私政策</h3>') })
+    const query = { key: 'USER_PRIVACY_AGREEMENT', title: encodeURIComponent(encodeURIComponent('隐私政策')) }
+    const w = await mountPage(Documents, { query })
+    expect(pathOf(fake().requests[0].url)).toBe('/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=USER_PRIVACY_AGREEMENT')
+    const page = w.findComponent({ name: 'RichPage' })
+    expect(page.props()).toMatchObject({ title: '隐私政策', html: '<h3>Vesperin 隐私政策</h3>' })
   })
 })
