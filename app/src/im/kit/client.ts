@@ -173,7 +173,7 @@ export class ImClient {
     this.setState('connecting')
     this.log('connecting', this.url)
     try {
-      this.socket = this.transport(this.url, {
+      const socket = this.transport(this.url, {
         onOpen: () => {
           if (live()) void this.onOpen(generation)
         },
@@ -184,6 +184,7 @@ export class ImClient {
           if (live()) this.onClosed(code, reason)
         },
       })
+      if (live()) this.socket = socket
     } catch (err) {
       this.log('transport failed', err)
       if (live()) this.onClosed(CLOSE_ABNORMAL, 'transport failed')

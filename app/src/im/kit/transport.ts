@@ -31,8 +31,10 @@ function closeOnce(handlers: TransportHandlers): (code: number, reason: string) 
 
 export const uniSocketTransport: Transport = (url, handlers) => {
   const closed = closeOnce(handlers)
-  // A task object comes back only when a callback is given.
-  const task = uni.connectSocket({ url, complete: () => undefined })
+  // A task object comes back only when a callback is given. A connection that cannot even be
+  // started (a malformed address) reports only through `fail`: it counts as a close, reported
+  // after this function has returned.
+  const task = uni.connectSocket({ url, fail: () => setTimeout(() => closed(CLOSE_ABNORMAL, 'connect failed'), 0) })
   task.onOpen(() => handlers.onOpen())
   task.onMessage((res) => {
     if (typeof res.data === 'string') handlers.onMessage(res.data)
