@@ -46,23 +46,77 @@ export const ERR = {
   internal: 500,
   noSession: 500002,
   sessionExpired: 500003,
+  /** The peer has put the sender on their blacklist: the message was not delivered. */
+  inBlacklist: 7101,
+  /** The group is muted and the sender is neither its owner nor a manager. */
+  teamMuted: 8010,
+  /** The user lacks the group role the operation needs. */
+  noPermission: 802,
+  /** The recall window of the message has passed. */
+  recallTooLate: 508,
 } as const
 
 const Account = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' })
 /** A server id of a message: the decimal text of a positive integer. */
 const IdServer = Type.String({ minLength: 1, maxLength: 19, pattern: '^[1-9][0-9]*$' })
 const IdClient = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
-/** "p2p-" and the peer's account (group conversations come with groups). */
-const SessionId = Type.String({ minLength: 5, maxLength: 40, pattern: '^p2p-[0-9]+$' })
+/** A group id: the decimal text of a positive integer. */
+const TeamId = Type.String({ minLength: 1, maxLength: 16, pattern: '^[1-9][0-9]*$' })
+/** "p2p-" and the peer's account, or "team-" and the group id. */
+const SessionId = Type.String({ minLength: 5, maxLength: 40, pattern: '^(p2p|team)-[1-9][0-9]*$' })
 const Millis = Type.Integer({ minimum: 0 })
 
-/** Conversation scenes the service serves today ("team" comes with groups). */
-export const Scene = Type.Literal('p2p')
+/** Conversation scenes: one-to-one and group. */
+export const Scene = Type.Union([Type.Literal('p2p'), Type.Literal('team')])
 export type Scene = Static<typeof Scene>
 
-/** Message kinds the service accepts today. */
-export const MsgType = Type.Literal('text')
+/** Message kinds a client sends. */
+export const SendType = Type.Union([
+  Type.Literal('text'),
+  Type.Literal('image'),
+  Type.Literal('video'),
+  Type.Literal('audio'),
+  Type.Literal('file'),
+])
+export type SendType = Static<typeof SendType>
+
+/** Message kinds the service stores: what clients send, and the group notifications it writes itself. */
+export const MsgType = Type.Union([SendType, Type.Literal('notification')])
 export type MsgType = Static<typeof MsgType>
+
+/**
+ * The file of an image, video, voice or file message. `url` names a file of the server's file
+ * store that the sender uploaded; `size` in bytes, `dur` in ms (video, voice), `w`/`h` in px.
+ */
+export const MediaAttach = Type.Object(
+  {
+    url: Type.String({ minLength: 1, maxLength: 300 }),
+    name: Type.Optional(Type.String({ maxLength: 200 })),
+    size: Type.Optional(Type.Integer({ minimum: 0 })),
+    ext: Type.Optional(Type.String({ maxLength: 10 })),
+    dur: Type.Optional(Type.Integer({ minimum: 0, maximum: 3_600_000 })),
+    w: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+    h: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  },
+  { additionalProperties: false },
+)
+export type MediaAttach = Static<typeof MediaAttach>
+
+/** What a group notification tells: the event, who did it to whom, and the group as it is after. */
+export const NotificationAttach = Type.Object({
+  type: Type.Union([
+    Type.Literal('createTeam'),
+    Type.Literal('addTeamMembers'),
+    Type.Literal('removeTeamMembers'),
+    Type.Literal('leaveTeam'),
+    Type.Literal('updateTeam'),
+    Type.Literal('dismissTeam'),
+  ]),
+  accounts: Type.Array(Type.String()),
+  /** The changed group fields (updateTeam). */
+  team: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+})
+export type NotificationAttach = Static<typeof NotificationAttach>
 
 /** Offline-push fields every outgoing message carries. */
 export const PushInfo = Type.Object(
@@ -86,11 +140,16 @@ export const WireMsg = Type.Object({
   idClient: IdClient,
   scene: Scene,
   from: Account,
+  /** The peer's account (p2p) or the group id (team). */
   to: Account,
   type: MsgType,
   body: Type.String(),
   /** The message extension: JSON object text. */
   ext: Type.Optional(Type.String()),
+  /** Media file (image, video, audio, file) or group notification. */
+  attach: Type.Optional(Type.Union([MediaAttach, NotificationAttach])),
+  /** The sender recalled it: body and file are gone. */
+  recalled: Type.Optional(Type.Boolean()),
   /** Server time of acceptance, ms since the epoch. */
   time: Millis,
 })
@@ -104,6 +163,7 @@ export type ReadMark = Static<typeof ReadMark>
 export const WireConversation = Type.Object({
   id: SessionId,
   scene: Scene,
+  /** The peer's account or the group id. */
   to: Account,
   lastMsg: Type.Union([WireMsg, Type.Null()]),
   unread: Type.Integer({ minimum: 0 }),
@@ -126,6 +186,46 @@ export const WireUser = Type.Object({
   signature: Type.String(),
 })
 export type WireUser = Static<typeof WireUser>
+
+/** A group as its members see it. */
+export const WireTeam = Type.Object({
+  teamId: TeamId,
+  name: Type.String(),
+  avatar: Type.String(),
+  intro: Type.String(),
+  owner: Account,
+  memberNum: Type.Integer({ minimum: 0 }),
+  /** The whole group is muted: only the owner and managers write. */
+  mute: Type.Boolean(),
+  /** The group's own extension: JSON object text ("" when none). */
+  ext: Type.String(),
+  /** "all": every member invites; "manager": the owner and managers. */
+  inviteMode: Type.Union([Type.Literal('all'), Type.Literal('manager')]),
+  /** The group exists; false once dismissed or when the user is no longer in it. */
+  valid: Type.Boolean(),
+  createTime: Millis,
+  updateTime: Millis,
+})
+export type WireTeam = Static<typeof WireTeam>
+
+export const TeamMemberType = Type.Union([Type.Literal('owner'), Type.Literal('manager'), Type.Literal('normal')])
+export type TeamMemberType = Static<typeof TeamMemberType>
+
+export const WireTeamMember = Type.Object({
+  teamId: TeamId,
+  account: Account,
+  type: TeamMemberType,
+  /** The member's nickname in the group ("" when none). */
+  nickInTeam: Type.String(),
+  joinTime: Millis,
+})
+export type WireTeamMember = Static<typeof WireTeamMember>
+
+/** How many members read a group message and how many have not. */
+export const TeamReadCount = Type.Object({ idServer: IdServer, idClient: IdClient, read: Type.Integer({ minimum: 0 }), unread: Type.Integer({ minimum: 0 }) })
+export type TeamReadCount = Static<typeof TeamReadCount>
+
+const MsgKey = Type.Object({ idServer: IdServer, idClient: Type.Optional(IdClient) }, { additionalProperties: false })
 
 const Strict = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false })
 
@@ -150,17 +250,85 @@ export const ops = {
     request: Strict({ upto: IdServer }),
     answer: Type.Object({}),
   },
+  /** A text needs a body; image, video, audio and file messages need `attach` with an uploaded file. */
   sendMsg: {
     request: Strict({
       scene: Scene,
       to: Account,
-      type: MsgType,
+      type: SendType,
       idClient: IdClient,
-      body: Type.String({ minLength: 1, maxLength: 5000 }),
+      body: Type.String({ maxLength: 5000 }),
       ext: Type.Optional(Type.String({ maxLength: 8192 })),
+      attach: Type.Optional(MediaAttach),
       pushInfo: Type.Optional(PushInfo),
     }),
     answer: WireMsg,
+  },
+  /** Recalls one of the user's own messages within the recall window; both sides get `recall`. */
+  recallMsg: {
+    request: Strict({ sessionId: SessionId, idServer: IdServer }),
+    answer: Type.Object({ idServer: IdServer, idClient: IdClient, time: Millis }),
+  },
+  /** Deletes messages for the user only; the unread count is corrected. */
+  deleteMsgs: {
+    request: Strict({ sessionId: SessionId, idServers: Type.Array(IdServer, { minItems: 1, maxItems: 100 }) }),
+    answer: Type.Object({ unread: Type.Integer({ minimum: 0 }) }),
+  },
+  /** Creates a group with the user as owner and `accounts` as members. */
+  createTeam: {
+    request: Strict({
+      name: Type.String({ minLength: 1, maxLength: 50 }),
+      avatar: Type.Optional(Type.String({ maxLength: 300 })),
+      accounts: Type.Array(Account, { minItems: 1, maxItems: 200 }),
+    }),
+    answer: WireTeam,
+  },
+  /** The user's groups. */
+  teams: {
+    request: Strict({}),
+    answer: Type.Object({ teams: Type.Array(WireTeam) }),
+  },
+  teamMembers: {
+    request: Strict({ teamId: TeamId }),
+    answer: Type.Object({ members: Type.Array(WireTeamMember) }),
+  },
+  /** Changes group details (owner and managers). */
+  updateTeam: {
+    request: Strict({
+      teamId: TeamId,
+      name: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+      avatar: Type.Optional(Type.String({ maxLength: 300 })),
+      intro: Type.Optional(Type.String({ maxLength: 500 })),
+      ext: Type.Optional(Type.String({ maxLength: 4096 })),
+      mute: Type.Optional(Type.Boolean()),
+    }),
+    answer: WireTeam,
+  },
+  dismissTeam: { request: Strict({ teamId: TeamId }), answer: Type.Object({}) },
+  leaveTeam: { request: Strict({ teamId: TeamId }), answer: Type.Object({}) },
+  /** The owner (or a manager, for plain members) removes members. */
+  removeTeamMembers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: 200 }) }),
+    answer: Type.Object({}),
+  },
+  /** Group read receipts: the user read these messages of others. */
+  sendTeamReceipts: {
+    request: Strict({ teamId: TeamId, msgs: Type.Array(MsgKey, { minItems: 1, maxItems: 100 }) }),
+    answer: Type.Object({}),
+  },
+  /** Read and unread counts of the user's own group messages. */
+  teamReadCounts: {
+    request: Strict({ teamId: TeamId, msgs: Type.Array(MsgKey, { minItems: 1, maxItems: 100 }) }),
+    answer: Type.Object({ counts: Type.Array(TeamReadCount) }),
+  },
+  /** Puts an account on the user's blacklist or takes it off; a blacklisted peer's messages are refused. */
+  setBlacklist: {
+    request: Strict({ account: Account, blocked: Type.Boolean() }),
+    answer: Type.Object({}),
+  },
+  blacklist: {
+    request: Strict({}),
+    answer: Type.Object({ accounts: Type.Array(Account) }),
   },
   /** A page of a conversation, newest first: messages up to `endTime`, older than `anchor` when given. */
   history: {
@@ -212,6 +380,18 @@ export const pushes = {
   receipt: Type.Object({ sessionId: SessionId, idServer: IdServer, time: Millis }),
   /** The user's own unread count of a conversation changed on another connection. */
   unread: Type.Object({ sessionId: SessionId, unread: Type.Integer({ minimum: 0 }), readUpto: Type.Union([IdServer, Type.Null()]) }),
+  /** A message was recalled by its sender (`sessionId` as the push's receiver names it). */
+  recall: Type.Object({ sessionId: SessionId, idServer: IdServer, idClient: IdClient, from: Account, time: Millis }),
+  /** Messages were deleted on another connection of the user. */
+  deleteMsgs: Type.Object({ sessionId: SessionId, idServers: Type.Array(IdServer), unread: Type.Integer({ minimum: 0 }) }),
+  /** The group changed (created, details, mute, members); sent to its members. */
+  updateTeam: WireTeam,
+  /** The group's member list changed. */
+  teamMembers: Type.Object({ teamId: TeamId, members: Type.Array(WireTeamMember) }),
+  dismissTeam: Type.Object({ teamId: TeamId }),
+  removeTeamMembers: Type.Object({ teamId: TeamId, accounts: Type.Array(Account) }),
+  /** New read counts of the user's own group messages. */
+  teamMsgReceipts: Type.Object({ teamId: TeamId, counts: Type.Array(TeamReadCount) }),
 } as const
 
 export type PushName = keyof typeof pushes

@@ -12,6 +12,8 @@ export interface ImLimits {
   maxConversations: number
   /** Interval of the liveness ping; a connection that missed the previous pong is cut. */
   heartbeatMs: number
+  /** A sender may recall a message this long after sending it. */
+  recallWindowMs: number
 }
 
 export const defaultLimits: ImLimits = {
@@ -21,4 +23,5 @@ export const defaultLimits: ImLimits = {
   syncBatch: 200,
   maxConversations: 1000,
   heartbeatMs: 30_000,
+  recallWindowMs: 120_000,
 }

@@ -12,6 +12,8 @@ export interface MessageRow {
   body: string
   ext: string | null
   push_info: string | null
+  attach: string | null
+  recalled_at: number | null
   time: number
 }
 
@@ -29,18 +31,35 @@ export interface ConversationRow {
 }
 
 export function wireMsg(row: MessageRow): im.WireMsg {
+  const team = row.scene === 'team'
   const msg: im.WireMsg = {
     idServer: String(row.id),
     idClient: row.id_client,
-    scene: 'p2p',
+    scene: team ? 'team' : 'p2p',
     from: String(row.sender),
-    to: String(row.receiver),
-    type: 'text',
+    to: team ? row.conv.slice(TEAM_CONV_PREFIX.length) : String(row.receiver),
+    type: row.type as im.MsgType,
     body: row.body,
     time: row.time,
   }
   if (row.ext !== null) msg.ext = row.ext
+  if (row.attach !== null) msg.attach = JSON.parse(row.attach) as im.WireMsg['attach']
+  if (row.recalled_at !== null) msg.recalled = true
   return msg
+}
+
+const TEAM_CONV_PREFIX = 'team:'
+
+/** The server's key of a group conversation. */
+export const teamConv = (teamId: number): string => `${TEAM_CONV_PREFIX}${teamId}`
+
+/** The session id every member names a group conversation by. */
+export const teamSessionId = (teamId: number): string => `team-${teamId}`
+
+/** The group of a session id ("team-7" → 7), or null when it names none. */
+export function teamOf(sessionId: string): number | null {
+  const m = /^team-([1-9][0-9]{0,15})$/.exec(sessionId)
+  return m ? Number(m[1]) : null
 }
 
 /** A server id as the wire carries it, or null for "none yet". */

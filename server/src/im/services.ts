@@ -8,6 +8,7 @@ import { Accounts } from './store/accounts.js'
 import { Conversations } from './store/conversations.js'
 import { Messages } from './store/messages.js'
 import { PushOutbox, SyncMarks } from './store/sync.js'
+import { Blacklist, Teams } from './store/teams.js'
 import { Writes } from './writes.js'
 
 export interface ImServices {
@@ -21,6 +22,8 @@ export interface ImServices {
   accounts: Accounts
   marks: SyncMarks
   outbox: PushOutbox
+  teams: Teams
+  blacklist: Blacklist
   /** Every write goes through here (group commit). */
   writes: Writes
 }
@@ -37,6 +40,8 @@ export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogge
     accounts: new Accounts(db),
     marks: new SyncMarks(db),
     outbox: new PushOutbox(db),
+    teams: new Teams(db),
+    blacklist: new Blacklist(db),
     writes: new Writes(db),
   }
 }

@@ -118,8 +118,10 @@ describe('one-to-one messages', () => {
       ['an extension that is not JSON', { ...text(bob.userId, 'x'), ext: '{nope' }, 400],
       ['an extension that is a list', { ...text(bob.userId, 'x'), ext: '[1]' }, 400],
       ['an empty body', text(bob.userId, ''), 400],
-      ['a group message', { ...text(bob.userId, 'x'), scene: 'team' }, 400],
-      ['a kind not served', { ...text(bob.userId, 'x'), type: 'image' }, 400],
+      ['a group message to no group of the sender', { ...text(bob.userId, 'x'), scene: 'team' }, 404],
+      ['a picture without its file', { ...text(bob.userId, 'x'), type: 'image' }, 400],
+      ['a picture whose file is not in the store', { ...text(bob.userId, ''), type: 'image', attach: { url: '/files/nope.jpg' } }, 400],
+      ['a kind not served', { ...text(bob.userId, 'x'), type: 'geo' }, 400],
       ['an unknown member', { ...text(bob.userId, 'x'), from: String(bob.userId) }, 400],
       ['a bad client id', { ...text(bob.userId, 'x'), idClient: 'a b' }, 400],
     ]

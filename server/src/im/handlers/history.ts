@@ -1,13 +1,12 @@
 // Reading stored messages: pages of a conversation and messages by server id.
-import { badRequest } from '../errors.js'
-import { p2pConv, peerOf, wireMsg } from '../records.js'
+import { wireMsg } from '../records.js'
+import { convAccess } from './access.js'
 import type { Handler } from './types.js'
 
 export const history: Handler<'history'> = ({ services, userId, input }) => {
-  const peer = peerOf(input.sessionId)
-  if (peer === null) throw badRequest('会话不存在')
+  const { conv } = convAccess(services, userId, input.sessionId, { pastMember: true })
   const anchor = input.anchor !== undefined ? Number(input.anchor) : null
-  const rows = services.messages.history(p2pConv(userId, peer), input.endTime, anchor, input.limit)
+  const rows = services.messages.history(conv, input.endTime, anchor, input.limit, userId)
   return { msgs: rows.map(wireMsg) }
 }
 

@@ -1,9 +1,46 @@
 // Every request handler by operation name.
 import { history, msgsByIdServer } from './history.js'
 import { markRead, sendReceipt } from './reading.js'
+import { deleteMsgs, recallMsg } from './recall.js'
 import { sendMsg } from './send.js'
 import { ack, sync } from './sync.js'
+import {
+  blacklist,
+  createTeam,
+  dismissTeam,
+  leaveTeam,
+  removeTeamMembers,
+  sendTeamReceipts,
+  setBlacklist,
+  teamMembers,
+  teamReadCounts,
+  teams,
+  updateTeam,
+} from './teams.js'
 import type { Handlers } from './types.js'
 import { getUsers, setBackground } from './users.js'
 
-export const handlers: Handlers = { sync, ack, sendMsg, history, msgsByIdServer, sendReceipt, markRead, getUsers, setBackground }
+export const handlers: Handlers = {
+  sync,
+  ack,
+  sendMsg,
+  history,
+  msgsByIdServer,
+  sendReceipt,
+  markRead,
+  getUsers,
+  setBackground,
+  recallMsg,
+  deleteMsgs,
+  createTeam,
+  teams,
+  teamMembers,
+  updateTeam,
+  dismissTeam,
+  leaveTeam,
+  removeTeamMembers,
+  sendTeamReceipts,
+  teamReadCounts,
+  setBlacklist,
+  blacklist,
+}

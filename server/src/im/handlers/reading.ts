@@ -2,7 +2,7 @@
 // and the plain unread reset. Both move the user's read position and unread count; the user's
 // other connections learn the new count.
 import { badRequest, notFound } from '../errors.js'
-import { idText, p2pConv, p2pSessionId, peerOf } from '../records.js'
+import { idText, p2pConv, p2pSessionId, peerOf, teamOf } from '../records.js'
 import type { Handler } from './types.js'
 
 function peerIn(sessionId: string): number {
@@ -22,7 +22,7 @@ export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, in
     const row = conversations.get(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
-    const unread = messages.countFrom(conv, peer, readUpto)
+    const unread = messages.unreadFor(conv, userId, readUpto)
     const advanced = msg.id > row.receipt_upto
     const receipt = advanced ? { upto: msg.id, time: msg.time } : { upto: row.receipt_upto, time: row.receipt_time }
     conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
@@ -36,9 +36,14 @@ export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, in
 }
 
 export const markRead: Handler<'markRead'> = ({ services, conn, userId, input }) => {
-  const { conversations, accounts, hub, writes } = services
-  const peer = peerIn(input.sessionId)
-  if (peer === userId || !accounts.exists(peer)) throw notFound('对方账号不存在')
+  const { conversations, accounts, hub, writes, teams } = services
+  const teamId = teamOf(input.sessionId)
+  if (teamId !== null) {
+    if (!teams.member(teamId, userId) && !conversations.get(userId, input.sessionId)) throw notFound('群组不存在或你已不在群中')
+  } else {
+    const peer = peerIn(input.sessionId)
+    if (peer === userId || !accounts.exists(peer)) throw notFound('对方账号不存在')
+  }
   const changed = writes.run(() => {
     const row = conversations.get(userId, input.sessionId)
     if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return null

@@ -9,8 +9,8 @@ function wireConversation(v: ConversationView): im.WireConversation {
   const c = v.conversation
   return {
     id: c.session_id as im.WireConversation['id'],
-    scene: 'p2p',
-    to: String(c.peer),
+    scene: c.peer === null ? 'team' : 'p2p',
+    to: c.peer === null ? c.session_id.slice('team-'.length) : String(c.peer),
     lastMsg: v.lastMsg ? wireMsg(v.lastMsg) : null,
     unread: c.unread,
     readUpto: idText(c.read_upto),

@@ -33,6 +33,7 @@ export class Conversations {
               c.receipt_time, c.updated_at,
               m.id AS m_id, m.sender AS m_sender, m.id_client AS m_id_client, m.scene AS m_scene, m.conv AS m_conv,
               m.receiver AS m_receiver, m.type AS m_type, m.body AS m_body, m.ext AS m_ext, m.time AS m_time,
+              m.attach AS m_attach, m.recalled_at AS m_recalled_at,
               COALESCE(p.receipt_upto, 0) AS p_receipt_upto, COALESCE(p.receipt_time, 0) AS p_receipt_time
        FROM im_conversations c
        LEFT JOIN im_messages m ON m.id = c.last_msg_id
@@ -48,7 +49,7 @@ export class Conversations {
   }
 
   /** Records a message in one side's conversation; the receiving side counts it unread. */
-  touch(side: { owner: number; sessionId: string; conv: string; peer: number; msgId: number; time: number; unread: 0 | 1 }): void {
+  touch(side: { owner: number; sessionId: string; conv: string; peer: number | null; msgId: number; time: number; unread: 0 | 1 }): void {
     this.touchStmt.run(side)
   }
 
@@ -85,6 +86,8 @@ export class Conversations {
               body: r.m_body as string,
               ext: r.m_ext as string | null,
               push_info: null,
+              attach: r.m_attach as string | null,
+              recalled_at: r.m_recalled_at as number | null,
               time: r.m_time as number,
             },
       peerReceiptUpto: r.p_receipt_upto as number,
