@@ -46,6 +46,7 @@ describe('the feedback request', () => {
   })
 
   it('lists pictures in the order their uploads finish; a failed one adds nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const list: Picture[] = []
     const settle: Record<string, (url: string | undefined) => void> = {}
     const fail: Record<string, (err: Error) => void> = {}
@@ -57,6 +58,8 @@ describe('the feedback request', () => {
     settle['/2']('/files/2.png')
     await done
     expect(list).toEqual([{ url: '/files/3.png' }, { url: '/files/4.png' }, { url: '/files/2.png' }])
+    expect(log).toHaveBeenCalledWith('[feedback] picture upload failed', expect.any(Error))
+    log.mockRestore()
   })
 })
 
