@@ -214,6 +214,16 @@ describe('selling', () => {
     expect(await feedCard(TITLE).innerText()).toContain('￥220.00')
   })
 
+  it('shows a verified member only the video card, the state and the video button', async () => {
+    await openMenu()
+    await page.getByText('认证管理', { exact: true }).click()
+    await waitForPath(page, VERIFY)
+    await waitForText(page, '通过')
+    await waitForText(page, '修改视频信息')
+    expect(await inputByPlaceholder(page, '请输入真实姓名').count()).toBe(0)
+    await shot('verification-approved')
+  })
+
   it('left no errors on the pages', () => {
     // Refusals the flow provoked on purpose are answered with an envelope, never an HTTP error.
     const ours = failedRequests.filter((url) => !FRAMEWORK_PRELOAD.test(url))
