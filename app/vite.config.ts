@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { localAssets } from './vite/local-assets'
 
 // @dcloudio/vite-plugin-uni ships as CommonJS with a default export object.
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), localAssets()],
   define: {
     'import.meta.env.HTTP_REQUEST_URL': JSON.stringify(process.env.HTTP_REQUEST_URL ?? ''),
   },
