@@ -73,13 +73,15 @@ export interface ForcePush {
   needForcePush: boolean
 }
 
-/** Turns a mention map into force-push fields. */
-export type MentionToForcePush = (aitMsg: YxAitMsg) => ForcePush | Promise<ForcePush>
+/** Turns a mention map into force-push fields (the send options tell the conversation). */
+export type MentionToForcePush = (aitMsg: YxAitMsg, options: OutgoingSendOptions) => ForcePush | Promise<ForcePush>
 
 const NO_FORCE_PUSH: ForcePush = { forcePushIDsList: '[]', needForcePush: false }
 
 /** What the before-send hook reads of the send options; it keeps every other member as it is. */
 export interface OutgoingSendOptions {
+  scene?: string
+  to?: string
   body?: string
   ext?: MessageExt | Record<string, unknown> | string
 }
@@ -103,7 +105,7 @@ export async function buildPushInfo(
 ): Promise<PushInfo> {
   const preview = cutText(getMsgContentTipByType(type, options.body), PUSH_CONTENT_MAX)
   const aitMsg = parseExt(options.ext).yxAitMsg
-  const force = aitMsg ? await toForcePush(aitMsg) : NO_FORCE_PUSH
+  const force = aitMsg ? await toForcePush(aitMsg, options) : NO_FORCE_PUSH
   return {
     needPush: true,
     needPushBadge: true,

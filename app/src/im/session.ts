@@ -8,6 +8,7 @@ import { getCallPlugin, getPushPlugin, type CallPlugin, type PushPlugin } from '
 import { IM_LINK_URL } from './config'
 import { STORAGE_KEY } from './constants'
 import { createBeforeSend } from './ext'
+import { uploadFiles } from '@/utils/upload'
 
 export const LOGIN_PAGE = '/pages/MyLogin/MyLogin'
 
@@ -180,11 +181,16 @@ export function initNim(_account?: string, _token?: string): void {
   client.value = nim
 
   let created: ImStore | null = null
-  const beforeSend = createBeforeSend((aitMsg) => {
+  const beforeSend = createBeforeSend((aitMsg, options) => {
     if (!created) return { forcePushIDsList: '[]', needForcePush: false }
-    return created.messages.mentionsToForcePush(aitMsg)
+    return created.messages.mentionsToForcePush(aitMsg, options.scene === 'team' ? options.to : undefined)
   })
-  created = createImStore(nim, { ...IM_STORE_POLICY, beforeSend })
+  const upload = async (filePath: string): Promise<string> => {
+    const url = await uploadFiles(filePath, account)
+    if (!url) throw new Error('上传失败')
+    return url
+  }
+  created = createImStore(nim, { ...IM_STORE_POLICY, beforeSend, upload })
   store.value = created
 
   offlinePush = { plugin: pushPlugin, authConfig: { ...PUSH_CREDENTIALS } }

@@ -34,7 +34,7 @@ describe('before-send hook', () => {
     const convert = vi.fn(async (map: YxAitMsg) => ({ forcePushIDsList: JSON.stringify(Object.keys(map)), needForcePush: true }))
     const options = { scene: 'team', to: '7', body: '@小明 看看', ext: { yxAitMsg: aitMsg, other: 1 } }
     const sent = await createBeforeSend(convert)(options, 'text')
-    expect(convert).toHaveBeenCalledWith(aitMsg)
+    expect(convert).toHaveBeenCalledWith(aitMsg, options)
     expect(sent.ext).toBe(options.ext)
     expect(sent.pushInfo).toMatchObject({ needForcePush: true, forcePushIDsList: '["42"]', pushContent: '@小明 看看' })
   })

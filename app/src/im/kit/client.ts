@@ -41,10 +41,27 @@ export interface ImClientEvents {
   unread: im.PushData<'unread'>
   /** The service refused the connection; no reconnection follows. */
   loginFailed: { code: number; reason: string }
-  /** A group was dismissed (raised once the service has groups). */
+  /** A group was dismissed. */
   dismissTeam: { teamId: string }
-  /** Members were removed from a group (raised once the service has groups). */
+  /** Members were removed from a group (or left it). */
   removeTeamMembers: { teamId: string; accounts: string[] }
+  /** A message was recalled by its sender. */
+  recallMsg: im.PushData<'recall'>
+  /** Messages were deleted on another connection of the user. */
+  deleteMsgs: im.PushData<'deleteMsgs'>
+  /** A group's record changed (or the user joined one). */
+  updateTeam: im.WireTeam
+  /** A group's member list changed. */
+  teamMembers: im.PushData<'teamMembers'>
+  /** New read counts of the user's own group messages. */
+  teamMsgReceipts: im.PushData<'teamMsgReceipts'>
+}
+
+/** One group message, as the group receipt operations name it. */
+export interface TeamMsgRef {
+  teamId: string
+  idClient: string
+  idServer: string
 }
 
 interface Pending {
@@ -162,6 +179,18 @@ export class ImClient {
   request<K extends im.OpName>(op: K, data: im.OpRequest<K>, options: { timeoutMs?: number } = {}): Promise<im.OpAnswer<K>> {
     if (this.stopped) return Promise.reject(new ImError(im.ERR.offline, 'IM not connected'))
     return this.enqueue(op, data, options.timeoutMs ?? this.timeoutMs, false) as Promise<im.OpAnswer<K>>
+  }
+
+  /** Group read receipts: the user read these messages of others (one request per group). */
+  async sendTeamMsgReceipt(list: TeamMsgRef[]): Promise<void> {
+    for (const [teamId, msgs] of byTeam(list)) await this.request('sendTeamReceipts', { teamId, msgs })
+  }
+
+  /** Read and unread counts of the user's own group messages. */
+  async getTeamMsgReads(list: TeamMsgRef[]): Promise<im.TeamReadCount[]> {
+    const out: im.TeamReadCount[] = []
+    for (const [teamId, msgs] of byTeam(list)) out.push(...(await this.request('teamReadCounts', { teamId, msgs })).counts)
+    return out
   }
 
   // ---- connection life ----
@@ -299,6 +328,13 @@ export class ImClient {
         return this.events.emit('dismissTeam', frame.data as ImClientEvents['dismissTeam'])
       case 'removeTeamMembers':
         return this.events.emit('removeTeamMembers', frame.data as ImClientEvents['removeTeamMembers'])
+      case 'recall':
+        return this.events.emit('recallMsg', frame.data as ImClientEvents['recallMsg'])
+      case 'deleteMsgs':
+      case 'updateTeam':
+      case 'teamMembers':
+      case 'teamMsgReceipts':
+        return this.events.emit(frame.ev, frame.data as never)
       default:
         this.log('ignored push', frame.ev)
     }
@@ -416,6 +452,15 @@ export class ImClient {
   private log(...parts: unknown[]): void {
     if (this.debug) console.log('[im/kit]', ...parts)
   }
+}
+
+function byTeam(list: TeamMsgRef[]): Map<string, Array<{ idServer: string; idClient: string }>> {
+  const groups = new Map<string, Array<{ idServer: string; idClient: string }>>()
+  for (const m of list) {
+    if (!m.idServer) continue
+    groups.set(m.teamId, [...(groups.get(m.teamId) ?? []), { idServer: m.idServer, idClient: m.idClient }])
+  }
+  return groups
 }
 
 export function createImClient(options: ImClientOptions): ImClient {

@@ -2,12 +2,42 @@
 import type { im } from '@vesperin/contract'
 
 export type Scene = im.Scene
-export type MsgType = im.MsgType
+/** Kinds of messages: what the wire carries, and "custom" for the recall notices the kit makes. */
+export type MsgType = im.MsgType | 'custom'
 export type PushInfo = im.PushInfo
 export type ImUser = im.WireUser
 export type ReadMark = im.ReadMark
+export type ImTeam = im.WireTeam
+export type ImTeamMember = im.WireTeamMember
 
-export type MsgStatus = 'sending' | 'sent' | 'sendFailed' | 'receipt'
+/** "refused": the peer has blacklisted the sender; the message was not delivered. */
+export type MsgStatus = 'sending' | 'sent' | 'sendFailed' | 'receipt' | 'refused'
+
+/** A recall notice in place of a recalled message: "reCallMsg" the user's own, "beReCallMsg" someone else's. */
+export type RecallType = 'reCallMsg' | 'beReCallMsg'
+
+/**
+ * What a message carries besides its body: the file of a media message (`url`, `size`, `dur`,
+ * `name`, `ext`, `w`, `h`), what a group notification tells (`type`, `accounts`, `team`), or a
+ * recall notice (`type` "reCallMsg"/"beReCallMsg", `canEdit`, `oldBody`). `canRecall` is set on
+ * the user's own sent messages while they may still be recalled.
+ */
+export interface MsgAttach {
+  url?: string
+  name?: string
+  size?: number
+  ext?: string
+  dur?: number
+  w?: number
+  h?: number
+  type?: string
+  accounts?: string[]
+  team?: Record<string, unknown>
+  canRecall?: boolean
+  canEdit?: boolean
+  oldBody?: string
+  [key: string]: unknown
+}
 
 export interface ImMessage {
   /** The client's id of the message: unique per sender, kept across resends. */
@@ -29,11 +59,17 @@ export interface ImMessage {
   pushInfo?: PushInfo
   /** Ms since the epoch, the service's time once accepted. */
   time: number
+  attach?: MsgAttach
+  /** Set on recall notices. */
+  recallType?: RecallType
+  /** The local file of a media message sent from this device. */
+  uploadFileInfo?: { filePath: string }
 }
 
 export interface ImConversation {
   id: string
   scene: Scene
+  /** The peer's account, or the group id. */
   to: string
   lastMsg?: ImMessage
   updateTime: number
@@ -64,6 +100,20 @@ export function asImError(err: unknown): ImError {
 
 export const p2pSessionId = (account: string): string => `p2p-${account}`
 
+/** The session id of a conversation: "p2p-" + peer, or "team-" + group id. */
+export const sessionIdOf = (scene: Scene, to: string): string => `${scene}-${to}`
+
+/** Turns a message into its recall notice (in place): the user's own or someone else's. */
+export function makeRecallNotice(msg: ImMessage, me: string, edit?: { canEdit: boolean; oldBody: string }): ImMessage {
+  const recallType: RecallType = msg.from === me ? 'reCallMsg' : 'beReCallMsg'
+  msg.type = 'custom'
+  msg.body = ''
+  msg.recallType = recallType
+  msg.attach = { type: recallType, ...(edit && edit.canEdit ? { canEdit: true, oldBody: edit.oldBody } : {}) }
+  delete msg.uploadFileInfo
+  return msg
+}
+
 /** A message from the wire, seen by the signed-in account `me`. */
 export function toMessage(wire: im.WireMsg, me: string): ImMessage {
   const flow = wire.from === me ? 'out' : 'in'
@@ -73,7 +123,7 @@ export function toMessage(wire: im.WireMsg, me: string): ImMessage {
     scene: wire.scene,
     from: wire.from,
     to: wire.to,
-    sessionId: p2pSessionId(flow === 'out' ? wire.to : wire.from),
+    sessionId: wire.scene === 'team' ? sessionIdOf('team', wire.to) : p2pSessionId(flow === 'out' ? wire.to : wire.from),
     flow,
     status: 'sent',
     type: wire.type,
@@ -81,6 +131,8 @@ export function toMessage(wire: im.WireMsg, me: string): ImMessage {
     time: wire.time,
   }
   if (wire.ext !== undefined) msg.ext = wire.ext
+  if (wire.attach !== undefined) msg.attach = { ...wire.attach } as MsgAttach
+  if (wire.recalled) makeRecallNotice(msg, me)
   return msg
 }
 

@@ -131,7 +131,7 @@ describe('two clients on the IM service', () => {
     expect(a.messages.list('p2p-999999').map((m) => m.status)).toEqual(['sendFailed'])
     await expect(a.ui.select('p2p-999999')).rejects.toMatchObject({ code: 404 })
     await expect(a.ui.select(p2p(lin))).rejects.toMatchObject({ code: 400 })
-    await expect(a.ui.select('team-1')).rejects.toMatchObject({ code: 400 })
+    await expect(a.ui.select('team-1')).rejects.toMatchObject({ code: 404 })
   })
 })
 

@@ -11,8 +11,13 @@ export const later = (a: ImMessage, b: ImMessage): boolean =>
 
 const UNREAD_MSGS_HELD = 100
 
+/** A received message after the read position that counts as unread (recall notices and group notifications do not). */
 const after = (msg: ImMessage, readUpto: string | undefined): boolean =>
-  msg.flow === 'in' && msg.idServer !== undefined && (readUpto === undefined || Number(msg.idServer) > Number(readUpto))
+  msg.flow === 'in' &&
+  msg.idServer !== undefined &&
+  !msg.recallType &&
+  msg.type !== 'notification' &&
+  (readUpto === undefined || Number(msg.idServer) > Number(readUpto))
 
 export class ConversationStore {
   private readonly records = reactive(new Map<string, ImConversation>())
@@ -29,7 +34,8 @@ export class ConversationStore {
   ensure(sessionId: string, to: string): ImConversation {
     const held = this.records.get(sessionId)
     if (held) return held
-    this.records.set(sessionId, { id: sessionId, scene: 'p2p', to, updateTime: 0, unread: 0, unreadMsgs: [] })
+    const scene = sessionId.startsWith('team-') ? 'team' : 'p2p'
+    this.records.set(sessionId, { id: sessionId, scene, to, updateTime: 0, unread: 0, unreadMsgs: [] })
     return this.records.get(sessionId) as ImConversation
   }
 
@@ -71,6 +77,24 @@ export class ConversationStore {
     conv.unread = unread
     if (readUpto !== undefined && (conv.readUpto === undefined || Number(readUpto) > Number(conv.readUpto))) conv.readUpto = readUpto
     this.recountHeld(conv, held)
+  }
+
+  /** A held unread message was recalled: it no longer counts (the service tells the exact count too). */
+  dropUnread(sessionId: string, idClient: string): void {
+    const conv = this.records.get(sessionId)
+    if (!conv) return
+    const before = conv.unreadMsgs.length
+    conv.unreadMsgs = conv.unreadMsgs.filter((m) => m.idClient !== idClient)
+    if (conv.unreadMsgs.length < before && conv.unread > 0) conv.unread -= 1
+  }
+
+  /** The last message after messages were taken out of the list. */
+  refreshLast(sessionId: string, held: readonly ImMessage[]): void {
+    const conv = this.records.get(sessionId)
+    if (!conv) return
+    if (conv.lastMsg && held.some((m) => m.idClient === conv.lastMsg?.idClient)) return
+    conv.lastMsg = held.length > 0 ? held[held.length - 1] : undefined
+    conv.unreadMsgs = conv.unreadMsgs.filter((m) => held.some((h) => h.idClient === m.idClient))
   }
 
   /** The peer's receipt moved; answers the position to apply to the user's sent messages. */

@@ -3,7 +3,8 @@ import type { ImClient } from '../client'
 import { ImError, toMessage, type ImMessage } from '../records'
 import { ConnectionStore } from './connection'
 import { ConversationStore } from './conversations'
-import { MessageStore, type BeforeSend } from './messages'
+import { GroupMemberStore, GroupStore, RelationStore } from './groups'
+import { MessageStore, type BeforeSend, type UploadFile } from './messages'
 import { SystemMessageStore } from './systemMessages'
 import { UiStore } from './ui'
 import { UserStore } from './users'
@@ -11,7 +12,20 @@ import { UserStore } from './users'
 export interface ImStoreOptions {
   /** Called for every outgoing message with its send options and type; what it returns is sent. */
   beforeSend?: BeforeSend
+  /** Uploads the local file of an image, video or voice message; answers the stored file's URL. */
+  upload?: UploadFile
+  /** How long after sending a message may be recalled (default 2 minutes, as the service). */
+  recallWindowMs?: number
+  /** Modes of the groups the app creates (kept for the group screens; the service applies its own). */
+  teamBeInviteMode?: string
+  teamJoinMode?: string
+  teamUpdateExtMode?: string
+  teamUpdateTeamMode?: string
+  teamInviteMode?: string
+  addFriendNeedVerify?: boolean
 }
+
+export const RECALL_WINDOW_MS = 120_000
 
 export class ImStore {
   readonly connection: ConnectionStore
@@ -20,6 +34,9 @@ export class ImStore {
   readonly messages: MessageStore
   readonly ui: UiStore
   readonly systemMessages: SystemMessageStore
+  readonly groups: GroupStore
+  readonly groupMembers: GroupMemberStore
+  readonly relations: RelationStore
   private readonly offs: Array<() => void> = []
   private destroyed = false
 
@@ -34,8 +51,22 @@ export class ImStore {
     this.connection = new ConnectionStore(client, track)
     this.users = new UserStore(client, assertAlive)
     this.conversations = new ConversationStore()
-    this.messages = new MessageStore(client, this.conversations, options.beforeSend, assertAlive)
+    this.groupMembers = new GroupMemberStore(client, assertAlive)
+    this.messages = new MessageStore(
+      client,
+      this.conversations,
+      {
+        beforeSend: options.beforeSend,
+        upload: options.upload,
+        recallWindowMs: options.recallWindowMs ?? RECALL_WINDOW_MS,
+        teamMembers: (teamId) => this.groupMembers.list(teamId).map((m) => m.account),
+      },
+      assertAlive,
+    )
     this.ui = new UiStore(client, this.conversations, this.users, (id) => this.markRead(id), assertAlive)
+    this.groups = new GroupStore(client, this.groupMembers, (id) => this.ui.select(id), assertAlive)
+    this.ui.groups = { teams: this.groups, members: this.groupMembers }
+    this.relations = new RelationStore(client, assertAlive)
     this.systemMessages = new SystemMessageStore()
 
     track(client.on('msg', (msg) => this.onMessage(msg)))
@@ -50,7 +81,19 @@ export class ImStore {
         for (const c of list) this.messages.applyReceipt(c.id)
         const selected = this.conversations.get(this.ui.selectedSessionId)
         if (selected && selected.unread > 0) this.readInBackground(selected.id)
-        for (const c of list) void this.users.fetch(c.to).catch(() => undefined)
+        for (const c of list) if (c.scene === 'p2p') void this.users.fetch(c.to).catch(() => undefined)
+      }),
+    )
+    track(client.on('recallMsg', ({ sessionId, idClient }) => this.messages.applyRecall(sessionId, idClient)))
+    track(client.on('deleteMsgs', ({ sessionId, idServers, unread }) => this.messages.applyDeleted(sessionId, idServers, unread)))
+    track(client.on('updateTeam', (team) => this.groups.put(team)))
+    track(client.on('teamMembers', ({ teamId, members }) => this.groupMembers.set(teamId, members)))
+    track(client.on('teamMsgReceipts', ({ counts }) => this.messages.applyTeamReads(counts)))
+    track(client.on('dismissTeam', ({ teamId }) => this.groups.invalidate(teamId)))
+    track(
+      client.on('removeTeamMembers', ({ teamId, accounts }) => {
+        this.groupMembers.drop(teamId, accounts)
+        if (accounts.includes(client.account)) this.groups.invalidate(teamId)
       }),
     )
     track(
@@ -66,7 +109,9 @@ export class ImStore {
     )
     track(
       client.on('state', (state) => {
-        if (state === 'connected') void this.users.fetchFresh(client.account).catch(() => undefined)
+        if (state !== 'connected') return
+        void this.users.fetchFresh(client.account).catch(() => undefined)
+        void this.groups.fetchAll().catch(() => undefined)
       }),
     )
   }
@@ -80,6 +125,9 @@ export class ImStore {
     this.conversations.clear()
     this.users.clear()
     this.ui.clear()
+    this.groups.clear()
+    this.groupMembers.clear()
+    this.relations.clear()
   }
 
   private onMessage(msg: ImMessage): void {

@@ -1,12 +1,26 @@
-// Messages per conversation, oldest first and each once (by client id); sending text, history
-// pages, one-to-one read receipts, messages by server id, reply targets and resending.
+// Messages per conversation, oldest first and each once (by client id); sending text and media
+// (uploaded to the file store first), history pages, read receipts, messages by server id,
+// reply targets, resending, recall and delete.
 import { reactive, toRaw } from 'vue'
-import type { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract'
 import type { ImClient } from '../client'
-import { asImError, ImError, newIdClient, p2pSessionId, serverOrder, toMessage, type ImMessage, type MsgType, type PushInfo, type Scene } from '../records'
+import {
+  asImError,
+  ImError,
+  makeRecallNotice,
+  newIdClient,
+  serverOrder,
+  sessionIdOf,
+  toMessage,
+  type ImMessage,
+  type MsgAttach,
+  type MsgType,
+  type PushInfo,
+  type Scene,
+} from '../records'
 import type { ConversationStore } from './conversations'
 
-/** What a text send starts from; the before-send hook may add `pushInfo` (and change body or extension). */
+/** What a send starts from; the before-send hook may add `pushInfo` (and change body or extension). */
 export type SendOptions = {
   scene: Scene
   to: string
@@ -16,6 +30,9 @@ export type SendOptions = {
 }
 
 export type BeforeSend = (options: SendOptions, type: MsgType) => SendOptions | Promise<SendOptions>
+
+/** Uploads a local file to the file store; answers the stored file's URL. */
+export type UploadFile = (filePath: string) => Promise<string>
 
 export interface HistoryQuery {
   sessionId: string
@@ -34,6 +51,19 @@ export type MessageRef = im.OpRequest<'msgsByIdServer'>['refs'][number]
 /** The mention map of a message extension: account (or "ait_all") → mention. */
 export type MentionMap = Record<string, unknown>
 
+export interface MediaSend {
+  scene: Scene
+  to: string
+  /** The local file. */
+  filePath: string
+  /** Ms (video, voice). */
+  duration?: number
+  /** Told when the upload starts. */
+  onUploadStart?: () => void
+}
+
+type MediaType = 'image' | 'video' | 'audio'
+
 const AT_ALL = 'ait_all'
 const EMPTY: readonly ImMessage[] = Object.freeze([])
 
@@ -41,17 +71,31 @@ const byPosition = (a: ImMessage, b: ImMessage): number =>
   a.time !== b.time ? a.time - b.time : serverOrder(a.idServer) - serverOrder(b.idServer)
 
 /** A plain copy of a held message, for answers. */
-const copy = (msg: ImMessage): ImMessage => ({ ...toRaw(msg) })
+const copy = (msg: ImMessage): ImMessage => ({ ...toRaw(msg), attach: msg.attach ? { ...toRaw(msg.attach) } : undefined })
+
+const isRemoteUrl = (url: string | undefined): boolean => !!url && (url.startsWith('/files/') || /^https?:\/\/[^/]+\/files\//.test(url))
+
+export interface MessageStoreDeps {
+  beforeSend?: BeforeSend
+  upload?: UploadFile
+  /** How long after sending a message may be recalled (the service's window). */
+  recallWindowMs: number
+  /** The members of a group, for a mention of everyone. */
+  teamMembers: (teamId: string) => string[]
+}
 
 export class MessageStore {
   private readonly lists = reactive(new Map<string, ImMessage[]>())
   private readonly byClientId = new Map<string, ImMessage>()
   private readonly replies = reactive(new Map<string, ImMessage>())
+  /** Read counts of the user's own group messages, by client id. */
+  private readonly teamReads = reactive(new Map<string, { read: number; unread: number }>())
+  private readonly recallTimers = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(
     private readonly client: ImClient,
     private readonly conversations: ConversationStore,
-    private readonly beforeSend: BeforeSend | undefined,
+    private readonly deps: MessageStoreDeps,
     private readonly assertAlive: () => void,
   ) {}
 
@@ -60,18 +104,36 @@ export class MessageStore {
     return this.lists.get(sessionId) ?? EMPTY
   }
 
+  /** The held message with a client id. */
+  get(idClient: string): ImMessage | undefined {
+    return this.byClientId.get(idClient)
+  }
+
+  /** How many members read the user's own group message (after a read-count answer or push). */
+  teamReadCount(idClient: string): { read: number; unread: number } | undefined {
+    return this.teamReads.get(idClient)
+  }
+
   /**
    * Holds a message, or merges it into the one held with its client id (the service's copy wins:
-   * a message the service has is sent). Answers the held record.
+   * a message the service has is sent; a recall notice stays one). Answers the held record.
    */
   put(msg: ImMessage): ImMessage {
     const held = this.byClientId.get(msg.idClient)
     if (held) {
       const moved = held.time !== msg.time || held.idServer !== msg.idServer
-      Object.assign(held, { idServer: msg.idServer ?? held.idServer, time: msg.time, body: msg.body, ext: msg.ext })
-      if (held.status === 'sending' || held.status === 'sendFailed') held.status = 'sent'
+      held.idServer = msg.idServer ?? held.idServer
+      held.time = msg.time
+      if (!held.recallType) {
+        Object.assign(held, { type: msg.type, body: msg.body, ext: msg.ext, recallType: msg.recallType })
+        // The file's address is the service's once stored; the local file stays for display and resend.
+        held.attach = msg.attach ? { ...held.attach, ...msg.attach } : held.attach
+        if (msg.recallType) makeRecallNotice(held, this.client.account)
+      }
+      if (held.status === 'sending' || held.status === 'sendFailed' || held.status === 'refused') held.status = 'sent'
       if (moved) this.reposition(held)
       this.markReceipt(held)
+      this.markRecallable(held)
       return held
     }
     if (!this.lists.has(msg.sessionId)) this.lists.set(msg.sessionId, [])
@@ -82,6 +144,7 @@ export class MessageStore {
     const stored = list[i]
     this.byClientId.set(msg.idClient, stored)
     this.markReceipt(stored)
+    this.markRecallable(stored)
     return stored
   }
 
@@ -90,10 +153,10 @@ export class MessageStore {
     for (const msg of this.lists.get(sessionId) ?? []) this.markReceipt(msg)
   }
 
-  /** Sends a text message; it shows at once as "sending", then "sent" or "sendFailed". */
+  /** Sends a text message; it shows at once as "sending", then "sent", "sendFailed" or "refused". */
   async sendText(options: { scene: Scene; to: string; body: string; ext?: Record<string, unknown> }): Promise<ImMessage> {
     this.assertAlive()
-    const sessionId = p2pSessionId(options.to)
+    const sessionId = sessionIdOf(options.scene, options.to)
     const ext: Record<string, unknown> = { ...options.ext }
     const reply = this.replies.get(sessionId)
     if (reply) {
@@ -102,22 +165,9 @@ export class MessageStore {
     }
     const send: SendOptions = { scene: options.scene, to: options.to, body: options.body }
     if (Object.keys(ext).length > 0) send.ext = ext
-    const held = this.put({
-      idClient: newIdClient(),
-      scene: options.scene,
-      from: this.client.account,
-      to: options.to,
-      sessionId,
-      flow: 'out',
-      status: 'sending',
-      type: 'text',
-      body: options.body,
-      ext: send.ext ? JSON.stringify(send.ext) : undefined,
-      time: this.client.serverNow(),
-    })
-    this.conversations.noteMessage(held, false)
+    const held = this.hold(options.scene, options.to, 'text', options.body, send.ext)
     try {
-      const final = this.beforeSend ? await this.beforeSend(send, 'text') : send
+      const final = this.deps.beforeSend ? await this.deps.beforeSend(send, 'text') : send
       held.body = final.body
       held.ext = final.ext && Object.keys(final.ext).length > 0 ? JSON.stringify(final.ext) : undefined
       held.pushInfo = final.pushInfo
@@ -128,14 +178,90 @@ export class MessageStore {
     return this.deliver(held)
   }
 
-  /** Sends a failed message again, with its own client id: the service stores it once. */
+  /** Sends a picture: shown at once from the local file, uploaded, then sent with the stored file's URL. */
+  sendImage(options: MediaSend): Promise<ImMessage> {
+    return this.sendMedia('image', options)
+  }
+
+  sendVideo(options: MediaSend): Promise<ImMessage> {
+    return this.sendMedia('video', options)
+  }
+
+  /** Sends a voice message (`duration` in ms). */
+  sendAudio(options: MediaSend): Promise<ImMessage> {
+    return this.sendMedia('audio', options)
+  }
+
+  /** Sends a failed or refused message again, with its own client id: the service stores it once. */
   async resend(msg: ImMessage): Promise<ImMessage> {
     this.assertAlive()
     const held = this.byClientId.get(msg.idClient)
     if (!held || held.flow !== 'out') throw new ImError(404, 'no such message to resend')
-    if (held.status !== 'sendFailed') throw new ImError(400, 'only a failed message is sent again')
+    if (held.status !== 'sendFailed' && held.status !== 'refused') throw new ImError(400, 'only a failed message is sent again')
     held.status = 'sending'
     return this.deliver(held)
+  }
+
+  /** Takes messages out of a conversation's list on this device only. */
+  removeLocal(sessionId: string, idClients: string[]): void {
+    const list = this.lists.get(sessionId)
+    if (!list) return
+    const gone = new Set(idClients)
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (gone.has(list[i].idClient)) {
+        this.byClientId.delete(list[i].idClient)
+        list.splice(i, 1)
+      }
+    }
+    this.conversations.refreshLast(sessionId, list)
+  }
+
+  /**
+   * Deletes messages for the user: the service forgets them for this user (and corrects the
+   * unread count); messages it never accepted are only removed here.
+   */
+  async delete(msgs: ImMessage[]): Promise<void> {
+    this.assertAlive()
+    const bySession = new Map<string, ImMessage[]>()
+    for (const m of msgs) bySession.set(m.sessionId, [...(bySession.get(m.sessionId) ?? []), m])
+    for (const [sessionId, list] of bySession) {
+      const idServers = list.map((m) => m.idServer).filter((id): id is string => !!id)
+      if (idServers.length > 0) {
+        const { unread } = await this.client.request('deleteMsgs', { sessionId, idServers })
+        this.removeLocal(sessionId, list.map((m) => m.idClient))
+        this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId))
+      } else this.removeLocal(sessionId, list.map((m) => m.idClient))
+    }
+  }
+
+  /** Another connection deleted messages. */
+  applyDeleted(sessionId: string, idServers: string[], unread: number): void {
+    const gone = new Set(idServers)
+    this.removeLocal(sessionId, this.list(sessionId).filter((m) => m.idServer && gone.has(m.idServer)).map((m) => m.idClient))
+    this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId))
+  }
+
+  /**
+   * Recalls one of the user's own sent messages while the window is open. The message becomes
+   * the recall notice "reCallMsg"; a text keeps its body in `attach.oldBody` for re-editing.
+   */
+  async recall(msg: ImMessage): Promise<void> {
+    this.assertAlive()
+    const held = this.byClientId.get(msg.idClient)
+    if (!held || held.flow !== 'out' || !held.idServer || held.recallType) throw new ImError(400, 'only a sent message of ones own is recalled')
+    await this.client.request('recallMsg', { sessionId: held.sessionId, idServer: held.idServer })
+    this.clearRecallTimer(held.idClient)
+    makeRecallNotice(held, this.client.account, { canEdit: held.type === 'text', oldBody: held.body })
+    this.conversations.dropUnread(held.sessionId, held.idClient)
+  }
+
+  /** A recall told by the service (the peer's, or the user's own on another connection). */
+  applyRecall(sessionId: string, idClient: string): void {
+    const held = this.byClientId.get(idClient)
+    if (!held || held.sessionId !== sessionId || held.recallType) return
+    this.clearRecallTimer(idClient)
+    makeRecallNotice(held, this.client.account)
+    this.conversations.dropUnread(sessionId, idClient)
   }
 
   /** A page of the conversation, newest first; its messages join the conversation's list. */
@@ -144,7 +270,7 @@ export class MessageStore {
     const anchored = query.anchorIdServer !== undefined && query.anchorIdServer !== ''
     const endTime = anchored ? query.endTime : query.endTime + (this.client.serverNow() - Date.now())
     const { msgs } = await this.client.request('history', {
-      sessionId: query.sessionId,
+      sessionId: query.sessionId as im.OpRequest<'history'>['sessionId'],
       endTime: Math.max(0, Math.round(endTime)),
       ...(anchored ? { anchor: query.anchorIdServer } : {}),
       limit: query.limit,
@@ -158,8 +284,13 @@ export class MessageStore {
   async sendReceipt(msg: ImMessage): Promise<void> {
     this.assertAlive()
     if (msg.scene !== 'p2p' || msg.flow !== 'in' || !msg.idServer) throw new ImError(400, 'a receipt is for a received message')
-    const { unread } = await this.client.request('sendReceipt', { sessionId: msg.sessionId, idServer: msg.idServer })
+    const { unread } = await this.client.request('sendReceipt', { sessionId: msg.sessionId as im.OpRequest<'sendReceipt'>['sessionId'], idServer: msg.idServer })
     this.conversations.setUnread(msg.sessionId, unread, msg.idServer, this.list(msg.sessionId))
+  }
+
+  /** New read counts of the user's own group messages. */
+  applyTeamReads(counts: im.TeamReadCount[]): void {
+    for (const c of counts) this.teamReads.set(c.idClient, { read: c.read, unread: c.unread })
   }
 
   /** Messages by server id from the user's own conversations (not added to any list). */
@@ -187,42 +318,137 @@ export class MessageStore {
     return this.replies.get(sessionId)
   }
 
-  /** The force-push fields for a mention map: the accounts named (not oneself), forced when any. */
-  mentionsToForcePush(mentions: MentionMap | undefined): { forcePushIDsList: string; needForcePush: boolean } {
+  /**
+   * The force-push fields for a mention map: the accounts named (not oneself), or for "ait_all"
+   * every member of the group; forced when there is anyone.
+   */
+  mentionsToForcePush(mentions: MentionMap | undefined, teamId?: string): { forcePushIDsList: string; needForcePush: boolean } {
     const keys = Object.keys(mentions ?? {})
-    const accounts = keys.filter((a) => a !== AT_ALL && a !== this.client.account)
+    const named = keys.filter((a) => a !== AT_ALL)
+    const everyone = keys.includes(AT_ALL) && teamId ? this.deps.teamMembers(teamId) : []
+    const accounts = [...new Set([...named, ...everyone])].filter((a) => a !== this.client.account)
     return { forcePushIDsList: JSON.stringify(accounts), needForcePush: accounts.length > 0 || keys.includes(AT_ALL) }
   }
 
   clear(): void {
+    for (const timer of this.recallTimers.values()) clearTimeout(timer)
+    this.recallTimers.clear()
     this.lists.clear()
     this.byClientId.clear()
     this.replies.clear()
+    this.teamReads.clear()
   }
 
-  private async deliver(held: ImMessage): Promise<ImMessage> {
+  private hold(scene: Scene, to: string, type: MsgType, body: string, ext?: Record<string, unknown>, attach?: MsgAttach, filePath?: string): ImMessage {
+    const held = this.put({
+      idClient: newIdClient(),
+      scene,
+      from: this.client.account,
+      to,
+      sessionId: sessionIdOf(scene, to),
+      flow: 'out',
+      status: 'sending',
+      type,
+      body,
+      ext: ext ? JSON.stringify(ext) : undefined,
+      attach,
+      uploadFileInfo: filePath ? { filePath } : undefined,
+      time: this.client.serverNow(),
+    })
+    this.conversations.noteMessage(held, false)
+    return held
+  }
+
+  private async sendMedia(type: MediaType, options: MediaSend): Promise<ImMessage> {
+    this.assertAlive()
+    if (!options.filePath) throw new ImError(400, 'no file to send')
+    const attach: MsgAttach = { url: options.filePath }
+    if (options.duration !== undefined) attach.dur = Math.max(0, Math.round(options.duration))
+    const held = this.hold(options.scene, options.to, type, '', undefined, attach, options.filePath)
     try {
+      const send: SendOptions = { scene: options.scene, to: options.to, body: '' }
+      const final = this.deps.beforeSend ? await this.deps.beforeSend(send, type) : send
+      held.pushInfo = final.pushInfo
+    } catch (err) {
+      held.status = 'sendFailed'
+      throw asImError(err)
+    }
+    return this.deliver(held, options.onUploadStart)
+  }
+
+  /** Uploads the local file of a media message once; the message then carries the stored URL. */
+  private async uploaded(held: ImMessage, onUploadStart?: () => void): Promise<void> {
+    if (held.type === 'text' || isRemoteUrl(held.attach?.url)) return
+    const filePath = held.uploadFileInfo?.filePath
+    if (!filePath) throw new ImError(400, 'no local file')
+    if (!this.deps.upload) throw new ImError(503, 'no file upload')
+    onUploadStart?.()
+    const url = await this.deps.upload(filePath)
+    if (!isRemoteUrl(url)) throw new ImError(500, 'upload failed')
+    const name = url.slice(url.lastIndexOf('/') + 1)
+    held.attach = { ...held.attach, url, name, ext: name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '' }
+  }
+
+  private async deliver(held: ImMessage, onUploadStart?: () => void): Promise<ImMessage> {
+    try {
+      await this.uploaded(held, onUploadStart)
+      const a = held.attach
+      const attach: im.MediaAttach | undefined =
+        held.type !== 'text' && a?.url
+          ? {
+              url: a.url,
+              ...(a.name !== undefined ? { name: a.name } : {}),
+              ...(a.ext !== undefined ? { ext: a.ext } : {}),
+              ...(a.dur !== undefined ? { dur: a.dur } : {}),
+            }
+          : undefined
       const answer = await this.client.request('sendMsg', {
         scene: held.scene,
         to: held.to,
-        type: held.type,
+        type: held.type as im.SendType,
         idClient: held.idClient,
         body: held.body,
         ...(held.ext !== undefined ? { ext: held.ext } : {}),
+        ...(attach ? { attach } : {}),
         ...(held.pushInfo ? { pushInfo: toRaw(held.pushInfo) } : {}),
       })
       const stored = this.put(toMessage(answer, this.client.account))
       this.conversations.noteMessage(stored, false)
       return copy(stored)
     } catch (err) {
-      held.status = 'sendFailed'
+      const error = asImError(err)
+      held.status = error.code === im.ERR.inBlacklist ? 'refused' : 'sendFailed'
       this.conversations.noteMessage(held, false)
-      throw asImError(err)
+      throw error
     }
   }
 
   private markReceipt(msg: ImMessage): void {
-    if (msg.flow === 'out' && msg.status === 'sent' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
+    if (msg.scene === 'p2p' && msg.flow === 'out' && msg.status === 'sent' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
+  }
+
+  /** The user's own accepted messages may be recalled until the window closes. */
+  private markRecallable(msg: ImMessage): void {
+    if (msg.flow !== 'out' || !msg.idServer || msg.recallType || msg.type === 'notification') return
+    const left = msg.time + this.deps.recallWindowMs - this.client.serverNow()
+    if (left <= 0) {
+      if (msg.attach?.canRecall) msg.attach.canRecall = false
+      return
+    }
+    if (!msg.attach?.canRecall) msg.attach = { ...msg.attach, canRecall: true }
+    if (this.recallTimers.has(msg.idClient)) return
+    const timer = setTimeout(() => {
+      this.recallTimers.delete(msg.idClient)
+      const held = this.byClientId.get(msg.idClient)
+      if (held?.attach?.canRecall) held.attach.canRecall = false
+    }, left)
+    this.recallTimers.set(msg.idClient, timer)
+  }
+
+  private clearRecallTimer(idClient: string): void {
+    const timer = this.recallTimers.get(idClient)
+    if (timer !== undefined) clearTimeout(timer)
+    this.recallTimers.delete(idClient)
   }
 
   private reposition(msg: ImMessage): void {

@@ -4,9 +4,11 @@ import { computed, ref } from 'vue'
 import type { ImClient } from '../client'
 import { ImError, type ImConversation } from '../records'
 import type { ConversationStore } from './conversations'
+import type { GroupMemberStore, GroupStore } from './groups'
 import type { UserStore } from './users'
 
 const P2P_SESSION = /^p2p-([1-9][0-9]{0,15})$/
+const TEAM_SESSION = /^team-([1-9][0-9]{0,15})$/
 
 const activity = (c: ImConversation): number => c.lastMsg?.time || c.updateTime
 
@@ -14,6 +16,8 @@ export class UiStore {
   private readonly selected = ref('')
   private readonly ordered
   private readonly unreadSum
+  /** Groups and their members, given once the root store has built them. */
+  groups: { teams: GroupStore; members: GroupMemberStore } | null = null
 
   constructor(
     private readonly client: ImClient,
@@ -52,6 +56,16 @@ export class UiStore {
       this.selected.value = ''
       return
     }
+    const teamId = TEAM_SESSION.exec(sessionId)?.[1]
+    if (teamId) {
+      const team = this.groups ? await this.groups.teams.fetch(teamId) : undefined
+      if (!team || !team.valid) throw new ImError(404, `no such group: ${teamId}`)
+      if (this.client.state === 'connected') await this.markRead(sessionId)
+      this.conversations.ensure(sessionId, teamId)
+      this.selected.value = sessionId
+      this.conversations.setUnread(sessionId, 0, this.conversations.get(sessionId)?.lastMsg?.idServer, [])
+      return
+    }
     const peer = P2P_SESSION.exec(sessionId)?.[1]
     if (!peer) throw new ImError(400, `not a conversation: ${sessionId}`)
     if (peer === this.client.account) throw new ImError(400, 'no conversation with oneself')
@@ -65,12 +79,18 @@ export class UiStore {
     this.selected.value = ''
   }
 
+  /** The groups the user is in. */
+  get teamList() {
+    return this.groups?.teams.list ?? []
+  }
+
   /**
    * The name to show for an account: alias, nickname in the group `teamId`, nickname, account —
-   * the first there is. Aliases come with friends and group nicknames with groups; until then it
-   * is the nickname, else the account.
+   * the first there is. Aliases come with friends; until then it is the group nickname (when a
+   * group is given), the nickname, else the account.
    */
-  displayName(account: string, _options: { teamId?: string; ignoreAlias?: boolean } = {}): string {
-    return this.users.get(account)?.nick || account
+  displayName(account: string, options: { teamId?: string; ignoreAlias?: boolean } = {}): string {
+    const inTeam = options.teamId ? this.groups?.members.list(options.teamId).find((m) => m.account === account)?.nickInTeam : ''
+    return inTeam || this.users.get(account)?.nick || account
   }
 }
