@@ -152,7 +152,8 @@ const cases: Case[] = [
     valid: { context: '闪退', contact: '', userId: 7 },
     invalid: [
       ['contact over 11 characters', { context: '闪退', contact: '123456789012', userId: 7 }],
-      ['no description', { context: '', contact: '', userId: 7 }],
+      // An empty description passes the schema: the server answers it with "请输入反馈内容".
+      ['description too long', { context: '闪'.repeat(501), contact: '', userId: 7 }],
     ],
   },
   {
