@@ -3,10 +3,12 @@ import * as Pinia from 'pinia'
 import App from './App.vue'
 import { startApp } from './app/startup'
 import { installImSession } from './im/session'
+import { installTestHandle } from './im/testHandle'
 
 export function createApp() {
   const app = createSSRApp(App)
   startApp(app)
   installImSession()
+  installTestHandle()
   return { app, Pinia }
 }

@@ -1,0 +1,304 @@
+// The pure rules of the chat screen: time separators, the reply map, mention maps, backwards
+// delete of emoji tokens, the emoji-rendered copy of the composer's text, the pieces of a text
+// bubble and the actions a message offers.
+import { AT_ALL_ACCOUNT } from '../constants'
+import { emojiMap } from '../emoji'
+import { parseExt, type AitEntry, type YxAitMsg } from '../ext'
+import { t } from '../i18n'
+import type { ImMessage } from '../kit'
+import type { MessageRef } from '../kit'
+
+/** Messages further apart than this get a time separator between them. */
+export const TIME_GAP_MS = 300_000
+
+/** A row of the message list: a message, or a time separator made by the list. */
+export type ChatRow = ImMessage & { renderKey: string }
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const WEEK = 7 * DAY
+
+/** How long ago a time was: "刚刚", "N分钟前", "N小时前", "N天前", "N周前". */
+export function relativeTime(time: number, now: number = Date.now()): string {
+  const ago = Math.max(0, now - time)
+  if (ago < MINUTE) return t('nowText')
+  if (ago < HOUR) return `${Math.floor(ago / MINUTE)}${t('minuteText')}`
+  if (ago < DAY) return `${Math.floor(ago / HOUR)}${t('hourText')}`
+  if (ago < WEEK) return `${Math.floor(ago / DAY)}${t('dayText')}`
+  return `${Math.floor(ago / WEEK)}${t('weekText')}`
+}
+
+/** A time separator row before a message at `time`. */
+export function timeRow(time: number, label: string): ChatRow {
+  return {
+    idClient: `time-${time}`,
+    scene: 'p2p',
+    from: '',
+    to: '',
+    sessionId: '',
+    flow: 'in',
+    status: 'sent',
+    type: 'custom',
+    body: '',
+    attach: { type: 'time', value: label },
+    time,
+    renderKey: String(time + 1),
+  }
+}
+
+/** The displayed rows: each message, with a separator before it when it is over 5 minutes after the previous one. */
+export function buildRows(msgs: readonly ImMessage[], label: (time: number) => string = (time) => relativeTime(time)): ChatRow[] {
+  const rows: ChatRow[] = []
+  msgs.forEach((msg, i) => {
+    if (i > 0 && msg.time - msgs[i - 1].time > TIME_GAP_MS) rows.push(timeRow(msg.time, label(msg.time)))
+    rows.push({ ...msg, renderKey: String(msg.time) })
+  })
+  return rows
+}
+
+/** The marker of a replied-to message that cannot be found. */
+export const NO_FIND: Pick<ImMessage, 'idClient'> & Partial<ImMessage> = Object.freeze({ idClient: 'noFind' })
+export type ReplyEntry = ImMessage | typeof NO_FIND
+export type ReplyMap = Record<string, ReplyEntry>
+
+export interface ReplyPlan {
+  map: ReplyMap
+  /** Replied-to messages to fetch by server id. */
+  fetch: MessageRef[]
+  /** Server id of a fetched message → the client ids of the messages that reply to it. */
+  owners: Record<string, string[]>
+}
+
+interface ReplyRef {
+  idClient?: string
+  scene?: string
+  from?: string
+  to?: string
+  idServer?: string
+  time?: number
+}
+
+/** Which replied-to message each message shows, and what has to be fetched for the rest. */
+export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
+  const map: ReplyMap = {}
+  const fetch: MessageRef[] = []
+  const owners: Record<string, string[]> = {}
+  const byClient = new Map(msgs.map((m) => [m.idClient, m]))
+  for (const x of msgs) {
+    if (!x.ext) continue
+    let ext: unknown
+    try {
+      ext = JSON.parse(x.ext)
+    } catch {
+      continue
+    }
+    const r = (ext as { yxReplyMsg?: ReplyRef } | null)?.yxReplyMsg
+    if (!r || typeof r !== 'object') continue
+    const found = r.idClient ? byClient.get(r.idClient) : undefined
+    if (found) {
+      map[x.idClient] = found
+      continue
+    }
+    map[x.idClient] = NO_FIND
+    if (r.scene && r.from && r.to && r.idServer && r.time !== undefined && r.time !== null) {
+      if (!owners[r.idServer]) fetch.push({ scene: r.scene as MessageRef['scene'], from: r.from, to: r.to, idServer: r.idServer, time: r.time })
+      owners[r.idServer] = [...(owners[r.idServer] ?? []), x.idClient]
+    }
+  }
+  return { map, fetch, owners }
+}
+
+/** The reply map with the fetched messages put in for the messages they belong to. */
+export function applyFetched(plan: ReplyPlan, fetched: readonly ImMessage[]): ReplyMap {
+  const map: ReplyMap = { ...plan.map }
+  for (const m of fetched) {
+    if (!m.idServer) continue
+    for (const owner of plan.owners[m.idServer] ?? []) map[owner] = m
+  }
+  return map
+}
+
+/** A recall notice (in place of a recalled message). */
+export const isRecallNotice = (m: Pick<ImMessage, 'type' | 'attach' | 'recallType'>): boolean =>
+  !!m.recallType || (m.type === 'custom' && (m.attach?.type === 'reCallMsg' || m.attach?.type === 'beReCallMsg'))
+
+/** A chosen mention: account and the name shown after "@". */
+export interface MentionChoice {
+  account: string
+  appellation: string
+}
+
+/** Adds a mention choice: an earlier one of the same account goes, the new one comes last. */
+export function addMention(list: readonly MentionChoice[], choice: MentionChoice): MentionChoice[] {
+  return [...list.filter((m) => m.account !== choice.account), choice]
+}
+
+/**
+ * The mention map of a text: for each choice (in order, "ait_all" skipped when mentioning
+ * everyone is not allowed) every occurrence of "@" + name; undefined when none is found.
+ */
+export function buildMentionMap(text: string, choices: readonly MentionChoice[], allowAll: boolean): YxAitMsg | undefined {
+  const map: YxAitMsg = {}
+  for (const c of choices) {
+    if (c.account === AT_ALL_ACCOUNT && !allowAll) continue
+    const mention = `@${c.appellation}`
+    const segments: AitEntry['segments'] = []
+    for (let at = text.indexOf(mention); at !== -1; at = text.indexOf(mention, at + 1)) segments.push({ start: at, end: at + mention.length, broken: false })
+    if (segments.length > 0) map[c.account] = { text: mention, segments }
+  }
+  return Object.keys(map).length > 0 ? map : undefined
+}
+
+/** Deleting backwards: a trailing emoji token goes whole, otherwise the last UTF-16 unit. */
+export function deleteBackward(text: string): string {
+  const m = /\[[^\]]+\]$/.exec(text)
+  if (m && emojiMap[m[0]]) return text.slice(0, m.index)
+  return text.slice(0, -1)
+}
+
+export type InputPiece = { type: 'text'; value: string } | { type: 'emoji'; value: string; icon: string }
+
+/** The emoji-rendered copy of the composer's text: pieces split at tokens, white-space-only pieces left out. */
+export function splitInput(text: string): InputPiece[] {
+  const out: InputPiece[] = []
+  for (const part of text.split(/(\[[^\]]+\])/)) {
+    if (part.trim() === '') continue
+    const icon = emojiMap[part]
+    out.push(icon ? { type: 'emoji', value: part, icon } : { type: 'text', value: part })
+  }
+  return out
+}
+
+export type TextPiece =
+  | { type: 'text'; value: string }
+  | { type: 'Ait'; value: string }
+  | { type: 'emoji'; value: string; icon: string }
+  | { type: 'link'; value: string }
+
+const LINK_RE = /(https?:\/\/[^\s[\]<>"']+|www\.[^\s[\]<>"']+)/g
+
+function splitPlain(text: string, out: TextPiece[]): void {
+  let last = 0
+  const pushText = (value: string) => {
+    if (!value) return
+    for (const part of value.split(/(\[[^\]]+\])/)) {
+      if (!part) continue
+      const icon = emojiMap[part]
+      if (icon) out.push({ type: 'emoji', value: part, icon })
+      else if (out.length > 0 && out[out.length - 1].type === 'text') (out[out.length - 1] as { value: string }).value += part
+      else out.push({ type: 'text', value: part })
+    }
+  }
+  for (const m of text.matchAll(LINK_RE)) {
+    pushText(text.slice(last, m.index))
+    out.push({ type: 'link', value: m[0] })
+    last = (m.index ?? 0) + m[0].length
+  }
+  pushText(text.slice(last))
+}
+
+/** The pieces of a text message: mentions from its mention map, emoji tokens, links, plain text. */
+export function splitMessageText(body: string, ext?: string): TextPiece[] {
+  const ait = parseExt(ext).yxAitMsg
+  // Mention segments that fit the body, earliest first; overlapping ones keep the earlier.
+  const spans: Array<{ start: number; end: number }> = []
+  for (const entry of Object.values(ait ?? {})) {
+    for (const s of entry?.segments ?? []) {
+      if (s.start >= 0 && s.end <= body.length && s.end > s.start && body.slice(s.start, s.end) === entry.text) spans.push({ start: s.start, end: s.end })
+    }
+  }
+  spans.sort((a, b) => a.start - b.start || b.end - a.end)
+  const out: TextPiece[] = []
+  let at = 0
+  for (const s of spans) {
+    if (s.start < at) continue
+    splitPlain(body.slice(at, s.start), out)
+    out.push({ type: 'Ait', value: body.slice(s.start, s.end) })
+    at = s.end
+  }
+  splitPlain(body.slice(at), out)
+  return out
+}
+
+export type MenuAction = 'copy' | 'recall' | 'delete' | 'reply'
+
+const KNOWN_KINDS = ['text', 'image', 'file', 'audio', 'video', 'g2']
+
+/**
+ * The action menu of a message: null for no menu. Someone else's: copy (text), delete, reply
+ * (not call records); own while sending or failed: copy (text), delete; own otherwise (when the
+ * menu is asked for): copy, recall (while allowed), delete, reply. Other kinds offer delete only.
+ */
+export function menuActions(msg: Pick<ImMessage, 'type' | 'status' | 'attach'>, own: boolean, tooltipVisible: boolean): MenuAction[] | null {
+  const type: string = msg.type
+  const known = KNOWN_KINDS.includes(type)
+  const copy: MenuAction[] = type === 'text' ? ['copy'] : []
+  const reply: MenuAction[] = type !== 'g2' ? ['reply'] : []
+  if (!own) return known ? [...copy, 'delete', ...reply] : ['delete']
+  if (msg.status === 'sending' || msg.status === 'sendFailed' || msg.status === 'refused') return [...copy, 'delete']
+  if (!tooltipVisible) return null
+  if (!known) return ['delete']
+  return [...copy, ...(msg.attach?.canRecall ? (['recall'] as MenuAction[]) : []), 'delete', ...reply]
+}
+
+/** The text of a group notification message. */
+export function notificationText(msg: Pick<ImMessage, 'attach' | 'from'>, name: (account: string) => string): string {
+  const a = msg.attach
+  if (!a) return ''
+  const who = (a.accounts ?? []).map(name).join('、')
+  const by = name(msg.from)
+  switch (a.type) {
+    case 'createTeam':
+    case 'addTeamMembers':
+      return who ? `${who}${t('joinTeamText')}` : ''
+    case 'leaveTeam':
+      return `${who || by}${t('leaveTeamText')}`
+    case 'removeTeamMembers':
+      return who ? `${who}${t('beRemoveTeamText')}` : ''
+    case 'dismissTeam':
+      return t('onDismissTeamText')
+    case 'updateTeam': {
+      const team = a.team ?? {}
+      if (typeof team.mute === 'boolean') return `${by}${t('updateTeamMute')}${team.mute ? t('openText') : t('closeText')}`
+      if (typeof team.name === 'string') return `${by}${t('updateTeamName')}${team.name}`
+      if (typeof team.avatar === 'string') return `${by}${t('updateTeamAvatar')}`
+      if (typeof team.intro === 'string') return `${by}${t('updateTeamIntro')}`
+      if (typeof team.ext === 'string') {
+        const allowAt = parseExt(team.ext).yxAllowAt
+        if (allowAt !== undefined) return `${by}${t('updateAllowAt')}${allowAt === 'manager' ? t('teamOwnerAndManagerText') : t('teamAll')}`
+      }
+      return ''
+    }
+    default:
+      return ''
+  }
+}
+
+/** A file size as text: B, KB, MB, GB with one decimal above bytes. */
+export function fileSizeText(size: number | undefined): string {
+  const n = Math.max(0, size ?? 0)
+  if (n < 1024) return `${n}B`
+  const units = ['KB', 'MB', 'GB']
+  let v = n / 1024
+  let u = 0
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024
+    u++
+  }
+  return `${v.toFixed(1)}${units[u]}`
+}
+
+/** The icon of a file card by the file's extension. */
+export function fileIcon(name: string | undefined): string {
+  const ext = (name ?? '').split('.').pop()?.toLowerCase() ?? ''
+  if (['doc', 'docx'].includes(ext)) return 'icon-Word'
+  if (['xls', 'xlsx', 'csv'].includes(ext)) return 'icon-Excel'
+  if (['ppt', 'pptx'].includes(ext)) return 'icon-PPT'
+  if (['zip', 'rar', '7z', 'tar', 'gz'].includes(ext)) return 'icon-RAR1'
+  if (['pdf', 'txt', 'md', 'jpg', 'jpeg', 'png', 'gif', 'webp', 'mp4', 'mov', 'webm', 'mp3', 'aac', 'm4a'].includes(ext)) return 'icon-wenjian'
+  return 'icon-weizhiwenjian'
+}
+
+/** A video's first frame: the poster the file store keeps beside an ".mp4". */
+export const videoPoster = (url: string | undefined): string => (url && /\.mp4$/i.test(url) ? url.replace(/\.mp4$/i, '.jpg') : '')

@@ -1,0 +1,33 @@
+// Opening a one-to-one chat with a user, the one step every screen uses: select the
+// conversation in the IM store, then replace the current page with the chat screen. And leaving
+// the chat screen: back to the page below, or the home tab when there is none.
+import { getImStore } from './session'
+
+export const CHAT_PAGE = '/pages/Chat/index'
+export const HOME_PAGE = '/pages/MyIndex/MyIndex'
+
+/** Opens the chat with a user (their user id); on any failure a toast "私信失败" and the page stays. */
+export async function openPrivateChat(userId: string | number, options: { push?: boolean } = {}): Promise<boolean> {
+  try {
+    const store = getImStore()
+    if (!store) throw new Error('IM session not started')
+    await store.ui.select(`p2p-${userId}`)
+    await new Promise<void>((resolve, reject) => {
+      const args = { url: CHAT_PAGE, success: () => resolve(), fail: (err: unknown) => reject(err) }
+      if (options.push) uni.navigateTo(args)
+      else uni.redirectTo(args)
+    })
+    return true
+  } catch (err) {
+    console.log('Failed to start private chat:', err)
+    uni.showToast({ title: '私信失败', icon: 'none' })
+    return false
+  }
+}
+
+/** The chat screen's back control: the previous page, or the home tab when the chat is the only page. */
+export function leaveChat(): void {
+  const pages = getCurrentPages()
+  if (pages.length > 1) uni.navigateBack({ delta: 1 })
+  else uni.switchTab({ url: HOME_PAGE })
+}
