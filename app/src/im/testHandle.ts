@@ -10,6 +10,8 @@ export interface TestHandle {
   openPrivateChat(userId: string | number): Promise<boolean>
   /** Creates a group through the IM kit with the given members and opens its chat. */
   createTeam(name: string, accounts: string[]): Promise<string>
+  /** Opens a group's chat the way the group screens will: select, then replace the page. */
+  openTeamChat(teamId: string): Promise<void>
   /** Mutes or unmutes a group through the IM kit. */
   muteTeam(teamId: string, mute: boolean): Promise<void>
   /** The IM connection state ("connected", ...). */
@@ -27,6 +29,12 @@ export function installTestHandle(): void {
       const team = await store.groups.create({ name, accounts })
       await new Promise<void>((resolve, reject) => uni.redirectTo({ url: '/pages/Chat/index', success: () => resolve(), fail: reject }))
       return team.teamId
+    },
+    async openTeamChat(teamId) {
+      const store = getImStore()
+      if (!store) throw new Error('IM session not started')
+      await store.ui.select(`team-${teamId}`)
+      await new Promise<void>((resolve, reject) => uni.redirectTo({ url: '/pages/Chat/index', success: () => resolve(), fail: reject }))
     },
     async muteTeam(teamId, mute) {
       const store = getImStore()

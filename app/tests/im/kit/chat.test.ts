@@ -1,0 +1,190 @@
+// The kit's chat operations against the real service: recall with re-edit and unread
+// correction, delete, pictures uploaded to the file store, the blacklist refusal, groups with
+// mute, notifications, removal and group receipts, and history pages over 500 messages.
+import { randomBytes } from 'node:crypto'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ImStore } from '@/im/kit'
+import { connected, endSessions, session, TestServer, until, when, type TestUser } from './harness'
+
+const server = new TestServer()
+let lin: TestUser, jie: TestUser, juzi: TestUser
+
+beforeAll(async () => {
+  await server.start()
+  ;[lin, jie, juzi] = await Promise.all([0, 1, 2].map((n) => server.demoUser(n)))
+})
+afterEach(() => endSessions())
+afterAll(() => server.dispose())
+
+const p2p = (user: TestUser) => `p2p-${user.account}`
+const send = (store: ImStore, to: TestUser, body: string) => store.messages.sendText({ scene: 'p2p', to: to.account, body })
+
+/** An upload like the app's: the file goes to the server's upload route; the answer's data is its URL. */
+function uploader(user: TestUser) {
+  return async (filePath: string): Promise<string> => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64)])
+    const boundary = 'kitboundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filePath}"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/files/uploadNotLogo',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: user.account, type: '1' },
+    })
+    return res.json<{ data: string }>().data
+  }
+}
+
+describe('recall and delete', () => {
+  it('recalls within the window: the sender keeps the text to edit again, the peer gets a notice and its unread count back', async () => {
+    const a = session(server, lin)
+    const b = session(server, jie)
+    await Promise.all([connected(a), connected(b)])
+    const kept = await send(a, jie, '留着')
+    const sent = await send(a, jie, '说错了')
+    await when(() => b.conversations.get(p2p(lin))?.unread === 2)
+    expect(a.messages.get(sent.idClient)?.attach?.canRecall).toBe(true)
+
+    await a.messages.recall(sent)
+    const notice = a.messages.get(sent.idClient)
+    expect(notice).toMatchObject({ type: 'custom', recallType: 'reCallMsg', attach: { type: 'reCallMsg', canEdit: true, oldBody: '说错了' } })
+    await when(() => b.messages.get(sent.idClient)?.recallType === 'beReCallMsg')
+    await when(() => b.conversations.get(p2p(lin))?.unread === 1)
+    expect(b.messages.get(kept.idClient)?.body).toBe('留着')
+    // A recalled message is recalled once; someone else's is never recalled.
+    await expect(a.messages.recall(notice!)).rejects.toMatchObject({ code: 400 })
+    await expect(b.messages.recall(b.messages.get(kept.idClient)!)).rejects.toMatchObject({ code: 400 })
+
+    // History shows the notice, without the text.
+    const page = await b.messages.history({ sessionId: p2p(lin), endTime: Date.now(), limit: 15 })
+    expect(page.find((m) => m.idClient === sent.idClient)).toMatchObject({ recallType: 'beReCallMsg', body: '' })
+
+    // Deleting for oneself takes it out of the list and out of the unread count.
+    await b.messages.delete([b.messages.get(kept.idClient)!])
+    expect(b.messages.get(kept.idClient)).toBeUndefined()
+    expect(b.conversations.get(p2p(lin))?.unread).toBe(0)
+    const again = await b.messages.history({ sessionId: p2p(lin), endTime: Date.now(), limit: 15 })
+    expect(again.map((m) => m.idClient)).not.toContain(kept.idClient)
+    const forA = await a.messages.history({ sessionId: p2p(jie), endTime: Date.now(), limit: 15 })
+    expect(forA.map((m) => m.idClient)).toContain(kept.idClient)
+  })
+
+  it('refuses a recall after the window', async () => {
+    const a = session(server, lin)
+    await connected(a)
+    const sent = await send(a, juzi, '很久以前')
+    server.app.db.prepare('UPDATE im_messages SET time = time - 600000 WHERE id = ?').run(Number(sent.idServer))
+    await expect(a.messages.recall(sent)).rejects.toMatchObject({ code: 508 })
+  })
+})
+
+describe('media and refusals', () => {
+  it('uploads a picture to the file store first and sends its URL; the peer gets it', async () => {
+    const a = session(server, lin, { store: { upload: uploader(lin) } })
+    const b = session(server, jie)
+    await Promise.all([connected(a), connected(b)])
+    let started = 0
+    const sent = await a.messages.sendImage({ scene: 'p2p', to: jie.account, filePath: 'local/cat.png', onUploadStart: () => started++ })
+    expect(started).toBe(1)
+    expect(sent.attach?.url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(sent.uploadFileInfo?.filePath).toBe('local/cat.png')
+    await when(() => b.messages.get(sent.idClient)?.attach?.url === sent.attach?.url)
+    expect(b.messages.get(sent.idClient)).toMatchObject({ type: 'image', flow: 'in' })
+  })
+
+  it('marks a message "refused" when the peer has blacklisted the sender, and sends it once unblocked', async () => {
+    const a = session(server, lin)
+    const b = session(server, juzi)
+    await Promise.all([connected(a), connected(b)])
+    await b.relations.setBlack(lin.account, true)
+    await expect(send(a, juzi, '在吗')).rejects.toMatchObject({ code: 7101 })
+    const refused = a.messages.list(p2p(juzi)).find((m) => m.body === '在吗')!
+    expect(refused.status).toBe('refused')
+    await b.relations.setBlack(lin.account, false)
+    const resent = await a.messages.resend(refused)
+    expect(resent.status).toBe('sent')
+    await when(() => b.messages.get(refused.idClient)?.body === '在吗')
+  })
+})
+
+describe('groups', () => {
+  it('creates a group that every member sees, mutes it for plain members, counts group reads and tells removals', async () => {
+    const a = session(server, lin)
+    const b = session(server, jie)
+    const c = session(server, juzi)
+    await Promise.all([connected(a), connected(b), connected(c)])
+    const team = await a.groups.create({ name: '读书会', accounts: [jie.account, juzi.account] })
+    expect(a.ui.selectedSessionId).toBe(`team-${team.teamId}`)
+    expect(team).toMatchObject({ owner: lin.account, memberNum: 3, mute: false, valid: true })
+    await when(() => b.groups.get(team.teamId)?.memberNum === 3)
+    await when(() => b.messages.list(`team-${team.teamId}`).some((m) => m.type === 'notification' && m.attach?.type === 'createTeam'))
+
+    // A mention of everyone forces a push to every other member.
+    await b.groupMembers.fetch(team.teamId)
+    expect(JSON.parse(b.messages.mentionsToForcePush({ ait_all: {} }, team.teamId).forcePushIDsList).sort()).toEqual([lin.account, juzi.account].sort())
+
+    const hello = await a.messages.sendText({ scene: 'team', to: team.teamId, body: '大家好' })
+    await when(() => b.messages.get(hello.idClient) !== undefined && c.messages.get(hello.idClient) !== undefined)
+    expect(b.conversations.get(`team-${team.teamId}`)?.unread).toBe(1)
+    await b.client.sendTeamMsgReceipt([{ teamId: team.teamId, idClient: hello.idClient, idServer: hello.idServer! }])
+    await when(() => a.messages.teamReadCount(hello.idClient)?.read === 1)
+    expect(await a.client.getTeamMsgReads([{ teamId: team.teamId, idClient: hello.idClient, idServer: hello.idServer! }])).toEqual([
+      { idServer: hello.idServer, idClient: hello.idClient, read: 1, unread: 1 },
+    ])
+
+    // Only the owner (or a manager) mutes; then plain members cannot write, the owner can.
+    await expect(b.groups.muteAll(team.teamId, true)).rejects.toMatchObject({ code: 802 })
+    await a.groups.muteAll(team.teamId, true)
+    await when(() => c.groups.get(team.teamId)?.mute === true)
+    await expect(c.messages.sendText({ scene: 'team', to: team.teamId, body: '我说一句' })).rejects.toMatchObject({ code: 8010 })
+    await a.messages.sendText({ scene: 'team', to: team.teamId, body: '安静' })
+
+    const removed: string[][] = []
+    c.client.on('removeTeamMembers', ({ accounts }) => removed.push(accounts))
+    await a.groups.removeMembers(team.teamId, [juzi.account])
+    await until(() => removed.length === 1 && c.groups.get(team.teamId)?.valid === false)
+    expect(removed[0]).toEqual([juzi.account])
+
+    const dismissed: string[] = []
+    b.client.on('dismissTeam', ({ teamId }) => dismissed.push(teamId))
+    await a.groups.dismiss(team.teamId)
+    await until(() => dismissed.length === 1)
+    expect(b.groups.get(team.teamId)?.valid).toBe(false)
+  })
+})
+
+describe('history pages', () => {
+  it('pages through 500 messages 15 at a time, oldest first, with no gap and no duplicate', async () => {
+    const a = session(server, lin)
+    await connected(a)
+    // 500 stored messages, some sharing a millisecond.
+    const insert = server.app.db.prepare(
+      "INSERT INTO im_messages (sender, id_client, scene, conv, receiver, type, body, time) VALUES (?, ?, 'p2p', ?, ?, 'text', ?, ?)",
+    )
+    const [lo, hi] = [Number(lin.account), Number(juzi.account)].sort((x, y) => x - y)
+    const base = Date.now() - 1_000_000
+    server.app.db.transaction(() => {
+      for (let i = 0; i < 500; i++) insert.run(Number(juzi.account), `bulk${i}`, `p2p:${lo}:${hi}`, Number(lin.account), `第${i}条`, base + Math.floor(i / 3))
+    })()
+    const seen: string[] = []
+    let page = await a.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 15 })
+    const pages: number[] = []
+    // The newest messages of the conversation that are not part of the bulk (sent above).
+    while (page.length > 0) {
+      pages.push(page.length)
+      seen.push(...page.map((m) => m.idClient))
+      const oldest = page[page.length - 1]
+      page = await a.messages.history({ sessionId: p2p(juzi), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 15 })
+    }
+    const bulk = seen.filter((id) => id.startsWith('bulk'))
+    expect(bulk).toEqual(Array.from({ length: 500 }, (_, i) => `bulk${499 - i}`))
+    expect(new Set(seen).size).toBe(seen.length)
+    expect(pages.slice(0, -1).every((n) => n === 15)).toBe(true)
+    const held = a.messages.list(p2p(juzi)).filter((m) => m.idClient.startsWith('bulk')).map((m) => m.idClient)
+    expect(held).toEqual(Array.from({ length: 500 }, (_, i) => `bulk${i}`))
+  })
+})

@@ -1,0 +1,109 @@
+// Two people chat for real: text with emoji, read receipts, replies, recall and re-edit,
+// pictures; a group of three with a mention and the owner's mute.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../support/browser.js'
+import { startServer, type RunningServer } from '../support/server.js'
+import { waitForText } from '../support/account.js'
+import { bubbleAction, composer, composerField, confirmModal, createTeam, muteTeam, openChat, openTeamChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
+
+let server: RunningServer
+let browser: Browser
+let a: ChatUser
+let b: ChatUser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  a = await signIn(browser, server.origin, '13800000001')
+  b = await signIn(browser, server.origin, '13800000002')
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.dispose()
+})
+
+describe('a private chat between two browsers', () => {
+  it('delivers text with an emoji live and turns it "已读" once the peer has the chat open', async () => {
+    await openChat(a.page, b.userId)
+    await waitForText(a.page, '阿杰')
+    await sendText(a.page, '你好[大笑]')
+    const sent = row(a.page, '你好')
+    await sent.getByText('未读', { exact: true }).waitFor()
+    expect(await sent.locator('.im-text img, .im-text uni-image').count()).toBeGreaterThan(0)
+
+    await openChat(b.page, a.userId)
+    await row(b.page, '你好').waitFor()
+    await sent.getByText('已读', { exact: true }).waitFor()
+  })
+
+  it('shows the reply preview of a message answered by the peer', async () => {
+    await bubbleAction(b.page, '你好', '回复')
+    await b.page.locator('.im-input__reply').getByText('回复').waitFor()
+    await sendText(b.page, '收到啦')
+    const reply = row(a.page, '收到啦')
+    await reply.locator('.im-reply').getByText('你好').waitFor()
+  })
+
+  it('recalls a message: the peer sees the notice, the sender edits the text again', async () => {
+    await sendText(a.page, '这句要撤回')
+    await row(b.page, '这句要撤回').waitFor()
+    await bubbleAction(a.page, '这句要撤回', '撤回')
+    await confirmModal(a.page, '撤回')
+    await waitForText(b.page, '此消息已撤回')
+    await a.page.getByText('重新编辑', { exact: true }).click()
+    await expect.poll(() => composerField(a.page).inputValue()).toBe('这句要撤回')
+    await composerField(a.page).fill('')
+  })
+
+  it('sends a picture that the peer sees', async () => {
+    const png = join(server.dataDir, 'pic.png')
+    writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'))
+    const chooser = a.page.waitForEvent('filechooser')
+    await a.page.locator('[data-btn="image"]').click()
+    await (await chooser).setFiles(png)
+    await b.page.locator('.im-item[data-kind="image"] img, .im-item[data-kind="image"] .im-item__image').first().waitFor()
+    const src = await b.page.locator('.im-item[data-kind="image"] img').first().getAttribute('src')
+    expect(src).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+  })
+})
+
+describe('a group of three', () => {
+  let c: ChatUser
+  let teamId = ''
+
+  beforeAll(async () => {
+    c = await signIn(browser, server.origin, '13800000003')
+  }, 60_000)
+
+  it('brings a mention to the member with the mention highlighted', async () => {
+    teamId = await createTeam(a.page, '周末读书会', [b.userId, c.userId])
+    await waitForText(a.page, '周末读书会(3)')
+    await openTeamChat(b.page, teamId)
+    await openTeamChat(c.page, teamId)
+    await waitForText(b.page, '周末读书会(3)')
+
+    const field = composerField(a.page)
+    await field.fill('@')
+    await a.page.locator('.im-ait__row', { hasText: '阿杰' }).click()
+    await expect.poll(() => field.inputValue()).toBe('@阿杰 ')
+    await field.fill('@阿杰 周六见')
+    await field.press('Enter')
+    const got = row(b.page, '周六见')
+    await got.locator('.im-text__ait', { hasText: '@阿杰' }).waitFor()
+    await row(c.page, '周六见').waitFor()
+  })
+
+  it('locks the composer of a plain member when the owner mutes the group', async () => {
+    await muteTeam(a.page, teamId, true)
+    const locked = composer(c.page, '当前群主已经设置为群禁言')
+    await locked.waitFor()
+    expect(await locked.isDisabled()).toBe(true)
+    // The owner still writes.
+    await sendText(a.page, '安静一下')
+    await row(c.page, '安静一下').waitFor()
+  })
+})

@@ -1,0 +1,89 @@
+// Chat steps of the browser flows: a demo user signed in through the login page, the chat
+// opened through the H5 test handle, a long press on a bubble, the composer's field.
+import type { Browser, Locator, Page } from 'playwright-core'
+import { inputByPlaceholder, openPhone, type PhonePage } from './browser.js'
+import { DEMO_PASSWORD, openPath, stored, submitLogin, waitForPath, watchIm } from './account.js'
+
+export interface ChatUser extends PhonePage {
+  userId: string
+}
+
+/** Opens a phone, signs a demo user in through the login page and waits for the IM connection. */
+export async function signIn(browser: Browser, origin: string, tel: string): Promise<ChatUser> {
+  const phone = await openPhone(browser, origin)
+  const im = watchIm(phone.page)
+  await openPath(phone.page, 'pages/MyLogin/MyLogin')
+  await submitLogin(phone.page, tel, DEMO_PASSWORD)
+  await waitForPath(phone.page, 'pages/MyIndex/MyIndex')
+  await im.connected()
+  await phone.page.waitForFunction(() => (window as unknown as { __vesperin?: { imState(): string } }).__vesperin?.imState() === 'connected')
+  return { ...phone, userId: String(await stored(phone.page, 'userId')) }
+}
+
+type Handle = {
+  openPrivateChat(id: string): Promise<boolean>
+  createTeam(name: string, accounts: string[]): Promise<string>
+  muteTeam(teamId: string, mute: boolean): Promise<void>
+  openTeamChat(teamId: string): Promise<void>
+}
+
+/** Runs the shared "open private chat" step through the test handle and waits for the chat page. */
+export async function openChat(page: Page, userId: string): Promise<void> {
+  const ok = await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.openPrivateChat(id), userId)
+  if (!ok) throw new Error('open private chat failed')
+  await waitForPath(page, 'pages/Chat/index')
+}
+
+/** Creates a group through the IM kit and opens its chat; answers the group id. */
+export async function createTeam(page: Page, name: string, accounts: string[]): Promise<string> {
+  const teamId = await page.evaluate(([n, a]) => (window as unknown as { __vesperin: Handle }).__vesperin.createTeam(n, a), [name, accounts] as const)
+  await waitForPath(page, 'pages/Chat/index')
+  return teamId
+}
+
+export async function openTeamChat(page: Page, teamId: string): Promise<void> {
+  await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.openTeamChat(id), teamId)
+  await waitForPath(page, 'pages/Chat/index')
+}
+
+export async function muteTeam(page: Page, teamId: string, mute: boolean): Promise<void> {
+  await page.evaluate(([id, m]) => (window as unknown as { __vesperin: Handle }).__vesperin.muteTeam(id, m), [teamId, mute] as const)
+}
+
+export const composer = (page: Page, placeholder = '说点什么呢~'): Locator => inputByPlaceholder(page, placeholder)
+
+/** The composer's text field, whatever it shows (the placeholder goes once there is text). */
+export const composerField = (page: Page): Locator => page.locator('.im-input__field input')
+
+/** Types a text and sends it with the keyboard's send key. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const field = composer(page)
+  await field.fill(text)
+  await field.press('Enter')
+}
+
+/** A message row by its text. */
+export const row = (page: Page, text: string): Locator => page.locator('.im-item', { hasText: text }).last()
+
+/** Holds a finger on an element long enough for a long press, then lifts it. */
+export async function longPress(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  await target.evaluate(async (el) => {
+    const rect = el.getBoundingClientRect()
+    const touch = new Touch({ identifier: 1, target: el, clientX: rect.left + rect.width / 2, clientY: rect.top + rect.height / 2 })
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }))
+    await new Promise((r) => setTimeout(r, 600))
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], targetTouches: [], changedTouches: [touch] }))
+  })
+}
+
+/** Opens a bubble's menu with a long press and picks an action ("复制", "删除", "回复", "撤回"). */
+export async function bubbleAction(page: Page, text: string, label: string): Promise<void> {
+  await longPress(row(page, text).locator('.im-bubble').first())
+  await page.locator('.im-menu__item', { hasText: label }).first().click()
+}
+
+/** Confirms the modal dialog that is open. */
+export async function confirmModal(page: Page, label: string): Promise<void> {
+  await page.locator('.uni-modal__btn_primary', { hasText: label }).click()
+}
