@@ -96,6 +96,31 @@ describe('showProduct: the public feed', () => {
     expect((await feed({ searchValue: '' })).total).toBe((await feed({})).total)
   })
 
+  it('keeps the feed and search totals exact as items and sellers change', async () => {
+    const seller = await member(app)
+    const other = await member(app)
+    const counted = (search: string) =>
+      app.db.prepare(`SELECT COUNT(*) FROM products p JOIN users u ON u.id = p.user_id WHERE p.status = 1 AND p.show_position IN (1, 2) AND u.status = 1 AND p.title LIKE ?`).pluck().get(`%${search}%`)
+    const check = async () => {
+      expect((await feed({})).total).toBe(counted(''))
+      expect((await feed({ searchValue: '台灯' })).total).toBe(counted('台灯'))
+    }
+    const a = addItem(app, seller.userId, { title: '北欧台灯' })
+    await check()
+    addItem(app, other.userId, { title: '护眼台灯' })
+    await check()
+    app.db.prepare('UPDATE products SET status = 2 WHERE id = ?').run(a)
+    await check()
+    app.db.prepare('UPDATE products SET show_position = 3 WHERE user_id = ?').run(other.userId)
+    await check()
+    app.db.prepare('UPDATE products SET show_position = 1, status = 1 WHERE id = ?').run(a)
+    await check()
+    expectOk(await call(app, 'updateUser', { userStatus: 3 }, seller.token))
+    await check()
+    app.db.prepare('DELETE FROM products WHERE user_id = ?').run(other.userId)
+    await check()
+  })
+
   it.each([
     [{ page: 0, size: 10 }, '页码'],
     [{ page: 1, size: 0 }, '每页条数'],

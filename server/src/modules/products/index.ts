@@ -26,18 +26,49 @@ export interface ProductPage {
 
 const offsetOf = (page: number, size: number) => (page - 1) * size
 
-/** Pinned first, then SVIP sellers' items, then the newest. */
-const FEED_ORDER = 'p.is_top DESC, p.seller_svip DESC, p.created_at DESC, p.id DESC'
+/** Pinned first, then SVIP sellers' items, then the newest (the order of the products_feed index). */
+const FEED_ORDER = 'is_top DESC, seller_svip DESC, created_at DESC, id DESC'
+const FEED_ORDER_OF = (t: string) => FEED_ORDER.split(', ').map((c) => `${t}.${c}`).join(', ')
 
-/** The public feed (or the part of it whose title contains `search`), one page. */
+/** Search totals per database and text, valid while the products keep the version they were counted at. */
+const searchTotalsOf = new WeakMap<Db, Map<string, { version: number; total: number }>>()
+const SEARCH_TOTALS_KEPT = 500
+
+function productStats(db: Db): { feedCount: number; version: number } {
+  return db.prepare('SELECT feed_count AS feedCount, version FROM product_stats WHERE id = 1').get() as { feedCount: number; version: number }
+}
+
+function searchTotal(db: Db, pattern: string, version: number): number {
+  let searchTotals = searchTotalsOf.get(db)
+  if (!searchTotals) searchTotalsOf.set(db, (searchTotals = new Map()))
+  const kept = searchTotals.get(pattern)
+  if (kept && kept.version === version) return kept.total
+  // One pass over the table, the title test first: cheaper than the feed index's order of rows.
+  const total = db.prepare(`SELECT COUNT(*) FROM products NOT INDEXED WHERE title LIKE ? ESCAPE '\\' AND in_feed = 1`).pluck().get(pattern) as number
+  searchTotals.delete(pattern)
+  if (searchTotals.size >= SEARCH_TOTALS_KEPT) searchTotals.delete(searchTotals.keys().next().value as string)
+  searchTotals.set(pattern, { version, total })
+  return total
+}
+
+/**
+ * The public feed (or the part of it whose title contains `search`), one page. The page's ids
+ * come from the feed index alone; only those ten rows are joined with their sellers.
+ */
 export function feedPage(db: Db, page: number, size: number, search = ''): ProductPage {
   const text = search.trim()
-  const where = text ? `p.in_feed = 1 AND p.title LIKE ? ESCAPE '\\'` : 'p.in_feed = 1'
-  const args = text ? [containsPattern(text)] : []
+  const pattern = text ? containsPattern(text) : ''
+  const filter = text ? `in_feed = 1 AND title LIKE ? ESCAPE '\\'` : 'in_feed = 1'
   const rows = db
-    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE ${where} ORDER BY ${FEED_ORDER} LIMIT ? OFFSET ?`)
-    .all(...args, size, offsetOf(page, size)) as ProductRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(...args) as number
+    .prepare(
+      `SELECT ${PRODUCT_COLUMNS}
+       FROM (SELECT id, ${FEED_ORDER.replace(/ DESC/g, '')} FROM products WHERE ${filter} ORDER BY ${FEED_ORDER} LIMIT ? OFFSET ?) k
+       JOIN products p ON p.id = k.id JOIN users u ON u.id = p.user_id
+       ORDER BY ${FEED_ORDER_OF('k')}`,
+    )
+    .all(...(text ? [pattern] : []), size, offsetOf(page, size)) as ProductRow[]
+  const stats = productStats(db)
+  const total = text ? searchTotal(db, pattern, stats.version) : stats.feedCount
   return { list: rows.map((r) => productRecord(r)), total }
 }
 

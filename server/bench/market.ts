@@ -1,0 +1,265 @@
+// `npm run bench:market`: the product feed with 100 000 products in the database — `showProduct`
+// page 1, page 500 and a title search — beside a bare Fastify route on the same server, in the
+// same run: requests per second, median and 99th-percentile latency, and the server's peak
+// resident memory. The server runs in a child process; the load comes from keep-alive clients.
+//   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32)
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from '../src/db/index.js'
+import { identicon } from '../src/media/pictures.js'
+import { createUser } from '../src/modules/accounts/users.js'
+import { storeFile } from '../src/modules/files/storage.js'
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4_000)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const SELLERS = 200
+const WARM_UP = 300
+const WHOLE_LIMIT_MS = 5 * 60_000
+const SEARCH_WORD = '拍立得'
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const children = new Set<ChildProcess>()
+
+setTimeout(() => {
+  console.error(`benchmark stopped: over ${WHOLE_LIMIT_MS / 1000} s`)
+  for (const child of children) child.kill('SIGKILL')
+  process.exit(1)
+}, WHOLE_LIMIT_MS).unref()
+
+const GOODS = ['降噪耳机', '微单相机', '手机', '自行车', '台灯', '盆栽', '双肩包', '吉他', '手表', '跑鞋', '小说', '马克杯', '显示器', '键盘', '帐篷']
+const BRANDS = ['索尼', '佳能', '小米', '捷安特', '宜家', '北面', '雅马哈', '卡西欧', '耐克', '华为', '罗技', '迪卡侬']
+const STATES = ['九成新', '全新未拆', '自用', '搬家出', '闲置', '低价转']
+
+/** A data folder with SELLERS sellers (every tenth SVIP) and PRODUCTS items, a few pinned. */
+function seed(dataDir: string): { searchMatches: number } {
+  const db = openDatabase(dataDir)
+  const avatar = storeFile(db, dataDir, { data: identicon('bench'), ext: 'png', mime: 'image/png', kind: 'image', userId: null })
+  const sellers: number[] = []
+  db.transaction(() => {
+    for (let i = 0; i < SELLERS; i++) {
+      const id = createUser(db, dataDir, { tel: `1360${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login', nickname: `卖家${i}` })
+      db.prepare('UPDATE users SET vip_type = ?, city = ? WHERE id = ?').run(i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, '西安市', id)
+      sellers.push(id)
+    }
+  })()
+  const insert = db.prepare(
+    `INSERT INTO products (user_id, title, price_cents, hand_price_cents, annex, address, show_position, status, is_top, want_count, view_count, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, '西安市·雁塔区', ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  let searchMatches = 0
+  const now = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < PRODUCTS; i++) {
+      // About one item in a hundred is an instant camera: the search has matches spread over the table.
+      const special = i % 97 === 13
+      const title = `${STATES[i % STATES.length]}${BRANDS[(i * 7) % BRANDS.length]}${special ? SEARCH_WORD : GOODS[(i * 3) % GOODS.length]} ${i}`
+      const status = i % 31 === 0 ? 3 : i % 37 === 0 ? 2 : 1
+      const position = i % 29 === 0 ? 3 : 1
+      if (special && status === 1 && position !== 3) searchMatches++
+      const hand = 1000 + ((i * 7919) % 500_000)
+      const at = now - i * 60_000
+      insert.run(sellers[i % SELLERS], title, Math.round(hand * 1.1), hand, avatar, position, status, i % 5000 === 0 ? 1 : 0, i % 50, i % 900, at, at)
+    }
+  })()
+  db.pragma('optimize')
+  db.close()
+  return { searchMatches }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/market-server.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  const stdout = child.stdout as NodeJS.ReadableStream
+  const stderr = child.stderr as NodeJS.ReadableStream
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('listening on')) {
+        stdout.removeListener('data', onData)
+        stdout.resume()
+        resolve(child)
+      }
+    }
+    stdout.on('data', onData)
+    stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`the benchmark server exited (${code}) before listening:\n${output}`)))
+  })
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
+function rssMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))
+  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
+}
+
+interface Case {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  body?: Record<string, unknown>
+  /** A body of its own for the n-th request (a search that no cache has seen). */
+  bodyAt?: (n: number) => Record<string, unknown>
+  /** Requests in this case, when not BENCH_REQUESTS. */
+  requests?: number
+  /** Checks one answer, so a fast failure is not measured as a fast success. */
+  check: (answer: { code: number; data: unknown }) => boolean
+}
+
+interface Result {
+  name: string
+  requests: number
+  perSecond: number
+  medianMs: number
+  p99Ms: number
+  peakRssMb: number
+}
+
+function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: number; ok: boolean }> {
+  const body = c.bodyAt ? c.bodyAt(n) : c.body
+  const payload = body ? JSON.stringify(body) : undefined
+  const started = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: c.path, method: c.method, agent, headers: { type: '1', ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
+        const body = res as unknown as NodeJS.ReadableStream
+        body.on('data', (d: Buffer) => chunks.push(d))
+        body.on('end', () => {
+          const ms = performance.now() - started
+          try {
+            resolve({ ms, ok: res.statusCode === 200 && c.check(JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data: unknown }) })
+          } catch {
+            resolve({ ms, ok: false })
+          }
+        })
+      },
+    )
+    req.once('error', reject)
+    req.end(payload)
+  })
+}
+
+/** CONNECTIONS clients in a closed loop until `count` requests are answered. */
+async function load(port: number, c: Case, count: number, pid: number): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const latencies: number[] = []
+  let issued = 0
+  let peak = rssMb(pid, 'VmRSS')
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid, 'VmRSS'))), 20)
+  const started = performance.now()
+  const worker = async () => {
+    while (issued < count) {
+      const n = issued++
+      const r = await send(agent, port, c, n)
+      if (!r.ok) throw new Error(`${c.name}: an answer was not a success`)
+      latencies.push(r.ms)
+    }
+  }
+  try {
+    await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+  } finally {
+    clearInterval(sampler)
+    agent.destroy()
+  }
+  return { latencies, elapsedMs: performance.now() - started, peakRssMb: Math.max(peak, rssMb(pid, 'VmRSS')) }
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
+  try {
+    const seededAt = performance.now()
+    const { searchMatches } = seed(dataDir)
+    console.log(`seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
+    const port = await freePort()
+    const child = await startServer({ PORT: String(port), DATA_DIR: dataDir })
+    const pid = child.pid as number
+    const page = (answer: { code: number; data: unknown }, rows: number) =>
+      answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
+    const cases: Case[] = [
+      { name: 'bare Fastify route', method: 'GET', path: '/bench/bare', check: (a) => a.code === 200 },
+      { name: 'showProduct page 1', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 1, size: 10 }, check: (a) => page(a, 10) },
+      { name: 'showProduct page 500', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 500, size: 10 }, check: (a) => page(a, 10) },
+      {
+        name: `search "${SEARCH_WORD}" (${searchMatches} matches)`,
+        method: 'POST',
+        path: '/api/v1/homePage/showProduct',
+        body: { page: 1, size: 10, searchValue: SEARCH_WORD },
+        check: (a) => page(a, 10) && (a.data as { total: number }).total === searchMatches,
+      },
+      {
+        // Every request searches a text no earlier one did: its total is counted afresh.
+        name: 'search, a new text each time',
+        method: 'POST',
+        path: '/api/v1/homePage/showProduct',
+        bodyAt: (n) => ({ page: 1, size: 10, searchValue: ` ${PRODUCTS - 1 - n}` }),
+        requests: Math.max(100, Math.round(REQUESTS / 10)),
+        check: (a) => a.code === 200 && Array.isArray((a.data as { list?: unknown }).list),
+      },
+    ]
+    const results: Result[] = []
+    try {
+      for (const c of cases) {
+        const count = c.requests ?? REQUESTS
+        // Warming up with the same texts would fill the search cache the case is meant to miss.
+        if (!c.bodyAt) await load(port, c, WARM_UP, pid)
+        const run = await load(port, c, count, pid)
+        const sorted = [...run.latencies].sort((a, b) => a - b)
+        results.push({
+          name: c.name,
+          requests: run.latencies.length,
+          perSecond: run.latencies.length / (run.elapsedMs / 1000),
+          medianMs: percentile(sorted, 0.5),
+          p99Ms: percentile(sorted, 0.99),
+          peakRssMb: run.peakRssMb,
+        })
+      }
+      const hwm = rssMb(pid, 'VmHWM')
+      console.log(`\nmarket feed, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
+      console.table(
+        results.map((r) => ({
+          case: r.name,
+          'req/s': Math.round(r.perSecond),
+          'median ms': r.medianMs.toFixed(2),
+          'p99 ms': r.p99Ms.toFixed(2),
+          'peak RSS MB': r.peakRssMb.toFixed(1),
+        })),
+      )
+      console.log(`server peak resident memory over the run: ${hwm.toFixed(1)} MB`)
+    } finally {
+      await stopServer(child)
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
