@@ -185,7 +185,7 @@ function pictureUrls(db: Db, dataDir: string, userId: number, index: number, kin
   const count = 1 + (h % 3 === 0 ? 1 : 0)
   const urls: string[] = []
   for (let n = 0; n < count; n++) {
-    const palette = PALETTES[(index + n * 3) % PALETTES.length]
+    const palette = PALETTES[(h + n * 3) % PALETTES.length]
     const height = n === 0 ? [400, 480, 540, 440][h % 4] : 400
     const data = goodsPicture(kind, palette, 400, height)
     urls.push(storeFile(db, dataDir, { data, ext: 'png', mime: 'image/png', kind: 'image', userId }))
@@ -206,7 +206,8 @@ export async function seedMarket(app: FastifyInstance, demoUsers: DemoUser[]): P
   )
   db.transaction(() => {
     ITEMS.forEach(([title, kind, handYuan], index) => {
-      const sellerIndex = index % MARKET_SELLERS.length
+      // Each seller gets a mix of goods: the kinds repeat every 12 items, the sellers every 6.
+      const sellerIndex = (index + Math.floor(index / 12)) % MARKET_SELLERS.length
       const seller = MARKET_SELLERS[sellerIndex]
       const userId = sellerIds[sellerIndex]
       const h = hashNumber(title)
