@@ -3,15 +3,13 @@
 // peak resident memory — beside the same figures for a bare WebSocket echo server, both run in
 // child processes in the same run. Bounded in messages and in time.
 //   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/index.js'
+import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
 
@@ -20,15 +18,9 @@ const MESSAGES = Number(process.env.BENCH_IM_MESSAGES ?? 20_000)
 const WINDOW = Number(process.env.BENCH_IM_WINDOW ?? 4)
 const PHASE_LIMIT_MS = 120_000
 const WHOLE_LIMIT_MS = 5 * 60_000
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const children = new Set<ChildProcess>()
 
 // Whatever happens, the run ends within its bound and takes its servers with it.
-setTimeout(() => {
-  console.error(`benchmark stopped: over ${WHOLE_LIMIT_MS / 1000} s`)
-  for (const child of children) child.kill('SIGKILL')
-  process.exit(1)
-}, WHOLE_LIMIT_MS).unref()
+boundRun(WHOLE_LIMIT_MS)
 
 interface Result {
   name: string
@@ -38,61 +30,6 @@ interface Result {
   p99Ms: number
   peakRssMb: number
   complete: boolean
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** Starts a TypeScript entry in a child process (no wrapper process: its pid is the server's). */
-function startChild(entry: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  children.add(child)
-  child.once('exit', () => children.delete(child))
-  // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
-  const stdout = child.stdout as NodeJS.ReadableStream
-  const stderr = child.stderr as NodeJS.ReadableStream
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('listening on')) {
-        stdout.removeListener('data', onData)
-        stdout.resume()
-        resolve(child)
-      }
-    }
-    stdout.on('data', onData)
-    stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-    })
-    child.once('exit', (code) => reject(new Error(`${entry} exited (${code}) before listening:\n${output}`)))
-  })
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
-}
-
-/** The peak resident set of a process so far, in MB. */
-function peakRssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'))
-  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return Number.NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -168,7 +105,7 @@ function summarise(name: string, pid: number, run: { latencies: Float64Array; de
     perSecond: run.delivered / (run.elapsedMs / 1000),
     medianMs: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
-    peakRssMb: peakRssMb(pid),
+    peakRssMb: memoryMb(pid),
     complete: run.delivered >= Math.ceil(MESSAGES / CLIENTS) * CLIENTS,
   }
 }

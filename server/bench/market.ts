@@ -3,15 +3,13 @@
 // same run: requests per second, median and 99th-percentile latency, and the server's peak
 // resident memory. The server runs in a child process; the load comes from keep-alive clients.
 //   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32)
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../src/db/index.js'
+import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { identicon } from '../src/media/pictures.js'
 import { createUser } from '../src/modules/accounts/users.js'
 import { storeFile } from '../src/modules/files/storage.js'
@@ -23,14 +21,7 @@ const SELLERS = 200
 const WARM_UP = 300
 const WHOLE_LIMIT_MS = 5 * 60_000
 const SEARCH_WORD = '拍立得'
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const children = new Set<ChildProcess>()
-
-setTimeout(() => {
-  console.error(`benchmark stopped: over ${WHOLE_LIMIT_MS / 1000} s`)
-  for (const child of children) child.kill('SIGKILL')
-  process.exit(1)
-}, WHOLE_LIMIT_MS).unref()
+boundRun(WHOLE_LIMIT_MS)
 
 const GOODS = ['降噪耳机', '微单相机', '手机', '自行车', '台灯', '盆栽', '双肩包', '吉他', '手表', '跑鞋', '小说', '马克杯', '显示器', '键盘', '帐篷']
 const BRANDS = ['索尼', '佳能', '小米', '捷安特', '宜家', '北面', '雅马哈', '卡西欧', '耐克', '华为', '罗技', '迪卡侬']
@@ -70,51 +61,6 @@ function seed(dataDir: string): { searchMatches: number } {
   db.pragma('optimize')
   db.close()
   return { searchMatches }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/market-server.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  children.add(child)
-  child.once('exit', () => children.delete(child))
-  const stdout = child.stdout as NodeJS.ReadableStream
-  const stderr = child.stderr as NodeJS.ReadableStream
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('listening on')) {
-        stdout.removeListener('data', onData)
-        stdout.resume()
-        resolve(child)
-      }
-    }
-    stdout.on('data', onData)
-    stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`the benchmark server exited (${code}) before listening:\n${output}`)))
-  })
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
-}
-
-function rssMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))
-  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
 }
 
 interface Case {
@@ -171,8 +117,8 @@ async function load(port: number, c: Case, count: number, pid: number): Promise<
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
   const latencies: number[] = []
   let issued = 0
-  let peak = rssMb(pid, 'VmRSS')
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid, 'VmRSS'))), 20)
+  let peak = memoryMb(pid, 'VmRSS')
+  const sampler = setInterval(() => (peak = Math.max(peak, memoryMb(pid, 'VmRSS'))), 20)
   const started = performance.now()
   const worker = async () => {
     while (issued < count) {
@@ -188,10 +134,9 @@ async function load(port: number, c: Case, count: number, pid: number): Promise<
     clearInterval(sampler)
     agent.destroy()
   }
-  return { latencies, elapsedMs: performance.now() - started, peakRssMb: Math.max(peak, rssMb(pid, 'VmRSS')) }
+  return { latencies, elapsedMs: performance.now() - started, peakRssMb: Math.max(peak, memoryMb(pid, 'VmRSS')) }
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
@@ -200,7 +145,7 @@ async function main(): Promise<void> {
     const { searchMatches } = seed(dataDir)
     console.log(`seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
     const port = await freePort()
-    const child = await startServer({ PORT: String(port), DATA_DIR: dataDir })
+    const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir })
     const pid = child.pid as number
     const page = (answer: { code: number; data: unknown }, rows: number) =>
       answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
@@ -242,7 +187,7 @@ async function main(): Promise<void> {
           peakRssMb: run.peakRssMb,
         })
       }
-      const hwm = rssMb(pid, 'VmHWM')
+      const hwm = memoryMb(pid, 'VmHWM')
       console.log(`\nmarket feed, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
       console.table(
         results.map((r) => ({
@@ -255,7 +200,7 @@ async function main(): Promise<void> {
       )
       console.log(`server peak resident memory over the run: ${hwm.toFixed(1)} MB`)
     } finally {
-      await stopServer(child)
+      await stopChild(child)
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,0 +1,76 @@
+// What the benchmarks share: servers in child processes (their pids are the servers' own, so
+// their memory can be read), free loopback ports, memory readings and percentiles, and one
+// bound on the whole run.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const children = new Set<ChildProcess>()
+
+/** Ends the run (and its servers) when it takes longer than `limitMs`. */
+export function boundRun(limitMs: number): void {
+  setTimeout(() => {
+    console.error(`benchmark stopped: over ${limitMs / 1000} s`)
+    for (const child of children) child.kill('SIGKILL')
+    process.exit(1)
+  }, limitMs).unref()
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts a TypeScript entry (relative to the server folder) and waits for "listening on". */
+export function startChild(entry: string, env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
+  const stdout = child.stdout as NodeJS.ReadableStream
+  const stderr = child.stderr as NodeJS.ReadableStream
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('listening on')) {
+        stdout.removeListener('data', onData)
+        stdout.resume()
+        resolve(child)
+      }
+    }
+    stdout.on('data', onData)
+    stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+    })
+    child.once('exit', (code) => reject(new Error(`${entry} exited (${code}) before listening:\n${output}`)))
+  })
+}
+
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
+/** A process's resident memory now (VmRSS) or its peak so far (VmHWM), in MB. */
+export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))
+  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
+}
+
+/** The p-quantile of an ascending list (NaN for an empty one). */
+export function percentile(sorted: ArrayLike<number>, p: number): number {
+  if (sorted.length === 0) return Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+}
