@@ -85,5 +85,10 @@ export async function bubbleAction(page: Page, text: string, label: string): Pro
 
 /** Confirms the modal dialog that is open. */
 export async function confirmModal(page: Page, label: string): Promise<void> {
-  await page.locator('.uni-modal__btn_primary', { hasText: label }).click()
+  const button = page.locator('.uni-modal__btn_primary', { hasText: label })
+  await button.waitFor()
+  // The dialog takes taps once its opening transition is over.
+  await page.waitForTimeout(400)
+  await button.click()
+  await button.waitFor({ state: 'hidden' })
 }

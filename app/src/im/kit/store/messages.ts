@@ -1,7 +1,7 @@
 // Messages per conversation, oldest first and each once (by client id); sending text and media
 // (uploaded to the file store first), history pages, read receipts, messages by server id,
 // reply targets, resending, recall and delete.
-import { reactive, shallowReactive, toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { im } from '@vesperin/contract'
 import type { ImClient } from '../client'
 import {
@@ -86,7 +86,8 @@ export interface MessageStoreDeps {
 
 export class MessageStore {
   private readonly lists = reactive(new Map<string, ImMessage[]>())
-  private readonly byClientId = shallowReactive(new Map<string, ImMessage>())
+  // Deep: reading a record gives the same reactive record the lists hold.
+  private readonly byClientId = reactive(new Map<string, ImMessage>())
   private readonly replies = reactive(new Map<string, ImMessage>())
   /** Read counts of the user's own group messages, by client id. */
   private readonly teamReads = reactive(new Map<string, { read: number; unread: number }>())
