@@ -3,7 +3,9 @@
 // mute, notifications, removal and group receipts, and history pages over 500 messages.
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { vi } from 'vitest'
 import type { ImStore } from '@/im/kit'
+import { createHistory } from '@/im/chat/history'
 import { connected, endSessions, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
@@ -186,5 +188,32 @@ describe('history pages', () => {
     expect(pages.slice(0, -1).every((n) => n === 15)).toBe(true)
     const held = a.messages.list(p2p(juzi)).filter((m) => m.idClient.startsWith('bulk')).map((m) => m.idClient)
     expect(held).toEqual(Array.from({ length: 500 }, (_, i) => `bulk${i}`))
+  })
+
+  it('loads one page for two quick taps on "查看更多", and sets "no more" after a short page', async () => {
+    const a = session(server, lin)
+    await connected(a)
+    const history = createHistory(() => a, p2p(juzi), 'p2p', () => lin.account)
+    const asked = vi.spyOn(a.messages, 'history')
+    const newest = await history.load(Date.now())
+    expect(newest).toHaveLength(15)
+    asked.mockClear()
+    const oldest = newest[newest.length - 1]
+    const [first, second] = await Promise.all([history.load(oldest.time, oldest.idServer), history.load(oldest.time, oldest.idServer)])
+    expect(first).toHaveLength(15)
+    expect(second).toEqual([])
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect(first[0].time).toBeLessThanOrEqual(oldest.time)
+    expect(first.map((m) => m.idClient)).not.toContain(oldest.idClient)
+    expect(history.noMore.value).toBe(false)
+
+    // A conversation with fewer than 15 messages: one short page, then nothing more is asked.
+    const short = createHistory(() => a, p2p(jie), 'p2p', () => lin.account)
+    const page = await short.load(Date.now())
+    expect(page.length).toBeLessThan(15)
+    expect(short.noMore.value).toBe(true)
+    asked.mockClear()
+    expect(await short.load(Date.now())).toEqual([])
+    expect(asked).not.toHaveBeenCalled()
   })
 })
