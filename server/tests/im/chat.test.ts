@@ -1,0 +1,167 @@
+// The chat operations of the IM service: media messages only with the sender's own uploaded
+// files, recall and delete only of what the user may touch, groups only for their members and
+// by role, group read counts, and the blacklist.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { im, uploadRoutes } from '@vesperin/contract'
+import { buildApp } from '../../src/app.js'
+import { freshDir, newUser, testConfig } from '../helpers.js'
+import { idClient, listen, RawClient, text } from './wire.js'
+
+interface User {
+  token: string
+  userId: number
+}
+
+let app: FastifyInstance
+let url: string
+let alice: User, bob: User, carol: User
+const open: RawClient[] = []
+
+async function connect(user: User): Promise<RawClient> {
+  const client = await RawClient.login(url, user.userId, user.token)
+  open.push(client)
+  return client
+}
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
+async function upload(user: User): Promise<string> {
+  const boundary = 'chatboundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: uploadRoutes.uploadNotLogo,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: String(user.userId), type: '1' },
+  })
+  return res.json<{ data: string }>().data
+}
+
+const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({ scene: 'p2p', to: String(to), type: 'image', idClient: idClient(), body: '', attach: { url: fileUrl } })
+const teamText = (teamId: string, body: string): im.OpRequest<'sendMsg'> => ({ scene: 'team', to: teamId, type: 'text', idClient: idClient(), body })
+
+beforeAll(async () => {
+  app = await buildApp({ dataDir: freshDir(), config: testConfig })
+  url = await listen(app)
+  alice = await newUser(app, '13900002001')
+  bob = await newUser(app, '13900002002')
+  carol = await newUser(app, '13900002003')
+})
+
+afterAll(async () => {
+  for (const c of open) c.close()
+  await app.close()
+})
+
+describe('media, recall and delete', () => {
+  it('sends a picture with the sender’s own upload and refuses anyone else’s file', async () => {
+    const a = await connect(alice)
+    const b = await connect(bob)
+    const mine = await upload(alice)
+    const theirs = await upload(bob)
+    const sent = await a.ok('sendMsg', image(bob.userId, mine))
+    expect(sent).toMatchObject({ type: 'image', body: '', attach: { url: mine, size: PNG.length } })
+    expect((await b.pushed('msg'))[0].attach).toMatchObject({ url: mine })
+    expect(await a.refused('sendMsg', image(bob.userId, theirs))).toBe(400)
+    expect(await a.refused('sendMsg', image(bob.userId, 'https://elsewhere.example/files/x.png'))).toBe(400)
+  })
+
+  it('recalls only one’s own message, in one’s own conversation, once; the peer’s unread count drops', async () => {
+    const a = await connect(alice)
+    const b = await connect(bob)
+    const c = await connect(carol)
+    const sent = await a.ok('sendMsg', text(bob.userId, '撤回我'))
+    const before = (await b.ok('sync', {})).conversations.find((x) => x.id === `p2p-${alice.userId}`)?.unread ?? 0
+    const cases: Array<[string, RawClient, unknown, number]> = [
+      ['someone else’s message', b, { sessionId: `p2p-${alice.userId}`, idServer: sent.idServer }, 403],
+      ['a conversation of others', c, { sessionId: `p2p-${alice.userId}`, idServer: sent.idServer }, 404],
+      ['an unknown message', a, { sessionId: `p2p-${bob.userId}`, idServer: '999999' }, 404],
+    ]
+    for (const [name, client, data, code] of cases) expect(await client.refused('recallMsg', data), name).toBe(code)
+    await a.ok('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: sent.idServer })
+    expect((await b.pushed('recall'))[0]).toMatchObject({ sessionId: `p2p-${alice.userId}`, idClient: sent.idClient })
+    const after = (await b.ok('sync', {})).conversations.find((x) => x.id === `p2p-${alice.userId}`)?.unread
+    expect(after).toBe(before - 1)
+    expect(await a.refused('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: sent.idServer })).toBe(404)
+    const { msgs } = await b.ok('history', { sessionId: `p2p-${alice.userId}`, endTime: 0, limit: 5 })
+    expect(msgs.find((m) => m.idServer === sent.idServer)).toMatchObject({ recalled: true, body: '' })
+  })
+
+  it('deletes for the user only, and never another conversation’s messages', async () => {
+    const a = await connect(alice)
+    const b = await connect(bob)
+    const c = await connect(carol)
+    const sent = await a.ok('sendMsg', text(bob.userId, '删掉我'))
+    expect(await c.refused('deleteMsgs', { sessionId: `p2p-${alice.userId}`, idServers: [sent.idServer] })).toBe(404)
+    await b.ok('deleteMsgs', { sessionId: `p2p-${alice.userId}`, idServers: [sent.idServer] })
+    const forBob = await b.ok('history', { sessionId: `p2p-${alice.userId}`, endTime: 0, limit: 50 })
+    const forAlice = await a.ok('history', { sessionId: `p2p-${bob.userId}`, endTime: 0, limit: 50 })
+    expect(forBob.msgs.map((m) => m.idServer)).not.toContain(sent.idServer)
+    expect(forAlice.msgs.map((m) => m.idServer)).toContain(sent.idServer)
+  })
+})
+
+describe('groups', () => {
+  it('serves a group to its members only and its changes by role', async () => {
+    const a = await connect(alice)
+    const b = await connect(bob)
+    const c = await connect(carol)
+    const team = await a.ok('createTeam', { name: '小组', accounts: [String(bob.userId)] })
+    const teamId = team.teamId
+    expect(team).toMatchObject({ owner: String(alice.userId), memberNum: 2, valid: true })
+    expect((await b.pushed('updateTeam'))[0].teamId).toBe(teamId)
+
+    const hello = await b.ok('sendMsg', teamText(teamId, '大家好'))
+    expect((await b.ok('sync', {})).conversations.map((x) => x.id)).toContain(`team-${teamId}`)
+    const cases: Array<[string, RawClient, string, unknown, number]> = [
+      ['a non-member writes', c, 'sendMsg', teamText(teamId, '我也来'), 404],
+      ['a non-member reads the history', c, 'history', { sessionId: `team-${teamId}`, endTime: 0, limit: 5 }, 404],
+      ['a non-member reads the members', c, 'teamMembers', { teamId }, 404],
+      ['a plain member mutes', b, 'updateTeam', { teamId, mute: true }, im.ERR.noPermission],
+      ['a plain member dismisses', b, 'dismissTeam', { teamId }, im.ERR.noPermission],
+      ['a plain member removes the owner', b, 'removeTeamMembers', { teamId, accounts: [String(alice.userId)] }, im.ERR.noPermission],
+      ['the owner leaves', a, 'leaveTeam', { teamId }, im.ERR.noPermission],
+      ['an extension that is not a JSON object', a, 'updateTeam', { teamId, ext: '[1]' }, 400],
+      ['a picture address that is not one', a, 'updateTeam', { teamId, avatar: 'javascript:alert(1)' }, 400],
+    ]
+    for (const [name, client, op, data, code] of cases) expect(await client.refused(op, data), name).toBe(code)
+    expect((await c.ok('msgsByIdServer', { refs: [{ scene: 'team', from: String(bob.userId), to: teamId, idServer: hello.idServer, time: hello.time }] })).msgs).toEqual([])
+
+    // Read counts: the owner reads Bob's message; Bob learns the count.
+    await a.ok('sendTeamReceipts', { teamId, msgs: [{ idServer: hello.idServer }] })
+    expect((await b.pushed('teamMsgReceipts'))[0].counts).toEqual([{ idServer: hello.idServer, idClient: hello.idClient, read: 1, unread: 0 }])
+    expect((await b.ok('teamReadCounts', { teamId, msgs: [{ idServer: hello.idServer }] })).counts[0]).toMatchObject({ read: 1 })
+
+    // Muted: plain members cannot write, the owner can; the change is a notification in the group.
+    await a.ok('updateTeam', { teamId, mute: true, ext: JSON.stringify({ yxAllowAt: 'manager' }) })
+    expect(await b.refused('sendMsg', teamText(teamId, '还能说吗'))).toBe(im.ERR.teamMuted)
+    await a.ok('sendMsg', teamText(teamId, '都安静'))
+    const notes = (await b.ok('history', { sessionId: `team-${teamId}`, endTime: 0, limit: 20 })).msgs.filter((m) => m.type === 'notification')
+    expect(notes.map((m) => (m.attach as im.NotificationAttach).type)).toEqual(['updateTeam', 'createTeam'])
+
+    await a.ok('removeTeamMembers', { teamId, accounts: [String(bob.userId)] })
+    expect((await b.pushed('removeTeamMembers'))[0]).toEqual({ teamId, accounts: [String(bob.userId)] })
+    expect(await b.refused('sendMsg', teamText(teamId, '我还在吗'))).toBe(404)
+    await a.ok('dismissTeam', { teamId })
+    expect(await a.refused('sendMsg', teamText(teamId, '没人了'))).toBe(404)
+  })
+})
+
+describe('blacklist', () => {
+  it('refuses messages to someone who blocked the sender, until unblocked', async () => {
+    const a = await connect(alice)
+    const c = await connect(carol)
+    await c.ok('setBlacklist', { account: String(alice.userId), blocked: true })
+    expect((await c.ok('blacklist', {})).accounts).toEqual([String(alice.userId)])
+    const blocked = text(carol.userId, '在吗')
+    expect(await a.refused('sendMsg', blocked)).toBe(im.ERR.inBlacklist)
+    expect(await c.refused('setBlacklist', { account: String(carol.userId), blocked: true })).toBe(400)
+    await c.ok('setBlacklist', { account: String(alice.userId), blocked: false })
+    await a.ok('sendMsg', blocked)
+  })
+})
