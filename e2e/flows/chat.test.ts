@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
 import { waitForText } from '../support/account.js'
-import { bubbleAction, composer, composerField, confirmModal, createTeam, muteTeam, openChat, openTeamChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
+import { bubbleAction, composer, composerField, confirmModal, createTeam, dismissTeam, muteTeam, openChat, openTeamChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -105,5 +105,14 @@ describe('a group of three', () => {
     // The owner still writes.
     await sendText(a.page, '安静一下')
     await row(c.page, '安静一下').waitFor()
+  })
+
+  it('closes the members\' chats with "该群聊已解散" when the owner dismisses the group', async () => {
+    await dismissTeam(a.page, teamId)
+    await waitForText(b.page, '该群聊已解散')
+    // Only a confirm button; it leaves the chat.
+    expect(await b.page.locator('.uni-modal__btn_default').isVisible()).toBe(false)
+    await confirmModal(b.page, '确定')
+    await b.page.waitForFunction(() => !location.hash.includes('pages/Chat/index'))
   })
 })

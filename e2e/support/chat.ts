@@ -25,6 +25,7 @@ type Handle = {
   createTeam(name: string, accounts: string[]): Promise<string>
   muteTeam(teamId: string, mute: boolean): Promise<void>
   openTeamChat(teamId: string): Promise<void>
+  dismissTeam(teamId: string): Promise<void>
 }
 
 /** Runs the shared "open private chat" step through the test handle and waits for the chat page. */
@@ -44,6 +45,10 @@ export async function createTeam(page: Page, name: string, accounts: string[]): 
 export async function openTeamChat(page: Page, teamId: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.openTeamChat(id), teamId)
   await waitForPath(page, 'pages/Chat/index')
+}
+
+export async function dismissTeam(page: Page, teamId: string): Promise<void> {
+  await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.dismissTeam(id), teamId)
 }
 
 export async function muteTeam(page: Page, teamId: string, mute: boolean): Promise<void> {

@@ -14,6 +14,8 @@ export interface TestHandle {
   openTeamChat(teamId: string): Promise<void>
   /** Mutes or unmutes a group through the IM kit. */
   muteTeam(teamId: string, mute: boolean): Promise<void>
+  /** Dismisses a group through the IM kit (its owner). */
+  dismissTeam(teamId: string): Promise<void>
   /** The IM connection state ("connected", ...). */
   imState(): string
 }
@@ -40,6 +42,11 @@ export function installTestHandle(): void {
       const store = getImStore()
       if (!store) throw new Error('IM session not started')
       await store.groups.muteAll(teamId, mute)
+    },
+    async dismissTeam(teamId) {
+      const store = getImStore()
+      if (!store) throw new Error('IM session not started')
+      await store.groups.dismiss(teamId)
     },
     imState: () => getImStore()?.connection.state ?? 'none',
   }
