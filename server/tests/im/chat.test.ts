@@ -147,6 +147,11 @@ describe('groups', () => {
     await a.ok('removeTeamMembers', { teamId, accounts: [String(bob.userId)] })
     expect((await b.pushed('removeTeamMembers'))[0]).toEqual({ teamId, accounts: [String(bob.userId)] })
     expect(await b.refused('sendMsg', teamText(teamId, '我还在吗'))).toBe(404)
+    // A past member reads what reached them, nothing written after they left.
+    const later = await a.ok('sendMsg', teamText(teamId, '他走了以后'))
+    const past = await b.ok('history', { sessionId: `team-${teamId}`, endTime: 0, limit: 50 })
+    expect(past.msgs.map((m) => m.idServer)).toContain(hello.idServer)
+    expect(past.msgs.map((m) => m.idServer)).not.toContain(later.idServer)
     await a.ok('dismissTeam', { teamId })
     expect(await a.refused('sendMsg', teamText(teamId, '没人了'))).toBe(404)
   })

@@ -4,8 +4,11 @@ import { convAccess } from './access.js'
 import type { Handler } from './types.js'
 
 export const history: Handler<'history'> = ({ services, userId, input }) => {
-  const { conv } = convAccess(services, userId, input.sessionId, { pastMember: true })
-  const anchor = input.anchor !== undefined ? Number(input.anchor) : null
+  const access = convAccess(services, userId, input.sessionId, { pastMember: true })
+  const { conv } = access
+  let anchor = input.anchor !== undefined ? Number(input.anchor) : null
+  // A past member's pages end with the last message they got in the group.
+  if (access.scene === 'team' && access.upto !== undefined) anchor = Math.min(anchor ?? Number.MAX_SAFE_INTEGER, access.upto + 1)
   const rows = services.messages.history(conv, input.endTime, anchor, input.limit, userId)
   return { msgs: rows.map(wireMsg) }
 }
