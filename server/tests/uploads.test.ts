@@ -73,6 +73,11 @@ describe('uploads', () => {
     ['a GIF', 'GIF89a', 'image/gif', 'gif'],
     ['a WEBP', 'RIFF\x10\x00\x00\x00WEBPVP8 ', 'image/webp', 'webp'],
     ['a QuickTime video', MOV, 'video/quicktime', 'mov'],
+    ['an MP3 voice recording with an ID3 tag', 'ID3\x04\x00\x00\x00\x00\x00\x00', 'audio/mpeg', 'mp3'],
+    ['a bare MP3 frame', '\xff\xfb\x90\x64\x00\x00\x00\x00\x00\x00\x00\x00', 'audio/mpeg', 'mp3'],
+    ['an AAC recording', '\xff\xf1\x50\x80\x00\x1f\xfc\x00\x00\x00\x00\x00', 'audio/aac', 'aac'],
+    ['an M4A recording', '\x00\x00\x00\x20ftypM4A \x00\x00\x00\x00', 'audio/mp4', 'm4a'],
+    ['a WAV recording', 'RIFF\x24\x00\x00\x00WAVEfmt ', 'audio/wav', 'wav'],
   ])('stores %s under a random name and serves it back with its real type', async (_what, head, mime, ext) => {
     // The client's name and type are ignored: the content decides.
     const data = bytes(head, 600)

@@ -29,6 +29,8 @@ export function listMigrations(dir: string = migrationsDir): Migration[] {
   return found
 }
 
+const REBUILD_MARK = /^-- rebuilds a table$/m
+
 /** Applies every migration not applied yet, each in its own transaction. Returns the versions applied. */
 export function migrate(db: Db, migrations: Migration[] = listMigrations()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -43,10 +45,23 @@ export function migrate(db: Db, migrations: Migration[] = listMigrations()): num
   const applied: number[] = []
   for (const m of migrations) {
     if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name, Date.now())
-    }).immediate()
+    // A migration that rebuilds a table others refer to runs with foreign keys off (they cannot
+    // be switched inside a transaction) and must leave every reference intact.
+    const rebuild = REBUILD_MARK.test(m.sql)
+    const enforcing = db.pragma('foreign_keys', { simple: true }) === 1
+    if (rebuild && enforcing) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(m.sql)
+        if (rebuild) {
+          const broken = db.pragma('foreign_key_check') as unknown[]
+          if (broken.length > 0) throw new Error(`migration ${m.version} leaves ${broken.length} broken references`)
+        }
+        record.run(m.version, m.name, Date.now())
+      }).immediate()
+    } finally {
+      if (rebuild && enforcing) db.pragma('foreign_keys = ON')
+    }
     applied.push(m.version)
   }
   return applied

@@ -49,6 +49,7 @@ async function upload(app: FastifyInstance, request: FastifyRequest, userId: num
   const type = sniff(data)
   if (!type) throw new AppError(`不支持的文件类型，请上传${ALLOWED_TYPES_TEXT}`)
   if (type.kind === 'image' && data.length > app.config.maxImageBytes) throw new AppError(`图片不能超过${mb(app.config.maxImageBytes)}`)
+  if (type.kind === 'audio' && data.length > app.config.maxImageBytes) throw new AppError(`语音不能超过${mb(app.config.maxImageBytes)}`)
   const url = storeFile(app.db, app.config.dataDir, { data, ext: type.ext, mime: type.mime, kind: type.kind, userId, logo })
   if (type.ext === 'mp4') {
     // Screens show a video's cover at its URL with ".mp4" replaced by ".jpg".

@@ -22,6 +22,7 @@ const videoBrands: Record<string, Sniffed> = {
   dash: { kind: 'video', mime: 'video/mp4', ext: 'mp4' },
   'M4V ': { kind: 'video', mime: 'video/mp4', ext: 'mp4' },
   'qt  ': { kind: 'video', mime: 'video/quicktime', ext: 'mov' },
+  'M4A ': { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' },
 }
 
 export function sniff(buf: Buffer): Sniffed | null {
@@ -32,7 +33,13 @@ export function sniff(buf: Buffer): Sniffed | null {
   if (ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 12) === 'WEBP') return { kind: 'image', mime: 'image/webp', ext: 'webp' }
   if (ascii(buf, 4, 8) === 'ftyp') return videoBrands[ascii(buf, 8, 12)] ?? null
   if (startsWith(buf, [0x1a, 0x45, 0xdf, 0xa3])) return { kind: 'video', mime: 'video/webm', ext: 'webm' }
+  // Voice recordings of the phone's recorder: MP3 (with or without an ID3 tag), AAC, WAV, AMR.
+  if (ascii(buf, 0, 3) === 'ID3') return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' }
+  if (buf[0] === 0xff && (buf[1] & 0xf6) === 0xf0) return { kind: 'audio', mime: 'audio/aac', ext: 'aac' }
+  if (buf[0] === 0xff && (buf[1] & 0xe0) === 0xe0 && (buf[1] & 0x06) !== 0) return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' }
+  if (ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 12) === 'WAVE') return { kind: 'audio', mime: 'audio/wav', ext: 'wav' }
+  if (ascii(buf, 0, 6) === '#!AMR\n') return { kind: 'audio', mime: 'audio/amr', ext: 'amr' }
   return null
 }
 
-export const ALLOWED_TYPES_TEXT = 'JPG、PNG、GIF、WEBP 图片或 MP4、MOV、WEBM 视频'
+export const ALLOWED_TYPES_TEXT = 'JPG、PNG、GIF、WEBP 图片，MP4、MOV、WEBM 视频或 MP3、AAC、M4A、WAV、AMR 语音'

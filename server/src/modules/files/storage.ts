@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Db } from '../../db/index.js'
 
 export const FILES_URL_PREFIX = '/files/'
-export type FileKind = 'image' | 'video'
+export type FileKind = 'image' | 'video' | 'audio'
 
 export interface StoredFile {
   name: string

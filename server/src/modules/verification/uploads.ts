@@ -12,7 +12,7 @@ export interface UploadRule {
   missing?: string
 }
 
-const KIND_TEXT: Record<FileKind, string> = { image: '图片', video: '视频' }
+const KIND_TEXT: Record<FileKind, string> = { image: '图片', video: '视频', audio: '语音' }
 
 /** The member's own stored file of the rule's kind, as "/files/<name>"; refuses anything else. */
 export function ownUpload(db: Db, userId: number, raw: unknown, rule: UploadRule): string {
