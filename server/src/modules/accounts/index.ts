@@ -11,6 +11,7 @@ import { LoginGuard } from './login-guard.js'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js'
 import { SmsCodes } from './sms-codes.js'
 import { STATUS_CLOSED, STATUS_DISABLED, closedUserByTel, createUser, isMainlandMobile, openUserByTel, userById, type UserRow } from './users.js'
+import { hasControlChars } from '../../http/text.js'
 
 /** A well-formed mainland number, or the refusal naming what is wrong. */
 function mobile(raw: string): string {
@@ -51,8 +52,7 @@ function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput)
   if (input.userNickname !== undefined) {
     const nickname = input.userNickname.trim()
     if (nickname === '') throw new AppError('请输入昵称')
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(nickname)) throw new AppError('昵称包含无效字符')
+    if (hasControlChars(nickname)) throw new AppError('昵称包含无效字符')
     changes.push(['nickname', nickname])
   }
   if (input.sign !== undefined) {

@@ -12,6 +12,7 @@ import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD, STATUS_VIOLATION } from 
 import type { AppModule, Handlers } from '../types.js'
 import { ownUpload } from '../verification/uploads.js'
 import { pricesOf } from './prices.js'
+import { hasControlChars } from '../../http/text.js'
 
 addFieldLabels({
   title: '标题',
@@ -27,15 +28,13 @@ addFieldLabels({
 })
 
 const { MAX_PRODUCT_IMAGES, MAX_TITLE_LENGTH } = schemas.products
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** The trimmed title; refuses an empty one, one too long or one with control characters. */
 export function titleOf(raw: unknown): string {
   const title = typeof raw === 'string' ? raw.trim() : ''
   if (!title) throw new AppError('请输入标题')
   if ([...title].length > MAX_TITLE_LENGTH) throw new AppError(`标题不能超过${MAX_TITLE_LENGTH}个字符`)
-  if (CONTROL.test(title)) throw new AppError('标题包含无效字符')
+  if (hasControlChars(title)) throw new AppError('标题包含无效字符')
   return title
 }
 

@@ -7,6 +7,7 @@ import type { AppModule, Handlers } from '../types.js'
 import { saveFeedback } from './feedback.js'
 import { helpById, listHelp } from './help.js'
 import { privacySwitches } from './switches.js'
+import { hasControlChars } from '../../http/text.js'
 
 const { FEEDBACK_MAX_PICTURES } = schemas.support
 
@@ -61,8 +62,7 @@ export const handlers: Handlers = {
       const context = input.context.trim()
       if (context === '') throw new AppError('请输入反馈内容')
       const contact = (input.contact ?? '').trim()
-      // eslint-disable-next-line no-control-regex
-      if (/[\u0000-\u001f\u007f]/.test(contact)) throw new AppError('联系方式包含无效字符')
+      if (hasControlChars(contact)) throw new AppError('联系方式包含无效字符')
       saveFeedback(app.db, { userId, context, contact, pictures: annexPictures(app, userId, input.annex) })
       return null
     },

@@ -9,6 +9,7 @@ import { userById } from '../accounts/users.js'
 import type { AppModule, Handlers } from '../types.js'
 import { REVIEW_PENDING, submissionKind, submitFull, submitVideo, type IdentityFields } from './applications.js'
 import { ownUpload } from './uploads.js'
+import { hasControlChars } from '../../http/text.js'
 
 addFieldLabels({
   showVideo: '展示视频',
@@ -26,8 +27,6 @@ addFieldLabels({
 type Form = RequestOfOp<'submitAuthentication'>
 
 const MAX_NAME_LENGTH = 50
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
 
@@ -35,7 +34,7 @@ function realNameOf(form: Form): string {
   const name = textOf(form.realName)
   if (!name) throw new AppError('请填写真实姓名')
   if ([...name].length > MAX_NAME_LENGTH) throw new AppError(`真实姓名不能超过${MAX_NAME_LENGTH}个字符`)
-  if (CONTROL.test(name)) throw new AppError('真实姓名包含无效字符')
+  if (hasControlChars(name)) throw new AppError('真实姓名包含无效字符')
   return name
 }
 
