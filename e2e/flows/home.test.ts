@@ -84,6 +84,6 @@ describe('the home tab, signed out', () => {
     await menu.getByText('发布闲置', { exact: true }).click()
     await page.getByText('请先完成认证', { exact: true }).waitFor()
     await menu.waitFor({ state: 'hidden' })
-    expect(phone.errors.filter((e) => !e.includes('cdn.dcloud.net.cn') && !e.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([])
+    expect(phone.errors).toEqual([])
   })
 })

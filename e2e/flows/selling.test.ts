@@ -30,8 +30,6 @@ let page: Page
 let mediaDir: string
 const shotDir = process.env.SHOT_DIR
 const failedRequests: string[] = []
-/** The framework's style preloads a shadow picture from its CDN a few seconds after start; offline that fails. */
-const FRAMEWORK_PRELOAD = /^https:\/\/cdn\.dcloud\.net\.cn\/img\/shadow-/
 
 /** Small real pictures and a one-second video, made with the ffmpeg binary the server uses. */
 function makeMedia(): { photo: string; video: string } {
@@ -226,11 +224,8 @@ describe('selling', () => {
 
   it('left no errors on the pages', () => {
     // Refusals the flow provoked on purpose are answered with an envelope, never an HTTP error.
-    const ours = failedRequests.filter((url) => !FRAMEWORK_PRELOAD.test(url))
-    expect(ours).toEqual([])
-    const preloadMisses = failedRequests.length - ours.length
-    const unresolved = phone.errors.filter((e) => e.includes('net::ERR_NAME_NOT_RESOLVED'))
-    expect(unresolved.length).toBeLessThanOrEqual(preloadMisses)
-    expect(phone.errors.filter((e) => !e.includes('net::ERR_NAME_NOT_RESOLVED'))).toEqual([])
+    // The build loads nothing from third parties, so nothing fails to resolve either.
+    expect(failedRequests).toEqual([])
+    expect(phone.errors).toEqual([])
   })
 })
