@@ -64,4 +64,19 @@ describe('footprints', () => {
     expectRefused(await call(app, 'userListUserFootprint', { page: 1, size: 10, userId: me.userId }), '请先登录', 500002)
     expect(counts(app, ['footprints'])).toEqual(before)
   })
+
+  it('refuses a footprint of someone else’s item that is not public, and keeps one of the seller’s own', async () => {
+    const seller = await member(app)
+    const me = await member(app)
+    const closedSeller = await member(app)
+    // Off the shelf, down for a violation, on sale by an account that was closed.
+    const hidden = [addItem(app, seller.userId, { status: 2 }), addItem(app, seller.userId, { status: 4 }), addItem(app, closedSeller.userId)]
+    app.db.prepare('UPDATE users SET status = 3 WHERE id = ?').run(closedSeller.userId)
+    for (const id of hidden) {
+      expectRefused(await call(app, 'saveUserFootprint', { productId: id, userId: me.userId }, me.token), '商品不存在')
+    }
+    const mine = expectOk(await call<{ list: Footprint[]; total: number }>(app, 'userListUserFootprint', { page: 1, size: 10, userId: me.userId }, me.token))
+    expect(mine).toEqual({ list: [], total: 0 })
+    expectOk(await call(app, 'saveUserFootprint', { productId: hidden[0], userId: seller.userId }, seller.token))
+  })
 })

@@ -4,15 +4,21 @@ import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
 import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/errors.js'
-import { yuan } from '../products/rows.js'
+import { STATUS_ON_SALE, STATUS_SOLD, yuan } from '../products/rows.js'
 import type { AppModule, Handlers } from '../types.js'
 
 export type FootprintRecord = Static<typeof schemas.social.FootprintRecord>
 
-/** Records that the user looked at the product now; false when there is no such product. */
+/**
+ * Records that the user looked at the product now; false when there is no such product the user
+ * may see. Someone else's item counts only while it is public (on sale or sold, by an open
+ * account): the footprint list would otherwise show items taken off the shelf or down.
+ */
 export function saveFootprint(db: Db, userId: number, productId: number, at = Date.now()): boolean {
-  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)
-  if (!exists) return false
+  const visible = db
+    .prepare('SELECT 1 FROM products WHERE id = ? AND (user_id = ? OR (status IN (?, ?) AND seller_active = 1))')
+    .get(productId, userId, STATUS_ON_SALE, STATUS_SOLD)
+  if (!visible) return false
   db.prepare(
     `INSERT INTO footprints (user_id, product_id, visited_at) VALUES (?, ?, ?)
      ON CONFLICT(user_id, product_id) DO UPDATE SET visited_at = excluded.visited_at`,
