@@ -9,6 +9,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 
 export class Sessions {
   private verifyStmt: ReturnType<Db['prepare']> | undefined
+  private readonly endedListeners = new Set<(userId: number) => void>()
 
   constructor(
     private readonly db: Db,
@@ -44,14 +45,22 @@ export class Sessions {
     return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token.trim())).changes > 0
   }
 
-  /** Ends every session of a user, optionally keeping the one making the call. Returns how many ended. */
+  /**
+   * Ends every session of a user, optionally keeping the one making the call. Returns how many
+   * ended. Listeners learn of it once the current synchronous work (its transaction) is done.
+   */
   endAllFor(userId: number, keepToken?: string): number {
-    if (keepToken) {
-      return this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
-        .run(userId, hashToken(keepToken.trim())).changes
-    }
-    return this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+    const ended = keepToken
+      ? this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, hashToken(keepToken.trim())).changes
+      : this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+    if (ended > 0) queueMicrotask(() => this.endedListeners.forEach((listener) => listener(userId)))
+    return ended
+  }
+
+  /** Calls `listener` with the user whenever `endAllFor` ended sessions of theirs; returns the unsubscribe. */
+  onEndedFor(listener: (userId: number) => void): () => void {
+    this.endedListeners.add(listener)
+    return () => this.endedListeners.delete(listener)
   }
 
   /** Forgets sessions that ran out more than a week ago (they only told their owner "expired"). */

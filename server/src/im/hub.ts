@@ -1,7 +1,9 @@
 // The logged-in connections by user: pushes to a user, the foreground test for offline push,
 // closing a user's connections, and the liveness ping.
+import { im } from '@vesperin/contract'
+import { CODE_SESSION_EXPIRED } from '../http/errors.js'
+import type { SessionCheck } from '../http/session.js'
 import type { ImConnection } from './connection.js'
-import type { im } from '@vesperin/contract'
 
 export class Hub {
   private readonly byUser = new Map<number, Set<ImConnection>>()
@@ -38,6 +40,14 @@ export class Hub {
 
   closeUser(userId: number, code: number, reason: string): void {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.close(code, reason)
+  }
+
+  /** Closes the user's connections whose session no longer holds. */
+  closeEndedSessions(userId: number, verify: (token: string) => SessionCheck): void {
+    for (const conn of [...(this.byUser.get(userId) ?? [])]) {
+      const check = verify(conn.token)
+      if ('error' in check) conn.close(check.error === CODE_SESSION_EXPIRED ? im.CLOSE.sessionExpired : im.CLOSE.noSession, 'session ended')
+    }
   }
 
   connections(): ImConnection[] {

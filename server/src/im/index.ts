@@ -27,8 +27,18 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
   const onClosed = (userId: number): void => services.hub.closeUser(userId, protocol.CLOSE.accountClosed, 'account closed')
   const events = app.hasDecorator('accountEvents') ? app.accountEvents : null
   events?.on('closed', onClosed)
+  // Sessions ended elsewhere (a new password, a reset) end their connections now, not at their
+  // next request: a connection that sends nothing would otherwise go on receiving pushes.
+  const offEnded = options.sessions.onEndedFor((userId) => {
+    try {
+      services.hub.closeEndedSessions(userId, (token) => options.sessions.verify(token))
+    } catch (err) {
+      app.log.error({ err, userId }, 'closing the IM connections of ended sessions failed')
+    }
+  })
   app.addHook('onClose', async () => {
     services.hub.stopHeartbeat()
     events?.off('closed', onClosed)
+    offEnded()
   })
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { call, expectOk, freshDir, newUser, testConfig } from '../helpers.js'
+import { call, expectOk, freshDir, logIn, newUser, testConfig } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -75,6 +75,19 @@ describe('logging in to the IM service', () => {
     const client = await RawClient.open(url)
     expect(await client.refused('login', { account: String(erin.userId), token: erin.token })).toBe(500003)
     expect((await client.closed).code).toBe(im.CLOSE.sessionExpired)
+  })
+
+  it('closes at once the connections of sessions a new password ended, which then get no pushes', async () => {
+    const gina = await newUser(app, '13900001090')
+    const other = await logIn(app, '13900001090')
+    const [stale, kept] = [await RawClient.login(url, gina.userId, other.token), await connect(gina)]
+    open.push(stale)
+    expectOk(await call(app, 'updateUser', { password: 'newpass123', oldPassword: 'secret123' }, gina.token))
+    expect((await stale.closed).code).toBe(im.CLOSE.noSession)
+    const b = await connect(bob)
+    const sent = await b.ok('sendMsg', text(gina.userId, 'after the new password'))
+    expect(await kept.pushed('msg')).toEqual([sent])
+    expect(stale.pushes).toEqual([])
   })
 
   it('closes the connections of an account that is closed', async () => {
