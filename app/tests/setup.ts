@@ -3,12 +3,16 @@
 import { beforeEach } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
+import { config } from '@vue/test-utils'
 import { installService } from '@/service'
 import { persistPlugin } from '@/app/stores/persist'
 import { clearOutsideHooks } from './shims/uni-app'
 import { createFakeUni, type FakeUni } from './fakeUni'
 
 export const TEST_BASE_URL = 'https://api.example.test:8084'
+
+// The UI kit's spinner carries no behaviour the screens' tests look at.
+config.global.stubs = { ...config.global.stubs, 'wd-loading': true }
 
 let current: FakeUni = createFakeUni()
 
