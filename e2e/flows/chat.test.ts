@@ -59,6 +59,17 @@ describe('a private chat between two browsers', () => {
     await composerField(a.page).fill('')
   })
 
+  it('sends text typed and sent at once a single time and leaves the composer empty', async () => {
+    const field = composerField(a.page)
+    await field.pressSequentially('打完就发', { delay: 0 })
+    await field.press('Enter')
+    await row(b.page, '打完就发').waitFor()
+    // The field reports typing late; the sent text must not come back into it.
+    await a.page.waitForTimeout(500)
+    expect(await field.inputValue()).toBe('')
+    expect(await b.page.locator('.im-item', { hasText: '打完就发' }).count()).toBe(1)
+  })
+
   it('sends a picture that the peer sees', async () => {
     const png = join(server.dataDir, 'pic.png')
     writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'))
