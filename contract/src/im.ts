@@ -56,6 +56,17 @@ export const ERR = {
   recallTooLate: 508,
 } as const
 
+/** A failed IM operation with its code from `ERR` (the service answers it; the client also gives 408 and 503). */
+export class ImError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ImError'
+  }
+}
+
 const Account = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' })
 /** A server id of a message: the decimal text of a positive integer. */
 const IdServer = Type.String({ minLength: 1, maxLength: 19, pattern: '^[1-9][0-9]*$' })

@@ -1,5 +1,5 @@
 // The records the kit hands to screens, and their making from what the wire carries.
-import type { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract'
 
 export type Scene = im.Scene
 /** Kinds of messages: what the wire carries, and "custom" for the recall notices the kit makes. */
@@ -83,15 +83,8 @@ export interface ImConversation {
 }
 
 /** A failed IM operation: the service's error code (408 when no answer came in time). */
-export class ImError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'ImError'
-  }
-}
+export const ImError = im.ImError
+export type ImError = im.ImError
 
 export function asImError(err: unknown): ImError {
   if (err instanceof ImError) return err
