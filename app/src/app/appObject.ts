@@ -1,11 +1,11 @@
 // The application object: created at start-up with the user store; it carries the IM session
-// methods `initNim` and `logout`, which the IM code provides when it is installed.
+// methods `initIm` and `logout`, which the IM code provides when it is installed.
 import { LOGIN_PAGE } from '@/service'
 import type { UserStore } from './stores/user'
 
 export interface ImSessionMethods {
   /** Starts the IM session with an account and a token. */
-  initNim(account: string, token: string): unknown
+  initIm(account: string, token: string): unknown
   /** Ends the IM session and returns to the login page. */
   logout(): unknown
 }
@@ -25,12 +25,12 @@ export function provideImSession(methods: ImSessionMethods): void {
 export function createAppObject(store: UserStore): AppObject {
   current = {
     store,
-    initNim(account, token) {
-      if (!provided.initNim) {
-        console.warn('[app] no IM session installed; initNim skipped')
+    initIm(account, token) {
+      if (!provided.initIm) {
+        console.warn('[app] no IM session installed; initIm skipped')
         return undefined
       }
-      return provided.initNim(account, token)
+      return provided.initIm(account, token)
     },
     logout() {
       if (!provided.logout) {

@@ -12,7 +12,7 @@ export const MSG_ID_FLAG = 'message-item-'
 export const AT_ALL_ACCOUNT = 'ait_all'
 
 /** Key in a group's own extension; "manager" limits mentioning everyone to the owner and managers. */
-export const ALLOW_AT = 'yxAllowAt'
+export const ALLOW_AT = 'vsAllowAt'
 
 /** The IM application key (a build setting, `VITE_IM_APP_KEY`). */
 export const STORAGE_KEY: string = IM_APP_KEY

@@ -16,10 +16,10 @@ export interface AitEntry {
 }
 
 /** Mention map: keyed by mentioned account, or by "ait_all" for everyone. */
-export type YxAitMsg = Record<string, AitEntry>
+export type VsAitMsg = Record<string, AitEntry>
 
 /** Reference to the message being replied to. */
-export interface YxReplyMsg {
+export interface VsReplyMsg {
   idClient: string
   scene: string
   from: string
@@ -29,8 +29,8 @@ export interface YxReplyMsg {
 }
 
 export interface MessageExt {
-  yxAitMsg?: YxAitMsg
-  yxReplyMsg?: YxReplyMsg
+  vsAitMsg?: VsAitMsg
+  vsReplyMsg?: VsReplyMsg
   [key: string]: unknown
 }
 
@@ -74,7 +74,7 @@ export interface ForcePush {
 }
 
 /** Turns a mention map into force-push fields (the send options tell the conversation). */
-export type MentionToForcePush = (aitMsg: YxAitMsg, options: OutgoingSendOptions) => ForcePush | Promise<ForcePush>
+export type MentionToForcePush = (aitMsg: VsAitMsg, options: OutgoingSendOptions) => ForcePush | Promise<ForcePush>
 
 const NO_FORCE_PUSH: ForcePush = { forcePushIDsList: '[]', needForcePush: false }
 
@@ -104,7 +104,7 @@ export async function buildPushInfo(
   toForcePush: MentionToForcePush,
 ): Promise<PushInfo> {
   const preview = cutText(getMsgContentTipByType(type, options.body), PUSH_CONTENT_MAX)
-  const aitMsg = parseExt(options.ext).yxAitMsg
+  const aitMsg = parseExt(options.ext).vsAitMsg
   const force = aitMsg ? await toForcePush(aitMsg, options) : NO_FORCE_PUSH
   return {
     needPush: true,

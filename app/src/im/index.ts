@@ -10,13 +10,13 @@ export * from './appEvents'
 export { setTabUnread, setContactTabUnread } from './tabBadges'
 export { getAvatarColor, avatarLetters, AVATAR_COLORS } from './avatarColor'
 export {
-  getNim,
+  getImClient,
   getImStore,
   requireImStore,
   getCurrentAudio,
   setCurrentAudio,
   destroyCurrentAudio,
-  initNim,
+  initIm,
   logout,
 } from './session'
 export { isAndroidApp } from './platformFlags'

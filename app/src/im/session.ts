@@ -1,4 +1,4 @@
-// The IM session: the process-wide IM handles, `initNim` / `logout` of the application object,
+// The IM session: the process-wide IM handles, `initIm` / `logout` of the application object,
 // and the application's launch, show and hide hooks.
 import { shallowRef } from 'vue'
 import { createImClient, createImStore, imLinkUrl as kitLinkUrl, type ImClient, type ImStore, type Transport } from './kit'
@@ -61,7 +61,7 @@ export function getOfflinePushConfig(): OfflinePushConfig | null {
 }
 
 /** The IM client of the running session (reactive read), or null. */
-export function getNim(): ImClient | null {
+export function getImClient(): ImClient | null {
   return client.value
 }
 
@@ -159,7 +159,7 @@ function endSession(): void {
  * session token, which the IM service checks (the arguments are kept for the callers' sake).
  * Returns at once; the connection shows later in the store's connection state.
  */
-export function initNim(_account?: string, _token?: string): void {
+export function initIm(_account?: string, _token?: string): void {
   const account = storedText('userId')
   const token = storedText('token')
   if (!account || !token) {
@@ -177,8 +177,8 @@ export function initNim(_account?: string, _token?: string): void {
     console.warn('[im/session] no IM service address; IM not started', err)
     return
   }
-  const nim = createImClient({ account, token, linkUrl, transport: connection.transport, needReconnect: true, debugLevel: 'debug' })
-  client.value = nim
+  const im = createImClient({ account, token, linkUrl, transport: connection.transport, needReconnect: true, debugLevel: 'debug' })
+  client.value = im
 
   let created: ImStore | null = null
   const beforeSend = createBeforeSend((aitMsg, options) => {
@@ -190,12 +190,12 @@ export function initNim(_account?: string, _token?: string): void {
     if (!url) throw new Error('上传失败')
     return url
   }
-  created = createImStore(nim, { ...IM_STORE_POLICY, beforeSend, upload })
+  created = createImStore(im, { ...IM_STORE_POLICY, beforeSend, upload })
   store.value = created
 
   offlinePush = { plugin: pushPlugin, authConfig: { ...PUSH_CREDENTIALS } }
   if (callPlugin) startCallPlugin(callPlugin, account, token)
-  nim.connect()
+  im.connect()
 }
 
 /** Ends the IM session and reopens the application at the login page. */
@@ -216,7 +216,7 @@ export function imOnLaunch(): void {
   const s = store.value
   if (s && s.connection.state === 'connected') return
   if (!storedText('token')) return
-  initNim(storedText('userId'), storedText('userId'))
+  initIm(storedText('userId'), storedText('userId'))
 }
 
 /** Show: the application is in the foreground. */
@@ -236,5 +236,5 @@ export function imOnHide(): void {
 export function installImSession(plugins: { call?: CallPlugin | null; push?: PushPlugin | null } = {}): void {
   callPlugin = plugins.call !== undefined ? plugins.call : getCallPlugin()
   pushPlugin = plugins.push !== undefined ? plugins.push : getPushPlugin()
-  provideImSession({ initNim, logout })
+  provideImSession({ initIm, logout })
 }

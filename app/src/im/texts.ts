@@ -2,12 +2,12 @@
 // The last 67 entries are the emoji tokens that travel inside text message bodies.
 
 export const textTable = {
-  appText: '云信IM',
+  appText: 'Vesperin 聊天',
   messageText: '消息',
   contactText: '通讯录',
   mineText: '我的',
   logoutText: '退出登录',
-  commsEaseText: '关于云信',
+  aboutImText: '关于即时通讯',
   logoutConfirmText: '是否确认退出登录',
   avatarText: '头像',
   accountText: '账号',

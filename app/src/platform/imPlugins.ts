@@ -1,8 +1,13 @@
-// The IM vendor's native plug-ins: offline push through the phone makers' channels and audio /
-// video calls. They exist only in App builds; on H5 both are absent (null).
+// The native IM plug-ins: offline push through the phone makers' channels and audio / video calls.
+// They exist only in App builds whose build settings name them (`VITE_IM_PUSH_PLUGIN`,
+// `VITE_IM_CALL_PLUGIN`); on H5, or with a setting left empty, the plug-in is absent (null).
 
-export const PUSH_PLUGIN_NAME = 'NIMUniPlugin-PluginModule'
-export const CALL_PLUGIN_NAME = 'netease-CallKit'
+const env = import.meta.env as Record<string, string | undefined>
+
+/** Name of the push plug-in in the App package; empty: the build has none. */
+export const PUSH_PLUGIN_NAME: string = (env.VITE_IM_PUSH_PLUGIN ?? '').trim()
+/** Name of the call plug-in in the App package; empty: the build has none. */
+export const CALL_PLUGIN_NAME: string = (env.VITE_IM_CALL_PLUGIN ?? '').trim()
 
 export interface PluginAnswer {
   code: number
@@ -23,6 +28,7 @@ export type PushPlugin = object
 
 function requireNative<T>(name: string): T | null {
   let plugin: T | null = null
+  if (!name) return plugin
   // #ifdef APP-PLUS
   const api = uni as unknown as { requireNativePlugin?: (n: string) => unknown }
   if (typeof api.requireNativePlugin === 'function') plugin = (api.requireNativePlugin(name) as T | undefined) ?? null

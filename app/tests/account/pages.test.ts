@@ -61,7 +61,7 @@ describe('login page', () => {
 
   it('logs in, starts IM with the stored id, loads the profile and switches to the home tab last', async () => {
     const steps: string[] = []
-    provideImSession({ initNim: (account, token) => steps.push(`initNim ${account} ${token}`), logout: () => undefined })
+    provideImSession({ initIm: (account, token) => steps.push(`initIm ${account} ${token}`), logout: () => undefined })
     fake().replyToRequest = server({ '/user/userLogin': ok({ token: 't-1', userId: 42, type: 1 }) })
     const w = await mountPage(MyLogin)
     await byText(w, '同意').trigger('click')
@@ -71,7 +71,7 @@ describe('login page', () => {
     await byText(w, '登录').trigger('click')
     await flushPromises()
     expect(calls('/user/userLogin').map((r) => r.data)).toEqual([{ tel: '13900001111', password: 'secret123', address: '西安市' }])
-    expect(steps).toEqual(['initNim 42 42'])
+    expect(steps).toEqual(['initIm 42 42'])
     expect(calls('/user/check/queryUser').length).toBeGreaterThanOrEqual(1)
     expect(fake().navigations).toEqual([{ kind: 'switchTab', url: '/pages/MyIndex/MyIndex', delta: undefined }])
     expect(useUserStore().userInfo).toEqual(PROFILE)

@@ -60,7 +60,7 @@ describe('time separators', () => {
 
 describe('reply map', () => {
   const target = msg({ idClient: 'q', idServer: '7', body: '问题', time: 5 })
-  const ref = (r: Record<string, unknown>) => JSON.stringify({ yxReplyMsg: r })
+  const ref = (r: Record<string, unknown>) => JSON.stringify({ vsReplyMsg: r })
   const full = { idClient: 'gone', scene: 'p2p', from: '2', to: '1', idServer: '9', time: 3 }
   const cases: Array<[string, ImMessage[], Record<string, string>, number]> = [
     ['a reply to a loaded message maps to it', [target, msg({ idClient: 'a', ext: ref({ idClient: 'q' }) })], { a: 'q' }, 0],
@@ -68,7 +68,7 @@ describe('reply map', () => {
     ['a reference without its time is never fetched', [msg({ idClient: 'a', ext: ref({ ...full, time: undefined }) })], { a: 'noFind' }, 0],
     ['two replies to one missing message fetch it once', [msg({ idClient: 'a', ext: ref(full) }), msg({ idClient: 'b', ext: ref(full) })], { a: 'noFind', b: 'noFind' }, 1],
     ['an extension that is not JSON is skipped', [msg({ idClient: 'a', ext: '{oops' })], {}, 0],
-    ['a message without a reply is left out', [msg({ idClient: 'a', ext: '{"yxAitMsg":{}}' })], {}, 0],
+    ['a message without a reply is left out', [msg({ idClient: 'a', ext: '{"vsAitMsg":{}}' })], {}, 0],
   ]
   it.each(cases)('%s', (_name, msgs, expected, fetches) => {
     const plan = planReplies(msgs)
@@ -139,7 +139,7 @@ describe('text editing and rendering', () => {
     [
       'mention, emoji and link',
       '@Lin 看[大笑] https://a.example/x',
-      JSON.stringify({ yxAitMsg: { '12': { text: '@Lin', segments: [{ start: 0, end: 4, broken: false }] } } }),
+      JSON.stringify({ vsAitMsg: { '12': { text: '@Lin', segments: [{ start: 0, end: 4, broken: false }] } } }),
       [
         { type: 'Ait', value: '@Lin' },
         { type: 'text', value: ' 看' },
@@ -148,7 +148,7 @@ describe('text editing and rendering', () => {
         { type: 'link', value: 'https://a.example/x' },
       ],
     ],
-    ['a segment that does not fit the body stays text', '@Lin', JSON.stringify({ yxAitMsg: { '12': { text: '@Li', segments: [{ start: 1, end: 4, broken: false }] } } }), [{ type: 'text', value: '@Lin' }]],
+    ['a segment that does not fit the body stays text', '@Lin', JSON.stringify({ vsAitMsg: { '12': { text: '@Li', segments: [{ start: 1, end: 4, broken: false }] } } }), [{ type: 'text', value: '@Lin' }]],
   ])('message text: %s', (_name, body, ext, pieces) => {
     expect(splitMessageText(body, ext)).toEqual(pieces)
   })

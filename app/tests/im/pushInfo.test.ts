@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildPushInfo, createBeforeSend, cutText, mentionSegments, parseExt, PUSH_CONTENT_MAX, type YxAitMsg } from '@/im/ext'
+import { buildPushInfo, createBeforeSend, cutText, mentionSegments, parseExt, PUSH_CONTENT_MAX, type VsAitMsg } from '@/im/ext'
 
 const noMention = vi.fn(() => {
   throw new Error('no mention map: the conversion is not asked')
@@ -30,9 +30,9 @@ describe('before-send hook', () => {
   })
 
   it('keeps the other send options and asks the conversion for a message with a mention map', async () => {
-    const aitMsg: YxAitMsg = { '42': { text: '@小明', segments: [{ start: 0, end: 3, broken: false }] } }
-    const convert = vi.fn(async (map: YxAitMsg) => ({ forcePushIDsList: JSON.stringify(Object.keys(map)), needForcePush: true }))
-    const options = { scene: 'team', to: '7', body: '@小明 看看', ext: { yxAitMsg: aitMsg, other: 1 } }
+    const aitMsg: VsAitMsg = { '42': { text: '@小明', segments: [{ start: 0, end: 3, broken: false }] } }
+    const convert = vi.fn(async (map: VsAitMsg) => ({ forcePushIDsList: JSON.stringify(Object.keys(map)), needForcePush: true }))
+    const options = { scene: 'team', to: '7', body: '@小明 看看', ext: { vsAitMsg: aitMsg, other: 1 } }
     const sent = await createBeforeSend(convert)(options, 'text')
     expect(convert).toHaveBeenCalledWith(aitMsg, options)
     expect(sent.ext).toBe(options.ext)
@@ -41,9 +41,9 @@ describe('before-send hook', () => {
 
   it('reads a mention map from extension text too', async () => {
     const convert = vi.fn(() => ({ forcePushIDsList: '["1"]', needForcePush: true }))
-    const info = await buildPushInfo('text', { body: '@a', ext: JSON.stringify({ yxAitMsg: { '1': { text: '@a', segments: [] } } }) }, convert)
+    const info = await buildPushInfo('text', { body: '@a', ext: JSON.stringify({ vsAitMsg: { '1': { text: '@a', segments: [] } } }) }, convert)
     expect(info.needForcePush).toBe(true)
-    const none = await buildPushInfo('text', { body: 'x', ext: { yxReplyMsg: { idClient: 'c' } } as never }, noMention)
+    const none = await buildPushInfo('text', { body: 'x', ext: { vsReplyMsg: { idClient: 'c' } } as never }, noMention)
     expect(none).toMatchObject({ needForcePush: false, forcePushIDsList: '[]' })
   })
 })

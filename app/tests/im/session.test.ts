@@ -6,12 +6,12 @@ import { fireHook } from '../shims/uni-app'
 import App from '@/App.vue'
 import {
   getImStore,
-  getNim,
+  getImClient,
   getOfflinePushConfig,
   imOnHide,
   imOnLaunch,
   imOnShow,
-  initNim,
+  initIm,
   installImSession,
   logout,
   PUSH_CREDENTIALS,
@@ -52,7 +52,7 @@ describe('launch', () => {
     uni.setStorageSync('userId', alice().account)
     imOnLaunch()
     expect(getImStore()).toBeNull()
-    expect(getNim()).toBeNull()
+    expect(getImClient()).toBeNull()
   })
 
   it('with a stored token connects as the stored user with the session token, and starts once', async () => {
@@ -61,7 +61,7 @@ describe('launch', () => {
     imOnLaunch()
     const store = getImStore()
     expect(store).not.toBeNull()
-    expect(getNim()?.account).toBe(alice().account)
+    expect(getImClient()?.account).toBe(alice().account)
     await connected()
     imOnLaunch()
     expect(getImStore()).toBe(store)
@@ -73,8 +73,8 @@ describe('launch', () => {
     const w = mount(App)
     await fireHook(w.vm, 'onLaunch')
     await connected()
-    const nim = getNim()
-    const flag = vi.spyOn(nim!, 'setBackground')
+    const im = getImClient()
+    const flag = vi.spyOn(im!, 'setBackground')
     await fireHook(w.vm, 'onHide')
     await fireHook(w.vm, 'onShow')
     expect(flag.mock.calls).toEqual([[true], [false]])
@@ -89,13 +89,13 @@ describe('launch', () => {
   })
 })
 
-describe('initNim', () => {
+describe('initIm', () => {
   it('is what the application object calls, and takes the stored user and token whatever it is given', async () => {
     createAppObject(useUserStore())
     installImSession({ call: null, push: null })
     storeSession(bob())
-    useAppObject().initNim(bob().account, bob().account)
-    expect(getNim()?.account).toBe(bob().account)
+    useAppObject().initIm(bob().account, bob().account)
+    expect(getImClient()?.account).toBe(bob().account)
     await connected()
   })
 
@@ -103,7 +103,7 @@ describe('initNim', () => {
     const push = { name: 'push' }
     installImSession({ call: null, push })
     storeSession(alice())
-    initNim()
+    initIm()
     expect(getOfflinePushConfig()).toEqual({ plugin: push, authConfig: PUSH_CREDENTIALS })
     expect(Object.keys(PUSH_CREDENTIALS)).toHaveLength(17)
     expect(Object.values(PUSH_CREDENTIALS).every((v) => v === '')).toBe(true)
@@ -112,13 +112,13 @@ describe('initNim', () => {
   it('replaces an earlier session and closes it', async () => {
     installImSession({ call: null, push: null })
     storeSession(alice())
-    initNim()
+    initIm()
     await connected()
-    const first = getNim()!
+    const first = getImClient()!
     storeSession(bob())
-    initNim()
+    initIm()
     expect(first.state).toBe('disconnected')
-    expect(getNim()?.account).toBe(bob().account)
+    expect(getImClient()?.account).toBe(bob().account)
     await connected()
   })
 
@@ -127,8 +127,8 @@ describe('initNim', () => {
     uni.setStorageSync('token', 'not-a-session')
     uni.setStorageSync('userId', alice().account)
     const refused = new Promise<{ code: number }>((resolve) => {
-      initNim()
-      getNim()!.on('loginFailed', resolve)
+      initIm()
+      getImClient()!.on('loginFailed', resolve)
     })
     expect((await refused).code).toBeGreaterThan(0)
     expect(getImStore()?.connection.state).toBe('disconnected')
@@ -141,7 +141,7 @@ describe('initNim', () => {
     const { plugin, calls } = callPluginAnswering(code)
     installImSession({ call: plugin, push: null })
     storeSession(alice())
-    initNim()
+    initIm()
     expect(calls.map((c) => c.op)).toEqual(ops)
     expect(calls[0].options).toEqual({ appKey: expect.stringMatching(/^[0-9a-f]{32}$/), account: alice().account, token: alice().token, apnsCername: '', pkCername: '' })
     if (code === 200) expect(calls[1].options).toEqual({ account: alice().account, token: alice().token })
@@ -153,7 +153,7 @@ describe('before-send hook in the session', () => {
   it('sends every message with its push fields, mentions converted by the store', async () => {
     installImSession({ call: null, push: null })
     storeSession(alice())
-    initNim()
+    initIm()
     await connected()
     const store = getImStore()!
     const plain = await store.messages.sendText({ scene: 'p2p', to: bob().account, body: '你好[大笑]' })
@@ -171,7 +171,7 @@ describe('before-send hook in the session', () => {
       scene: 'p2p',
       to: bob().account,
       body: `${text} 看看`,
-      ext: { yxAitMsg: { [bob().account]: { text, segments: [{ start: 0, end: text.length, broken: false }] } } },
+      ext: { vsAitMsg: { [bob().account]: { text, segments: [{ start: 0, end: text.length, broken: false }] } } },
     })
     expect(mention.status).toBe('sent')
     expect(mention.pushInfo).toMatchObject({ needForcePush: true, forcePushIDsList: JSON.stringify([bob().account]), pushContent: `${text} 看看` })
@@ -183,13 +183,13 @@ describe('logout', () => {
     const { plugin, calls } = callPluginAnswering(200, true)
     installImSession({ call: plugin, push: null })
     storeSession(alice())
-    initNim()
+    initIm()
     await connected()
-    const nim = getNim()!
+    const im = getImClient()!
     const store = getImStore()!
     logout()
     expect(calls.map((c) => c.op)).toEqual(['init', 'login', 'logout'])
-    expect(nim.state).toBe('disconnected')
+    expect(im.state).toBe('disconnected')
     expect(getImStore()).toBeNull()
     await expect(store.ui.select(`p2p-${bob().account}`)).rejects.toThrow()
     await nextTick()

@@ -1,7 +1,7 @@
 // The real server on loopback for the IM session's tests: started once per file, with demo users
 // logged in, and the session pointed at it over Node's WebSocket.
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { getImStore, initNim, installImSession, logout, setImConnection } from '@/im/session'
+import { getImStore, initIm, installImSession, logout, setImConnection } from '@/im/session'
 import type { ImStore } from '@/im/kit'
 import { TestServer, nodeTransport, when, type TestUser } from './kit/harness'
 
@@ -40,7 +40,7 @@ export function storeIdentity(user: TestUser, token = user.token): void {
 export function startSession(user: TestUser, token = user.token): ImStore {
   installImSession({ call: null, push: null })
   storeIdentity(user, token)
-  initNim()
+  initIm()
   return getImStore() as ImStore
 }
 

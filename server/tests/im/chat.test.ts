@@ -138,7 +138,7 @@ describe('groups', () => {
     expect((await b.ok('teamReadCounts', { teamId, msgs: [{ idServer: hello.idServer }] })).counts[0]).toMatchObject({ read: 1 })
 
     // Muted: plain members cannot write, the owner can; the change is a notification in the group.
-    await a.ok('updateTeam', { teamId, mute: true, ext: JSON.stringify({ yxAllowAt: 'manager' }) })
+    await a.ok('updateTeam', { teamId, mute: true, ext: JSON.stringify({ vsAllowAt: 'manager' }) })
     expect(await b.refused('sendMsg', teamText(teamId, '还能说吗'))).toBe(im.ERR.teamMuted)
     await a.ok('sendMsg', teamText(teamId, '都安静'))
     const notes = (await b.ok('history', { sessionId: `team-${teamId}`, endTime: 0, limit: 20 })).msgs.filter((m) => m.type === 'notification')

@@ -12,7 +12,7 @@ export const LOGIN_ADDRESS = '西安市'
 export async function signIn(store: UserStore, tel: string, password: string): Promise<void> {
   await store.GetWxLogin({ tel, password, address: LOGIN_ADDRESS })
   const account = String(uni.getStorageSync('userId'))
-  useAppObject().initNim(account, account)
+  useAppObject().initIm(account, account)
   await store.GetQueryUserInfo()
   uni.switchTab({ url: HOME_TAB })
 }

@@ -3,7 +3,7 @@
 // bubble and the actions a message offers.
 import { AT_ALL_ACCOUNT } from '../constants'
 import { emojiMap } from '../emoji'
-import { parseExt, type AitEntry, type YxAitMsg } from '../ext'
+import { parseExt, type AitEntry, type VsAitMsg } from '../ext'
 import { t } from '../i18n'
 import type { ImMessage } from '../kit'
 import type { MessageRef } from '../kit'
@@ -93,7 +93,7 @@ export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
     } catch {
       continue
     }
-    const r = (ext as { yxReplyMsg?: ReplyRef } | null)?.yxReplyMsg
+    const r = (ext as { vsReplyMsg?: ReplyRef } | null)?.vsReplyMsg
     if (!r || typeof r !== 'object') continue
     const found = r.idClient ? byClient.get(r.idClient) : undefined
     if (found) {
@@ -138,8 +138,8 @@ export function addMention(list: readonly MentionChoice[], choice: MentionChoice
  * The mention map of a text: for each choice (in order, "ait_all" skipped when mentioning
  * everyone is not allowed) every occurrence of "@" + name; undefined when none is found.
  */
-export function buildMentionMap(text: string, choices: readonly MentionChoice[], allowAll: boolean): YxAitMsg | undefined {
-  const map: YxAitMsg = {}
+export function buildMentionMap(text: string, choices: readonly MentionChoice[], allowAll: boolean): VsAitMsg | undefined {
+  const map: VsAitMsg = {}
   for (const c of choices) {
     if (c.account === AT_ALL_ACCOUNT && !allowAll) continue
     const mention = `@${c.appellation}`
@@ -200,7 +200,7 @@ function splitPlain(text: string, out: TextPiece[]): void {
 
 /** The pieces of a text message: mentions from its mention map, emoji tokens, links, plain text. */
 export function splitMessageText(body: string, ext?: string): TextPiece[] {
-  const ait = parseExt(ext).yxAitMsg
+  const ait = parseExt(ext).vsAitMsg
   // Mention segments that fit the body, earliest first; overlapping ones keep the earlier.
   const spans: Array<{ start: number; end: number }> = []
   for (const entry of Object.values(ait ?? {})) {
@@ -265,7 +265,7 @@ export function notificationText(msg: Pick<ImMessage, 'attach' | 'from'>, name: 
       if (typeof team.avatar === 'string') return `${by}${t('updateTeamAvatar')}`
       if (typeof team.intro === 'string') return `${by}${t('updateTeamIntro')}`
       if (typeof team.ext === 'string') {
-        const allowAt = parseExt(team.ext).yxAllowAt
+        const allowAt = parseExt(team.ext).vsAllowAt
         if (allowAt !== undefined) return `${by}${t('updateAllowAt')}${allowAt === 'manager' ? t('teamOwnerAndManagerText') : t('teamAll')}`
       }
       return ''

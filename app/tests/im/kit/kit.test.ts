@@ -120,10 +120,10 @@ describe('two clients on the IM service', () => {
     const question = await send(b, lin, '能便宜点吗')
     await when(() => a.messages.list(p2p(juzi)).length > 0)
     a.messages.setReplyTarget(a.messages.list(p2p(juzi))[0])
-    const answer = await a.messages.sendText({ scene: 'p2p', to: juzi.account, body: '最低了', ext: { yxAitMsg: {} } })
+    const answer = await a.messages.sendText({ scene: 'p2p', to: juzi.account, body: '最低了', ext: { vsAitMsg: {} } })
     expect(JSON.parse(answer.ext ?? '{}')).toEqual({
-      yxAitMsg: {},
-      yxReplyMsg: { idClient: question.idClient, scene: 'p2p', from: juzi.account, to: lin.account, idServer: question.idServer, time: question.time },
+      vsAitMsg: {},
+      vsReplyMsg: { idClient: question.idClient, scene: 'p2p', from: juzi.account, to: lin.account, idServer: question.idServer, time: question.time },
     })
     expect(a.messages.replyTarget(p2p(juzi))).toBeUndefined()
 

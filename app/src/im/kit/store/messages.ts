@@ -161,7 +161,7 @@ export class MessageStore {
     const ext: Record<string, unknown> = { ...options.ext }
     const reply = this.replies.get(sessionId)
     if (reply) {
-      ext.yxReplyMsg = { idClient: reply.idClient, scene: reply.scene, from: reply.from, to: reply.to, idServer: reply.idServer, time: reply.time }
+      ext.vsReplyMsg = { idClient: reply.idClient, scene: reply.scene, from: reply.from, to: reply.to, idServer: reply.idServer, time: reply.time }
       this.replies.delete(sessionId)
     }
     const send: SendOptions = { scene: options.scene, to: options.to, body: options.body }
