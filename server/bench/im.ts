@@ -113,13 +113,14 @@ function summarise(name: string, pid: number, run: { latencies: Float64Array; de
 async function benchIm(): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-im-'))
   try {
-    const db = openDatabase(dataDir)
+    const database = await openDatabase({ dataDir })
+    const db = database.legacy as NonNullable<typeof database.legacy>
     const sessions = new Sessions(db, 86_400)
     const users = Array.from({ length: CLIENTS }, (_, i) => {
       const id = createUser(db, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
       return { account: String(id), token: sessions.issue(id) }
     })
-    db.close()
+    await database.close()
 
     const port = await freePort()
     const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site') })

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/index.js'
+import { Stores } from '../src/modules/stores.js'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { identicon } from '../src/media/pictures.js'
 import { createUser } from '../src/modules/accounts/users.js'
@@ -28,24 +29,22 @@ const BRANDS = ['索尼', '佳能', '小米', '捷安特', '宜家', '北面', '
 const STATES = ['九成新', '全新未拆', '自用', '搬家出', '闲置', '低价转']
 
 /** A data folder with SELLERS sellers (every tenth SVIP) and PRODUCTS items, a few pinned. */
-function seed(dataDir: string): { searchMatches: number } {
-  const db = openDatabase(dataDir)
+async function seed(dataDir: string): Promise<{ searchMatches: number }> {
+  const database = await openDatabase({ dataDir })
+  const db = database.legacy as NonNullable<typeof database.legacy>
+  const stores = new Stores(database.db)
   const avatar = storeFile(db, dataDir, { data: identicon('bench'), ext: 'png', mime: 'image/png', kind: 'image', userId: null })
   const sellers: number[] = []
-  db.transaction(() => {
+  await stores.transaction(async (tx) => {
     for (let i = 0; i < SELLERS; i++) {
       const id = createUser(db, dataDir, { tel: `1360${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login', nickname: `卖家${i}` })
-      db.prepare('UPDATE users SET vip_type = ?, city = ? WHERE id = ?').run(i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, '西安市', id)
+      await tx.users.update(id, { vip_type: i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, city: '西安市' })
       sellers.push(id)
     }
-  })()
-  const insert = db.prepare(
-    `INSERT INTO products (user_id, title, price_cents, hand_price_cents, annex, address, show_position, status, is_top, want_count, view_count, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, '西安市·雁塔区', ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  })
   let searchMatches = 0
   const now = Date.now()
-  db.transaction(() => {
+  await stores.transaction(async (tx) => {
     for (let i = 0; i < PRODUCTS; i++) {
       // About one item in a hundred is an instant camera: the search has matches spread over the table.
       const special = i % 97 === 13
@@ -55,11 +54,24 @@ function seed(dataDir: string): { searchMatches: number } {
       if (special && status === 1 && position !== 3) searchMatches++
       const hand = 1000 + ((i * 7919) % 500_000)
       const at = now - i * 60_000
-      insert.run(sellers[i % SELLERS], title, Math.round(hand * 1.1), hand, avatar, position, status, i % 5000 === 0 ? 1 : 0, i % 50, i % 900, at, at)
+      await tx.products.insert({
+        userId: sellers[i % SELLERS] as number,
+        title,
+        priceCents: Math.round(hand * 1.1),
+        handCents: hand,
+        annex: avatar,
+        address: '西安市·雁塔区',
+        showPosition: position,
+        status,
+        isTop: i % 5000 === 0 ? 1 : 0,
+        wantCount: i % 50,
+        viewCount: i % 900,
+        createdAt: at,
+      })
     }
-  })()
+  })
   db.pragma('optimize')
-  db.close()
+  await database.close()
   return { searchMatches }
 }
 
@@ -142,7 +154,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
   try {
     const seededAt = performance.now()
-    const { searchMatches } = seed(dataDir)
+    const { searchMatches } = await seed(dataDir)
     console.log(`seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
     const port = await freePort()
     const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir })

@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRep
 import { loadConfig, type Config } from './config.js'
 import { seedDemoCommunity } from './db/seed.js'
 import { openDatabase } from './db/index.js'
+import { Stores } from './modules/stores.js'
 import { fail } from './http/envelope.js'
 import { CODE_TOO_MANY } from './http/errors.js'
 import { installFailureHandling } from './http/failures.js'
@@ -64,20 +65,24 @@ async function serveSite(app: FastifyInstance): Promise<(request: FastifyRequest
 }
 
 export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
-  const db = openDatabase(config.dataDir)
-  app.addHook('onClose', async () => db.close())
+  const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, exclusive: true })
+  app.addHook('onClose', () => database.close())
+  const stores = new Stores(database.db)
+  for (const m of modules) await m.prepare?.(stores)
+  const db = database.legacy as NonNullable<typeof database.legacy>
   const signingKey = loadSigningKey(config.dataDir, config.sandboxSigningKey)
   const sessions = new Sessions(db, config.sessionTtlSeconds)
   sessions.purge()
 
   app.decorate('config', config)
+  app.decorate('stores', stores)
   app.decorate('db', db)
   app.decorate('signingKey', signingKey)
   app.decorate('sessions', sessions)
   app.decorate('accountEvents', new EventEmitter() as AccountEvents)
-  app.decorate('profiles', new Profiles(db))
-  app.decorate('payments', new Payments(db, signingKey))
-  app.decorate('sms', new OutboxSms(db, app.log))
+  app.decorate('profiles', new Profiles(db, stores))
+  app.decorate('payments', new Payments(stores, signingKey))
+  app.decorate('sms', new OutboxSms(stores, app.log))
   app.decorate('logistics', new StubLogistics())
   app.decorateRequest('sessionUser', null)
   app.decorateRequest('sessionToken', null)

@@ -1,7 +1,8 @@
 // What the app adds to Fastify's instance and request types.
 import type { EventEmitter } from 'node:events'
 import type { Config } from './config.js'
-import type { Db } from './db/index.js'
+import type { Db } from './db/legacy.js'
+import type { Stores } from './modules/stores.js'
 import type { Sessions } from './http/session.js'
 import type { LoginGuard } from './modules/accounts/login-guard.js'
 import type { SmsCodes } from './modules/accounts/sms-codes.js'
@@ -19,6 +20,8 @@ export interface AccountEvents extends EventEmitter {
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
+    /** Every area's store; the only way to the database. */
+    stores: Stores
     db: Db
     sessions: Sessions
     accountEvents: AccountEvents

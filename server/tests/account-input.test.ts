@@ -36,15 +36,15 @@ describe('registration, login and reset refuse bad input', () => {
     ['forgetPassword', { tel: TEL, password: 'y'.repeat(21), code: '123456' }, '密码不能超过20个字符'],
     ['forgetPassword', { tel: TEL, password: 'secret456', code: '' }, '请输入验证码'],
   ] as const)('%s %j → %s', async (name, input, msg) => {
-    const before = counts(app, ['users', 'sms_outbox'])
+    const before = await counts(app, ['users', 'sms_outbox'])
     expectRefused(await call(app, name, input), msg)
-    expect(counts(app, ['users', 'sms_outbox'])).toEqual(before)
+    expect(await counts(app, ['users', 'sms_outbox'])).toEqual(before)
   })
 
   it('accepts a password of exactly 6 and of exactly 20 characters', async () => {
     for (const [tel, password] of [['13900008003', '123456'], ['13900008004', 'p'.repeat(20)]]) {
       expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-      expectOk(await call(app, 'register', { userTel: tel, password, smsCode: latestCode(app, tel) }))
+      expectOk(await call(app, 'register', { userTel: tel, password, smsCode: await latestCode(app, tel) }))
       expectOk(await call(app, 'login', { tel, password, address: '西安市' }))
     }
   })

@@ -11,7 +11,7 @@ import { call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, tes
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
-const TABLES = ['users', 'sessions', 'sms_codes', 'sms_outbox', 'files', 'login_failures']
+const TABLES = ['users', 'sessions', 'sms_codes', 'sms_outbox', 'files', 'login_failures'] as const
 
 beforeAll(async () => {
   ;({ app, dispose } = await freshApp())
@@ -38,13 +38,13 @@ describe('bad input', () => {
   ]
 
   it.each(cases)('answers %s with a failure envelope and writes nothing', async (_what, send, msg) => {
-    const before = counts(app, TABLES)
+    const before = await counts(app, TABLES)
     const res = await send()
     expect(res.statusCode).toBe(200)
     const body = res.json<Envelope>()
     expectRefused(body, msg)
     expect(JSON.stringify(body)).not.toMatch(/at \w+ \(|node_modules|\.ts:/)
-    expect(counts(app, TABLES)).toEqual(before)
+    expect(await counts(app, TABLES)).toEqual(before)
   })
 
   it('refuses over-long and wrong-typed fields of a signed-in update, writing nothing', async () => {

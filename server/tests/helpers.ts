@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { buildApp } from '../src/app.js'
 import type { Config } from '../src/config.js'
+import type { Tables } from '../src/db/index.js'
+import { runAdmin } from '../src/admin.js'
 import { readOutbox } from '../src/providers/sms.js'
 
 export interface Envelope<T = unknown> {
@@ -73,8 +75,8 @@ export function expectOk<T>(body: Envelope<T>): T {
 }
 
 /** The code in the newest message the outbox holds for a number. */
-export function latestCode(app: FastifyInstance, tel: string): string {
-  const [message] = readOutbox(app.db, tel, 1)
+export async function latestCode(app: FastifyInstance, tel: string): Promise<string> {
+  const [message] = await readOutbox(app.stores, tel, 1)
   const code = /\d{6}/.exec(message?.text ?? '')?.[0]
   if (!code) throw new Error(`no code was sent to ${tel}`)
   return code
@@ -82,7 +84,7 @@ export function latestCode(app: FastifyInstance, tel: string): string {
 
 export async function signUp(app: FastifyInstance, tel: string, password = 'secret123'): Promise<void> {
   expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-  expectOk(await call(app, 'register', { userTel: tel, password, smsCode: latestCode(app, tel) }))
+  expectOk(await call(app, 'register', { userTel: tel, password, smsCode: await latestCode(app, tel) }))
 }
 
 export async function logIn(app: FastifyInstance, tel: string, password = 'secret123'): Promise<{ token: string; userId: number }> {
@@ -97,6 +99,15 @@ export async function newUser(app: FastifyInstance, tel: string, password = 'sec
 }
 
 /** Row counts of tables, to show a refused call wrote nothing. */
-export function counts(app: FastifyInstance, tables: string[]): Record<string, number> {
-  return Object.fromEntries(tables.map((t) => [t, (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+export async function counts(app: FastifyInstance, tables: ReadonlyArray<keyof Tables>): Promise<Record<string, number>> {
+  const entries: Array<[string, number]> = []
+  for (const t of tables) entries.push([t, await app.stores.meta.countRows(t)])
+  return Object.fromEntries(entries)
+}
+
+/** Runs an operator command on the app's database, as `npm run admin` does. */
+export async function admin(app: FastifyInstance, ...args: string[]): Promise<{ code: number; out: string; lines: string[] }> {
+  const lines: string[] = []
+  const code = await runAdmin(args, app.config, (line) => lines.push(line))
+  return { code, out: lines.join('\n'), lines }
 }

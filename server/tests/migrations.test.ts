@@ -1,29 +1,29 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import { listMigrations, migrate } from '../src/db/index.js'
+import { copyFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { DB_FILE } from '../src/db/index.js'
+import { call, expectOk, freshDir, logIn, testConfig } from './helpers.js'
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
 describe('migrations', () => {
-  it('lets the file store take audio on a database that already holds files and references to them', () => {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    const all = listMigrations()
-    // A database from before audio uploads: everything but the rebuild of the files table.
-    migrate(db, all.filter((m) => m.version !== 6))
-    db.prepare("INSERT INTO users (tel, password_hash, invite_code, created_at, updated_at) VALUES ('13800000099', 'x', 'INV99', 1, 1)").run()
-    const userId = (db.prepare('SELECT id FROM users').get() as { id: number }).id
-    db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('a.png', ?, 'image', 'image/png', 10, 1)").run(userId)
-    const feedback = db.prepare("INSERT INTO feedback (user_id, context, created_at) VALUES (?, '闪退', 1)").run(userId)
-    db.prepare("INSERT INTO feedback_pictures (feedback_id, position, file_name) VALUES (?, 0, 'a.png')").run(feedback.lastInsertRowid)
-
-    expect(migrate(db, all)).toEqual([6])
-
-    expect(db.prepare('SELECT name, kind FROM files').all()).toEqual([{ name: 'a.png', kind: 'image' }])
-    expect(db.pragma('foreign_key_check')).toEqual([])
-    // References still name the files table, so they keep guarding the pictures.
-    const sql = (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'feedback_pictures'").get() as { sql: string }).sql
-    expect(sql).toContain('REFERENCES files(name)')
-    expect(() => db.prepare("INSERT INTO feedback_pictures (feedback_id, position, file_name) VALUES (?, 1, 'missing.png')").run(feedback.lastInsertRowid)).toThrow(/FOREIGN KEY/)
-    db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('v.mp3', ?, 'audio', 'audio/mpeg', 10, 1)").run(userId)
-    expect(() => db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('x.bin', ?, 'program', 'application/x', 1, 1)").run(userId)).toThrow(/CHECK/)
+  it('open a data folder of the earlier release, keep its accounts and bring its schema up to date once', async () => {
+    // Made by the release before the stores: its own migration runner, one registered account.
+    const dataDir = freshDir()
+    dirs.push(dataDir)
+    copyFileSync(join(import.meta.dirname, 'fixtures', 'earlier-release', DB_FILE), join(dataDir, DB_FILE))
+    for (let start = 0; start < 2; start++) {
+      const app = await buildApp({ dataDir, config: testConfig })
+      try {
+        const { token } = await logIn(app, '13800000042', 'old-pass-1')
+        expect(expectOk(await call<{ userTel: string }>(app, 'queryUser', {}, token)).userTel).toBe('13800000042')
+        expect(await app.stores.meta.countRows('help_articles')).toBe(10)
+      } finally {
+        await app.close()
+      }
+    }
   })
+
 })

@@ -5,11 +5,10 @@ import { runAdmin } from '../src/admin.js'
 import { call, expectOk, expectRefused, freshApp } from './helpers.js'
 
 let app: FastifyInstance
-let dataDir: string
 let dispose: () => Promise<void>
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp())
+  ;({ app, dispose } = await freshApp())
 })
 afterAll(() => dispose())
 
@@ -51,11 +50,11 @@ describe('platform settings', () => {
 
   it('shows an operator change at once, and keeps number settings numbers', async () => {
     const lines: string[] = []
-    expect(runAdmin(['setting', 'TOP_POINT', '35'], dataDir, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['setting', 'TOP_POINT', '35'], app.config, (l) => lines.push(l))).toBe(0)
     expect(expectOk(await call(app, 'queryCachePlatformInfoValue', { key: 'TOP_POINT' }))).toBe(35)
-    expect(runAdmin(['setting', 'TOP_POINT', 'many'], dataDir, (l) => lines.push(l))).toBe(1)
-    expect(runAdmin(['setting', 'TOP_POINT'], dataDir, (l) => lines.push(l))).toBe(0)
-    expect(runAdmin(['setting', 'HELP_HOTLINE', '400-000-0000'], dataDir, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['setting', 'TOP_POINT', 'many'], app.config, (l) => lines.push(l))).toBe(1)
+    expect(await runAdmin(['setting', 'TOP_POINT'], app.config, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['setting', 'HELP_HOTLINE', '400-000-0000'], app.config, (l) => lines.push(l))).toBe(0)
     expect(expectOk(await call(app, 'queryCachePlatformInfoValue', { key: 'HELP_HOTLINE' }))).toBe('400-000-0000')
     expect(lines).toEqual(['TOP_POINT = 35', 'error: TOP_POINT takes a number, got "many"', 'TOP_POINT = 35', 'HELP_HOTLINE = 400-000-0000'])
   })

@@ -116,9 +116,9 @@ describe('uploads', () => {
     ['an image over the image limit', bytes(PNG, MAX_IMAGE + 1), '图片不能超过'],
     ['a file over the video limit', bytes(MP4, MAX_VIDEO + 1), '文件不能超过'],
   ])('refuses %s and stores nothing', async (_what, data, msg) => {
-    const before = { rows: counts(app, ['files']), names: storedNames() }
+    const before = { rows: await counts(app, ['files']), names: storedNames() }
     expectRefused(await send([{ data }]), msg)
-    expect({ rows: counts(app, ['files']), names: storedNames() }).toEqual(before)
+    expect({ rows: await counts(app, ['files']), names: storedNames() }).toEqual(before)
   })
 
   it.each([
@@ -128,9 +128,9 @@ describe('uploads', () => {
     ['with two files', [{ data: bytes(PNG) }, { data: bytes(PNG) }], {}, '一次只能上传一个文件', 400],
     ['with an over-long form field', [{ data: bytes(PNG) }], { fields: { user: 'u'.repeat(65) } }, '用户不能超过64个字符', 400],
   ] as const)('refuses an upload %s', async (_what, parts, opts, msg, code) => {
-    const before = counts(app, ['files'])
+    const before = await counts(app, ['files'])
     for (const url of Object.values(uploadRoutes)) expectRefused(await send([...parts], { ...opts, url }), msg, code)
-    expect(counts(app, ['files'])).toEqual(before)
+    expect(await counts(app, ['files'])).toEqual(before)
   })
 
   it('refuses a request that is not multipart', async () => {

@@ -1,11 +1,11 @@
 // The demo community seeded into an empty data folder on its first start: a few neighbours with
-// drawn avatars and filled-in profiles. Their password is the `DEMO_PASSWORD` setting. Areas add
-// their own demo rows through their module's `seed`, which runs once, right after these users.
+// drawn avatars and filled-in profiles, then each area's demo rows, in the order of the area
+// list. Their password is the `DEMO_PASSWORD` setting. Everything is seeded in one transaction,
+// so a start killed part-way leaves an empty folder that the next start seeds whole.
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../modules/accounts/passwords.js'
 import { createUser } from '../modules/accounts/users.js'
-import type { AppModule, DemoUser } from '../modules/types.js'
-import { getMeta, setMeta } from './index.js'
+import type { AppModule } from '../modules/types.js'
 
 interface DemoProfile {
   tel: string
@@ -42,27 +42,26 @@ const SEEDED = 'demo_seeded'
 
 /** Seeds once per data folder; a later start (even with the users gone) seeds nothing. */
 export async function seedDemoCommunity(app: FastifyInstance, modules: AppModule[]): Promise<void> {
-  const { db } = app
-  if (getMeta(db, SEEDED)) return
-  const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get()
-  if (hasUsers) {
-    setMeta(db, SEEDED, 'skipped: data folder already had users')
+  if (await app.stores.meta.get(SEEDED)) return
+  if (await app.stores.users.any()) {
+    await app.stores.meta.set(SEEDED, 'skipped: data folder already had users')
     return
   }
   const passwordHash = await hashPassword(app.config.demoPassword)
-  const users: DemoUser[] = []
-  for (const p of DEMO_PROFILES) {
-    const id = createUser(db, app.config.dataDir, { tel: p.tel, passwordHash, nickname: p.nickname })
-    db.prepare('UPDATE users SET points_level = ?, vip_type = ? WHERE id = ?').run(p.pointsLevel ?? 1, p.vipType ?? 0, id)
-    if (p.verified) {
-      db.prepare(
-        `UPDATE users SET sign = ?, is_authentication = 1, approve_status = 2, real_name = ?, age = ?, gender = ?, qq = ?
-         WHERE id = ?`,
-      ).run(p.sign, p.verified.realName, p.verified.age, p.verified.gender, p.verified.qq, id)
+  const { db } = app
+  await app.stores.transaction(async (stores) => {
+    for (const p of DEMO_PROFILES) {
+      const id = createUser(db, app.config.dataDir, { tel: p.tel, passwordHash, nickname: p.nickname })
+      db.prepare('UPDATE users SET points_level = ?, vip_type = ? WHERE id = ?').run(p.pointsLevel ?? 1, p.vipType ?? 0, id)
+      if (p.verified) {
+        db.prepare(
+          `UPDATE users SET sign = ?, is_authentication = 1, approve_status = 2, real_name = ?, age = ?, gender = ?, qq = ?
+           WHERE id = ?`,
+        ).run(p.sign, p.verified.realName, p.verified.age, p.verified.gender, p.verified.qq, id)
+      }
     }
-    users.push({ id, tel: p.tel, nickname: p.nickname, verified: Boolean(p.verified) })
-  }
-  for (const m of modules) if (m.seed) await m.seed(app, users)
-  setMeta(db, SEEDED, new Date().toISOString())
-  app.log.info({ users: users.length }, 'seeded the demo community')
+    for (const m of modules) if (m.seed) await m.seed({ stores, config: app.config, legacy: db })
+    await stores.meta.set(SEEDED, new Date().toISOString())
+  })
+  app.log.info('seeded the demo community')
 }

@@ -2,11 +2,11 @@
 // their input with the operation's schema and run the session check, the rest answer 404.
 import { allOperations, type OperationDef, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { HandlerSpec, Handlers } from '../modules/types.js'
+import type { Handler, Handlers } from '../modules/types.js'
 import { fail, ok } from './envelope.js'
 import { AppError, CODE_FORBIDDEN, CODE_NOT_FOUND } from './errors.js'
 
-type Session = HandlerSpec<OperationName>['session']
+type Session = Handler<OperationName>['session']
 
 /** The token header of a request ("token"), trimmed; null when absent. */
 export function tokenOf(request: FastifyRequest): string | null {
@@ -40,39 +40,39 @@ export function assertOwnUserId(input: unknown, sessionUser: number | null): voi
   if (Number(String(claimed).trim()) !== sessionUser) throw new AppError('无权操作其他用户的数据', CODE_FORBIDDEN)
 }
 
-function routeOptions(app: FastifyInstance, def: OperationDef, spec: HandlerSpec<OperationName>): RouteShorthandOptions {
+function routeOptions(app: FastifyInstance, def: OperationDef, handler: Handler<OperationName>): RouteShorthandOptions {
   const schema = def.method === 'UPLOAD' ? {} : def.method === 'GET' ? { querystring: def.request } : { body: def.request }
   return {
     schema,
-    config: { rateLimit: spec.addressLimit ? { max: app.config.authRatePerMinute, timeWindow: 60_000 } : false },
-    onRequest: sessionHook(app, spec.session),
+    config: { rateLimit: handler.addressLimit ? { max: app.config.authRatePerMinute, timeWindow: 60_000 } : false },
+    onRequest: sessionHook(app, handler.session),
   }
 }
 
 export function registerOperations(app: FastifyInstance, handlers: Handlers): void {
   for (const [name, def] of allOperations()) {
     const method = def.method === 'GET' ? 'GET' : 'POST'
-    const spec = handlers[name] as HandlerSpec<OperationName> | undefined
-    if (!spec) {
+    const handler = handlers[name] as Handler<OperationName> | undefined
+    if (!handler) {
       app.route({ method, url: def.path, handler: async () => fail(`接口尚未开放: ${name}`, CODE_NOT_FOUND) })
       continue
     }
     app.route({
       method,
       url: def.path,
-      ...routeOptions(app, def, spec),
+      ...routeOptions(app, def, handler),
       handler: async (request) => {
         const input = (def.method === 'GET' ? request.query : request.body) ?? {}
         const userId = request.sessionUser
-        if (spec.session !== 'public' && !spec.subjectUserId) assertOwnUserId(input, userId)
-        const base = { input, token: request.sessionToken, db: app.db, app, request }
+        if (handler.session !== 'public' && !handler.subjectUserId) assertOwnUserId(input, userId)
+        const base = { input, token: request.sessionToken, stores: app.stores, db: app.db, app, request }
         // The session kind decides which user the handler sees; the hook above guaranteed it.
         const data =
-          spec.session === 'user'
-            ? await spec.handle({ ...base, userId: userId as number })
-            : spec.session === 'optional'
-              ? await spec.handle({ ...base, userId })
-              : await spec.handle({ ...base, userId: null })
+          handler.session === 'user'
+            ? await handler.handle({ ...base, userId: userId as number })
+            : handler.session === 'optional'
+              ? await handler.handle({ ...base, userId })
+              : await handler.handle({ ...base, userId: null })
         return ok(data)
       },
     })

@@ -1,6 +1,6 @@
 // Login sessions: a random token handed to the client once, kept only as its SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import type { Db } from '../db/legacy.js'
 import { CODE_NO_SESSION, CODE_SESSION_EXPIRED } from './errors.js'
 
 export type SessionCheck = { userId: number } | { error: typeof CODE_NO_SESSION | typeof CODE_SESSION_EXPIRED }

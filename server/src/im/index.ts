@@ -4,7 +4,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
-import type { Db } from '../db/index.js'
+import type { Db } from '../db/legacy.js'
 import type { Sessions } from '../http/session.js'
 import { defaultLimits, type ImLimits } from './limits.js'
 import { createServices } from './services.js'

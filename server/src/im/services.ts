@@ -1,6 +1,6 @@
 // What every IM handler works with: the tables, the sessions, the connected clients.
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Db } from '../db/legacy.js'
 import type { Sessions } from '../http/session.js'
 import { Hub } from './hub.js'
 import type { ImLimits } from './limits.js'

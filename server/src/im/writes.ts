@@ -2,7 +2,7 @@
 // so many connections' messages share one sync to disk. Each write runs in its own savepoint:
 // one that fails is undone alone. Its promise settles once the whole transaction committed, so
 // nothing is answered or pushed before it is on disk.
-import type { Db } from '../db/index.js'
+import type { Db } from '../db/legacy.js'
 
 interface Job {
   work: () => unknown

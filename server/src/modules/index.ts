@@ -19,9 +19,9 @@ export const modules: AppModule[] = [accounts, settings, files, support, product
 export function allHandlers(list: AppModule[] = modules): Handlers {
   const merged: Handlers = {}
   for (const m of list) {
-    for (const [name, spec] of Object.entries(m.handlers ?? {})) {
+    for (const [name, handler] of Object.entries(m.handlers ?? {})) {
       if (name in merged) throw new Error(`operation ${name} has two handlers (second in ${m.name})`)
-      Object.assign(merged, { [name]: spec })
+      Object.assign(merged, { [name]: handler })
     }
   }
   return merged

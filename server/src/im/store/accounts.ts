@@ -1,7 +1,7 @@
 // What the IM service reads of the app's users: who exists, who may receive messages, and the
 // IM user record derived from the profile.
 import type { im } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 
 interface UserLookupRow {
   id: number

@@ -1,6 +1,6 @@
 // Each user's side of their conversations. The peer's receipt is read from the peer's own row:
 // one source for "how far has the other side read".
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
 /** A conversation with its last message and the peer's receipt, as the sync answer needs it. */

@@ -1,6 +1,6 @@
 // The messages table: stored once per sender and client id, read by conversation, by receiver
 // (offline and catch-up) and by id.
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import type { MessageRow } from '../records.js'
 
 export interface NewMessage {

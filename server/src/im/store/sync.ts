@@ -1,5 +1,5 @@
 // How far each user's clients have taken their received messages, and the push outbox.
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 
 export class SyncMarks {
   private readonly getStmt

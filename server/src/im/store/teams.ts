@@ -1,6 +1,6 @@
 // Groups, their members, who read which group message, and each user's blacklist.
 import type { im } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 
 export interface TeamRow {
   id: number

@@ -2,7 +2,7 @@
 // account, and the city lookup.
 import type { RequestOfOp } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
-import { immediate } from '../../db/index.js'
+import { immediate } from '../../db/legacy.js'
 import { AppError } from '../../http/errors.js'
 import { fileOfUrl } from '../files/storage.js'
 import type { AppModule, Handlers } from '../types.js'
@@ -135,8 +135,8 @@ export const handlers: Handlers = {
 
   queryUser: {
     session: 'user',
-    handle({ app, userId }) {
-      const profile = app.profiles.load(userId)
+    async handle({ app, userId }) {
+      const profile = await app.profiles.load(userId)
       if (!profile) throw new AppError('用户不存在')
       return profile
     },

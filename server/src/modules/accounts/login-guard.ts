@@ -1,7 +1,7 @@
 // Failed logins per number: after `loginMaxFailures` within the lock window the number is
 // locked for the rest of that window. Kept in the database so a restart does not reset it.
 import type { Config } from '../../config.js'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import { AppError, CODE_TOO_MANY } from '../../http/errors.js'
 
 export class LoginGuard {

@@ -3,7 +3,7 @@
 // of each code is kept.
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../../config.js'
-import { immediate, type Db } from '../../db/index.js'
+import { immediate, type Db } from '../../db/legacy.js'
 import { AppError, CODE_TOO_MANY } from '../../http/errors.js'
 import type { SmsProvider } from '../../providers/sms.js'
 

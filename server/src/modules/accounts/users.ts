@@ -2,9 +2,10 @@
 import { randomInt } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import { identicon } from '../../media/pictures.js'
 import { storeFile } from '../files/storage.js'
+import type { Stores } from '../stores.js'
 
 export type UserProfile = Static<typeof schemas.account.UserProfile>
 
@@ -94,19 +95,22 @@ export function createUser(db: Db, dataDir: string, user: NewUser): number {
 }
 
 /** Adds the counters another area keeps (follows, footprints, points, ...) to the profile. */
-export type ProfileContributor = (db: Db, userId: number) => Partial<UserProfile>
+export type ProfileContributor = (stores: Stores, userId: number) => Promise<Partial<UserProfile>>
 
 export class Profiles {
   private readonly contributors: ProfileContributor[] = []
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly stores: Stores,
+  ) {}
 
   contribute(contributor: ProfileContributor): void {
     this.contributors.push(contributor)
   }
 
   /** The profile record of a user (every field; counters zero until their area adds them). */
-  load(userId: number): UserProfile | undefined {
+  async load(userId: number): Promise<UserProfile | undefined> {
     const u = userById(this.db, userId)
     if (!u) return undefined
     const base: UserProfile = {
@@ -139,6 +143,7 @@ export class Profiles {
       commentSwitch: u.comment_switch === 1 ? 1 : 0,
       userStatus: u.status,
     }
-    return this.contributors.reduce<UserProfile>((profile, add) => ({ ...profile, ...add(this.db, userId) }), base)
+    const parts = await Promise.all(this.contributors.map((add) => add(this.stores, userId)))
+    return parts.reduce<UserProfile>((profile, part) => ({ ...profile, ...part }), base)
   }
 }

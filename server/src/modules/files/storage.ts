@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 
 export const FILES_URL_PREFIX = '/files/'
 export type FileKind = 'image' | 'video' | 'audio'

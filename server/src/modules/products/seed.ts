@@ -1,13 +1,11 @@
 // The demo market: a few more sellers besides the demo neighbours, and some sixty items with
 // drawn pictures, spread over the last weeks, a couple pinned, a few sold or taken off the shelf.
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { createUser } from '../accounts/users.js'
 import { storeFile } from '../files/storage.js'
-import { readSetting } from '../settings/store.js'
-import type { DemoUser } from '../types.js'
+import type { SeedContext } from '../types.js'
 import { goodsPicture, type GoodsKind, type Palette } from './pictures.js'
 import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD } from './rows.js'
 
@@ -157,16 +155,12 @@ export function salePriceCents(handCents: number, rate: number): number {
 
 const DAY_MS = 24 * 3600 * 1000
 
-async function ensureSellers(app: FastifyInstance, demoUsers: DemoUser[]): Promise<number[]> {
-  const { db } = app
-  const passwordHash = await hashPassword(app.config.demoPassword)
+async function ensureSellers({ stores, config, legacy: db }: SeedContext): Promise<number[]> {
+  const passwordHash = await hashPassword(config.demoPassword)
   const ids: number[] = []
   for (const s of MARKET_SELLERS) {
-    let id = demoUsers.find((u) => u.tel === s.tel)?.id
-    if (id === undefined) {
-      const existing = db.prepare('SELECT id FROM users WHERE tel = ? AND status != 3').pluck().get(s.tel) as number | undefined
-      id = existing ?? createUser(db, app.config.dataDir, { tel: s.tel, passwordHash, nickname: s.nickname })
-    }
+    const existing = (await stores.users.openByTel(s.tel))?.id
+    const id = existing ?? createUser(db, config.dataDir, { tel: s.tel, passwordHash, nickname: s.nickname })
     if (s.identity) {
       const v = s.identity
       db.prepare(
@@ -194,33 +188,36 @@ function pictureUrls(db: Db, dataDir: string, userId: number, index: number, kin
 }
 
 /** Adds the demo market to a fresh data folder. */
-export async function seedMarket(app: FastifyInstance, demoUsers: DemoUser[]): Promise<void> {
-  const { db } = app
-  const sellerIds = await ensureSellers(app, demoUsers)
-  const rate = Number(readSetting(db, 'PRODUCT_DIVIDE_RATE') ?? 0)
+export async function seedMarket(ctx: SeedContext): Promise<void> {
+  const { stores, config, legacy: db } = ctx
+  const sellerIds = await ensureSellers(ctx)
+  const rate = Number((await stores.settings.read('PRODUCT_DIVIDE_RATE')) ?? 0)
   const now = Date.now()
-  const insert = db.prepare(
-    `INSERT INTO products (user_id, title, description, brand_name, price_cents, hand_price_cents, annex, address,
-       show_position, status, is_top, want_count, view_count, created_at, updated_at)
-     VALUES (?, ?, '', '.', ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
-    ITEMS.forEach(([title, kind, handYuan], index) => {
-      // Each seller gets a mix of goods: the kinds repeat every 12 items, the sellers every 6.
-      const sellerIndex = (index + Math.floor(index / 12)) % MARKET_SELLERS.length
-      const seller = MARKET_SELLERS[sellerIndex]
-      const userId = sellerIds[sellerIndex]
-      const h = hashNumber(title)
-      const districts = DISTRICTS[seller.city] ?? ['']
-      const address = `${seller.city}·${districts[h % districts.length]}`
-      // Newest first in list order; a few hours apart, over the last weeks.
-      const createdAt = now - index * 7 * 3600 * 1000 - (h % 3600) * 1000
-      const status = index % 17 === 16 ? STATUS_SOLD : index % 23 === 22 ? STATUS_OFF_SHELF : STATUS_ON_SALE
-      const pinned = index === 5 || index === 30 ? 1 : 0
-      const handCents = handYuan * 100
-      const annex = pictureUrls(db, app.config.dataDir, userId, index, kind).join(',')
-      const updatedAt = status === STATUS_ON_SALE ? createdAt : Math.min(now, createdAt + 2 * DAY_MS)
-      insert.run(userId, title, salePriceCents(handCents, rate), handCents, annex, address, status, pinned, h % 40, 20 + (h % 400), createdAt, updatedAt)
+  for (const [index, [title, kind, handYuan]] of ITEMS.entries()) {
+    // Each seller gets a mix of goods: the kinds repeat every 12 items, the sellers every 6.
+    const sellerIndex = (index + Math.floor(index / 12)) % MARKET_SELLERS.length
+    const seller = MARKET_SELLERS[sellerIndex]
+    const userId = sellerIds[sellerIndex]
+    const h = hashNumber(title)
+    const districts = DISTRICTS[seller.city] ?? ['']
+    // Newest first in list order; a few hours apart, over the last weeks.
+    const createdAt = now - index * 7 * 3600 * 1000 - (h % 3600) * 1000
+    const status = index % 17 === 16 ? STATUS_SOLD : index % 23 === 22 ? STATUS_OFF_SHELF : STATUS_ON_SALE
+    const handCents = handYuan * 100
+    await stores.products.insert({
+      userId,
+      title,
+      brandName: '.',
+      priceCents: salePriceCents(handCents, rate),
+      handCents,
+      annex: pictureUrls(db, config.dataDir, userId, index, kind).join(','),
+      address: `${seller.city}·${districts[h % districts.length]}`,
+      status,
+      isTop: index === 5 || index === 30 ? 1 : 0,
+      wantCount: h % 40,
+      viewCount: 20 + (h % 400),
+      createdAt,
+      updatedAt: status === STATUS_ON_SALE ? createdAt : Math.min(now, createdAt + 2 * DAY_MS),
     })
-  })()
+  }
 }

@@ -1,9 +1,8 @@
 // Money of a listed item, in integer cents. The seller states the hand price; the sale price is
 // hand × (1 + PRODUCT_DIVIDE_RATE), rounded half up to the cent, computed here and never taken
 // from the client.
-import type { Db } from '../../db/index.js'
 import { AppError, CODE_INTERNAL } from '../../http/errors.js'
-import { readSetting } from '../settings/store.js'
+import type { Stores } from '../stores.js'
 
 /** The highest hand price a seller may ask, in cents (one million yuan). */
 export const MAX_HAND_PRICE_CENTS = 100_000_000
@@ -37,15 +36,15 @@ export function salePriceCents(handCents: number, rate: { num: bigint; den: bigi
 }
 
 /** The platform's share as set now; a broken setting stops the sale instead of mispricing it. */
-export function currentRate(db: Db): { num: bigint; den: bigint } {
-  const value = readSetting(db, 'PRODUCT_DIVIDE_RATE')
+export async function currentRate(stores: Stores): Promise<{ num: bigint; den: bigint }> {
+  const value = await stores.settings.read('PRODUCT_DIVIDE_RATE')
   const rate = value === null ? rateFraction(0) : rateFraction(value)
   if (!rate) throw new AppError('平台费率设置有误，请稍后再试', CODE_INTERNAL)
   return rate
 }
 
 /** Both prices of an item from the typed hand price. */
-export function pricesOf(db: Db, rawHandPrice: unknown): { handCents: number; saleCents: number } {
+export async function pricesOf(stores: Stores, rawHandPrice: unknown): Promise<{ handCents: number; saleCents: number }> {
   const handCents = handPriceCents(rawHandPrice)
-  return { handCents, saleCents: salePriceCents(handCents, currentRate(db)) }
+  return { handCents, saleCents: salePriceCents(handCents, await currentRate(stores)) }
 }

@@ -31,8 +31,8 @@ function annexPictures(app: FastifyInstance, userId: number, annex: string | und
 export const handlers: Handlers = {
   querySwitch: {
     session: 'user',
-    handle({ db, userId }) {
-      const switches = privacySwitches(db, userId)
+    async handle({ stores, userId }) {
+      const switches = await privacySwitches(stores, userId)
       if (!switches) throw new AppError('用户不存在')
       return switches
     },
@@ -40,16 +40,16 @@ export const handlers: Handlers = {
 
   userListHelpCenter: {
     session: 'user',
-    handle({ db, input }) {
-      return listHelp(db, input.type === 1 ? 1 : 2, input.page, input.size)
+    handle({ stores, input }) {
+      return listHelp(stores, input.type === 1 ? 1 : 2, input.page, input.size)
     },
   },
 
   userQueryHelpCenter: {
     session: 'user',
-    handle({ db, input }) {
+    async handle({ stores, input }) {
       const id = String(input.helpCenterId).trim()
-      const article = id === '' ? undefined : helpById(db, Number(id))
+      const article = id === '' ? undefined : await helpById(stores, Number(id))
       if (!article) throw new AppError('帮助文章不存在')
       return { content: article.content, title: article.title }
     },
@@ -58,12 +58,12 @@ export const handlers: Handlers = {
   saveFeedback: {
     session: 'user',
     addressLimit: true,
-    handle({ app, input, userId }) {
+    async handle({ app, stores, input, userId }) {
       const context = input.context.trim()
       if (context === '') throw new AppError('请输入反馈内容')
       const contact = (input.contact ?? '').trim()
       if (hasControlChars(contact)) throw new AppError('联系方式包含无效字符')
-      saveFeedback(app.db, { userId, context, contact, pictures: annexPictures(app, userId, input.annex) })
+      await saveFeedback(stores, { userId, context, contact, pictures: annexPictures(app, userId, input.annex) })
       return null
     },
   },

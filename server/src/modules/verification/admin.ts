@@ -2,7 +2,7 @@
 //   verify list                     applications waiting for review, oldest first
 //   verify approve <tel>            approve the waiting application of a number
 //   verify reject <tel> <reason>    reject it with a reason
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import { approve, pendingApplications, reject } from './applications.js'
 
 type Print = (line: string) => void

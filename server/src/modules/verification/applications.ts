@@ -6,8 +6,8 @@
 // Once a member is verified the identity fields are settled: later submissions only replace the
 // self-presentation video, and the member stays verified (able to publish) while the new video
 // waits. A rejected replacement brings the previous video back.
-import type { Db } from '../../db/index.js'
-import { immediate } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
+import { immediate } from '../../db/legacy.js'
 import { AppError } from '../../http/errors.js'
 import { openUserByTel, userById, type UserRow } from '../accounts/users.js'
 

@@ -2,7 +2,7 @@
 // self-presentation video) for the operator's review. Only the verification fields are read from
 // the form; the review state and the verified flag are the server's.
 import { schemas, type RequestOfOp } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import { AppError } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
 import { userById } from '../accounts/users.js'

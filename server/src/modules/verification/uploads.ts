@@ -1,6 +1,6 @@
 // URLs that name files uploaded to this server by the member who sends them: verification and
 // product forms carry only such URLs, stored in their short form "/files/<name>".
-import type { Db } from '../../db/index.js'
+import type { Db } from '../../db/legacy.js'
 import { AppError } from '../../http/errors.js'
 import { FILES_URL_PREFIX, fileOfUrl, type FileKind } from '../files/storage.js'
 
