@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js'
 import { toEnvelope } from '../src/http/failures.js'
 import { missingOperations } from '../src/http/routes.js'
 import { allHandlers } from '../src/modules/index.js'
-import { call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
+import { call, counts, expectOk, expectRefused, freshApp, freshStorage, newUser, testConfig, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -135,12 +135,12 @@ describe('limits per client address', () => {
 
 describe('the H5 site', () => {
   it('serves the site at / with its page as fallback, beside the operations and files', async () => {
-    const dataDir = freshDir()
+    const { dataDir, databaseUrl } = await freshStorage()
     const h5Dir = join(dataDir, 'h5')
     mkdirSync(join(h5Dir, 'assets'), { recursive: true })
     writeFileSync(join(h5Dir, 'index.html'), '<!doctype html><title>Vesperin</title>')
     writeFileSync(join(h5Dir, 'assets', 'app.js'), 'console.log(1)')
-    const site = await buildApp({ dataDir, h5Dir, config: testConfig })
+    const site = await buildApp({ dataDir, h5Dir, config: { ...testConfig, databaseUrl } })
     try {
       const index = await site.inject({ method: 'GET', url: '/' })
       expect(index.headers['content-type']).toContain('text/html')

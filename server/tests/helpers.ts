@@ -1,11 +1,16 @@
-// Test support: an app on a fresh data folder, calls by catalogue name through inject (answers
-// of successful calls are checked against the operation's answer schema), and account set-up.
+// Test support: an app on a fresh data folder and database, calls by catalogue name through
+// inject (answers of successful calls are checked against the operation's answer schema), and
+// account set-up. With VESPERIN_TEST_POSTGRES set to a PostgreSQL server's address (the test
+// script starts a throwaway one), every app gets a new database of its own on that server;
+// otherwise SQLite in the data folder.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Value } from '@sinclair/typebox/value'
 import { operations, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { expect } from 'vitest'
 import { buildApp } from '../src/app.js'
 import type { Config } from '../src/config.js'
@@ -26,8 +31,35 @@ export function freshDir(): string {
   return mkdtempSync(join(tmpdir(), 'vesperin-server-test-'))
 }
 
-export async function freshApp(config: Partial<Config> = {}, dataDir = freshDir()): Promise<{ app: FastifyInstance; dataDir: string; dispose(): Promise<void> }> {
-  const app = await buildApp({ dataDir, config: { ...testConfig, ...config } })
+const postgresServer = process.env.VESPERIN_TEST_POSTGRES ?? ''
+
+/** The engine the tests run on. */
+export const testEngine: 'sqlite' | 'pg' = postgresServer ? 'pg' : 'sqlite'
+
+/** A new, empty database on the test PostgreSQL server; '' (SQLite in the data folder) without one. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!postgresServer) return ''
+  const name = `vt_${randomBytes(8).toString('hex')}`
+  const admin = new pg.Client({ connectionString: postgresServer })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(postgresServer)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A fresh data folder with a fresh database: what `buildApp` needs to start empty. */
+export async function freshStorage(): Promise<{ dataDir: string; databaseUrl: string }> {
+  return { dataDir: freshDir(), databaseUrl: await freshDatabaseUrl() }
+}
+
+export async function freshApp(config: Partial<Config> = {}): Promise<{ app: FastifyInstance; dataDir: string; dispose(): Promise<void> }> {
+  const { dataDir, databaseUrl } = await freshStorage()
+  const app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, ...config } })
   return {
     app,
     dataDir,

@@ -3,13 +3,13 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { DB_FILE } from '../src/db/index.js'
-import { call, expectOk, freshDir, logIn, testConfig } from './helpers.js'
+import { call, expectOk, freshDir, logIn, testConfig, testEngine } from './helpers.js'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
 describe('migrations', () => {
-  it('open a data folder of the earlier release, keep its accounts and bring its schema up to date once', async () => {
+  it.runIf(testEngine === 'sqlite')('open a data folder of the earlier release, keep its accounts and bring its schema up to date once', async () => {
     // Made by the release before the stores: its own migration runner, one registered account.
     const dataDir = freshDir()
     dirs.push(dataDir)

@@ -6,11 +6,11 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { repoRoot } from '../src/config.js'
 import { DEMO_PROFILES } from '../src/db/seed.js'
-import { call, expectOk, expectRefused, freshDir, logIn, newUser } from './helpers.js'
+import { call, expectOk, expectRefused, freshStorage, logIn, newUser } from './helpers.js'
 
-const dataDir = freshDir()
+const { dataDir, databaseUrl } = await freshStorage()
 const DEMO_PASSWORD = 'demo-pass-42'
-const start = () => buildApp({ dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000 } })
+const start = () => buildApp({ dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, databaseUrl } })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 type Profile = Record<string, unknown>
@@ -28,12 +28,12 @@ describe('a restart on the same data folder', () => {
     expectOk(await call(first, 'updateUser', { userNickname: '爱丽丝' }, alice.token))
     const bob = await newUser(first, '13900008882', 'bob-pass-1')
     expectOk(await call(first, 'updateUser', { userStatus: 3 }, bob.token))
-    const before = { alice: await profileOf(first, alice.token), users: first.db.prepare('SELECT COUNT(*) FROM users').pluck().get() }
+    const before = { alice: await profileOf(first, alice.token), users: await first.stores.meta.countRows('users') }
     await first.close()
 
     const second = await start()
     try {
-      expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before.users)
+      expect(await second.stores.meta.countRows('users')).toBe(before.users)
       for (const p of DEMO_PROFILES) await logIn(second, p.tel, DEMO_PASSWORD)
       expect(await profileOf(second, alice.token)).toEqual(before.alice)
       await logIn(second, '13900008881', 'alice-pass')
@@ -49,7 +49,7 @@ describe('a restart on the same data folder', () => {
     await app.close()
     const run = spawnSync(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/admin.ts', 'sms-outbox', '13900008883'], {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
       encoding: 'utf8',
     })
     expect(run.status, run.stderr).toBe(0)
