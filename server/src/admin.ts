@@ -69,10 +69,11 @@ export async function runAdmin(args: string[], target: AdminTarget, print: (line
   const command: AdminCommand | undefined = name
     ? (commands[name] ?? (legacy ? (_stores, args, print) => legacy(database?.legacy as NonNullable<Database['legacy']>, args, print) : undefined))
     : undefined
-  // `help` is the help articles' command; the usage answers to nothing, `usage` and `--help`.
-  if (!command) {
+  // `help` alone, nothing, `usage` and `--help` print the usage; `help list|add` are the help articles'.
+  const asksUsage = name === undefined || name === 'usage' || name === '--help' || name === '-h' || (name === 'help' && rest.length === 0)
+  if (!command || asksUsage) {
     print(USAGE)
-    return name === undefined || name === 'usage' || name === '--help' || name === '-h' ? 0 : 1
+    return asksUsage ? 0 : 1
   }
   try {
     database = await openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl })
