@@ -2,6 +2,7 @@
 // one product with its seller, the view count, and new items (publishing, the demo market).
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { engineOf, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import { STATUS_ON_SALE, STATUS_SOLD, type ProductRow } from './rows.js'
 
 /** Text for a LIKE pattern that matches `text` anywhere, wildcards in it taken literally. */
@@ -78,41 +79,51 @@ interface KeptTotal {
 }
 const SEARCH_TOTALS_KEPT = 500
 
+/** One page of the feed: the page's ids come from the feed index alone; only those rows are joined with their sellers. */
+function feedQuery(db: Db, limit: number, offset: number, pattern: string | null) {
+  const keys = db
+    .selectFrom('products')
+    .select(['id', 'is_top', 'seller_svip', 'created_at'])
+    .where('in_feed', '=', 1)
+    .$if(pattern !== null, (q) => q.where(titleContains(db, 'title', pattern as string)))
+    .orderBy('is_top', 'desc')
+    .orderBy('seller_svip', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+  return db
+    .selectFrom(keys.as('k'))
+    .innerJoin('products as p', 'p.id', 'k.id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(PRODUCT_COLUMNS)
+    .orderBy('k.is_top', 'desc')
+    .orderBy('k.seller_svip', 'desc')
+    .orderBy('k.created_at', 'desc')
+    .orderBy('k.id', 'desc')
+}
+
+const feedPage = prepared<{ limit: number; offset: number }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, null))
+const feedSearchPage = prepared<{ limit: number; offset: number; pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, p.pattern))
+const productStats = prepared<Record<string, never>, { feed_count: number; version: number }>((db) =>
+  db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
+)
+
 export class ProductStore {
   /** Shared by every store over the same database: the version check makes them right for any writer. */
   private static readonly searchTotals = new WeakMap<object, Map<string, KeptTotal>>()
 
   constructor(private readonly db: Db) {}
 
-  /** The public feed (or the part whose title matches `pattern`), one page of ids, pinned first, then SVIP sellers', then the newest. */
+  /** The public feed (or the part whose title matches `pattern`), one page: pinned first, then SVIP sellers', then the newest. */
   async feedRows(limit: number, offset: number, pattern: string): Promise<ProductRow[]> {
-    const keys = this.db
-      .selectFrom('products')
-      .select(['id', 'is_top', 'seller_svip', 'created_at'])
-      .where('in_feed', '=', 1)
-      .$if(pattern !== '', (q) => q.where(titleContains(this.db, 'title', pattern)))
-      .orderBy('is_top', 'desc')
-      .orderBy('seller_svip', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-    // The page's ids come from the feed index alone; only those rows are joined with their sellers.
-    return this.db
-      .selectFrom(keys.as('k'))
-      .innerJoin('products as p', 'p.id', 'k.id')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select(PRODUCT_COLUMNS)
-      .orderBy('k.is_top', 'desc')
-      .orderBy('k.seller_svip', 'desc')
-      .orderBy('k.created_at', 'desc')
-      .orderBy('k.id', 'desc')
-      .execute()
+    return pattern === '' ? feedPage.run(this.db, { limit, offset }) : feedSearchPage.run(this.db, { limit, offset, pattern })
   }
 
   /** How many rows the public feed has, and the version of the products table. */
   async stats(): Promise<{ feedCount: number; version: number }> {
-    const row = await this.db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1).executeTakeFirstOrThrow()
+    const [row] = await productStats.run(this.db, {})
+    if (!row) throw new Error('the product_stats row is missing')
     return { feedCount: row.feed_count, version: row.version }
   }
 
