@@ -42,7 +42,7 @@ function installParsers(app: FastifyInstance): void {
   // An empty JSON body is an empty record; anything else goes through the guarded default parser.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, {})
-    json(request, String(body), done)
+    void json(request, String(body), done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const record: Record<string | symbol, unknown> = Object.fromEntries(new URLSearchParams(String(body)))

@@ -1,7 +1,7 @@
 // Routes from the catalogue: every operation gets its route; those with a handler validate
 // their input with the operation's schema and run the session check, the rest answer 404.
 import { allOperations, type OperationDef, type OperationName } from '@vesperin/contract'
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
 import type { Handler, Handlers } from '../modules/types.js'
 import { fail, ok } from './envelope.js'
 import { AppError, CODE_FORBIDDEN, CODE_NOT_FOUND } from './errors.js'
@@ -16,19 +16,22 @@ export function tokenOf(request: FastifyRequest): string | null {
 }
 
 /** Checks the session as the operation needs it and records the user on the request. */
-export function sessionHook(app: FastifyInstance, session: Session) {
-  return async (request: FastifyRequest): Promise<void> => {
+export function sessionHook(app: FastifyInstance, session: Session): onRequestHookHandler {
+  const check = async (request: FastifyRequest): Promise<void> => {
     if (session === 'public') return
     const token = tokenOf(request)
-    const check = app.sessions.verify(token)
-    if ('userId' in check) {
-      request.sessionUser = check.userId
+    const verdict = app.sessions.verify(token)
+    if ('userId' in verdict) {
+      request.sessionUser = verdict.userId
       request.sessionToken = token
       return
     }
     if (session === 'user') {
-      throw new AppError(check.error === 500003 ? '登录已过期，请重新登录' : '请先登录', check.error)
+      throw new AppError(verdict.error === 500003 ? '登录已过期，请重新登录' : '请先登录', verdict.error)
     }
+  }
+  return (request, _reply, done) => {
+    check(request).then(() => done(), done)
   }
 }
 
