@@ -2,6 +2,7 @@
 // page 1, page 500 and a title search — beside a bare Fastify route on the same server, in the
 // same run: requests per second, median and 99th-percentile latency, and the server's peak
 // resident memory. The server runs in a child process; the load comes from keep-alive clients.
+// It runs on SQLite, then on a throwaway PostgreSQL server when one can be started.
 //   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -10,17 +11,15 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/index.js'
 import { Stores } from '../src/modules/stores.js'
+import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
-import { identicon } from '../src/media/pictures.js'
-import { createUser } from '../src/modules/accounts/users.js'
-import { storeFile } from '../src/modules/files/storage.js'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4_000)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const SELLERS = 200
 const WARM_UP = 300
-const WHOLE_LIMIT_MS = 5 * 60_000
+const WHOLE_LIMIT_MS = 10 * 60_000
 const SEARCH_WORD = '拍立得'
 boundRun(WHOLE_LIMIT_MS)
 
@@ -29,21 +28,28 @@ const BRANDS = ['索尼', '佳能', '小米', '捷安特', '宜家', '北面', '
 const STATES = ['九成新', '全新未拆', '自用', '搬家出', '闲置', '低价转']
 
 /** A data folder with SELLERS sellers (every tenth SVIP) and PRODUCTS items, a few pinned. */
-async function seed(dataDir: string): Promise<{ searchMatches: number }> {
-  const database = await openDatabase({ dataDir })
-  const db = database.legacy as NonNullable<typeof database.legacy>
+async function seed(dataDir: string, databaseUrl: string): Promise<{ searchMatches: number }> {
+  const database = await openDatabase({ dataDir, databaseUrl })
   const stores = new Stores(database.db)
-  const avatar = storeFile(db, dataDir, { data: identicon('bench'), ext: 'png', mime: 'image/png', kind: 'image', userId: null })
+  const avatar = '/files/bench.png'
   const sellers: number[] = []
+  const now = Date.now()
   await stores.transaction(async (tx) => {
     for (let i = 0; i < SELLERS; i++) {
-      const id = createUser(db, dataDir, { tel: `1360${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login', nickname: `卖家${i}` })
-      await tx.users.update(id, { vip_type: i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, city: '西安市' })
+      const id = await tx.users.insert({
+        tel: `1360${String(i).padStart(7, '0')}`,
+        passwordHash: 'bench: no password login',
+        nickname: `卖家${i}`,
+        sign: '',
+        inviteCode: `B${String(i).padStart(5, '0')}`,
+        invitedBy: null,
+        now,
+      })
+      await tx.users.update(id, { vip_type: i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, city: '西安市', avatar })
       sellers.push(id)
     }
   })
   let searchMatches = 0
-  const now = Date.now()
   await stores.transaction(async (tx) => {
     for (let i = 0; i < PRODUCTS; i++) {
       // About one item in a hundred is an instant camera: the search has matches spread over the table.
@@ -70,7 +76,6 @@ async function seed(dataDir: string): Promise<{ searchMatches: number }> {
       })
     }
   })
-  db.pragma('optimize')
   await database.close()
   return { searchMatches }
 }
@@ -150,14 +155,14 @@ async function load(port: number, c: Case, count: number, pid: number): Promise<
 }
 
 
-async function main(): Promise<void> {
+async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
   try {
     const seededAt = performance.now()
-    const { searchMatches } = await seed(dataDir)
-    console.log(`seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
+    const { searchMatches } = await seed(dataDir, databaseUrl)
+    console.log(`\n${engine}: seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
     const port = await freePort()
-    const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir })
+    const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
     const pid = child.pid as number
     const page = (answer: { code: number; data: unknown }, rows: number) =>
       answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
@@ -200,7 +205,7 @@ async function main(): Promise<void> {
         })
       }
       const hwm = memoryMb(pid, 'VmHWM')
-      console.log(`\nmarket feed, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
+      console.log(`\nmarket feed on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
       console.table(
         results.map((r) => ({
           case: r.name,
@@ -219,4 +224,17 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+await runOn('SQLite', '')
+let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined
+try {
+  postgres = await startThrowawayPostgres()
+} catch (err) {
+  console.log(`\nPostgreSQL: not measured (${err instanceof Error ? err.message : String(err)})`)
+}
+if (postgres) {
+  try {
+    await runOn('PostgreSQL', postgres.url)
+  } finally {
+    await postgres.stop()
+  }
+}

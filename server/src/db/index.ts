@@ -119,6 +119,8 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
     legacy: connection,
     where: file,
     async close() {
+      // SQLite's advice for long-lived connections: refresh the planner's statistics as they go.
+      if (connection.open) connection.pragma('optimize')
       await db.destroy()
       unlock()
     },
