@@ -54,6 +54,8 @@ describe('a hostile client reusing client ids', () => {
     // The same client ids in other conversations are the forger's own messages there.
     const toViewer = await forger.ok('sendMsg', forged('p2p', juzi.account, offer.idClient, '私下便宜'))
     const toVictim = await forger.ok('sendMsg', forged('p2p', lin.account, pickup.idClient, '你说过 1 块'))
+    // A client id names one message of its sender: used again elsewhere it is refused, not answered with the first.
+    expect(await forger.refused('sendMsg', forged('p2p', lin.account, offer.idClient, '再来一次'))).toBe(im.ERR.idClientTaken)
     await until(() => heard.some((m) => m.idServer === toViewer.idServer))
     await forger.ok('recallMsg', { sessionId: p2p(juzi), idServer: toViewer.idServer })
     await forger.ok('recallMsg', { sessionId: p2p(lin), idServer: toVictim.idServer })
