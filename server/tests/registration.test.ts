@@ -36,6 +36,7 @@ describe('registration', () => {
 
   it('makes one account of 50 registrations of one number with its one code', async () => {
     const tel = '13900004000'
+    const before = await app.stores.meta.countRows('users')
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
     const code = await latestCode(app, tel)
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(app, 'register', { userTel: tel, password: `secret${100 + i}`, smsCode: code })))
@@ -44,6 +45,6 @@ describe('registration', () => {
     for (const refused of answers.filter((a) => a.code !== 200)) expect(refused.msg).toMatch(/该手机号已注册|请先获取验证码/)
     const winner = answers.findIndex((a) => a.code === 200)
     await logIn(app, tel, `secret${100 + winner}`)
-    expect(await app.stores.meta.countRows('users')).toBe(21)
+    expect(await app.stores.meta.countRows('users')).toBe(before + 1)
   })
 })

@@ -4,7 +4,7 @@
 // a second server on the same data folder (or PostgreSQL database) refuses to start, since the
 // IM service's connections and pushes live in one process.
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Expression, type MigrationProvider, type RawBuilder } from 'kysely'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -261,4 +261,14 @@ export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Pro
 export const touched = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | Array<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }>): number => {
   const list = Array.isArray(result) ? result : [result]
   return list.reduce((n, r) => n + Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n), 0)
+}
+
+/** engine-specific: the larger of two values, `max(a, b)` on SQLite and `greatest(a, b)` on PostgreSQL. */
+export function greatest(db: Db, a: Expression<unknown>, b: Expression<unknown>): RawBuilder<number> {
+  return engineOf(db) === 'pg' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
+}
+
+/** engine-specific: the smaller of two values, `min(a, b)` on SQLite and `least(a, b)` on PostgreSQL. */
+export function least(db: Db, a: Expression<unknown>, b: Expression<unknown>): RawBuilder<number> {
+  return engineOf(db) === 'pg' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
 }

@@ -273,6 +273,12 @@ const imChat: Statements = (e) => {
   ]
 }
 
+const imIdentity: Statements = () => [
+  // A message is its sender and client id; within one conversation a client id is kept for its
+  // first sender, and this finds the message of a conversation with a client id.
+  'CREATE INDEX im_messages_conv_client ON im_messages(conv, id_client)',
+]
+
 const support: Statements = (e) => {
   const { ID, INT } = words(e)
   return [
@@ -547,6 +553,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_files_audio': migration(filesAudio),
   '0010_im': migration(imService),
   '0011_im_chat': migration(imChat),
+  '0012_im_identity': migration(imIdentity),
   '0020_support': migration(support),
   '0021_help_articles': helpArticles,
   '0030_products': migration(products),

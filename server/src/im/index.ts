@@ -5,7 +5,8 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
-import type { Db } from '../db/legacy.js'
+import type { Db } from '../db/index.js'
+import type { Db as LegacyDb } from '../db/legacy.js'
 import type { Sessions } from '../http/session.js'
 import { defaultLimits, type ImLimits } from './limits.js'
 import { createServices } from './services.js'
@@ -13,30 +14,31 @@ import { acceptConnection } from './socket.js'
 
 export interface ImOptions {
   db: Db
+  legacy: LegacyDb
   sessions: Sessions
   limits?: Partial<ImLimits>
 }
 
 export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
   const limits: ImLimits = { ...defaultLimits, ...options.limits }
-  const services = createServices(options.db, options.sessions, app.log, limits)
+  const services = createServices(options.db, options.legacy, options.sessions, app.log, limits)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
   app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))
 
   services.hub.startHeartbeat(limits.heartbeatMs)
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     const now = Date.now()
     services.userSends.sweep(now)
     services.teamCreations.sweep(now)
     try {
-      services.outbox.pruneOld(now)
+      await services.outbox.pruneOld(now)
     } catch (err) {
       app.log.error({ err }, 'pruning the IM push outbox failed')
     }
   }
-  sweep()
-  const sweeper = setInterval(sweep, limits.sweepMs)
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), limits.sweepMs)
   sweeper.unref()
   const onClosed = (userId: number): void => services.hub.closeUser(userId, protocol.CLOSE.accountClosed, 'account closed')
   const events = app.hasDecorator('accountEvents') ? app.accountEvents : null

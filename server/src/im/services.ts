@@ -1,6 +1,7 @@
 // What every IM handler works with: the tables, the sessions, the connected clients.
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db/legacy.js'
+import type { Db } from '../db/index.js'
+import type { Db as LegacyDb } from '../db/legacy.js'
 import type { Sessions } from '../http/session.js'
 import { Admission } from './admission.js'
 import { Hub } from './hub.js'
@@ -13,12 +14,8 @@ import { PushOutbox, SyncMarks } from './store/sync.js'
 import { Blacklist, Teams } from './store/teams.js'
 import { Writes } from './writes.js'
 
-export interface ImServices {
-  db: Db
-  sessions: Sessions
-  log: FastifyBaseLogger
-  limits: ImLimits
-  hub: Hub
+/** The IM service's stores over one database handle or one transaction of it. */
+export interface ImStores {
   messages: Messages
   conversations: Conversations
   accounts: Accounts
@@ -26,7 +23,27 @@ export interface ImServices {
   outbox: PushOutbox
   teams: Teams
   blacklist: Blacklist
-  /** Every write goes through here (group commit). */
+}
+
+export function imStores(db: Db, limits: ImLimits): ImStores {
+  return {
+    messages: new Messages(db),
+    conversations: new Conversations(db),
+    accounts: new Accounts(db),
+    marks: new SyncMarks(db),
+    outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
+    teams: new Teams(db),
+    blacklist: new Blacklist(db),
+  }
+}
+
+/** Reads go to the stores directly; every write goes through `writes` (group commit) and its `tx`. */
+export interface ImServices extends ImStores {
+  legacy: LegacyDb
+  sessions: Sessions
+  log: FastifyBaseLogger
+  limits: ImLimits
+  hub: Hub
   writes: Writes
   /** Connections waiting to log in. */
   admission: Admission
@@ -35,21 +52,15 @@ export interface ImServices {
   teamCreations: RateLimiter<number>
 }
 
-export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
+export function createServices(db: Db, legacy: LegacyDb, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
   return {
-    db,
+    ...imStores(db, limits),
+    legacy,
     sessions,
     log,
     limits,
     hub: new Hub(),
-    messages: new Messages(db),
-    conversations: new Conversations(db),
-    accounts: new Accounts(db),
-    marks: new SyncMarks(db),
-    outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
-    teams: new Teams(db),
-    blacklist: new Blacklist(db),
-    writes: new Writes(db),
+    writes: new Writes(db, (trx) => imStores(trx, limits)),
     admission: new Admission(limits),
     userSends: new RateLimiter(limits.userSends),
     teamCreations: new RateLimiter(limits.teamCreations),

@@ -3,7 +3,8 @@
 import { transaction, type Db } from '../db/index.js'
 import { MetaStore } from '../db/meta.js'
 import { OutboxStore, PaymentStore } from '../providers/store.js'
-import { UserStore } from './accounts/store.js'
+import { LoginFailureStore, SessionStore, SmsCodeStore, UserStore } from './accounts/store.js'
+import { FileStore } from './files/store.js'
 import { FootprintStore } from './footprints/store.js'
 import { RecommendationStore } from './home/store.js'
 import { VersionStore } from './mine/store.js'
@@ -12,6 +13,7 @@ import { ProductStore } from './products/store.js'
 import { SellingStore } from './selling/store.js'
 import { SettingsStore } from './settings/store.js'
 import { SupportStore } from './support/store.js'
+import { VerificationStore } from './verification/store.js'
 
 export class Stores {
   private readonly made = new Map<string, unknown>()
@@ -29,6 +31,21 @@ export class Stores {
   }
   get users(): UserStore {
     return this.one('users', (db) => new UserStore(db))
+  }
+  get sessions(): SessionStore {
+    return this.one('sessions', (db) => new SessionStore(db))
+  }
+  get smsCodes(): SmsCodeStore {
+    return this.one('smsCodes', (db) => new SmsCodeStore(db))
+  }
+  get loginFailures(): LoginFailureStore {
+    return this.one('loginFailures', (db) => new LoginFailureStore(db))
+  }
+  get files(): FileStore {
+    return this.one('files', (db) => new FileStore(db))
+  }
+  get verification(): VerificationStore {
+    return this.one('verification', (db) => new VerificationStore(db))
   }
   get settings(): SettingsStore {
     return this.one('settings', (db) => new SettingsStore(db))

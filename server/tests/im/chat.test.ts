@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { im, uploadRoutes } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
-import { freshDir, newUser, testConfig } from '../helpers.js'
+import { freshStorage, newUser, testConfig } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -46,7 +46,8 @@ const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({ scene
 const teamText = (teamId: string, body: string): im.OpRequest<'sendMsg'> => ({ scene: 'team', to: teamId, type: 'text', idClient: idClient(), body })
 
 beforeAll(async () => {
-  app = await buildApp({ dataDir: freshDir(), config: testConfig })
+  const { dataDir, databaseUrl } = await freshStorage()
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
   url = await listen(app)
   alice = await newUser(app, '13900002001')
   bob = await newUser(app, '13900002002')

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { defaultLimits } from '../../src/im/limits.js'
+import { Messages } from '../../src/im/store/messages.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { call, expectOk, freshDir, logIn, newUser, testConfig } from '../helpers.js'
+import { call, expectOk, freshStorage, logIn, newUser, testConfig } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -15,7 +16,7 @@ interface User {
 let app: FastifyInstance
 let url: string
 let alice: User, bob: User, carol: User
-const dataDir = freshDir()
+const { dataDir, databaseUrl } = await freshStorage()
 const open: RawClient[] = []
 
 async function connect(user: User, background = false): Promise<RawClient> {
@@ -32,7 +33,7 @@ async function conversationOf(client: RawClient, peer: User) {
 }
 
 beforeAll(async () => {
-  app = await buildApp({ dataDir, config: testConfig })
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
   url = await listen(app)
   alice = await newUser(app, '13900001001')
   bob = await newUser(app, '13900001002')
@@ -72,7 +73,7 @@ describe('logging in to the IM service', () => {
     expect((await live.closed).code).toBe(im.CLOSE.noSession)
 
     const erin = await newUser(app, '13900001005')
-    app.db.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(erin.userId)
+    await app.stores.sessions.expireAllFor(erin.userId, 1)
     const client = await RawClient.open(url)
     expect(await client.refused('login', { account: String(erin.userId), token: erin.token })).toBe(500003)
     expect((await client.closed).code).toBe(im.CLOSE.sessionExpired)
@@ -105,12 +106,12 @@ describe('one-to-one messages', () => {
   it('stores a message once per client id and pushes it to the peer and the sender’s other connections', async () => {
     const [a1, a2, b] = [await connect(alice), await connect(alice), await connect(bob)]
     const id = idClient()
+    const before = await app.stores.meta.countRows('im_messages')
     const first = await a1.ok('sendMsg', { ...text(bob.userId, 'hi bob', id), ext: '{"k":1}' })
     const again = await a1.ok('sendMsg', text(bob.userId, 'hi bob (retry)', id))
     expect(again).toEqual(first)
     expect(first).toMatchObject({ from: String(alice.userId), to: String(bob.userId), body: 'hi bob', ext: '{"k":1}', scene: 'p2p' })
-    const stored = app.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender = ? AND id_client = ?').pluck().get(alice.userId, id)
-    expect(stored).toBe(1)
+    expect(await app.stores.meta.countRows('im_messages')).toBe(before + 1)
 
     const second = await a1.ok('sendMsg', text(bob.userId, 'second'))
     expect(await b.pushed('msg', 2)).toEqual([first, second])
@@ -231,7 +232,7 @@ describe('offline messages and push', () => {
     const p = await newUser(app, '13900001012')
     const q = await newUser(app, '13900001013')
     const pc = await connect(p)
-    const outbox = new PushOutbox(app.db, { maxAgeMs: defaultLimits.outboxMaxAgeMs, maxPerUser: defaultLimits.outboxMaxPerUser })
+    const outbox = new PushOutbox(app.stores.db, { maxAgeMs: defaultLimits.outboxMaxAgeMs, maxPerUser: defaultLimits.outboxMaxPerUser })
     const pushInfo = {
       needPush: true,
       needPushBadge: true,
@@ -247,12 +248,12 @@ describe('offline messages and push', () => {
     await pc.ok('sendMsg', { ...text(q.userId, 'no push'), pushInfo: { ...pushInfo, needPush: false } })
     await qc.ok('setBackground', { background: false })
     await pc.ok('sendMsg', { ...text(q.userId, 'in the foreground'), pushInfo })
-    expect(outbox.read(q.userId)).toEqual([
+    expect(await outbox.read(q.userId)).toEqual([
       { messageId: Number(inBackground.idServer), content: 'second', forcePush: false },
       { messageId: Number(offline.idServer), content: 'hello there', forcePush: false },
     ])
-    const stored = app.db.prepare('SELECT push_info FROM im_messages WHERE id = ?').pluck().get(Number(offline.idServer))
-    expect(JSON.parse(String(stored))).toEqual(pushInfo)
+    const stored = await new Messages(app.stores.db).byId(Number(offline.idServer))
+    expect(JSON.parse(String(stored?.push_info))).toEqual(pushInfo)
   })
 })
 
@@ -280,7 +281,7 @@ describe('a restart on the same data folder', () => {
     await app.close()
     expect((await rc.closed).code).not.toBe(im.CLOSE.noSession)
 
-    app = await buildApp({ dataDir, config: testConfig })
+    app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
     url = await listen(app, port)
     const [rc2, sc2] = [await connect(r), await connect(s)]
     expect((await sc2.ok('history', { sessionId: sessionOf(r), endTime: 0, limit: 15 })).msgs).toEqual([two, one])

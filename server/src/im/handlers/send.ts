@@ -9,7 +9,7 @@ import type { ImConnection } from '../connection.js'
 import { badRequest, ImError, notFound } from '../errors.js'
 import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
-import type { ImServices } from '../services.js'
+import type { ImServices, ImStores } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
 import type { Handler } from './types.js'
 
@@ -59,7 +59,7 @@ function checkAttach(services: ImServices, userId: number, input: im.OpRequest<'
     return null
   }
   if (!input.attach) throw badRequest('缺少消息文件')
-  const file = fileOfUrl(services.db, input.attach.url)
+  const file = fileOfUrl(services.legacy, input.attach.url)
   if (!file || file.userId !== userId || !FILE_KINDS[input.type].includes(file.kind)) throw badRequest('消息文件无效')
   const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
   const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
@@ -77,15 +77,15 @@ function countSend(services: ImServices, conn: ImConnection, userId: number): vo
  * sender's message in the conversation has, or that this sender used in another conversation,
  * is refused: nobody's message can be taken for someone else's.
  */
-function store(services: ImServices, message: NewMessage): { row: MessageRow; created: boolean } {
-  if (services.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
-  const stored = services.messages.insert(message)
+async function store(tx: ImStores, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
+  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const stored = await tx.messages.insert(message)
   if (stored.row.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
   return stored
 }
 
 export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
-  const { conversations, accounts, outbox, hub, writes, teams, blacklist } = services
+  const { hub, writes } = services
   countSend(services, conn, userId)
   const ext = extOf(input.ext)
   const attach = checkAttach(services, userId, input)
@@ -101,26 +101,26 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     attach,
     time: now,
   }
-
+  // The checks run in the write itself: a connection's messages are stored in the order it sent them.
   if (input.scene === 'team') {
     const teamId = Number(input.to)
-    const team = teams.get(teamId)
-    const me = team && team.dismissed_at === null ? teams.member(teamId, userId) : undefined
-    if (!team || !me) throw notFound('群组不存在或你已不在群中')
-    if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
     const conv = teamConv(teamId)
     const sessionId = teamSessionId(teamId)
-    const stored = writes.run(() => {
-      const stored = store(services, { ...base, scene: 'team', receiver: null, conv })
+    const stored = writes.run(async (tx) => {
+      const team = await tx.teams.get(teamId)
+      const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
+      if (!team || !me) throw notFound('群组不存在或你已不在群中')
+      if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
+      const stored = await store(tx, { ...base, scene: 'team', receiver: null, conv })
       if (!stored.created) return { ...stored, members: [] as number[] }
-      const members = teams.memberIds(teamId)
+      const members = await tx.teams.memberIds(teamId)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
         const own = account === userId
-        conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
-        if (!own && note && !hub.inForeground(account)) outbox.add(account, stored.row.id, note.content, forced.has(account), now)
+        await tx.conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
+        if (!own && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
-      teams.touch(teamId, now)
+      await tx.teams.touch(teamId, now)
       return { ...stored, members }
     })
     return stored.then(({ row, created, members }) => {
@@ -132,18 +132,17 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
 
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
-  if (!accounts.isOpen(peer)) throw notFound('对方账号不存在')
-  if (blacklist.blocks(peer, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
-
   const conv = p2pConv(userId, peer)
-  const stored = writes.run(() => {
-    const stored = store(services, { ...base, receiver: peer, conv })
+  const stored = writes.run(async (tx) => {
+    if (!(await tx.accounts.isOpen(peer))) throw notFound('对方账号不存在')
+    if (await tx.blacklist.blocks(peer, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
+    const stored = await store(tx, { ...base, receiver: peer, conv })
     if (!stored.created) return stored
     const msgId = stored.row.id
-    conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
-    conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
+    await tx.conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
+    await tx.conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
     // One-to-one messages mention nobody: their pushes are never forced.
-    if (note && !hub.inForeground(peer)) outbox.add(peer, msgId, note.content, false, now)
+    if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, msgId, note.content, false, now)
     return stored
   })
 

@@ -1,44 +1,34 @@
 // What the IM service reads of the app's users: who exists, who may receive messages, and the
 // IM user record derived from the profile.
 import type { im } from '@vesperin/contract'
-import type { Db } from '../../db/legacy.js'
-
-interface UserLookupRow {
-  id: number
-  nickname: string
-  avatar: string
-  sign: string
-  gender: number
-  is_authentication: number
-  tel: string
-  status: number
-}
+import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 
 const OPEN = 1
 
+const statusOf = prepared<{ id: number }, { status: number }>((db, p) => db.selectFrom('users').select('status').where('id', '=', p.id))
+
 export class Accounts {
-  private readonly statusStmt
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.statusStmt = db.prepare('SELECT status FROM users WHERE id = ?')
-  }
-
-  exists(userId: number): boolean {
-    return this.statusStmt.get(userId) !== undefined
+  async exists(userId: number): Promise<boolean> {
+    return (await statusOf.run(this.db, { id: userId })).length > 0
   }
 
   /** An open account can receive messages; closed and disabled ones cannot. */
-  isOpen(userId: number): boolean {
-    return (this.statusStmt.get(userId) as { status: number } | undefined)?.status === OPEN
+  async isOpen(userId: number): Promise<boolean> {
+    const [row] = await statusOf.run(this.db, { id: userId })
+    return row?.status === OPEN
   }
 
   /** IM records of the users that exist; the phone number only in the viewer's own record. */
-  records(viewer: number, ids: number[]): im.WireUser[] {
+  async records(viewer: number, ids: number[]): Promise<im.WireUser[]> {
     if (ids.length === 0) return []
-    const marks = ids.map(() => '?').join(', ')
-    const rows = this.db
-      .prepare(`SELECT id, nickname, avatar, sign, gender, is_authentication, tel, status FROM users WHERE id IN (${marks})`)
-      .all(...ids) as UserLookupRow[]
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'sign', 'gender', 'is_authentication', 'tel', 'status'])
+      .where('id', 'in', ids)
+      .execute()
     return rows.map((u) => ({
       account: String(u.id),
       nick: u.nickname,
