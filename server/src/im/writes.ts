@@ -1,9 +1,9 @@
 // Group commit: the writes asked for while the previous batch commits run together in one
-// transaction, so many connections' messages share one sync to disk. Each write runs in its own
-// savepoint: one that fails is undone alone. Its promise settles once the whole transaction
+// transaction, so many connections' messages share one sync to disk. A write that fails is
+// undone alone (the batch runs again with a savepoint around each write). Its promise settles once the whole transaction
 // committed, so nothing is answered or pushed before it is on disk. Writes run on the stores of
 // the batch's transaction, which they are handed; one batch is in flight at a time.
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { transaction, type Db } from '../db/index.js'
 import type { ImStores } from './services.js'
 
@@ -14,6 +14,11 @@ interface Job {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
+
+// One write at a time runs in the savepoint, so one name serves them all.
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write')
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT write')
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write')
 
 export class Writes {
   private queue: Job[] = []
@@ -58,30 +63,50 @@ export class Writes {
     }
   }
 
-  private commit(jobs: Job[]): Promise<Outcome[]> {
+  /**
+   * Runs the batch in one transaction. Writes rarely fail, so the batch first runs without
+   * savepoints; when one of its writes fails, that try is rolled back whole and the batch runs
+   * again with a savepoint around each write, so only the failing one is undone.
+   */
+  private async commit(jobs: Job[]): Promise<Outcome[]> {
+    const failed = new Set<Job>()
+    try {
+      return await transaction(this.db, async (trx) => {
+        const stores = this.storesOf(trx)
+        const outcomes: Outcome[] = []
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: await job.work(stores) })
+          } catch (err) {
+            failed.add(job)
+            throw err
+          }
+        }
+        return outcomes
+      })
+    } catch (err) {
+      // Not a write of the batch that failed, or the batch was that one write: everyone is told.
+      if (failed.size === 0 || jobs.length === 1) {
+        if (jobs.length === 1) return [{ ok: false, err }]
+        throw err
+      }
+    }
     return transaction(this.db, async (trx) => {
       const stores = this.storesOf(trx)
-      // A single write needs no savepoint: when it fails, the transaction goes with it.
-      if (jobs.length === 1 && jobs[0]) return [{ ok: true, value: await jobs[0].work(stores) } as Outcome]
       const outcomes: Outcome[] = []
-      for (const [i, job] of jobs.entries()) {
-        const savepoint = sql.raw(`write_${i}`)
-        await sql`SAVEPOINT ${savepoint}`.execute(trx)
+      for (const job of jobs) {
+        await trx.executeQuery(SAVEPOINT)
         try {
           const value = await job.work(stores)
-          await sql`RELEASE SAVEPOINT ${savepoint}`.execute(trx)
+          await trx.executeQuery(RELEASE)
           outcomes.push({ ok: true, value })
         } catch (err) {
-          await sql`ROLLBACK TO SAVEPOINT ${savepoint}`.execute(trx)
-          await sql`RELEASE SAVEPOINT ${savepoint}`.execute(trx)
+          await trx.executeQuery(ROLLBACK_TO)
+          await trx.executeQuery(RELEASE)
           outcomes.push({ ok: false, err })
         }
       }
       return outcomes
-    }).catch((err: unknown) => {
-      // The single write failed: it alone is told.
-      if (jobs.length === 1) return [{ ok: false, err } as Outcome]
-      throw err
     })
   }
 }

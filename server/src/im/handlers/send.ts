@@ -134,13 +134,13 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
   if (peer === userId) throw badRequest('不能给自己发消息')
   const conv = p2pConv(userId, peer)
   const stored = writes.run(async (tx) => {
-    if (!(await tx.accounts.isOpen(peer))) throw notFound('对方账号不存在')
-    if (await tx.blacklist.blocks(peer, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
+    const reach = await tx.accounts.reach(peer, userId)
+    if (reach === 'closed') throw notFound('对方账号不存在')
+    if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
     const stored = await store(tx, { ...base, receiver: peer, conv })
     if (!stored.created) return stored
     const msgId = stored.row.id
-    await tx.conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
-    await tx.conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
+    await tx.conversations.touchBoth({ conv, msgId, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
     // One-to-one messages mention nobody: their pushes are never forced.
     if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, msgId, note.content, false, now)
     return stored

@@ -8,6 +8,23 @@ const OPEN = 1
 
 const statusOf = prepared<{ id: number }, { status: number }>((db, p) => db.selectFrom('users').select('status').where('id', '=', p.id))
 
+// The peer's account and whether the peer blocked the sender, in one look.
+const reachable = prepared<{ peer: number; sender: number }, { status: number; blocked: number }>((db, p) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'status',
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('im_blacklist').select('owner').where('owner', '=', p.peer).where('account', '=', p.sender)))
+        .then(1)
+        .else(0)
+        .end()
+        .as('blocked'),
+    ])
+    .where('id', '=', p.peer),
+)
+
 export class Accounts {
   constructor(private readonly db: Db) {}
 
@@ -19,6 +36,13 @@ export class Accounts {
   async isOpen(userId: number): Promise<boolean> {
     const [row] = await statusOf.run(this.db, { id: userId })
     return row?.status === OPEN
+  }
+
+  /** Whether `sender` may message `peer`: 'closed' for no open account, 'blocked' when the peer blocked the sender. */
+  async reach(peer: number, sender: number): Promise<'open' | 'closed' | 'blocked'> {
+    const [row] = await reachable.run(this.db, { peer, sender })
+    if (row?.status !== OPEN) return 'closed'
+    return row.blocked === 1 ? 'blocked' : 'open'
   }
 
   /** IM records of the users that exist; the phone number only in the viewer's own record. */

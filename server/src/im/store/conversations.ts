@@ -24,10 +24,39 @@ interface Side {
   unread: 0 | 1
 }
 
+const sideRow = (s: Side) => ({ owner: s.owner, session_id: s.sessionId, conv: s.conv, peer: s.peer, last_msg_id: s.msgId, unread: s.unread, updated_at: s.time })
+
 const touchSide = prepared<Side, never>((db, p) =>
   db
     .insertInto('im_conversations')
-    .values({ owner: p.owner, session_id: p.sessionId, conv: p.conv, peer: p.peer, last_msg_id: p.msgId, unread: p.unread, updated_at: p.time })
+    .values(sideRow(p))
+    .onConflict((oc) =>
+      oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
+        last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
+        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+        updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
+      })),
+    ),
+)
+
+interface BothSides {
+  conv: string
+  msgId: number
+  time: number
+  sender: number
+  senderSession: string
+  receiver: number
+  receiverSession: string
+}
+
+// Both sides of a one-to-one message in one statement: the receiver counts it unread.
+const touchBoth = prepared<BothSides, never>((db, p) =>
+  db
+    .insertInto('im_conversations')
+    .values([
+      { owner: p.sender, session_id: p.senderSession, conv: p.conv, peer: p.receiver, last_msg_id: p.msgId, unread: 0, updated_at: p.time },
+      { owner: p.receiver, session_id: p.receiverSession, conv: p.conv, peer: p.sender, last_msg_id: p.msgId, unread: 1, updated_at: p.time },
+    ])
     .onConflict((oc) =>
       oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
         last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
@@ -47,6 +76,11 @@ export class Conversations {
   /** Records a message in one side's conversation; the receiving side counts it unread. */
   async touch(side: Side): Promise<void> {
     await touchSide.run(this.db, side)
+  }
+
+  /** Records a one-to-one message in both sides' conversations at once. */
+  async touchBoth(sides: BothSides): Promise<void> {
+    await touchBoth.run(this.db, sides)
   }
 
   async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {
