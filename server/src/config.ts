@@ -3,6 +3,7 @@
 // defaults, which are fixed to the repository root.
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { imLimitsFrom, type ImLimits } from './im/limits.js'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -50,6 +51,8 @@ export interface Config {
   posterMaxPixels: number
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean
+  /** Bounds of the IM service: send rates, connections, the push outbox. */
+  imLimits: ImLimits
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'vesperin123'
@@ -105,5 +108,6 @@ export function loadConfig(env: Env = process.env): Config {
     posterTimeoutSeconds: num(env, 'POSTER_TIMEOUT_SECONDS', 15),
     posterMaxPixels: num(env, 'POSTER_MAX_PIXELS', 4096 * 2160),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    imLimits: imLimitsFrom((name, fallback) => num(env, name, fallback)),
   }
 }
