@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Posters, ffmpegPath, locateFfmpeg, type PosterSettings } from '../src/media/poster.js'
-import { TaskQueue } from '../src/media/queue.js'
+import { JobQueue } from '../src/media/queue.js'
 import { freshApp } from './helpers.js'
 import { fakeMp4, member, realMp4, upload } from './selling-helpers.js'
 
@@ -88,18 +88,18 @@ describe('posters', () => {
 
 describe('the poster queue', () => {
   it('runs a bounded number at once, lets a bounded number wait and turns the rest away', async () => {
-    const queue = new TaskQueue(2, 1)
+    const queue = new JobQueue(2, 1)
     let running = 0
     let most = 0
     const releases: Array<() => void> = []
-    const task = (label: string) => async () => {
+    const job = (label: string) => async () => {
       running += 1
       most = Math.max(most, running)
       await new Promise<void>((resolve) => releases.push(resolve))
       running -= 1
       return label
     }
-    const runs = ['a', 'b', 'c', 'd'].map((label) => queue.run(task(label), () => `${label} turned away`))
+    const runs = ['a', 'b', 'c', 'd'].map((label) => queue.run(job(label), () => `${label} turned away`))
     expect(await runs[3]).toBe('d turned away')
     // Release the runs one by one until every queued run has finished.
     while (releases.length > 0) {

@@ -11,7 +11,7 @@ import { accessSync, constants, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { delimiter, join } from 'node:path'
 import { videoPoster } from './pictures.js'
-import { TaskQueue } from './queue.js'
+import { JobQueue } from './queue.js'
 
 export interface Poster {
   data: Buffer
@@ -118,10 +118,10 @@ function readFrame(binary: string, input: string, settings: PosterSettings): Pro
 }
 
 export class Posters {
-  private readonly queue: TaskQueue
+  private readonly queue: JobQueue
 
   constructor(private readonly settings: PosterSettings) {
-    this.queue = new TaskQueue(settings.concurrency, settings.maxWaiting)
+    this.queue = new JobQueue(settings.concurrency, settings.maxWaiting)
   }
 
   /** The first frame of the MP4 file at `path` as JPEG; null when it cannot be read here. */

@@ -1,6 +1,6 @@
 // A queue of slow jobs (ffmpeg runs) with a bound on how many run at once and how many wait.
 
-export class TaskQueue {
+export class JobQueue {
   private running = 0
   private readonly waiting: Array<() => void> = []
 
@@ -9,17 +9,17 @@ export class TaskQueue {
     private readonly maxWaiting: number,
   ) {}
 
-  /** Runs `task` when a slot is free; answers `busy()` at once when the waiting line is full. */
-  async run<T>(task: () => Promise<T>, busy: () => T): Promise<T> {
+  /** Runs `job` when a slot is free; answers `busy()` at once when the waiting line is full. */
+  async run<T>(job: () => Promise<T>, busy: () => T): Promise<T> {
     if (this.running < this.concurrency) {
       this.running += 1
     } else {
       if (this.waiting.length >= this.maxWaiting) return busy()
-      // The slot is handed over by the task that finishes, so `running` stays as it is.
+      // The slot is handed over by the job that finishes, so `running` stays as it is.
       await new Promise<void>((resolve) => this.waiting.push(resolve))
     }
     try {
-      return await task()
+      return await job()
     } finally {
       const next = this.waiting.shift()
       if (next) next()
