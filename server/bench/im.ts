@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/index.js'
+import { Stores } from '../src/modules/stores.js'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
@@ -128,10 +129,12 @@ async function benchIm(): Promise<Result> {
     const database = await openDatabase({ dataDir })
     const db = database.legacy as NonNullable<typeof database.legacy>
     const sessions = new Sessions(db, 86_400)
-    const users = Array.from({ length: CLIENTS }, (_, i) => {
-      const id = createUser(db, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
-      return { account: String(id), token: sessions.issue(id) }
-    })
+    const stores = new Stores(database.db)
+    const users: Array<{ account: string; token: string }> = []
+    for (let i = 0; i < CLIENTS; i++) {
+      const id = await createUser(stores, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
+      users.push({ account: String(id), token: sessions.issue(id) })
+    }
     await database.close()
 
     const port = await freePort()

@@ -50,48 +50,38 @@ const commands: Record<string, AdminCommand> = {
   ...noticeCommands,
   ...versionCommands,
   ...recommendCommands,
+  ...verifyCommands,
   ...productCommands,
   ...supportCommands,
 }
 
-export type AdminTarget = Pick<Config, 'dataDir' | 'databaseUrl'>
-
-type LegacyCommand = (db: NonNullable<Database['legacy']>, args: string[], print: (line: string) => void) => void
-
-/** Commands still written against the raw SQLite connection. */
-const legacyCommands: Record<string, LegacyCommand> = { ...verifyCommands }
-
-/** Runs one command; resolves to the exit code. */
-export async function runAdmin(args: string[], target: AdminTarget, print: (line: string) => void = console.log): Promise<number> {
+/** Runs one command on the database of the settings; resolves to the exit code. */
+export async function runAdmin(args: string[], config: Config, print: (line: string) => void = console.log): Promise<number> {
   const [name, ...rest] = args
-  let database: Database | undefined
-  const legacy = name ? legacyCommands[name] : undefined
-  const command: AdminCommand | undefined = name
-    ? (commands[name] ?? (legacy ? (_stores, args, print) => legacy(database?.legacy as NonNullable<Database['legacy']>, args, print) : undefined))
-    : undefined
+  const command = name ? commands[name] : undefined
   // `help` alone, nothing, `usage` and `--help` print the usage; `help list|add` are the help articles'.
   const asksUsage = name === undefined || name === 'usage' || name === '--help' || name === '-h' || (name === 'help' && rest.length === 0)
   if (!command || asksUsage) {
     print(USAGE)
     return asksUsage ? 0 : 1
   }
+  let database: Database
   try {
-    database = await openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl })
+    database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   } catch (err) {
     print(`error: ${err instanceof Error ? err.message : String(err)}`)
     return 1
   }
-  const opened = database
-  const stores = new Stores(opened.db)
+  const stores = new Stores(database.db)
   try {
     for (const m of modules) await m.prepare?.(stores)
-    await command(stores, rest, print)
+    await command(stores, rest, print, config)
     return 0
   } catch (err) {
     print(`error: ${err instanceof StorageError || err instanceof Error ? err.message : String(err)}`)
     return 1
   } finally {
-    await opened.close()
+    await database.close()
   }
 }
 

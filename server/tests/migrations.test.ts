@@ -2,8 +2,9 @@ import { copyFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { DB_FILE } from '../src/db/index.js'
-import { call, expectOk, freshDir, logIn, testConfig, testEngine } from './helpers.js'
+import { DB_FILE, migrate, openDatabase } from '../src/db/index.js'
+import { FileStore } from '../src/modules/files/store.js'
+import { call, expectOk, freshDir, freshStorage, logIn, testConfig, testEngine } from './helpers.js'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -26,4 +27,32 @@ describe('migrations', () => {
     }
   })
 
+
+  it("make identity files sent before private, the liveness video's poster with them, and nothing else", async () => {
+    // A database as the release before private files left it, written with its own columns.
+    const { dataDir, databaseUrl } = await freshStorage()
+    dirs.push(dataDir)
+    const earlier = await openDatabase({ dataDir, databaseUrl, upTo: '0040_verification' })
+    const name = (c: string, ext: string) => `${c.repeat(32)}.${ext}`
+    const names = [name('a', 'png'), name('b', 'mp4'), name('b', 'jpg'), name('c', 'mp4'), name('c', 'jpg'), name('d', 'png')]
+    try {
+      const userId = await earlier.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({ tel: '13800000099', password_hash: 'x', invite_code: 'INV99', created_at: 1, updated_at: 1, id_card_front: `/files/${name('a', 'png')}`, real_video: `/files/${name('b', 'mp4')}`, show_video: `/files/${name('c', 'mp4')}` })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('files').columns(['name', 'user_id', 'kind', 'mime', 'size', 'created_at']).values(names.map((n) => ({ name: n, user_id: id, kind: 'image' as const, mime: 'image/png', size: 1, created_at: 1 }))).execute()
+        return id
+      })
+      expect(await migrate(earlier.db)).toContain('0041_files_private')
+      const files = new FileStore(earlier.db)
+      const marked: string[] = []
+      for (const n of names) if ((await files.byName(n))?.private === 1) marked.push(n)
+      expect(marked.sort()).toEqual([name('a', 'png'), name('b', 'jpg'), name('b', 'mp4')])
+      expect(userId).toBeGreaterThan(0)
+    } finally {
+      await earlier.close()
+    }
+  })
 })

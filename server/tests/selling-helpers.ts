@@ -99,6 +99,6 @@ export async function member(app: FastifyInstance, tel: string): Promise<Member>
 export async function verifiedMember(app: FastifyInstance, tel: string): Promise<Member> {
   const m = await member(app, tel)
   expectOk(await call(app, 'submitAuthentication', await verificationForm(app, m), m.token))
-  approve(app.db, tel)
+  await approve(app.stores, tel)
   return m
 }

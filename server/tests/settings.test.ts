@@ -66,7 +66,7 @@ describe('the operator command line', () => {
     const lines: string[] = []
     expect(await runAdmin(['help'], app.config, (l) => lines.push(l))).toBe(0)
     expect(lines.join('\n')).toMatch(/^usage: npm run admin -- <command>[\s\S]*help list/)
-    const fresh = await freshStorage()
+    const fresh = { ...app.config, ...(await freshStorage()) }
     const out: string[] = []
     expect(await runAdmin(['setting', 'TOP_POINT'], fresh, (l) => out.push(l))).toBe(0)
     expect(await runAdmin(['version'], fresh, (l) => out.push(l))).toBe(0)

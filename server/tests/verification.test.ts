@@ -49,7 +49,8 @@ describe('an application and its review', () => {
       realName: '张三',
       idNumber: VALID_ID,
       showVideo: form.showVideo,
-      realVideo: form.realVideo,
+      // The liveness video is private: its owner gets a signed link to the same file.
+      realVideo: expect.stringMatching(new RegExp(`^/files/[^/]+/${String(form.realVideo).slice('/files/'.length)}$`)),
       age: '28',
       qq: '123456789',
       gender: 2,
@@ -73,7 +74,7 @@ describe('an application and its review', () => {
     const m = await member(app, nextTel())
     expectOk(await submit(m, await verificationForm(app, m)))
     expect((await admin(app, 'verify', 'reject', m.tel, '照片', '不清晰')).code).toBe(0)
-    expect(app.db.prepare('SELECT reason FROM verification_applications WHERE user_id = ?').pluck().get(m.userId)).toBe('照片 不清晰')
+    expect((await app.stores.verification.latestOf(m.userId))?.reason).toBe('照片 不清晰')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 3, isAuthentication: 0 })
     expect((await admin(app, 'verify', 'reject', m.tel)).code).toBe(1)
 
@@ -93,7 +94,7 @@ describe('a verified member replacing the self-presentation video', () => {
     const image = await uploadImage(app, m.token)
     expectOk(await call(app, 'saveProduct', { title: '台灯', actualHandPrice: '20', userId: m.userId, annex: image, showPosition: 1, description: '', brandName: '.', videoUrl: '' }, m.token))
 
-    expect(approve(app.db, m.tel)).toBe('video')
+    expect(await approve(app.stores, m.tel)).toBe('video')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 2, isAuthentication: 1, showVideo: newVideo })
   })
 
@@ -102,7 +103,7 @@ describe('a verified member replacing the self-presentation video', () => {
     const approved = (await profileOf(m)).showVideo
     const rejectedVideo = await uploadVideo(app, m.token)
     expectOk(await submit(m, { userId: m.userId, showVideo: rejectedVideo }))
-    expect(reject(app.db, m.tel, '视频不清晰')).toBe('video')
+    expect(await reject(app.stores, m.tel, '视频不清晰')).toBe('video')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 3, isAuthentication: 1, showVideo: approved })
   })
 
@@ -150,7 +151,7 @@ describe('refused applications store nothing', () => {
     expectRefused(await submit(m, { ...form, handIdCard: theirs }), '不是您在本站上传的文件')
     expectRefused(await submit(m, { ...form, userId: other.userId }), '无权操作', 403)
     expect((await profileOf(other)).approveStatus).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM verification_applications WHERE user_id = ?').pluck().get(m.userId)).toBe(0)
+    expect(await app.stores.verification.countOf(m.userId)).toBe(0)
   })
 
   it('needs a session', async () => {

@@ -41,6 +41,8 @@ export interface OpenOptions {
   databaseUrl?: string
   /** Hold the database for this process alone (the server); operator commands share it. */
   exclusive?: boolean
+  /** Apply the migrations only up to this one (a database as an earlier release left it). */
+  upTo?: string
 }
 
 const causeOf = (err: unknown): string => {
@@ -210,11 +212,12 @@ async function adoptOldRecord(db: Db): Promise<void> {
   })
 }
 
-/** Applies every migration not applied yet; returns the names applied. */
-export async function migrate(db: Db): Promise<string[]> {
+/** Applies every migration not applied yet (up to `upTo` when given); returns the names applied. */
+export async function migrate(db: Db, upTo?: string): Promise<string[]> {
   if (engineOf(db) === 'sqlite') await adoptOldRecord(db)
   // Migrations numbered below one applied already (added in between) still run.
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   if (error) throw error
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
@@ -225,7 +228,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new StorageError('DATABASE_URL must be a postgres:// address (or unset for SQLite in the data folder)')
   const database = url ? await openPostgres(url, options.dataDir, options.exclusive ?? false) : openSqlite(options.dataDir, options.exclusive ?? false)
   try {
-    await migrate(database.db)
+    await migrate(database.db, options.upTo)
   } catch (err) {
     await database.close()
     if (err instanceof StorageError) throw err

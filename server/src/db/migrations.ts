@@ -543,6 +543,25 @@ const verification: Statements = (e) => {
   ]
 }
 
+const IDENTITY_URLS = `SELECT id_card_front AS url FROM users UNION SELECT id_card_back FROM users
+  UNION SELECT hand_id_card FROM users UNION SELECT real_video FROM users
+  UNION SELECT id_card_front FROM verification_applications UNION SELECT id_card_back FROM verification_applications
+  UNION SELECT hand_id_card FROM verification_applications UNION SELECT real_video FROM verification_applications`
+
+const filesPrivate: Statements = (e) => [
+  // Identity photos and videos are private: served only through a signed link given to their
+  // owner and to the operator. `uploaded` tells a member's own uploads (which count against the
+  // daily upload quota) from the files the server makes (drawn avatars, posters, demo pictures).
+  `ALTER TABLE files ADD COLUMN private ${words(e).INT} NOT NULL DEFAULT 0 CHECK (private IN (0, 1))`,
+  `ALTER TABLE files ADD COLUMN uploaded ${words(e).INT} NOT NULL DEFAULT 0 CHECK (uploaded IN (0, 1))`,
+  'CREATE INDEX files_user_day ON files(user_id, created_at) WHERE uploaded = 1',
+  // Files already sent with an identity application become private, the liveness video's poster
+  // (its name with ".jpg" for ".mp4") with it.
+  `UPDATE files SET private = 1
+   WHERE '/files/' || name IN (${IDENTITY_URLS})
+      OR '/files/' || replace(name, '.jpg', '.mp4') IN (SELECT url FROM (${IDENTITY_URLS}) identity_urls WHERE url LIKE '%.mp4')`,
+]
+
 /** Every migration by name; the names are those the data folders of earlier releases recorded. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': migration(accounts),
@@ -563,4 +582,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0034_versions': migration(versions),
   '0035_product_stats': migration(productStats),
   '0040_verification': migration(verification),
+  '0041_files_private': migration(filesPrivate),
 }

@@ -92,6 +92,10 @@ export interface FilesTable {
   size: number
   logo: Generated<number>
   created_at: number
+  /** Served only through a signed link (identity photos and videos). */
+  private: Generated<number>
+  /** A member's own upload, counted against the day's quota (not a file the server made). */
+  uploaded: Generated<number>
 }
 
 export interface PaymentsTable {

@@ -48,19 +48,16 @@ export async function seedDemoCommunity(app: FastifyInstance, modules: AppModule
     return
   }
   const passwordHash = await hashPassword(app.config.demoPassword)
-  const { db } = app
   await app.stores.transaction(async (stores) => {
     for (const p of DEMO_PROFILES) {
-      const id = createUser(db, app.config.dataDir, { tel: p.tel, passwordHash, nickname: p.nickname })
-      db.prepare('UPDATE users SET points_level = ?, vip_type = ? WHERE id = ?').run(p.pointsLevel ?? 1, p.vipType ?? 0, id)
+      const id = await createUser(stores, app.config.dataDir, { tel: p.tel, passwordHash, nickname: p.nickname })
+      await stores.users.update(id, { points_level: p.pointsLevel ?? 1, vip_type: p.vipType ?? 0 })
       if (p.verified) {
-        db.prepare(
-          `UPDATE users SET sign = ?, is_authentication = 1, approve_status = 2, real_name = ?, age = ?, gender = ?, qq = ?
-           WHERE id = ?`,
-        ).run(p.sign, p.verified.realName, p.verified.age, p.verified.gender, p.verified.qq, id)
+        const v = p.verified
+        await stores.users.update(id, { sign: p.sign, is_authentication: 1, approve_status: 2, real_name: v.realName, age: v.age, gender: v.gender, qq: v.qq })
       }
     }
-    for (const m of modules) if (m.seed) await m.seed({ stores, config: app.config, legacy: db })
+    for (const m of modules) if (m.seed) await m.seed({ stores, config: app.config })
     await stores.meta.set(SEEDED, new Date().toISOString())
   })
   app.log.info('seeded the demo community')

@@ -6,7 +6,6 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
 import type { Db } from '../db/index.js'
-import type { Db as LegacyDb } from '../db/legacy.js'
 import type { Sessions } from '../http/session.js'
 import { defaultLimits, type ImLimits } from './limits.js'
 import { createServices } from './services.js'
@@ -14,14 +13,13 @@ import { acceptConnection } from './socket.js'
 
 export interface ImOptions {
   db: Db
-  legacy: LegacyDb
   sessions: Sessions
   limits?: Partial<ImLimits>
 }
 
 export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
   const limits: ImLimits = { ...defaultLimits, ...options.limits }
-  const services = createServices(options.db, options.legacy, options.sessions, app.log, limits)
+  const services = createServices(options.db, options.sessions, app.log, limits)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
   app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))

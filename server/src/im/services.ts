@@ -1,7 +1,6 @@
 // What every IM handler works with: the tables, the sessions, the connected clients.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
-import type { Db as LegacyDb } from '../db/legacy.js'
 import type { Sessions } from '../http/session.js'
 import { Admission } from './admission.js'
 import { Hub } from './hub.js'
@@ -13,6 +12,7 @@ import { Messages } from './store/messages.js'
 import { PushOutbox, SyncMarks } from './store/sync.js'
 import { Blacklist, Teams } from './store/teams.js'
 import { Writes } from './writes.js'
+import { FileStore } from '../modules/files/store.js'
 
 /** The IM service's stores over one database handle or one transaction of it. */
 export interface ImStores {
@@ -23,6 +23,8 @@ export interface ImStores {
   outbox: PushOutbox
   teams: Teams
   blacklist: Blacklist
+  /** The file store's records, for the files media messages carry. */
+  files: FileStore
 }
 
 export function imStores(db: Db, limits: ImLimits): ImStores {
@@ -34,12 +36,12 @@ export function imStores(db: Db, limits: ImLimits): ImStores {
     outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
     teams: new Teams(db),
     blacklist: new Blacklist(db),
+    files: new FileStore(db),
   }
 }
 
 /** Reads go to the stores directly; every write goes through `writes` (group commit) and its `tx`. */
 export interface ImServices extends ImStores {
-  legacy: LegacyDb
   sessions: Sessions
   log: FastifyBaseLogger
   limits: ImLimits
@@ -52,10 +54,9 @@ export interface ImServices extends ImStores {
   teamCreations: RateLimiter<number>
 }
 
-export function createServices(db: Db, legacy: LegacyDb, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
+export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
   return {
     ...imStores(db, limits),
-    legacy,
     sessions,
     log,
     limits,

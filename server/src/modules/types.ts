@@ -44,7 +44,6 @@ export type Handlers = { [K in OperationName]?: Handler<K> }
 export interface SeedContext {
   stores: Stores
   config: Config
-  legacy: Db
 }
 
 export interface AppModule {
@@ -62,4 +61,4 @@ export interface AppModule {
 }
 
 /** One operator command of the command line (src/admin.ts): its arguments in, lines printed out. */
-export type AdminCommand = (stores: Stores, args: string[], print: (line: string) => void) => Promise<void> | void
+export type AdminCommand = (stores: Stores, args: string[], print: (line: string) => void, config: Config) => Promise<void> | void

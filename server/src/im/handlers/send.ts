@@ -51,15 +51,20 @@ function shownFileName(name: string, storedName: string): string {
   return `${im.cutText(stem, NAME_MAX - kept.length - 1)}.${kept}`
 }
 
-/** The message's attachment as stored: only a file of the store that the sender uploaded. */
-function checkAttach(services: ImServices, userId: number, input: im.OpRequest<'sendMsg'>): string | null {
+/** What a message must carry: a text some text and no file, a media message a file. */
+function checkContent(input: im.OpRequest<'sendMsg'>): void {
   if (input.type === 'text') {
     if (input.attach !== undefined) throw badRequest('文本消息不带文件')
     if (input.body.trim() === '') throw badRequest('消息内容不能为空')
-    return null
+  } else if (!input.attach) {
+    throw badRequest('缺少消息文件')
   }
-  if (!input.attach) throw badRequest('缺少消息文件')
-  const file = fileOfUrl(services.legacy, input.attach.url)
+}
+
+/** The message's attachment as stored: only a file of the store that the sender uploaded. */
+async function storedAttach(tx: ImStores, userId: number, input: im.OpRequest<'sendMsg'>): Promise<string | null> {
+  if (input.type === 'text' || !input.attach) return null
+  const file = await fileOfUrl(tx, input.attach.url)
   if (!file || file.userId !== userId || !FILE_KINDS[input.type].includes(file.kind)) throw badRequest('消息文件无效')
   const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
   const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
@@ -88,7 +93,7 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
   const { hub, writes } = services
   countSend(services, conn, userId)
   const ext = extOf(input.ext)
-  const attach = checkAttach(services, userId, input)
+  checkContent(input)
   const note = pushNote(input)
   const now = Date.now()
   const base = {
@@ -98,7 +103,6 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     body: input.type === 'text' ? input.body : '',
     ext: input.ext ?? null,
     pushInfo: input.pushInfo ? JSON.stringify(input.pushInfo) : null,
-    attach,
     time: now,
   }
   // The checks run in the write itself: a connection's messages are stored in the order it sent them.
@@ -111,7 +115,7 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
       const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
       if (!team || !me) throw notFound('群组不存在或你已不在群中')
       if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
-      const stored = await store(tx, { ...base, scene: 'team', receiver: null, conv })
+      const stored = await store(tx, { ...base, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
       if (!stored.created) return { ...stored, members: [] as number[] }
       const members = await tx.teams.memberIds(teamId)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
@@ -137,7 +141,7 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     const reach = await tx.accounts.reach(peer, userId)
     if (reach === 'closed') throw notFound('对方账号不存在')
     if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
-    const stored = await store(tx, { ...base, receiver: peer, conv })
+    const stored = await store(tx, { ...base, attach: await storedAttach(tx, userId, input), receiver: peer, conv })
     if (!stored.created) return stored
     const msgId = stored.row.id
     await tx.conversations.touchBoth({ conv, msgId, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })

@@ -47,7 +47,7 @@ function closeAccount(app: FastifyInstance, userId: number): void {
 type UpdateInput = RequestOfOp<'updateUser'>
 
 /** The column changes an update asks for, each checked; the password is handled apart. */
-function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput): Array<[column: string, value: string | number]> {
+async function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput): Promise<Array<[column: string, value: string | number]>> {
   const changes: Array<[string, string | number]> = []
   if (input.userNickname !== undefined) {
     const nickname = input.userNickname.trim()
@@ -61,8 +61,9 @@ function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput)
     changes.push(['sign', input.sign.trim()])
   }
   if (input.userAvatar !== undefined) {
-    const file = fileOfUrl(app.db, input.userAvatar)
-    if (!file || file.kind !== 'image') throw new AppError('请先上传头像图片')
+    // Only a picture of the member's own, and never an identity document.
+    const file = await fileOfUrl(app.stores, input.userAvatar)
+    if (!file || file.kind !== 'image' || file.userId !== user.id || file.private) throw new AppError('请先上传头像图片')
     changes.push(['avatar', `/files/${file.name}`])
   }
   if (input.rankSwitch !== undefined) changes.push(['rank_switch', input.rankSwitch])
@@ -103,7 +104,7 @@ export const handlers: Handlers = {
       const passwordHash = await hashPassword(password)
       app.smsCodes.consume(tel, 'register', input.smsCode)
       try {
-        createUser(app.db, app.config.dataDir, { tel, passwordHash })
+        await createUser(app.stores, app.config.dataDir, { tel, passwordHash })
       } catch (err) {
         if (openUserByTel(app.db, tel)) throw new AppError('该手机号已注册，请直接登录')
         throw err
@@ -152,7 +153,7 @@ export const handlers: Handlers = {
         closeAccount(app, userId)
         return null
       }
-      const changes = profileChanges(app, user, input)
+      const changes = await profileChanges(app, user, input)
       let passwordHash: string | undefined
       if (input.password !== undefined) {
         const password = newPassword(input.password)

@@ -1,7 +1,7 @@
 // The accounts area's tables: users, login sessions (kept by their token's hash), SMS codes
 // (kept by their keyed hash) and failed logins.
 import type { Selectable, Updateable } from 'kysely'
-import type { Db } from '../../db/index.js'
+import { engineOf, type Db } from '../../db/index.js'
 import type { UsersTable } from '../../db/schema.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -71,6 +71,15 @@ export class UserStore {
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
+  }
+
+  /**
+   * Holds the user's row until the transaction ends, so the user's read-then-write work (a quota,
+   * a count) runs one at a time. engine-specific: PostgreSQL locks the row; SQLite's BEGIN
+   * IMMEDIATE transaction holds the whole database already.
+   */
+  async hold(userId: number): Promise<void> {
+    if (engineOf(this.db) === 'pg') await this.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
   }
 
   /** Changes columns of a user; false when there is no such user. */

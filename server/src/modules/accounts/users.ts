@@ -58,14 +58,7 @@ export function closedUserByTel(db: Db, tel: string): UserRow | undefined {
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-function freshInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
-  for (;;) {
-    const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
-    if (!taken.get(code)) return code
-  }
-}
+const inviteCode = (): string => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
 
 export interface NewUser {
   tel: string
@@ -75,23 +68,28 @@ export interface NewUser {
   invitedBy?: number
 }
 
-/** Creates an open account with a unique invitation code and a drawn avatar; returns its id. */
-export function createUser(db: Db, dataDir: string, user: NewUser): number {
-  const now = Date.now()
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (tel, password_hash, nickname, sign, invite_code, invited_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.tel, user.passwordHash, user.nickname ?? `用户${user.tel.slice(-4)}`, user.sign ?? '', freshInviteCode(db), user.invitedBy ?? null, now, now)
-        .lastInsertRowid,
-    )
-    const avatar = storeFile(db, dataDir, { data: identicon(`user:${id}:${user.tel}`), ext: 'png', mime: 'image/png', kind: 'image', userId: id })
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
+/**
+ * Creates an open account with a unique invitation code and a drawn avatar; returns its id. A
+ * second open account of the number fails on its unique index (and the transaction with it).
+ */
+export function createUser(stores: Stores, dataDir: string, user: NewUser): Promise<number> {
+  return stores.transaction(async (tx) => {
+    let code = inviteCode()
+    while (await tx.users.inviteCodeTaken(code)) code = inviteCode()
+    const now = Date.now()
+    const id = await tx.users.insert({
+      tel: user.tel,
+      passwordHash: user.passwordHash,
+      nickname: user.nickname ?? `用户${user.tel.slice(-4)}`,
+      sign: user.sign ?? '',
+      inviteCode: code,
+      invitedBy: user.invitedBy ?? null,
+      now,
+    })
+    const avatar = await storeFile(tx, dataDir, { data: identicon(`user:${id}:${user.tel}`), ext: 'png', mime: 'image/png', kind: 'image', userId: id })
+    await tx.users.update(id, { avatar })
     return id
-  })()
+  })
 }
 
 /** Adds the counters another area keeps (follows, footprints, points, ...) to the profile. */

@@ -1,10 +1,10 @@
 // The demo market: a few more sellers besides the demo neighbours, and some sixty items with
 // drawn pictures, spread over the last weeks, a couple pinned, a few sold or taken off the shelf.
 import { createHash } from 'node:crypto'
-import type { Db } from '../../db/legacy.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { createUser } from '../accounts/users.js'
 import { storeFile } from '../files/storage.js'
+import type { Stores } from '../stores.js'
 import type { SeedContext } from '../types.js'
 import { goodsPicture, type GoodsKind, type Palette } from './pictures.js'
 import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD } from './rows.js'
@@ -155,26 +155,33 @@ export function salePriceCents(handCents: number, rate: number): number {
 
 const DAY_MS = 24 * 3600 * 1000
 
-async function ensureSellers({ stores, config, legacy: db }: SeedContext): Promise<number[]> {
+async function ensureSellers({ stores, config }: SeedContext): Promise<number[]> {
   const passwordHash = await hashPassword(config.demoPassword)
   const ids: number[] = []
   for (const s of MARKET_SELLERS) {
-    const existing = (await stores.users.openByTel(s.tel))?.id
-    const id = existing ?? createUser(db, config.dataDir, { tel: s.tel, passwordHash, nickname: s.nickname })
+    const existing = await stores.users.openByTel(s.tel)
+    const id = existing?.id ?? (await createUser(stores, config.dataDir, { tel: s.tel, passwordHash, nickname: s.nickname }))
     if (s.identity) {
       const v = s.identity
-      db.prepare(
-        `UPDATE users SET sign = ?, is_authentication = 1, approve_status = 2, real_name = ?, age = ?, gender = ?, qq = ?,
-         points_level = ?, vip_type = ? WHERE id = ?`,
-      ).run(v.sign, v.realName, v.age, v.gender, v.qq, v.pointsLevel, s.vipType, id)
+      await stores.users.update(id, {
+        sign: v.sign,
+        is_authentication: 1,
+        approve_status: 2,
+        real_name: v.realName,
+        age: v.age,
+        gender: v.gender,
+        qq: v.qq,
+        points_level: v.pointsLevel,
+        vip_type: s.vipType,
+      })
     }
-    db.prepare("UPDATE users SET city = ? WHERE id = ? AND city = ''").run(s.city, id)
+    if (!existing?.city) await stores.users.update(id, { city: s.city })
     ids.push(id)
   }
   return ids
 }
 
-function pictureUrls(db: Db, dataDir: string, userId: number, index: number, kind: GoodsKind): string[] {
+async function pictureUrls(stores: Stores, dataDir: string, userId: number, index: number, kind: GoodsKind): Promise<string[]> {
   const h = hashNumber(`item:${index}`)
   const count = 1 + (h % 3 === 0 ? 1 : 0)
   const urls: string[] = []
@@ -182,14 +189,14 @@ function pictureUrls(db: Db, dataDir: string, userId: number, index: number, kin
     const palette = PALETTES[(h + n * 3) % PALETTES.length]
     const height = n === 0 ? [400, 480, 540, 440][h % 4] : 400
     const data = goodsPicture(kind, palette, 400, height)
-    urls.push(storeFile(db, dataDir, { data, ext: 'png', mime: 'image/png', kind: 'image', userId }))
+    urls.push(await storeFile(stores, dataDir, { data, ext: 'png', mime: 'image/png', kind: 'image', userId }))
   }
   return urls
 }
 
 /** Adds the demo market to a fresh data folder. */
 export async function seedMarket(ctx: SeedContext): Promise<void> {
-  const { stores, config, legacy: db } = ctx
+  const { stores, config } = ctx
   const sellerIds = await ensureSellers(ctx)
   const rate = Number((await stores.settings.read('PRODUCT_DIVIDE_RATE')) ?? 0)
   const now = Date.now()
@@ -210,7 +217,7 @@ export async function seedMarket(ctx: SeedContext): Promise<void> {
       brandName: '.',
       priceCents: salePriceCents(handCents, rate),
       handCents,
-      annex: pictureUrls(db, config.dataDir, userId, index, kind).join(','),
+      annex: (await pictureUrls(stores, config.dataDir, userId, index, kind)).join(','),
       address: `${seller.city}·${districts[h % districts.length]}`,
       status,
       isTop: index === 5 || index === 30 ? 1 : 0,

@@ -5,9 +5,7 @@
 import { schemas, type RequestOfOp } from '@vesperin/contract'
 import { AppError, CODE_FORBIDDEN } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
-import { userById } from '../accounts/users.js'
 import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD, STATUS_VIOLATION } from '../products/rows.js'
-import type { Db } from '../../db/legacy.js'
 import type { Stores } from '../stores.js'
 import type { AppModule, Handlers } from '../types.js'
 import { ownUpload } from '../verification/uploads.js'
@@ -40,14 +38,16 @@ export function titleOf(raw: unknown): string {
 }
 
 /** The images as stored ("/files/a.png,/files/b.jpg"): one to eight of the seller's own uploads. */
-export function annexOf(db: Db, userId: number, raw: unknown): string {
+export async function annexOf(stores: Stores, userId: number, raw: unknown): Promise<string> {
   const urls = (typeof raw === 'string' ? raw : '')
     .split(',')
     .map((u) => u.trim())
     .filter((u) => u !== '')
   if (urls.length === 0) throw new AppError('请上传商品图片')
   if (urls.length > MAX_PRODUCT_IMAGES) throw new AppError(`商品图片最多${MAX_PRODUCT_IMAGES}张`)
-  return urls.map((url) => ownUpload(db, userId, url, { label: '商品图片', kind: 'image' })).join(',')
+  const stored: string[] = []
+  for (const url of urls) stored.push(await ownUpload(stores, userId, url, { label: '商品图片', kind: 'image' }))
+  return stored.join(',')
 }
 
 function sortOf(raw: unknown): number | null {
@@ -85,7 +85,7 @@ function shelfRefusal(from: number, to: number): string | null {
 type UpdateInput = RequestOfOp<'updateProduct'>
 
 /** Applies every change set the request carries, each checked, in one transaction. */
-function updateProduct(stores: Stores, db: Db, userId: number, input: UpdateInput): Promise<void> {
+function updateProduct(stores: Stores, userId: number, input: UpdateInput): Promise<void> {
   return stores.transaction(async (tx) => {
     const product = await ownProduct(tx, userId, input.productId)
     const now = Date.now()
@@ -94,7 +94,7 @@ function updateProduct(stores: Stores, db: Db, userId: number, input: UpdateInpu
     if (editing || input.actualHandPrice !== undefined) assertChangeable(product)
     if (editing) {
       const title = input.title !== undefined ? titleOf(input.title) : undefined
-      const annex = input.annex !== undefined ? annexOf(db, userId, input.annex) : undefined
+      const annex = input.annex !== undefined ? await annexOf(tx, userId, input.annex) : undefined
       await tx.selling.edit(product.id, { title, annex, sort: input.sort !== undefined ? sortOf(input.sort) : undefined }, now)
       changed = true
     }
@@ -120,14 +120,14 @@ function updateProduct(stores: Stores, db: Db, userId: number, input: UpdateInpu
 export const handlers: Handlers = {
   saveProduct: {
     session: 'user',
-    async handle({ input, stores, userId, db }) {
-      const seller = userById(db, userId)
+    async handle({ input, stores, userId }) {
+      const seller = await stores.users.byId(userId)
       if (!seller) throw new AppError('用户不存在')
       if (seller.is_authentication !== 1) throw new AppError('请先完成认证', CODE_FORBIDDEN)
       const title = titleOf(input.title)
-      const annex = annexOf(db, userId, input.annex)
+      const annex = await annexOf(stores, userId, input.annex)
       const { handCents, saleCents } = await pricesOf(stores, input.actualHandPrice)
-      const videoUrl = input.videoUrl?.trim() ? ownUpload(db, userId, input.videoUrl, { label: '商品视频', kind: 'video' }) : ''
+      const videoUrl = input.videoUrl?.trim() ? await ownUpload(stores, userId, input.videoUrl, { label: '商品视频', kind: 'video' }) : ''
       await stores.products.insert({
         userId,
         title,
@@ -137,7 +137,7 @@ export const handlers: Handlers = {
         handCents,
         annex,
         videoUrl,
-        address: (seller as typeof seller & { city?: string }).city ?? '',
+        address: seller.city,
         showPosition: input.showPosition ?? 1,
         status: STATUS_ON_SALE,
       })
@@ -147,8 +147,8 @@ export const handlers: Handlers = {
 
   updateProduct: {
     session: 'user',
-    async handle({ input, stores, db, userId }) {
-      await updateProduct(stores, db, userId, input)
+    async handle({ input, stores, userId }) {
+      await updateProduct(stores, userId, input)
       return null
     },
   },

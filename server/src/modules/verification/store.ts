@@ -113,4 +113,9 @@ export class VerificationStore {
       .executeTakeFirstOrThrow()
     return Number(row.n)
   }
+
+  /** The member's newest application's outcome. */
+  async latestOf(userId: number): Promise<{ status: number; reason: string } | undefined> {
+    return this.db.selectFrom('verification_applications').select(['status', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  }
 }
