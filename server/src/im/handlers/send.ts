@@ -89,6 +89,18 @@ async function store(tx: ImStores, message: NewMessage): Promise<{ row: MessageR
   return stored
 }
 
+/** A one-to-one message that was not stored: the one stored before under its client id, or the refusal. */
+async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: number }): Promise<MessageRow> {
+  const reach = await tx.accounts.reach(message.receiver, message.sender)
+  if (reach === 'closed') throw notFound('对方账号不存在')
+  if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
+  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const earlier = await tx.messages.bySenderAndClientId(message.sender, message.idClient)
+  if (!earlier) throw new Error('a message that was stored is gone')
+  if (earlier.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
+  return earlier
+}
+
 export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
   const { hub, writes } = services
   countSend(services, conn, userId)
@@ -138,12 +150,11 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
   if (peer === userId) throw badRequest('不能给自己发消息')
   const conv = p2pConv(userId, peer)
   const stored = writes.run(async (tx) => {
-    const reach = await tx.accounts.reach(peer, userId)
-    if (reach === 'closed') throw notFound('对方账号不存在')
-    if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
-    const stored = await store(tx, { ...base, attach: await storedAttach(tx, userId, input), receiver: peer, conv })
-    if (!stored.created) return stored
-    const msgId = stored.row.id
+    const message = { ...base, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
+    const row = await tx.messages.insertReachable(message)
+    if (!row) return { row: await whyNotStored(tx, message), created: false }
+    const stored = { row, created: true }
+    const msgId = row.id
     await tx.conversations.touchBoth({ conv, msgId, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
     // One-to-one messages mention nobody: their pushes are never forced.
     if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, msgId, note.content, false, now)

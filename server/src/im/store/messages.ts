@@ -49,6 +49,42 @@ const insertMessage = prepared<Required<NewMessage>, { id: number }>((db, m) =>
     .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
     .returning('id'),
 )
+// A one-to-one message stored only while the peer's account is open, the peer has not blocked
+// the sender, and nobody else's message in the conversation has the client id: the common case
+// in one statement. When it stores nothing, `whyNotStored` tells why.
+const insertIfReachable = prepared<Required<NewMessage> & { receiverId: number }, { id: number }>((db, m) =>
+  db
+    .insertInto('im_messages')
+    .columns(['sender', 'id_client', 'scene', 'conv', 'receiver', 'type', 'body', 'ext', 'push_info', 'attach', 'time'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users as u')
+        .select([
+          eb.cast<number>(eb.val(m.sender), 'bigint').as('sender'),
+          eb.cast<string>(eb.val(m.idClient), 'text').as('id_client'),
+          eb.cast<string>(eb.val(m.scene), 'text').as('scene'),
+          eb.cast<string>(eb.val(m.conv), 'text').as('conv'),
+          eb.cast<number>(eb.val(m.receiverId), 'bigint').as('receiver'),
+          eb.cast<string>(eb.val(m.type), 'text').as('type'),
+          eb.cast<string>(eb.val(m.body), 'text').as('body'),
+          eb.cast<string>(eb.val(m.ext), 'text').as('ext'),
+          eb.cast<string>(eb.val(m.pushInfo), 'text').as('push_info'),
+          eb.cast<string>(eb.val(m.attach), 'text').as('attach'),
+          eb.cast<number>(eb.val(m.time), 'bigint').as('time'),
+        ])
+        .where('u.id', '=', m.receiverId)
+        .where('u.status', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('im_blacklist').select('owner').where('owner', '=', m.receiverId).where('account', '=', m.sender))),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('im_messages').select('id').where('conv', '=', m.conv).where('id_client', '=', m.idClient).where('sender', '<>', m.sender))),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
+    .returning('id'),
+)
+
 const bySenderClient = prepared<{ sender: number; idClient: string }, Row>((db, p) =>
   db.selectFrom('im_messages').selectAll().where('sender', '=', p.sender).where('id_client', '=', p.idClient),
 )
@@ -118,6 +154,38 @@ export class Messages {
       time: m.time,
     }
     return { row, created: true }
+  }
+
+  /**
+   * Stores a one-to-one message if its receiver may get it: an open account that has not blocked
+   * the sender, and a client id nobody else used in the conversation. Answers the new row, or
+   * null when nothing was stored (a repeat, or a refusal: ask `clientIdTaken` and the accounts).
+   */
+  async insertReachable(input: NewMessage & { receiver: number }): Promise<MessageRow | null> {
+    const m: Required<NewMessage> = { ...input, scene: 'p2p', attach: input.attach ?? null }
+    const [inserted] = await insertIfReachable.run(this.db, { ...m, receiverId: input.receiver })
+    if (!inserted) return null
+    return {
+      id: inserted.id,
+      sender: m.sender,
+      id_client: m.idClient,
+      scene: m.scene,
+      conv: m.conv,
+      receiver: m.receiver,
+      type: m.type,
+      body: m.body,
+      ext: m.ext,
+      push_info: m.pushInfo,
+      attach: m.attach,
+      recalled_at: null,
+      time: m.time,
+    }
+  }
+
+  /** The message a sender sent with a client id. */
+  async bySenderAndClientId(sender: number, idClient: string): Promise<MessageRow | undefined> {
+    const [row] = await bySenderClient.run(this.db, { sender, idClient })
+    return row
   }
 
   /** Someone other than `sender` has a message with this client id in the conversation. */
