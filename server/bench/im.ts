@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/index.js'
 import { Stores } from '../src/modules/stores.js'
+import { cycle } from '../src/util/lists.js'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
@@ -83,9 +84,10 @@ async function drive(
     const finish = () => resolve({ latencies: latencies.subarray(0, delivered), delivered, elapsedMs: performance.now() - started })
     const timer = setTimeout(finish, PHASE_LIMIT_MS)
     const sendNext = (i: number) => {
-      if (sentBy[i] >= perClient) return
-      sentBy[i] += 1
-      sockets[i].send(frame(i, sentBy[i], performance.now()))
+      const sent = sentBy[i] ?? 0
+      if (sent >= perClient) return
+      sentBy[i] = sent + 1
+      sockets[i]?.send(frame(i, sent + 1, performance.now()))
     }
     sockets.forEach((ws, i) => {
       ws.on('message', (raw) =>
@@ -142,14 +144,14 @@ async function benchIm(): Promise<Result> {
     try {
       let nextId = 1
       const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}/im`, (ws, i) => {
-        ws.send(JSON.stringify({ t: 'req', id: nextId++, op: 'login', data: { account: users[i].account, token: users[i].token } }))
+        ws.send(JSON.stringify({ t: 'req', id: nextId++, op: 'login', data: { account: users[i]?.account, token: users[i]?.token } }))
         return new Promise((resolve, reject) => {
           ws.once('close', (code) => reject(new Error(`connection closed during login (${code})`)))
           ws.once('message', (raw) => (JSON.parse(raw.toString()).ok ? resolve() : reject(new Error(`login refused: ${raw.toString()}`))))
         })
       })
       // Client i writes to client i + half: every client sends and receives.
-      const peer = (i: number) => users[(i + Math.floor(CLIENTS / 2)) % CLIENTS].account
+      const peer = (i: number) => cycle(users, i + Math.floor(CLIENTS / 2)).account
       const run = await drive(
         sockets,
         (i, seq, sentAt) =>

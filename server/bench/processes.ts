@@ -72,5 +72,5 @@ export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmHWM'): numbe
 /** The p-quantile of an ascending list (NaN for an empty one). */
 export function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN
 }

@@ -103,7 +103,7 @@ async function serveSite(app: FastifyInstance): Promise<(request: FastifyRequest
   // Page paths the site routes itself fall back to its page; a missing asset stays missing.
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
-    if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0])) return false
+    if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')) return false
     void reply.header('cache-control', 'no-cache').sendFile('index.html')
     return true
   }

@@ -65,7 +65,7 @@ function checkContent(input: im.OpRequest<'sendMsg'>): void {
 async function storedAttach(tx: ImStores, userId: number, input: im.OpRequest<'sendMsg'>): Promise<string | null> {
   if (input.type === 'text' || !input.attach) return null
   const file = await fileOfUrl(tx, input.attach.url)
-  if (!file || file.userId !== userId || !FILE_KINDS[input.type].includes(file.kind)) throw badRequest('消息文件无效')
+  if (!file || file.userId !== userId || !FILE_KINDS[input.type]?.includes(file.kind)) throw badRequest('消息文件无效')
   const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
   const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
   return JSON.stringify({ ...input.attach, ...named, ext, url: `/files/${file.name}`, size: file.size })

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { hashPassword } from '../accounts/passwords.js'
 import { createUser } from '../accounts/users.js'
 import { storeFile } from '../files/storage.js'
+import { cycle } from '../../util/lists.js'
 import type { Stores } from '../stores.js'
 import type { SeedContext } from '../types.js'
 import { goodsPicture, type GoodsKind, type Palette } from './pictures.js'
@@ -186,8 +187,8 @@ async function pictureUrls(stores: Stores, dataDir: string, userId: number, inde
   const count = 1 + (h % 3 === 0 ? 1 : 0)
   const urls: string[] = []
   for (let n = 0; n < count; n++) {
-    const palette = PALETTES[(h + n * 3) % PALETTES.length]
-    const height = n === 0 ? [400, 480, 540, 440][h % 4] : 400
+    const palette = cycle(PALETTES, h + n * 3)
+    const height = n === 0 ? cycle([400, 480, 540, 440], h) : 400
     const data = goodsPicture(kind, palette, 400, height)
     urls.push(await storeFile(stores, dataDir, { data, ext: 'png', mime: 'image/png', kind: 'image', userId }))
   }
@@ -203,8 +204,8 @@ export async function seedMarket(ctx: SeedContext): Promise<void> {
   for (const [index, [title, kind, handYuan]] of ITEMS.entries()) {
     // Each seller gets a mix of goods: the kinds repeat every 12 items, the sellers every 6.
     const sellerIndex = (index + Math.floor(index / 12)) % MARKET_SELLERS.length
-    const seller = MARKET_SELLERS[sellerIndex]
-    const userId = sellerIds[sellerIndex]
+    const seller = cycle(MARKET_SELLERS, sellerIndex)
+    const userId = cycle(sellerIds, sellerIndex)
     const h = hashNumber(title)
     const districts = DISTRICTS[seller.city] ?? ['']
     // Newest first in list order; a few hours apart, over the last weeks.
@@ -218,7 +219,7 @@ export async function seedMarket(ctx: SeedContext): Promise<void> {
       priceCents: salePriceCents(handCents, rate),
       handCents,
       annex: (await pictureUrls(stores, config.dataDir, userId, index, kind)).join(','),
-      address: `${seller.city}·${districts[h % districts.length]}`,
+      address: `${seller.city}·${cycle(districts, h)}`,
       status,
       isTop: index === 5 || index === 30 ? 1 : 0,
       wantCount: h % 40,
