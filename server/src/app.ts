@@ -12,6 +12,7 @@ import { loadConfig, type Config } from './config.js'
 import { seedDemoCommunity } from './db/seed.js'
 import { openDatabase } from './db/index.js'
 import { fail } from './http/envelope.js'
+import { requireClientHeader } from './http/client-header.js'
 import { CODE_TOO_MANY } from './http/errors.js'
 import { installFailureHandling } from './http/failures.js'
 import { registerOperations } from './http/routes.js'
@@ -84,6 +85,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
 
   app.setValidatorCompiler(validatorCompiler)
   installParsers(app)
+  requireClientHeader(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), statusCode: 429 }),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readOutbox } from '../src/providers/sms.js'
-import { call, counts, expectOk, expectRefused, freshApp, latestCode, logIn, newUser, signUp } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, latestCode, logIn, newUser, signUp } from './helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -34,7 +34,7 @@ async function upload(token: string): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/v1/files/upload',
-    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...CLIENT_HEADERS, token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload,
   })
   return expectOk(res.json<{ code: number; msg: string; data: string }>())

@@ -17,6 +17,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/** The header the app's own client sends with every request; writes without it are refused. */
+export const CLIENT_HEADERS = { type: '1' } as const
+
 /** Test defaults: no demo community, no per-address limits in the way. */
 export const testConfig: Partial<Config> = { seedDemo: false, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000 }
 
@@ -44,7 +47,7 @@ export async function call<T = unknown>(
   token?: string,
 ): Promise<Envelope<T>> {
   const def = operations[name]
-  const headers: Record<string, string> = { type: '1' }
+  const headers: Record<string, string> = { ...CLIENT_HEADERS }
   if (token) headers.token = token
   const query = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]))
   const res =

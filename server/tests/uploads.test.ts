@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { uploadRoutes } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dataDir: string
@@ -56,7 +56,7 @@ function multipart(parts: Part[], fields: Record<string, string> = {}): { payloa
 
 async function send(parts: Part[], opts: { url?: string; token?: string | null; fields?: Record<string, string> } = {}): Promise<Envelope<string>> {
   const { payload, contentType } = multipart(parts, opts.fields ?? { user: 'test' })
-  const headers: Record<string, string> = { 'content-type': contentType }
+  const headers: Record<string, string> = { ...CLIENT_HEADERS, 'content-type': contentType }
   const t = opts.token === undefined ? token : opts.token
   if (t) headers.token = t
   const res = await app.inject({ method: 'POST', url: opts.url ?? uploadRoutes.upload, headers, payload })
@@ -134,7 +134,7 @@ describe('uploads', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { token }, payload: { file: 'x' } })
+    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { ...CLIENT_HEADERS, token }, payload: { file: 'x' } })
     expectRefused(res.json(), '请以表单方式上传文件')
   })
 
