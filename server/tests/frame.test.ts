@@ -81,7 +81,7 @@ describe('writes from other sites', () => {
 
   it.each(cases)('refuses %s without the client header and writes nothing', async (_what, url, payload, contentType) => {
     const before = counts(app, TABLES)
-    for (const headers of [{}, { type: '' }, { type: 'form' }]) {
+    for (const headers of [{}, { type: '' }, { type: 'form' }] as Array<Record<string, string>>) {
       expectRefused((await post(url, payload, contentType, headers)).json(), '请在应用内操作', 403)
     }
     expect(counts(app, TABLES)).toEqual(before)

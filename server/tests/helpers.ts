@@ -39,21 +39,23 @@ export async function freshApp(config: Partial<Config> = {}, dataDir = freshDir(
   }
 }
 
-/** Calls an operation as the client does: GET with a query, POST with a JSON body. */
+/** Calls an operation as the client does: GET with a query, POST with a JSON body; from 127.0.0.1 unless `from` names another client address. */
 export async function call<T = unknown>(
   app: FastifyInstance,
   name: OperationName,
   input: Record<string, unknown> = {},
   token?: string,
+  from?: string,
 ): Promise<Envelope<T>> {
   const def = operations[name]
   const headers: Record<string, string> = { ...CLIENT_HEADERS }
   if (token) headers.token = token
   const query = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]))
+  const remoteAddress = from ?? '127.0.0.1'
   const res =
     def.method === 'GET'
-      ? await app.inject({ method: 'GET', url: def.path, query, headers })
-      : await app.inject({ method: 'POST', url: def.path, payload: input, headers })
+      ? await app.inject({ method: 'GET', url: def.path, query, headers, remoteAddress })
+      : await app.inject({ method: 'POST', url: def.path, payload: input, headers, remoteAddress })
   expect(res.statusCode, `${name} HTTP status`).toBe(200)
   const body = res.json<Envelope<T>>()
   expect(typeof body.msg).toBe('string')
