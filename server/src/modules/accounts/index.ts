@@ -115,20 +115,22 @@ export const handlers: Handlers = {
   login: {
     session: 'public',
     addressLimit: true,
-    async handle({ input, app }) {
+    async handle({ input, app, request }) {
       const tel = mobile(input.tel)
       if (input.password === '') throw new AppError('请输入密码')
-      app.loginGuard.assertOpen(tel)
+      app.loginGuard.reserve(tel, request.ip)
       const user = openUserByTel(app.db, tel)
       const matches = await verifyPassword(input.password, user?.password_hash ?? (await dummy()))
       if (!user || !matches) {
         const closed = user ? undefined : closedUserByTel(app.db, tel)
-        if (closed && (await verifyPassword(input.password, closed.password_hash))) throw new AppError('该账号已注销')
-        app.loginGuard.recordFailure(tel)
+        if (closed && (await verifyPassword(input.password, closed.password_hash))) {
+          app.loginGuard.succeeded(tel, request.ip)
+          throw new AppError('该账号已注销')
+        }
         throw new AppError('手机号或密码错误')
       }
+      app.loginGuard.succeeded(tel, request.ip)
       if (user.status === STATUS_DISABLED) throw new AppError('该账号已被停用')
-      app.loginGuard.clear(tel)
       return { token: app.sessions.issue(user.id), userId: user.id, type: 1 }
     },
   },
@@ -144,7 +146,7 @@ export const handlers: Handlers = {
 
   updateUser: {
     session: 'user',
-    async handle({ input, app, userId, token }) {
+    async handle({ input, app, userId, token, request }) {
       const user = userById(app.db, userId)
       if (!user) throw new AppError('用户不存在')
       if (input.userStatus !== undefined) {
@@ -158,11 +160,9 @@ export const handlers: Handlers = {
         const password = newPassword(input.password)
         // The current password is asked for too, so a session alone cannot take the account over.
         if (!input.oldPassword) throw new AppError('请输入原密码')
-        app.loginGuard.assertOpen(user.tel)
-        if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-          app.loginGuard.recordFailure(user.tel)
-          throw new AppError('原密码错误')
-        }
+        app.loginGuard.reserve(user.tel, request.ip)
+        if (!(await verifyPassword(input.oldPassword, user.password_hash))) throw new AppError('原密码错误')
+        app.loginGuard.succeeded(user.tel, request.ip)
         passwordHash = await hashPassword(password)
       }
       if (changes.length === 0 && passwordHash === undefined) throw new AppError('没有需要修改的内容')
