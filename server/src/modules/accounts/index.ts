@@ -169,7 +169,9 @@ export const handlers: Handlers = {
       immediate(app.db, () => {
         for (const [column, value] of changes) app.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId)
         if (passwordHash !== undefined) {
-          app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+          // Only over the password the old one was checked against: of changes sent at once, one applies.
+          const changed = app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, user.password_hash)
+          if (changed.changes === 0) throw new AppError('密码已被修改，请重新输入原密码')
           // A new password ends the sessions on other devices; this one stays signed in.
           app.sessions.endAllFor(userId, token ?? undefined)
         }
