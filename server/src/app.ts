@@ -15,6 +15,7 @@ import { fail } from './http/envelope.js'
 import { requireClientHeader } from './http/client-header.js'
 import { CODE_TOO_MANY } from './http/errors.js'
 import { installFailureHandling } from './http/failures.js'
+import { RequestKeys } from './http/request-keys.js'
 import { registerOperations } from './http/routes.js'
 import { Sessions } from './http/session.js'
 import { FORM_BODY, validatorCompiler } from './http/validation.js'
@@ -75,6 +76,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   app.decorate('db', db)
   app.decorate('signingKey', signingKey)
   app.decorate('sessions', sessions)
+  app.decorate('requestKeys', new RequestKeys(db))
   app.decorate('accountEvents', new EventEmitter() as AccountEvents)
   app.decorate('profiles', new Profiles(db))
   app.decorate('payments', new Payments(db, signingKey))

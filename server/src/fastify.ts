@@ -2,6 +2,7 @@
 import type { EventEmitter } from 'node:events'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
+import type { RequestKeys } from './http/request-keys.js'
 import type { Sessions } from './http/session.js'
 import type { LoginGuard } from './modules/accounts/login-guard.js'
 import type { SmsCodes } from './modules/accounts/sms-codes.js'
@@ -21,6 +22,7 @@ declare module 'fastify' {
     config: Config
     db: Db
     sessions: Sessions
+    requestKeys: RequestKeys
     accountEvents: AccountEvents
     profiles: Profiles
     payments: Payments

@@ -83,7 +83,7 @@ describe('profile changes refuse bad input and keep the profile', () => {
     const who = await newUser(app, tel)
     const changes = Array.from({ length: 12 }, (_, i) => ({ password: `newpass-${i}`, oldPassword: 'secret123', userNickname: `改名${i}` }))
     // From several addresses, so no login lock is in the way.
-    const answers = await Promise.all(changes.map((change, i) => call(app, 'updateUser', change, who.token, `10.3.0.${i}`)))
+    const answers = await Promise.all(changes.map((change, i) => call(app, 'updateUser', change, who.token, { from: `10.3.0.${i}` })))
     const won = answers.findIndex((a) => a.code === 200)
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     for (const a of answers.filter((a) => a.code !== 200)) expectRefused(a, '密码已被修改，请重新输入原密码')

@@ -234,28 +234,28 @@ describe('refusals', () => {
     const tel = nextTel()
     await signUp(app, tel)
     const passwords = [...Array.from({ length: 10 }, (_, i) => `guess${i}123`), 'secret123']
-    const answers = await Promise.all(passwords.map((password) => call(app, 'login', { tel, password }, undefined, '10.1.0.1')))
+    const answers = await Promise.all(passwords.map((password) => call(app, 'login', { tel, password }, undefined, { from: '10.1.0.1' })))
     const checked = answers.filter((a) => a.code !== 429)
     expect(checked).toHaveLength(3)
     for (const a of answers.filter((a) => a.code === 429)) expectRefused(a, '登录失败次数过多', 429)
-    expectRefused(await call(app, 'login', { tel, password: 'secret123' }, undefined, '10.1.0.1'), '登录失败次数过多', 429)
-    expectOk(await call(app, 'login', { tel, password: 'secret123' }, undefined, '10.1.0.2'))
+    expectRefused(await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.1.0.1' }), '登录失败次数过多', 429)
+    expectOk(await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.1.0.2' }))
   })
 
   it('locks a number for everyone only after failures from several addresses, registered or not', async () => {
     for (const registered of [true, false]) {
       const tel = nextTel()
       if (registered) await signUp(app, tel)
-      const wrong = (from: string) => call(app, 'login', { tel, password: 'nope12345' }, undefined, from)
+      const wrong = (from: string) => call(app, 'login', { tel, password: 'nope12345' }, undefined, { from })
       for (let i = 0; i < 3; i++) expectRefused(await wrong('10.2.0.1'), '手机号或密码错误')
       expectRefused(await wrong('10.2.0.1'), '登录失败次数过多，请15分钟后再试', 429)
       expectRefused(await wrong('10.2.0.2'), '手机号或密码错误')
       expectRefused(await wrong('10.2.0.3'), '手机号或密码错误')
       // Five failures of the number in a day lock it from every address, the owner's too.
-      const owner = await call(app, 'login', { tel, password: 'secret123' }, undefined, '10.2.0.9')
+      const owner = await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.2.0.9' })
       expectRefused(owner, '登录失败次数过多，请24小时后再试', 429)
       advance(24 * 60 * MINUTE + 1000)
-      if (registered) expectOk(await call(app, 'login', { tel, password: 'secret123' }, undefined, '10.2.0.9'))
+      if (registered) expectOk(await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.2.0.9' }))
     }
   })
 

@@ -39,19 +39,25 @@ export async function freshApp(config: Partial<Config> = {}, dataDir = freshDir(
   }
 }
 
-/** Calls an operation as the client does: GET with a query, POST with a JSON body; from 127.0.0.1 unless `from` names another client address. */
+/** How a call is sent: from a client address other than 127.0.0.1, with headers beside the client's own. */
+export interface Via {
+  from?: string
+  headers?: Record<string, string>
+}
+
+/** Calls an operation as the client does: GET with a query, POST with a JSON body. */
 export async function call<T = unknown>(
   app: FastifyInstance,
   name: OperationName,
   input: Record<string, unknown> = {},
   token?: string,
-  from?: string,
+  via: Via = {},
 ): Promise<Envelope<T>> {
   const def = operations[name]
-  const headers: Record<string, string> = { ...CLIENT_HEADERS }
+  const headers: Record<string, string> = { ...CLIENT_HEADERS, ...via.headers }
   if (token) headers.token = token
   const query = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]))
-  const remoteAddress = from ?? '127.0.0.1'
+  const remoteAddress = via.from ?? '127.0.0.1'
   const res =
     def.method === 'GET'
       ? await app.inject({ method: 'GET', url: def.path, query, headers, remoteAddress })

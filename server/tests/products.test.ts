@@ -179,7 +179,7 @@ describe('addLl: view counts', () => {
     const [seller, viewer] = [await member(app), await member(app)]
     const id = addItem(app, seller.userId, { title: '看看' })
     const views = () => app.db.prepare('SELECT view_count FROM products WHERE id = ?').pluck().get(id)
-    const view = async (token?: string, from?: string) => expectOk(await call(app, 'addLl', { productId: id }, token, from))
+    const view = async (token?: string, from?: string) => expectOk(await call(app, 'addLl', { productId: id }, token, { from }))
     await view(undefined, '10.0.0.1')
     await view(undefined, '10.0.0.1')
     await view(undefined, '10.0.0.2')

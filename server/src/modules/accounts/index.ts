@@ -115,6 +115,7 @@ export const handlers: Handlers = {
   login: {
     session: 'public',
     addressLimit: true,
+    keepsAnswer: false,
     async handle({ input, app, request }) {
       const tel = mobile(input.tel)
       if (input.password === '') throw new AppError('请输入密码')
