@@ -100,7 +100,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   for (const m of modules) if (m.plugin) await m.plugin(app)
   registerOperations(app, allHandlers())
   await sandboxCashier(app)
-  await app.register(im, { db, sessions })
+  await app.register(im, { db, sessions, limits: config.imLimits })
 
   if (config.seedDemo) await seedDemoCommunity(app, modules)
 }

@@ -3,6 +3,7 @@
 // defaults, which are fixed to the repository root.
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { imLimitsFrom, type ImLimits } from './im/limits.js'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -39,6 +40,8 @@ export interface Config {
   maxVideoBytes: number
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean
+  /** Bounds of the IM service: send rates, connections, the push outbox. */
+  imLimits: ImLimits
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'vesperin123'
@@ -88,5 +91,6 @@ export function loadConfig(env: Env = process.env): Config {
     maxImageBytes: num(env, 'UPLOAD_MAX_IMAGE_MB', 10) * 1024 * 1024,
     maxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_MB', 50) * 1024 * 1024,
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    imLimits: imLimitsFrom((name, fallback) => num(env, name, fallback)),
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
+import { defaultLimits } from '../../src/im/limits.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
 import { call, expectOk, freshDir, logIn, newUser, testConfig } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
@@ -231,7 +232,7 @@ describe('offline messages and push', () => {
     const p = await newUser(app, '13900001012')
     const q = await newUser(app, '13900001013')
     const pc = await connect(p)
-    const outbox = new PushOutbox(app.db)
+    const outbox = new PushOutbox(app.db, { maxAgeMs: defaultLimits.outboxMaxAgeMs, maxPerUser: defaultLimits.outboxMaxPerUser })
     const pushInfo = {
       needPush: true,
       needPushBadge: true,
