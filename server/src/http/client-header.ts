@@ -6,12 +6,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, CODE_FORBIDDEN } from './errors.js'
 
-export const CLIENT_HEADER = 'type'
-export const CLIENT_HEADER_VALUE = '1'
+const CLIENT_HEADER = 'type'
+const CLIENT_HEADER_VALUE = '1'
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-export function fromOwnClient(request: FastifyRequest): boolean {
+function fromOwnClient(request: FastifyRequest): boolean {
   const raw = request.headers[CLIENT_HEADER]
   return (Array.isArray(raw) ? raw[0] : raw)?.trim() === CLIENT_HEADER_VALUE
 }
