@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { allOperations, operations, uploadRoutes, type OperationName } from '@vesperin/contract'
@@ -176,6 +177,38 @@ describe('the H5 site', () => {
       expectRefused((await site.inject({ method: 'GET', url: '/api/v1/nothing' })).json(), '接口不存在', 404)
       expect((await site.inject({ method: 'GET', url: '/files/missing.png' })).statusCode).toBe(404)
       expect((await site.inject({ method: 'GET', url: '/../vesperin.sqlite' })).body).not.toContain('SQLite')
+    } finally {
+      await site.close()
+    }
+  })
+
+  it('sends security headers with the site and the operations', async () => {
+    const dataDir = freshDir()
+    const h5Dir = join(dataDir, 'h5')
+    mkdirSync(h5Dir, { recursive: true })
+    const inline = "document.write('<meta name=viewport>')"
+    writeFileSync(join(h5Dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="./app.js"></script>`)
+    const site = await buildApp({ dataDir, h5Dir, config: testConfig })
+    try {
+      const page = await site.inject({ method: 'GET', url: '/' })
+      const policy = String(page.headers['content-security-policy'])
+      const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+      expect(directives).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", `'sha256-${createHash('sha256').update(inline).digest('base64')}'`],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'data:', 'blob:'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      })
+      for (const res of [page, await site.inject({ method: 'GET', url: operations.queryCachePlatformInfoValue.path, query: { key: 'x' } })]) {
+        expect(res.headers).toMatchObject({
+          'referrer-policy': 'no-referrer',
+          'x-frame-options': 'DENY',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': policy,
+        })
+      }
     } finally {
       await site.close()
     }

@@ -61,8 +61,9 @@ function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput)
     changes.push(['sign', input.sign.trim()])
   }
   if (input.userAvatar !== undefined) {
+    // Only a picture of the member's own, and never an identity document.
     const file = fileOfUrl(app.db, input.userAvatar)
-    if (!file || file.kind !== 'image') throw new AppError('请先上传头像图片')
+    if (!file || file.kind !== 'image' || file.userId !== user.id || file.private) throw new AppError('请先上传头像图片')
     changes.push(['avatar', `/files/${file.name}`])
   }
   if (input.rankSwitch !== undefined) changes.push(['rank_switch', input.rankSwitch])
