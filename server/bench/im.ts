@@ -129,13 +129,12 @@ async function benchIm(): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-im-'))
   try {
     const database = await openDatabase({ dataDir })
-    const db = database.legacy as NonNullable<typeof database.legacy>
-    const sessions = new Sessions(db, 86_400)
     const stores = new Stores(database.db)
+    const sessions = new Sessions(stores, 86_400)
     const users: Array<{ account: string; token: string }> = []
     for (let i = 0; i < CLIENTS; i++) {
       const id = await createUser(stores, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
-      users.push({ account: String(id), token: sessions.issue(id) })
+      users.push({ account: String(id), token: await sessions.issue(id) })
     }
     await database.close()
 

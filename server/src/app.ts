@@ -14,8 +14,10 @@ import { seedDemoCommunity } from './db/seed.js'
 import { openDatabase } from './db/index.js'
 import { Stores } from './modules/stores.js'
 import { fail } from './http/envelope.js'
+import { requireClientHeader } from './http/client-header.js'
 import { CODE_TOO_MANY } from './http/errors.js'
 import { installFailureHandling } from './http/failures.js'
+import { RequestKeys } from './http/request-keys.js'
 import { registerOperations } from './http/routes.js'
 import { Sessions } from './http/session.js'
 import { FORM_BODY, validatorCompiler } from './http/validation.js'
@@ -114,18 +116,17 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   app.addHook('onClose', () => database.close())
   const stores = new Stores(database.db)
   for (const m of modules) await m.prepare?.(stores)
-  const db = database.legacy as NonNullable<typeof database.legacy>
   const signingKey = loadSigningKey(config.dataDir, config.sandboxSigningKey)
-  const sessions = new Sessions(db, config.sessionTtlSeconds)
-  sessions.purge()
+  const sessions = new Sessions(stores, config.sessionTtlSeconds)
+  await sessions.purge()
 
   app.decorate('config', config)
   app.decorate('stores', stores)
-  app.decorate('db', db)
   app.decorate('signingKey', signingKey)
   app.decorate('sessions', sessions)
+  app.decorate('requestKeys', new RequestKeys(stores))
   app.decorate('accountEvents', new EventEmitter() as AccountEvents)
-  app.decorate('profiles', new Profiles(db, stores))
+  app.decorate('profiles', new Profiles(stores))
   app.decorate('payments', new Payments(stores, signingKey))
   app.decorate('sms', new OutboxSms(stores, app.log))
   app.decorate('logistics', new StubLogistics())
@@ -134,6 +135,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
 
   app.setValidatorCompiler(validatorCompiler)
   installParsers(app)
+  requireClientHeader(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), statusCode: 429 }),

@@ -25,9 +25,12 @@ export interface Config {
   smsDailyPerAddress: number
   /** Wrong entries after which a code is void. */
   smsMaxTries: number
-  /** Failed logins of one number within `loginLockSeconds` after which it is locked that long. */
+  /** Failed logins of one number from one client address within `loginLockSeconds` that lock it there. */
   loginMaxFailures: number
   loginLockSeconds: number
+  /** Failed logins of one number from all addresses within `loginTelWindowSeconds` that lock it everywhere. */
+  loginMaxFailuresPerTel: number
+  loginTelWindowSeconds: number
   /** Requests per minute and client address to each login, code, upload and sandbox route. */
   authRatePerMinute: number
   /** Password of the demo accounts seeded into an empty data folder. */
@@ -96,6 +99,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),
     loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
     loginLockSeconds: num(env, 'LOGIN_LOCK_MINUTES', 15) * 60,
+    loginMaxFailuresPerTel: num(env, 'LOGIN_MAX_FAILURES_PER_TEL', 30),
+    loginTelWindowSeconds: num(env, 'LOGIN_TEL_WINDOW_HOURS', 24) * 3600,
     authRatePerMinute: num(env, 'AUTH_RATE_PER_MINUTE', 30),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     seedDemo: flag(env, 'SEED_DEMO', true),

@@ -1,9 +1,9 @@
 // What the app adds to Fastify's instance and request types.
 import type { EventEmitter } from 'node:events'
 import type { Config } from './config.js'
-import type { Db } from './db/legacy.js'
-import type { Stores } from './modules/stores.js'
+import type { RequestKeys } from './http/request-keys.js'
 import type { Sessions } from './http/session.js'
+import type { Stores } from './modules/stores.js'
 import type { Posters } from './media/poster.js'
 import type { LoginGuard } from './modules/accounts/login-guard.js'
 import type { SmsCodes } from './modules/accounts/sms-codes.js'
@@ -24,8 +24,8 @@ declare module 'fastify' {
     config: Config
     /** Every area's store; the only way to the database. */
     stores: Stores
-    db: Db
     sessions: Sessions
+    requestKeys: RequestKeys
     accountEvents: AccountEvents
     profiles: Profiles
     payments: Payments

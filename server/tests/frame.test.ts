@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { allOperations, operations, type OperationName } from '@vesperin/contract'
+import { allOperations, operations, uploadRoutes, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { toEnvelope } from '../src/http/failures.js'
 import { missingOperations } from '../src/http/routes.js'
 import { allHandlers } from '../src/modules/index.js'
-import { call, counts, expectOk, expectRefused, freshApp, freshStorage, newUser, testConfig, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshStorage, newUser, testConfig, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -19,7 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => dispose())
 
-const post = (url: string, payload: string | Buffer, contentType = 'application/json', headers: Record<string, string> = {}) =>
+const post = (url: string, payload: string | Buffer, contentType = 'application/json', headers: Record<string, string> = CLIENT_HEADERS) =>
   app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, ...headers } })
 
 describe('bad input', () => {
@@ -50,22 +50,47 @@ describe('bad input', () => {
 
   it('refuses over-long and wrong-typed fields of a signed-in update, writing nothing', async () => {
     const me = await newUser(app, '13900002222')
-    const before = app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId)
+    const before = await app.stores.users.byId(me.userId)
     expectRefused(await call(app, 'updateUser', { userNickname: '长'.repeat(21) }, me.token), '昵称不能超过20个字符')
     expectRefused(await call(app, 'updateUser', { sign: '长'.repeat(201) }, me.token), '简介不能超过200个字符')
     expectRefused(await call(app, 'updateUser', { rankSwitch: 5 }, me.token), '排行榜开关格式不正确')
     expectRefused(await call(app, 'updateUser', { userStatus: 'closed' }, me.token), '账号状态格式不正确')
     expectRefused(await call(app, 'updateUser', { userId: 'x'.repeat(40) }, me.token), '用户不能超过32个字符')
-    expect(app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId)).toEqual(before)
+    expect(await app.stores.users.byId(me.userId)).toEqual(before)
   })
 
   it('reads form-encoded bodies like JSON ones', async () => {
-    const res = await post(operations.login.path, 'tel=13900002222&password=secret123&address=%E8%A5%BF%E5%AE%89%E5%B8%82', 'application/x-www-form-urlencoded')
+    const res = await post(operations.login.path, 'tel=13900002222&password=secret123&address=%E8%A5%BF%E5%AE%89%E5%B8%82', 'application/x-www-form-urlencoded', CLIENT_HEADERS)
     expect(expectOk(res.json<Envelope<{ userId: number }>>()).userId).toBeGreaterThan(0)
   })
 
   it('never shows internals of an unexpected error', () => {
     expect(toEnvelope(new Error('SQLITE_ERROR near "SELECT": syntax error')).body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('writes from other sites', () => {
+  // What a form on another site can make a visitor's browser send: no header of the app's client.
+  const multipart = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\npng\r\n--b--\r\n'
+  const cases: Array<[string, string, string, string]> = [
+    ['a code request', operations.userTelLoginSendCode.path, 'userTel=13900006666', 'application/x-www-form-urlencoded'],
+    ['a registration', operations.register.path, JSON.stringify({ userTel: '13900006666', password: 'secret123', smsCode: '1' }), 'text/plain'],
+    ['a login', operations.login.path, 'tel=13900002222&password=secret123', 'application/x-www-form-urlencoded'],
+    ['an upload', uploadRoutes.uploadNotLogo, multipart, 'multipart/form-data; boundary=b'],
+    ['a sandbox payment report', '/api/v1/sandbox/alipay/confirm', 'orderString=x&action=confirm', 'application/x-www-form-urlencoded'],
+  ]
+
+  it.each(cases)('refuses %s without the client header and writes nothing', async (_what, url, payload, contentType) => {
+    const before = counts(app, TABLES)
+    for (const headers of [{}, { type: '' }, { type: 'form' }] as Array<Record<string, string>>) {
+      expectRefused((await post(url, payload, contentType, headers)).json(), '请在应用内操作', 403)
+    }
+    expect(counts(app, TABLES)).toEqual(before)
+  })
+
+  it('still answers reads without it', async () => {
+    const res = await app.inject({ method: 'GET', url: `${operations.getCity.path}?lat=34.34&lng=108.94` })
+    expect(expectOk(res.json<Envelope<{ city: string }>>())).toEqual({ city: '西安市' })
   })
 })
 
@@ -75,7 +100,7 @@ describe('routes', () => {
     ['POST', '/api/v1/user/register/extra'],
     ['GET', '/api/v1/user/USERLOGIN'],
   ])('answers an unknown operation %s %s with code 404', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: CLIENT_HEADERS })
     expect(res.statusCode).toBe(200)
     expectRefused(res.json(), '接口不存在', 404)
   })
@@ -95,17 +120,17 @@ describe('routes', () => {
     console.info(`operations not built yet (${missing.length} of ${allOperations().length}): ${missing.join(', ')}`)
     for (const name of missing) {
       const def = operations[name]
-      const res = await app.inject({ method: def.method === 'GET' ? 'GET' : 'POST', url: def.path, payload: def.method === 'GET' ? undefined : {} })
+      const res = await app.inject({ method: def.method === 'GET' ? 'GET' : 'POST', url: def.path, headers: CLIENT_HEADERS, payload: def.method === 'GET' ? undefined : {} })
       expect(res.json(), name).toEqual({ code: 404, msg: `接口尚未开放: ${name}`, data: null })
     }
   })
 
   it('exposes the session check to other services', async () => {
     const me = await newUser(app, '13900003333')
-    expect(app.sessions.verify(me.token)).toEqual({ userId: me.userId })
-    expect(app.sessions.verify('')).toEqual({ error: 500002 })
-    expect(app.sessions.endAllFor(me.userId)).toBe(1)
-    expect(app.sessions.verify(me.token)).toEqual({ error: 500002 })
+    expect(await app.sessions.verify(me.token)).toEqual({ userId: me.userId })
+    expect(await app.sessions.verify('')).toEqual({ error: 500002 })
+    expect(await app.stores.transaction((tx) => app.sessions.endAllFor(tx, me.userId))).toBe(1)
+    expect(await app.sessions.verify(me.token)).toEqual({ error: 500002 })
   })
 })
 

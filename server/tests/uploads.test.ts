@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { partialDir } from '../src/modules/files/storage.js'
-import { call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
 import { ERROR, WARN, loggedApp, type LogRecord } from './logs.js'
 
 let app: FastifyInstance
@@ -69,7 +69,7 @@ interface SendOptions {
 
 async function send(parts: Part[], opts: SendOptions = {}): Promise<Envelope<string>> {
   const { payload, contentType } = multipart(parts, opts.fields ?? { user: 'test' })
-  const headers: Record<string, string> = { 'content-type': contentType, type: '1' }
+  const headers: Record<string, string> = { ...CLIENT_HEADERS, 'content-type': contentType }
   const t = opts.token === undefined ? token : opts.token
   if (t) headers.token = t
   const res = await (opts.to ?? app).inject({ method: 'POST', url: opts.url ?? uploadRoutes.upload, headers, payload })
@@ -121,7 +121,7 @@ describe('uploads', () => {
 
   it('answers both routes, with the form field "filename" of the single-image helper', async () => {
     const url = expectOk(await send([{ data: bytes(PNG) }], { url: uploadRoutes.uploadNotLogo, fields: { filename: 'file' } }))
-    expect(app.db.prepare('SELECT logo, user_id AS userId FROM files WHERE name = ?').get(url.slice('/files/'.length))).toMatchObject({ logo: 0 })
+    expect(await app.stores.files.byName(url.slice('/files/'.length))).toMatchObject({ logo: 0 })
   })
 
   it.each([
@@ -151,7 +151,7 @@ describe('uploads', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { token }, payload: { file: 'x' } })
+    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { ...CLIENT_HEADERS, token }, payload: { file: 'x' } })
     expectRefused(res.json(), '请以表单方式上传文件')
   })
 

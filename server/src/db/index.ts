@@ -28,8 +28,6 @@ export class StorageError extends Error {
 export interface Database {
   db: Db
   engine: Engine
-  /** The raw SQLite connection, for the areas still written against it. */
-  legacy?: BetterSqlite3.Database
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL server and database. */
   where: string
   close(): Promise<void>
@@ -118,7 +116,6 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
   return {
     db,
     engine: 'sqlite',
-    legacy: connection,
     where: file,
     async close() {
       // SQLite's advice for long-lived connections: refresh the planner's statistics as they go.
@@ -274,4 +271,14 @@ export function greatest(db: Db, a: Expression<unknown>, b: Expression<unknown>)
 /** engine-specific: the smaller of two values, `min(a, b)` on SQLite and `least(a, b)` on PostgreSQL. */
 export function least(db: Db, a: Expression<unknown>, b: Expression<unknown>): RawBuilder<number> {
   return engineOf(db) === 'pg' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
+}
+
+/**
+ * Holds a named lock until the transaction ends, so read-then-write work on one key (a phone
+ * number's guesses or codes) runs one at a time. engine-specific: PostgreSQL takes a
+ * transaction-level advisory lock; SQLite's BEGIN IMMEDIATE transaction holds the whole database.
+ */
+export async function holdKey(db: Db, key: string): Promise<void> {
+  if (!db.isTransaction) throw new Error('holdKey needs a transaction')
+  if (engineOf(db) === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
 }

@@ -171,6 +171,29 @@ const filesAudio: Statements = (e) =>
         `ALTER TABLE files ADD CONSTRAINT files_kind_check CHECK (kind IN ('image', 'video', 'audio'))`,
       ]
 
+const loginAddresses: Statements = () => [
+  // Failed logins are counted per number and client address, so failures from elsewhere do not
+  // lock the owner's own device; a slower limit per number still counts every address.
+  "ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''",
+  'CREATE INDEX login_failures_tel_address ON login_failures(tel, address, at)',
+]
+
+const requestKeys: Statements = (e) => [
+  // Answers of mutating requests by their idempotency key, kept a day: a repeat of a key by the
+  // same caller for the same operation gets the first answer and applies nothing again.
+  `CREATE TABLE request_keys (
+    scope TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT,
+    created_at ${words(e).INT} NOT NULL,
+    started_at ${words(e).INT} NOT NULL,
+    PRIMARY KEY (scope, operation, key)
+  )`,
+  'CREATE INDEX request_keys_created ON request_keys(created_at)',
+]
+
 const imService: Statements = (e) => {
   const { ID, INT } = words(e)
   return [
@@ -416,6 +439,17 @@ function sellerCopies(e: Engine): string[] {
   ]
 }
 
+const productViews: Statements = (e) => [
+  // Who viewed a product on which day, so a product's view count grows by one per viewer a day.
+  `CREATE TABLE product_views (
+    product_id ${words(e).INT} NOT NULL,
+    viewer TEXT NOT NULL,
+    day ${words(e).INT} NOT NULL,
+    PRIMARY KEY (product_id, viewer, day)
+  )`,
+  'CREATE INDEX product_views_day ON product_views(day)',
+]
+
 const footprints: Statements = (e) => {
   const { INT } = words(e)
   return [
@@ -570,6 +604,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_files': migration(files),
   '0005_payments': migration(payments),
   '0006_files_audio': migration(filesAudio),
+  '0007_login_addresses': migration(loginAddresses),
+  '0008_request_keys': migration(requestKeys),
   '0010_im': migration(imService),
   '0011_im_chat': migration(imChat),
   '0012_im_identity': migration(imIdentity),
@@ -581,6 +617,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0033_recommendations': migration(recommendations),
   '0034_versions': migration(versions),
   '0035_product_stats': migration(productStats),
+  '0036_product_views': migration(productViews),
   '0040_verification': migration(verification),
   '0041_files_private': migration(filesPrivate),
 }

@@ -55,6 +55,7 @@ export interface LoginFailuresTable {
   id: Generated<number>
   tel: string
   at: number
+  address: Generated<string>
 }
 
 export interface SmsCodesTable {
@@ -245,6 +246,27 @@ export interface ProductsTable {
   in_feed: Computed<number>
 }
 
+export interface ProductViewsTable {
+  product_id: number
+  /** 'u:' and the user id, or 'a:' and the client address. */
+  viewer: string
+  /** The day number in China Standard Time. */
+  day: number
+}
+
+export interface RequestKeysTable {
+  /** 'u:' and the user id, or 'a:' and the client address of a caller without a session. */
+  scope: string
+  operation: string
+  key: string
+  /** A hash of the request body. */
+  fingerprint: string
+  /** The envelope as JSON; null while the first request runs. */
+  answer: string | null
+  created_at: number
+  started_at: number
+}
+
 export interface FootprintsTable {
   user_id: number
   product_id: number
@@ -319,6 +341,8 @@ export interface Tables {
   feedback: FeedbackTable
   feedback_pictures: FeedbackPicturesTable
   products: ProductsTable
+  product_views: ProductViewsTable
+  request_keys: RequestKeysTable
   footprints: FootprintsTable
   notices: NoticesTable
   month_recommendations: MonthRecommendationsTable

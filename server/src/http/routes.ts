@@ -1,10 +1,11 @@
 // Routes from the catalogue: every operation gets its route; those with a handler validate
 // their input with the operation's schema and run the session check, the rest answer 404.
-import { allOperations, type OperationDef, type OperationName } from '@vesperin/contract'
+import { allOperations, readOnlyOperations, type OperationDef, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
 import type { Handler, Handlers } from '../modules/types.js'
 import { fail, ok } from './envelope.js'
 import { AppError, CODE_FORBIDDEN, CODE_NOT_FOUND } from './errors.js'
+import { requestKeyOf } from './request-keys.js'
 
 type Session = Handler<OperationName>['session']
 
@@ -20,7 +21,7 @@ export function sessionHook(app: FastifyInstance, session: Session): onRequestHo
   const check = async (request: FastifyRequest): Promise<void> => {
     if (session === 'public') return
     const token = tokenOf(request)
-    const verdict = app.sessions.verify(token)
+    const verdict = await app.sessions.verify(token)
     if ('userId' in verdict) {
       request.sessionUser = verdict.userId
       request.sessionToken = token
@@ -52,6 +53,11 @@ function routeOptions(app: FastifyInstance, def: OperationDef, handler: Handler<
   }
 }
 
+/** POST operations that change something, and whose answer may be kept, honour a request's idempotency key. */
+function honoursKeys(name: OperationName, def: OperationDef, handler: Handler<OperationName>): boolean {
+  return def.method === 'POST' && !(readOnlyOperations as ReadonlySet<OperationName>).has(name) && handler.keepsAnswer !== false
+}
+
 export function registerOperations(app: FastifyInstance, handlers: Handlers): void {
   for (const [name, def] of allOperations()) {
     const method = def.method === 'GET' ? 'GET' : 'POST'
@@ -60,6 +66,7 @@ export function registerOperations(app: FastifyInstance, handlers: Handlers): vo
       app.route({ method, url: def.path, handler: async () => fail(`接口尚未开放: ${name}`, CODE_NOT_FOUND) })
       continue
     }
+    const keyed = honoursKeys(name, def, handler)
     app.route({
       method,
       url: def.path,
@@ -68,15 +75,20 @@ export function registerOperations(app: FastifyInstance, handlers: Handlers): vo
         const input = (def.method === 'GET' ? request.query : request.body) ?? {}
         const userId = request.sessionUser
         if (handler.session !== 'public' && !handler.subjectUserId) assertOwnUserId(input, userId)
-        const base = { input, token: request.sessionToken, stores: app.stores, db: app.db, app, request }
+        const base = { input, token: request.sessionToken, stores: app.stores, app, request }
         // The session kind decides which user the handler sees; the hook above guaranteed it.
-        const data =
-          handler.session === 'user'
-            ? await handler.handle({ ...base, userId: userId as number })
-            : handler.session === 'optional'
-              ? await handler.handle({ ...base, userId })
-              : await handler.handle({ ...base, userId: null })
-        return ok(data)
+        const run = async () =>
+          ok(
+            handler.session === 'user'
+              ? await handler.handle({ ...base, userId: userId as number })
+              : handler.session === 'optional'
+                ? await handler.handle({ ...base, userId })
+                : await handler.handle({ ...base, userId: null }),
+          )
+        const key = keyed ? requestKeyOf(request) : null
+        if (key === null) return run()
+        const scope = userId === null ? `a:${request.ip}` : `u:${userId}`
+        return app.requestKeys.once({ scope, operation: name, key, input }, run)
       },
     })
   }

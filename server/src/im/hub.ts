@@ -48,9 +48,9 @@ export class Hub {
   }
 
   /** Closes the user's connections whose session no longer holds. */
-  closeEndedSessions(userId: number, verify: (token: string) => SessionCheck): void {
+  async closeEndedSessions(userId: number, verify: (token: string) => Promise<SessionCheck>): Promise<void> {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
-      const check = verify(conn.token)
+      const check = await verify(conn.token)
       if ('error' in check) conn.close(check.error === CODE_SESSION_EXPIRED ? im.CLOSE.sessionExpired : im.CLOSE.noSession, 'session ended')
     }
   }

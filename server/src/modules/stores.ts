@@ -2,6 +2,7 @@
 // commands, sweeps and seeds reach the database only through these.
 import { transaction, type Db } from '../db/index.js'
 import { MetaStore } from '../db/meta.js'
+import { RequestKeyStore } from '../http/store.js'
 import { OutboxStore, PaymentStore } from '../providers/store.js'
 import { LoginFailureStore, SessionStore, SmsCodeStore, UserStore } from './accounts/store.js'
 import { FileStore } from './files/store.js'
@@ -46,6 +47,9 @@ export class Stores {
   }
   get verification(): VerificationStore {
     return this.one('verification', (db) => new VerificationStore(db))
+  }
+  get requestKeys(): RequestKeyStore {
+    return this.one('requestKeys', (db) => new RequestKeyStore(db))
   }
   get settings(): SettingsStore {
     return this.one('settings', (db) => new SettingsStore(db))

@@ -3,7 +3,6 @@
 import type { AnswerOfOp, OperationName, RequestOfOp } from '@vesperin/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
-import type { Db } from '../db/legacy.js'
 import type { Stores } from './stores.js'
 
 export interface HandlerContext<K extends OperationName, U extends number | null> {
@@ -15,7 +14,6 @@ export interface HandlerContext<K extends OperationName, U extends number | null
   token: string | null
   /** The areas' stores: every read and write of the database goes through them. */
   stores: Stores
-  db: Db
   app: FastifyInstance
   request: FastifyRequest
 }
@@ -25,6 +23,11 @@ type Answer<K extends OperationName> = AnswerOfOp<K> | Promise<AnswerOfOp<K>>
 interface HandlerBase {
   /** Limit calls per client address (login, codes, uploads): `authRatePerMinute` a minute. */
   addressLimit?: boolean
+  /**
+   * false where the answer holds a secret (a session token): it is never kept for a repeated
+   * idempotency key, so a repeat runs again.
+   */
+  keepsAnswer?: false
 }
 
 /**

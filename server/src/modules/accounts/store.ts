@@ -2,6 +2,7 @@
 // (kept by their keyed hash) and failed logins.
 import type { Selectable, Updateable } from 'kysely'
 import { engineOf, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { UsersTable } from '../../db/schema.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -88,6 +89,12 @@ export class UserStore {
     return Number(result.numUpdatedRows) === 1
   }
 
+  /** Sets a new password over the one it was checked against; false when that one changed meanwhile. */
+  async replacePassword(userId: number, oldHash: string, newHash: string): Promise<boolean> {
+    const result = await this.db.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).where('password_hash', '=', oldHash).executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+
   /** Closes an open or disabled account; false when it was closed already. */
   async close(userId: number, now: number): Promise<boolean> {
     const result = await this.db
@@ -119,6 +126,15 @@ export interface SessionCheckRow {
   status: number
 }
 
+// Every request and every IM request checks a session: built once.
+const sessionOf = prepared<{ tokenHash: string }, SessionCheckRow>((db, p) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id as userId', 's.expires_at as expiresAt', 'u.status as status'])
+    .where('s.token_hash', '=', p.tokenHash),
+)
+
 export class SessionStore {
   constructor(private readonly db: Db) {}
 
@@ -128,12 +144,8 @@ export class SessionStore {
 
   /** The session of a token hash with its user's account status. */
   async find(tokenHash: string): Promise<SessionCheckRow | undefined> {
-    return this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id as userId', 's.expires_at as expiresAt', 'u.status as status'])
-      .where('s.token_hash', '=', tokenHash)
-      .executeTakeFirst()
+    const [row] = await sessionOf.run(this.db, { tokenHash })
+    return row
   }
 
   /** Ends one session; true when there was one. */
@@ -240,17 +252,35 @@ export class SmsCodeStore {
 export class LoginFailureStore {
   constructor(private readonly db: Db) {}
 
-  /** The newest failures of a number since a moment, newest first. */
-  async recent(tel: string, since: number, limit: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('login_failures').select('at').where('tel', '=', tel).where('at', '>', since).orderBy('at', 'desc').limit(limit).execute()
+  /** The newest failures of a number (from one address, when given) since a moment, newest first. */
+  async recent(tel: string, address: string | null, since: number, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('login_failures')
+      .select('at')
+      .where('tel', '=', tel)
+      .$if(address !== null, (q) => q.where('address', '=', address as string))
+      .where('at', '>', since)
+      .orderBy('at', 'desc')
+      .limit(limit)
+      .execute()
     return rows.map((r) => r.at)
   }
 
-  async add(tel: string, at: number): Promise<void> {
-    await this.db.insertInto('login_failures').values({ tel, at }).execute()
+  async add(tel: string, address: string, at: number): Promise<void> {
+    await this.db.insertInto('login_failures').values({ tel, address, at }).execute()
   }
 
-  async clear(tel: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('tel', '=', tel).execute()
+  /** Forgets the number's failures up to a moment. */
+  async forgetUpTo(tel: string, at: number): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('tel', '=', tel).where('at', '<=', at).execute()
+  }
+
+  /** Forgets the number's failures, from one address when given. */
+  async clear(tel: string, address?: string): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where('tel', '=', tel)
+      .$if(address !== undefined, (q) => q.where('address', '=', address as string))
+      .execute()
   }
 }

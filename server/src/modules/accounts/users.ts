@@ -1,8 +1,7 @@
-// The users table and the profile record the client keeps in its user store.
+// New accounts and the profile record the client keeps in its user store.
 import { randomInt } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
-import type { Db } from '../../db/legacy.js'
 import { identicon } from '../../media/pictures.js'
 import { storeFile } from '../files/storage.js'
 import type { Stores } from '../stores.js'
@@ -16,46 +15,7 @@ export const STATUS_CLOSED = 3
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */
 export const isMainlandMobile = (tel: string): boolean => /^1[3-9]\d{9}$/.test(tel)
 
-export interface UserRow {
-  id: number
-  tel: string
-  password_hash: string
-  nickname: string
-  avatar: string
-  sign: string
-  invite_code: string
-  points_level: number
-  vip_type: number
-  is_authentication: number
-  approve_status: number
-  real_name: string
-  id_number: string
-  id_card_front: string
-  id_card_back: string
-  hand_id_card: string
-  real_video: string
-  show_video: string
-  age: string
-  qq: string
-  gender: number
-  rank_switch: number
-  comment_switch: number
-  status: number
-}
-
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-/** The open (not closed) account of a number. */
-export function openUserByTel(db: Db, tel: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tel = ? AND status != 3').get(tel) as UserRow | undefined
-}
-
-/** The most recently closed account of a number. */
-export function closedUserByTel(db: Db, tel: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tel = ? AND status = 3 ORDER BY id DESC LIMIT 1').get(tel) as UserRow | undefined
-}
+export type { UserRow } from './store.js'
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const inviteCode = (): string => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
@@ -98,10 +58,7 @@ export type ProfileContributor = (stores: Stores, userId: number) => Promise<Par
 export class Profiles {
   private readonly contributors: ProfileContributor[] = []
 
-  constructor(
-    private readonly db: Db,
-    private readonly stores: Stores,
-  ) {}
+  constructor(private readonly stores: Stores) {}
 
   contribute(contributor: ProfileContributor): void {
     this.contributors.push(contributor)
@@ -109,7 +66,7 @@ export class Profiles {
 
   /** The profile record of a user (every field; counters zero until their area adds them). */
   async load(userId: number): Promise<UserProfile | undefined> {
-    const u = userById(this.db, userId)
+    const u = await this.stores.users.byId(userId)
     if (!u) return undefined
     const base: UserProfile = {
       userId: u.id,

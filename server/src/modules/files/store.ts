@@ -11,6 +11,7 @@ export interface FileRow {
   mime: string
   size: number
   private: number
+  logo: number
 }
 
 export interface NewFileRow {
@@ -39,7 +40,7 @@ export class FileStore {
   }
 
   async byName(name: string): Promise<FileRow | undefined> {
-    return this.db.selectFrom('files').select(['name', 'user_id as userId', 'kind', 'mime', 'size', 'private']).where('name', '=', name).executeTakeFirst()
+    return this.db.selectFrom('files').select(['name', 'user_id as userId', 'kind', 'mime', 'size', 'private', 'logo']).where('name', '=', name).executeTakeFirst()
   }
 
   /** A member's uploads since a moment: how many, and their bytes together. */

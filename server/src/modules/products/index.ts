@@ -77,9 +77,10 @@ export const handlers: Handlers = {
   },
 
   addLl: {
-    session: 'public',
-    async handle({ input, stores }) {
-      if (!(await stores.products.addView(Number(input.productId)))) throw new AppError('商品不存在')
+    // Anyone may count a view, but each viewer only once a day.
+    session: 'optional',
+    async handle({ input, stores, userId, request }) {
+      if (!(await stores.products.addView(Number(input.productId), userId === null ? `a:${request.ip}` : `u:${userId}`))) throw new AppError('商品不存在')
       return null
     },
   },

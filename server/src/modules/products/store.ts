@@ -1,7 +1,7 @@
 // The products table as buyers browse it: the public feed and its search, one seller's items,
 // one product with its seller, the view count, and new items (publishing, the demo market).
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { engineOf, type Db } from '../../db/index.js'
+import { engineOf, transaction, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import { STATUS_ON_SALE, STATUS_SOLD, type ProductRow } from './rows.js'
 
@@ -109,9 +109,15 @@ const productStats = prepared<Record<string, never>, { feed_count: number; versi
   db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
 )
 
+const DAY_MS = 86400_000
+/** Views are counted per calendar day of the community, China Standard Time (UTC+8). */
+const viewDay = (at: number) => Math.floor((at + 8 * 3600_000) / DAY_MS)
+
 export class ProductStore {
   /** Shared by every store over the same database: the version check makes them right for any writer. */
   private static readonly searchTotals = new WeakMap<object, Map<string, KeptTotal>>()
+  /** Per database, the day before which this process pruned the view rows (pruning is tidying only). */
+  private static readonly prunedBefore = new WeakMap<object, number>()
 
   constructor(private readonly db: Db) {}
 
@@ -200,14 +206,29 @@ export class ProductStore {
     return row !== undefined
   }
 
-  /** Counts one more view; false when there is no such product. */
-  async addView(productId: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('products')
-      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-      .where('id', '=', productId)
-      .executeTakeFirst()
-    return Number(result.numUpdatedRows) === 1
+  /**
+   * Counts a view of a product once per viewer (`u:<user id>` or `a:<client address>`) and day;
+   * false when there is no such product. The day's first view of a viewer is the one that gets
+   * its row in; the count moves with it, in one transaction.
+   */
+  addView(productId: number, viewer: string, now = Date.now()): Promise<boolean> {
+    const day = viewDay(now)
+    return transaction(this.db, async (trx) => {
+      if (!(await trx.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst())) return false
+      if ((ProductStore.prunedBefore.get(ProductStore.cacheKey(trx)) ?? 0) < day) {
+        await trx.deleteFrom('product_views').where('day', '<', day).execute()
+        ProductStore.prunedBefore.set(ProductStore.cacheKey(trx), day)
+      }
+      const first = await trx
+        .insertInto('product_views')
+        .values({ product_id: productId, viewer, day })
+        .onConflict((oc) => oc.columns(['product_id', 'viewer', 'day']).doNothing())
+        .executeTakeFirst()
+      if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
+        await trx.updateTable('products').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', productId).execute()
+      }
+      return true
+    })
   }
 
   /** Adds an item; returns its id. */
