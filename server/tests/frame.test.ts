@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { allOperations, operations, uploadRoutes, type OperationName } from '@vesperin/contract'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { toEnvelope } from '../src/http/failures.js'
-import { missingOperations } from '../src/http/routes.js'
+import { missingOperations, registerOperations } from '../src/http/routes.js'
+import { validatorCompiler } from '../src/http/validation.js'
 import { allHandlers } from '../src/modules/index.js'
 import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshStorage, newUser, testConfig, type Envelope } from './helpers.js'
 
@@ -67,6 +68,17 @@ describe('bad input', () => {
   it('never shows internals of an unexpected error', () => {
     expect(toEnvelope(new Error('SQLITE_ERROR near "SELECT": syntax error')).body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
+
+  it.each([
+    ['SQLITE_FULL', '服务器存储空间已满'],
+    ['ENOSPC', '服务器存储空间已满'],
+    ['53100', '服务器存储空间已满'],
+    ['SQLITE_READONLY', '服务器存储暂时无法写入'],
+    ['SQLITE_IOERR_WRITE', '服务器存储暂时无法写入'],
+  ])('names storage that cannot take writes (%s) as such', (code, msg) => {
+    const err = Object.assign(new Error('disk I/O'), { code })
+    expect(toEnvelope(err).body.msg).toContain(msg)
+  })
 })
 
 describe('writes from other sites', () => {
@@ -103,6 +115,15 @@ describe('routes', () => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: CLIENT_HEADERS })
     expect(res.statusCode).toBe(200)
     expectRefused(res.json(), '接口不存在', 404)
+  })
+
+  it('sends of an answer only the fields its contract names', async () => {
+    const bare = Fastify()
+    bare.setValidatorCompiler(validatorCompiler)
+    registerOperations(bare, { getCity: { session: 'public', handle: () => ({ city: '西安市', tel: '13800000000', passwordHash: 'x' }) } })
+    const res = await bare.inject({ method: 'GET', url: operations.getCity.path, query: { lat: '34.3', lng: '108.9' } })
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', data: { city: '西安市' } })
+    await bare.close()
   })
 
   it('answers the wrong method of an operation with code 404', async () => {

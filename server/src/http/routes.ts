@@ -1,5 +1,6 @@
 // Routes from the catalogue: every operation gets its route; those with a handler validate
 // their input with the operation's schema and run the session check, the rest answer 404.
+import { Type, type TSchema } from '@sinclair/typebox'
 import { allOperations, readOnlyOperations, type OperationDef, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
 import type { Handler, Handlers } from '../modules/types.js'
@@ -44,8 +45,22 @@ export function assertOwnUserId(input: unknown, sessionUser: number | null): voi
   if (Number(String(claimed).trim()) !== sessionUser) throw new AppError('无权操作其他用户的数据', CODE_FORBIDDEN)
 }
 
+/**
+ * The envelope of an operation's answer as it goes out: serialised by its schema, so only the
+ * fields the contract names leave the server. A refusal (kept under a request key too) carries
+ * data null.
+ */
+const answerEnvelope = (def: OperationDef): TSchema => Type.Object({ code: Type.Integer(), msg: Type.String(), data: orNull(def.answer) })
+
+function orNull(answer: TSchema): TSchema {
+  if (answer.type === 'null') return answer
+  if (typeof answer.type === 'string') return { ...answer, nullable: true }
+  return Type.Union([answer, Type.Null()])
+}
+
 function routeOptions(app: FastifyInstance, def: OperationDef, handler: Handler<OperationName>): RouteShorthandOptions {
-  const schema = def.method === 'UPLOAD' ? {} : def.method === 'GET' ? { querystring: def.request } : { body: def.request }
+  const input = def.method === 'UPLOAD' ? {} : def.method === 'GET' ? { querystring: def.request } : { body: def.request }
+  const schema = { ...input, response: { 200: answerEnvelope(def) } }
   return {
     schema,
     config: { rateLimit: handler.addressLimit ? { max: app.config.authRatePerMinute, timeWindow: 60_000 } : false },
