@@ -45,7 +45,7 @@ describe('account flows', () => {
     const tel = nextTel()
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
     const [message] = await readOutbox(app.stores, tel, 1)
-    expect(message.text).toMatch(/注册验证码是\d{6}，5分钟内有效/)
+    expect(message?.text).toMatch(/注册验证码是\d{6}，5分钟内有效/)
     expectOk(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: await latestCode(app, tel) }))
 
     const login = expectOk(await call<{ token: string; userId: number; type: number }>(app, 'login', { tel, password: 'secret123', address: '西安市' }))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { addItem, member } from './market.js'
 
 interface Footprint {
@@ -39,7 +39,7 @@ describe('footprints', () => {
       expect(page.total).toBe(3)
       expect(page.list.map((f) => f.productId)).toEqual([a, c, b])
       expect(page.list[0]).toMatchObject({ productName: '台灯', productPrice: '110.00', productImg: '/files/台灯1.png,/files/台灯2.png', userId: seller.userId })
-      expect(page.list[2].status).toBe(3)
+      expect(nth(page.list, 2).status).toBe(3)
       const second = expectOk(await call<{ list: Footprint[] }>(app, 'userListUserFootprint', { page: 2, size: 2, userId: me.userId }, me.token))
       expect(second.list.map((f) => f.productId)).toEqual([b])
 

@@ -154,3 +154,10 @@ export async function admin(app: FastifyInstance, ...args: string[]): Promise<{ 
   const code = await runAdmin(args, app.config, (line) => lines.push(line))
   return { code, out: lines.join('\n'), lines }
 }
+
+/** The entry at `i` of a list the test expects to be at least that long. */
+export function nth<T>(list: readonly T[], i: number): T {
+  const entry = list[i]
+  if (entry === undefined) throw new Error(`expected an entry at ${i}, the list has ${list.length}`)
+  return entry
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../src/admin.js'
 import { recommend } from '../src/modules/home/index.js'
-import { call, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { member } from './market.js'
 
 interface Person {
@@ -26,7 +26,7 @@ describe('nowMonthRecommend', () => {
   it('answers this month’s picks in order, else the latest earlier month, never a later one', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-03-10T04:00:00Z') })
     const people = await Promise.all([0, 1, 2, 3].map(() => member(app)))
-    const [a, b, c, d] = people.map((p) => p.userId)
+    const [a, b, c, d] = [0, 1, 2, 3].map((i) => nth(people, i).userId) as [number, number, number, number]
     expect(await band()).toEqual({ list: [], total: 0 })
 
     await recommend(app.stores, a, '2027-02')
@@ -41,10 +41,10 @@ describe('nowMonthRecommend', () => {
     const march = await band()
     expect(march).toMatchObject({ total: 2 })
     expect(march.list.map((p) => p.userId)).toEqual([c, a])
-    expect(march.list[0].userAvatar).toMatch(/^\/files\//)
+    expect(nth(march.list, 0).userAvatar).toMatch(/^\/files\//)
 
     // Closed accounts drop out.
-    expectOk(await call(app, 'updateUser', { userStatus: 3 }, people[2].token))
+    expectOk(await call(app, 'updateUser', { userStatus: 3 }, nth(people, 2).token))
     expect((await band()).list.map((p) => p.userId)).toEqual([a])
     // The month turns over in China time: 2027-03-31T16:00Z is April 1st there.
     vi.setSystemTime(new Date('2027-03-31T16:00:00Z'))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, call, expectOk, expectRefused, freshApp } from './helpers.js'
+import { admin, call, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 
 interface Notice {
   noticeId: number
@@ -30,7 +30,7 @@ describe('notices', () => {
     const second = expectOk(await call<{ list: Notice[] }>(app, 'listNotice', { page: 2, size: 1 }))
     expect(second.list.map((n) => n.title)).toEqual(['第一条'])
 
-    const one = expectOk(await call<Notice>(app, 'queryNotice', { noticeId: second.list[0].noticeId }))
+    const one = expectOk(await call<Notice>(app, 'queryNotice', { noticeId: nth(second.list, 0).noticeId }))
     expect(one).toMatchObject({ title: '第一条', context: '<p>一</p>' })
     expect((await admin(app, 'notice', 'list')).out).toMatch(/第二条 公告[\s\S]*第一条/)
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { addItem, member } from './market.js'
 
 interface Row {
@@ -53,7 +53,7 @@ describe('showProduct: the public feed', () => {
     const page = await feed({})
     expect(titles(page)).toEqual(['D置顶', 'E超级会员新', 'B超级会员旧', 'G首页', 'F最新', 'C会员', 'A旧'])
     expect(page.total).toBe(7)
-    const e = page.list[1]
+    const e = nth(page.list, 1)
     expect(e).toMatchObject({ price: '123.45', userId: svip.userId, userNickname: '老周', userCity: '咸阳市', vipType: 2, status: 1 })
     expect(e.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // What the seller receives is the seller's business.
@@ -76,7 +76,7 @@ describe('showProduct: the public feed', () => {
     expect(pages.every((p) => p.total === total)).toBe(true)
     const ids = pages.flatMap((p) => p.list.map((r) => r.productId))
     expect(new Set(ids).size).toBe(ids.length)
-    expect(titles(pages[0]).slice(0, 3)).toEqual(['分页22', '分页21', '分页20'])
+    expect(titles(nth(pages, 0)).slice(0, 3)).toEqual(['分页22', '分页21', '分页20'])
     expect((await feed({ page: 99 })).list).toEqual([])
   })
 

@@ -7,7 +7,7 @@ import { SIGNING_KEY_FILE, loadSigningKey } from '../src/providers/keys.js'
 import { StubLogistics } from '../src/providers/logistics.js'
 import { yuanToCents, type Payment } from '../src/providers/payments.js'
 import { SANDBOX_CONFIRM_PATH } from '../src/providers/sandbox.js'
-import { CLIENT_HEADERS, expectRefused, freshApp, freshDir, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, expectRefused, freshApp, freshDir, newUser, type Envelope, nth } from './helpers.js'
 
 let app: FastifyInstance
 let dataDir: string
@@ -81,7 +81,7 @@ describe('sandbox alipay cashier', () => {
     const { orderString } = await newOrder()
     const altered = orderString.replace('amount=12.50', 'amount=0.01')
     const resigned = orderString.replace(/sign=[0-9a-f]+$/, `sign=${'0'.repeat(64)}`)
-    for (const forged of [altered, resigned, orderString.split('&sign=')[0], 'sandbox=1&tradeNo=1&sign=abc', 'nonsense']) {
+    for (const forged of [altered, resigned, orderString.split('&sign=')[0] ?? '', 'sandbox=1&tradeNo=1&sign=abc', 'nonsense']) {
       expectRefused(await confirm(forged, 'confirm'), '订单签名无效')
     }
   })
@@ -156,7 +156,7 @@ describe('logistics stub', () => {
     expect((await track(1)).map((s) => s.context)).toEqual(['【沙箱】顺丰速运已揽收，运单号 SF1234567890'])
     const later = await track(31)
     expect(later).toHaveLength(4)
-    expect(later[0].context).toContain('派送中')
-    expect((await track(48))[0].context).toContain('已签收')
+    expect(nth(later, 0).context).toContain('派送中')
+    expect(nth(await track(48), 0).context).toContain('已签收')
   })
 })

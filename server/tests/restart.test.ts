@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { repoRoot } from '../src/config.js'
 import { DEMO_PROFILES } from '../src/db/seed.js'
-import { call, expectOk, expectRefused, freshStorage, logIn, newUser } from './helpers.js'
+import { call, expectOk, expectRefused, freshStorage, logIn, newUser, nth } from './helpers.js'
 
 const { dataDir, databaseUrl } = await freshStorage()
 const DEMO_PASSWORD = 'demo-pass-42'
@@ -20,8 +20,8 @@ describe('a restart on the same data folder', () => {
   it('finds every account, profile and session still there, and seeds the demo community only once', async () => {
     const first = await start()
     const demo = await Promise.all(DEMO_PROFILES.map((p) => logIn(first, p.tel, DEMO_PASSWORD)))
-    const demoProfile = await profileOf(first, demo[0].token)
-    expect(demoProfile).toMatchObject({ userNickname: DEMO_PROFILES[0].nickname, isAuthentication: 1, approveStatus: 2 })
+    const demoProfile = await profileOf(first, nth(demo, 0).token)
+    expect(demoProfile).toMatchObject({ userNickname: nth(DEMO_PROFILES, 0).nickname, isAuthentication: 1, approveStatus: 2 })
     expect((await first.inject({ method: 'GET', url: String(demoProfile.userAvatar) })).headers['content-type']).toBe('image/png')
 
     const alice = await newUser(first, '13900008881', 'alice-pass')

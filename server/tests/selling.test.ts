@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.js'
 import { handPriceCents, rateFraction, salePriceCents } from '../src/modules/selling/prices.js'
-import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { member, uploadImage, uploadVideo, verifiedMember, type Member } from './selling-helpers.js'
 
 let app: FastifyInstance
@@ -200,10 +200,10 @@ describe('managing one’s items', () => {
   it('pins and unpins, pinned first in the feed', async () => {
     const row = await publish(seller)
     expectOk(await update(seller, { productId: row.productId, userId: seller.userId, type: 1, isTop: 1 }))
-    expect((await ownList(seller, 1, row.title)).list[0].isTop).toBe(1)
-    expect((await feed()).list[0].productId).toBe(row.productId)
+    expect(nth((await ownList(seller, 1, row.title)).list, 0).isTop).toBe(1)
+    expect(nth((await feed()).list, 0).productId).toBe(row.productId)
     expectOk(await update(seller, { productId: row.productId, userId: seller.userId, type: 1, isTop: 0 }))
-    expect((await ownList(seller, 1, row.title)).list[0].isTop).toBe(0)
+    expect(nth((await ownList(seller, 1, row.title)).list, 0).isTop).toBe(0)
   })
 
   it('deletes only what is off the shelf', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { uploadRoutes } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLIENT_HEADERS, admin, call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, admin, call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope, nth } from './helpers.js'
 
 let app: FastifyInstance
 let dataDir: string
@@ -93,7 +93,7 @@ describe('help centre', () => {
   })
 
   it('answers an article body by id, as a number or a text', async () => {
-    const [first] = (await list(1)).list
+    const first = nth((await list(1)).list, 0)
     const article = expectOk(await call<{ content: string; title: string }>(app, 'userQueryHelpCenter', { helpCenterId: first.helpCenterId }, me.token))
     expect(article.title).toBe(first.title)
     expect(article.content).toMatch(/^<p>/)
@@ -136,7 +136,7 @@ describe('help centre', () => {
     const file = join(dataDir, 'article.html')
     writeFileSync(file, '<p>从文件读入的正文</p>')
     const [fromFile] = await run('help', 'add', '2', '文件里的文章', `@${file}`)
-    const fileId = Number(/#(\d+)$/.exec(fromFile)?.[1])
+    const fileId = Number(/#(\d+)$/.exec(fromFile ?? '')?.[1])
     expect(expectOk(await call<{ content: string }>(app, 'userQueryHelpCenter', { helpCenterId: fileId }, me.token)).content).toBe('<p>从文件读入的正文</p>')
     await expect(run('help', 'add', '3', '标题', '内容')).rejects.toThrow(/audience/)
     await expect(run('help', 'add', '0', '标题')).rejects.toThrow(/content/)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approve, reject } from '../src/modules/verification/applications.js'
-import { admin, call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { admin, call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { VALID_ID, checkDigit, member, uploadImage, uploadVideo, verificationForm, verifiedMember, type Member } from './selling-helpers.js'
 
 let app: FastifyInstance
@@ -177,7 +177,7 @@ describe('identity data stays private', () => {
       await call(app, 'otherUserInfo', { userId: seller.userId }, viewer.token),
     ]
     expect(answers.slice(0, 4).every((a) => a.code === 200)).toBe(true)
-    expect(JSON.stringify(answers[0].data)).toContain('相机')
+    expect(JSON.stringify(nth(answers, 0).data)).toContain('相机')
     for (const answer of answers) {
       const text = JSON.stringify(answer)
       for (const secret of secrets) expect(text).not.toContain(secret)

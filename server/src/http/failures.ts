@@ -45,7 +45,8 @@ export function toEnvelope(err: unknown): { body: EnvelopeBody<never>; internal:
   const storage = storageProblem(err)
   if (storage) return { body: fail(storage.msg, CODE_INTERNAL), internal: true }
   const e = err as Partial<FastifyError> & { statusCode?: number }
-  if (typeof e.code === 'string' && byFastifyCode[e.code]) return { body: fail(byFastifyCode[e.code], CODE_BAD_REQUEST), internal: false }
+  const known = typeof e.code === 'string' ? byFastifyCode[e.code] : undefined
+  if (known) return { body: fail(known, CODE_BAD_REQUEST), internal: false }
   if (e instanceof SyntaxError) return { body: fail('请求内容不是有效的JSON', CODE_BAD_REQUEST), internal: false }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500
   if (status === 429) return { body: fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), internal: false }

@@ -9,7 +9,7 @@ import { buildApp } from '../../src/app.js'
 import { Admission } from '../../src/im/admission.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { freshStorage, newUser, testConfig } from '../helpers.js'
+import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
 import { listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -78,12 +78,12 @@ describe('rates and connection counts', () => {
     expect((await turnedAway.closed).code).toBe(im.CLOSE.busy)
     // A socket that logs in no longer waits: its place is free again.
     const b = await user()
-    await waiting[0].ok('login', { account: String(b.userId), token: b.token })
+    await nth(waiting, 0).ok('login', { account: String(b.userId), token: b.token })
     const next = await RawClient.open(url)
     open.push(next)
     await next.ok('login', { account: String(b.userId), token: b.token })
-    waiting[1].close()
-    await waiting[1].closed
+    nth(waiting, 1).close()
+    await nth(waiting, 1).closed
   })
 
   it('counts waiting sockets in all and per address', () => {
@@ -173,10 +173,10 @@ describe('offline push', () => {
     const now = Date.now()
     const stale = now - limits.outboxMaxAgeMs - 1
     const contents = async () => (await store.read(a.userId)).map((n) => n.content)
-    await store.add(a.userId, Number(sent[0].idServer), 'stale', false, stale)
-    await store.add(a.userId, Number(sent[1].idServer), 'fresh', false, now)
+    await store.add(a.userId, Number(nth(sent, 0).idServer), 'stale', false, stale)
+    await store.add(a.userId, Number(nth(sent, 1).idServer), 'fresh', false, now)
     expect(await contents()).toEqual(['fresh'])
-    await store.add(a.userId, Number(sent[2].idServer), 'stale again', false, stale)
+    await store.add(a.userId, Number(nth(sent, 2).idServer), 'stale again', false, stale)
     expect(await store.pruneOld(now)).toBeGreaterThanOrEqual(1)
     expect(await contents()).toEqual(['fresh'])
   })

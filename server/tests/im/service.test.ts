@@ -5,7 +5,7 @@ import { buildApp } from '../../src/app.js'
 import { defaultLimits } from '../../src/im/limits.js'
 import { Messages } from '../../src/im/store/messages.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { call, expectOk, freshStorage, logIn, newUser, testConfig } from '../helpers.js'
+import { call, expectOk, freshStorage, logIn, newUser, testConfig, nth } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -156,11 +156,11 @@ describe('one-to-one messages', () => {
 
     const newest = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: Date.now() + 1000, limit: 2 })
     expect(bodies(newest.msgs)).toEqual(['five', 'four'])
-    const older = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: newest.msgs[1].time, anchor: newest.msgs[1].idServer, limit: 2 })
+    const older = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: nth(newest.msgs, 1).time, anchor: nth(newest.msgs, 1).idServer, limit: 2 })
     expect(bodies(older.msgs)).toEqual(['three', 'two'])
-    const rest = await c.ok('history', { sessionId: sessionOf(d), endTime: 0, anchor: older.msgs[1].idServer, limit: 15 })
+    const rest = await c.ok('history', { sessionId: sessionOf(d), endTime: 0, anchor: nth(older.msgs, 1).idServer, limit: 15 })
     expect(bodies(rest.msgs)).toEqual(['one'])
-    expect((await c.ok('history', { sessionId: sessionOf(d), endTime: sent[0].time - 1, limit: 15 })).msgs).toEqual([])
+    expect((await c.ok('history', { sessionId: sessionOf(d), endTime: nth(sent, 0).time - 1, limit: 15 })).msgs).toEqual([])
 
     // Someone else asking about the same people sees their own (empty) conversation only.
     const a = await connect(alice)
@@ -181,24 +181,24 @@ describe('unread counts and read receipts', () => {
     expect(await conversationOf(h1, g)).toMatchObject({ unread: 3, lastMsg: sent[2], peerReceipt: null })
     expect(await conversationOf(gc, h)).toMatchObject({ unread: 0, lastMsg: sent[2], peerReceipt: null })
 
-    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: sent[1].idServer })).toEqual({ unread: 1 })
-    expect(await gc.pushed('receipt')).toEqual([{ sessionId: sessionOf(h), idServer: sent[1].idServer, time: sent[1].time }])
-    expect(await h2.pushed('unread')).toEqual([{ sessionId: sessionOf(g), unread: 1, readUpto: sent[1].idServer }])
-    expect((await conversationOf(gc, h))?.peerReceipt).toEqual({ idServer: sent[1].idServer, time: sent[1].time })
+    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: nth(sent, 1).idServer })).toEqual({ unread: 1 })
+    expect(await gc.pushed('receipt')).toEqual([{ sessionId: sessionOf(h), idServer: nth(sent, 1).idServer, time: nth(sent, 1).time }])
+    expect(await h2.pushed('unread')).toEqual([{ sessionId: sessionOf(g), unread: 1, readUpto: nth(sent, 1).idServer }])
+    expect((await conversationOf(gc, h))?.peerReceipt).toEqual({ idServer: nth(sent, 1).idServer, time: nth(sent, 1).time })
 
     // An older receipt moves nothing back.
-    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: sent[0].idServer })).toEqual({ unread: 1 })
-    expect((await conversationOf(gc, h))?.peerReceipt?.idServer).toBe(sent[1].idServer)
+    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: nth(sent, 0).idServer })).toEqual({ unread: 1 })
+    expect((await conversationOf(gc, h))?.peerReceipt?.idServer).toBe(nth(sent, 1).idServer)
 
     expect(await h1.ok('markRead', { sessionId: sessionOf(g) })).toEqual({ unread: 0 })
-    expect(await conversationOf(h1, g)).toMatchObject({ unread: 0, readUpto: sent[2].idServer })
+    expect(await conversationOf(h1, g)).toMatchObject({ unread: 0, readUpto: nth(sent, 2).idServer })
     await gc.ok('sendMsg', text(h.userId, 'd'))
     expect((await conversationOf(h1, g))?.unread).toBe(1)
 
     // Receipts only for messages received in that conversation; unread reset only for real peers.
-    expect(await gc.refused('sendReceipt', { sessionId: sessionOf(h), idServer: sent[0].idServer })).toBe(404)
+    expect(await gc.refused('sendReceipt', { sessionId: sessionOf(h), idServer: nth(sent, 0).idServer })).toBe(404)
     const a = await connect(alice)
-    expect(await a.refused('sendReceipt', { sessionId: sessionOf(g), idServer: sent[0].idServer })).toBe(404)
+    expect(await a.refused('sendReceipt', { sessionId: sessionOf(g), idServer: nth(sent, 0).idServer })).toBe(404)
     expect(await a.refused('markRead', { sessionId: 'p2p-999999' })).toBe(404)
     expect(await a.ok('markRead', { sessionId: sessionOf(g) })).toEqual({ unread: 0 })
   })
@@ -216,12 +216,12 @@ describe('offline messages and push', () => {
     const offline = await first.ok('sync', {})
     expect(offline).toMatchObject({ msgs: sent, more: false })
     expect(offline.conversations.map((c) => [c.id, c.unread])).toEqual([[sessionOf(k), 3]])
-    await first.ok('ack', { upto: sent[2].idServer })
+    await first.ok('ack', { upto: nth(sent, 2).idServer })
     first.close()
 
     const next = await connect(m)
     expect((await next.ok('sync', {})).msgs).toEqual([])
-    expect((await next.ok('sync', { after: sent[0].idServer })).msgs).toEqual(sent.slice(1))
+    expect((await next.ok('sync', { after: nth(sent, 0).idServer })).msgs).toEqual(sent.slice(1))
     // An acknowledgement beyond the newest message cannot hide messages still to come.
     await next.ok('ack', { upto: '999999999' })
     const later = await kc.ok('sendMsg', text(m.userId, 'later'))
@@ -266,7 +266,7 @@ describe('user records', () => {
     const byAccount = Object.fromEntries(users.map((u) => [u.account, u]))
     expect(Object.keys(byAccount).sort()).toEqual([String(alice.userId), String(bob.userId)].sort())
     expect(byAccount[alice.userId]).toMatchObject({ nick: '爱丽丝', tel: '13900001001', gender: 'unknown' })
-    expect(byAccount[bob.userId].tel).toBe('')
+    expect(byAccount[bob.userId]?.tel).toBe('')
   })
 })
 
