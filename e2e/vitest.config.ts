@@ -8,6 +8,7 @@ const files = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))
 export default defineConfig({
   test: {
     include: ['flows/**/*.test.ts'],
+    setupFiles: ['support/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',
