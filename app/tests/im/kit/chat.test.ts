@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
-import type { ImStore, Transport } from '@/im/kit'
+import type { ImStore } from '@/im/kit'
 import { createHistory } from '@/im/chat/history'
-import { connected, endSessions, nodeTransport, session, TestServer, until, when, type TestUser } from './harness'
+import { connected, endSessions, lateLoginTransport, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
 let lin: TestUser, jie: TestUser, juzi: TestUser
@@ -191,15 +191,12 @@ describe('history pages', () => {
   })
 
   it('gives the chat screen a newest page with the message that has just come, and its receipt, when the estimate of the service clock lags', async () => {
-    // The login answer comes late, so this client takes the service clock to be behind.
-    const lateLogin: Transport = (url, handlers) =>
-      nodeTransport(url, { ...handlers, onMessage: (text) => (text.includes('"serverTime"') ? setTimeout(() => handlers.onMessage(text), 300) : handlers.onMessage(text)) })
     const a = session(server, juzi)
-    const b = session(server, jie, { transport: lateLogin })
+    const b = session(server, jie, { transport: lateLoginTransport(300) })
     await Promise.all([connected(a), connected(b)])
     expect(b.client.serverNow()).toBeLessThan(Date.now() - 200)
     const sent = await send(a, jie, '刚到的消息')
-    await when(() => b.messages.get(sent.idClient) !== undefined)
+    await when(() => b.messages.get(sent) !== undefined)
 
     const newest = await createHistory(() => b, p2p(juzi), 'p2p', () => jie.account).load(Date.now())
     expect(newest[0]?.idClient).toBe(sent.idClient)

@@ -356,12 +356,16 @@ export class MessageStore {
   }
 
   private hold(scene: Scene, to: string, type: MsgType, body: string, ext?: Record<string, unknown>, attach?: MsgAttach, filePath?: string): ImMessage {
+    const sessionId = sessionIdOf(scene, to)
+    // After everything the conversation holds, also while the estimate of the service clock lags
+    // (a message the service refuses keeps this time).
+    const newest = this.list(sessionId).at(-1)?.time ?? 0
     const held = this.put({
       idClient: newIdClient(),
       scene,
       from: this.client.account,
       to,
-      sessionId: sessionIdOf(scene, to),
+      sessionId,
       flow: 'out',
       status: 'sending',
       type,
@@ -369,7 +373,7 @@ export class MessageStore {
       ext: ext ? JSON.stringify(ext) : undefined,
       attach,
       uploadFileInfo: filePath ? { filePath } : undefined,
-      time: this.client.serverNow(),
+      time: Math.max(this.client.serverNow(), newest + 1),
     })
     this.conversations.noteMessage(held, false)
     return held
