@@ -80,14 +80,14 @@ async function member(standing: Standing): Promise<{ tel: string; token: string;
   await registerByApi(server, tel, PASSWORD)
   const session = await loginByApi(server, tel, PASSWORD)
   if (standing === 'verified') {
-    const [photo, video] = await Promise.all([uploadByApi(server, session.token, media.photo), uploadByApi(server, session.token, media.video)])
-    await api(
-      server,
-      'POST',
-      '/api/v1/user/user/check/submitAuthentication',
-      { userId: session.userId, showVideo: video, realName: '李四', idNumber: ID_NUMBER, idCardFront: photo, idCardBack: photo, handIdCard: photo, realVideo: video },
-      session.token,
-    )
+    // Each picture and video an upload of its own, as the form makes them.
+    const upload = (file: string) => uploadByApi(server, session.token, file)
+    const [idCardFront, idCardBack, handIdCard, showVideo, realVideo] = await Promise.all([
+      ...[1, 2, 3].map(() => upload(media.photo)),
+      ...[1, 2].map(() => upload(media.video)),
+    ])
+    const application = { userId: session.userId, realName: '李四', idNumber: ID_NUMBER, idCardFront, idCardBack, handIdCard, showVideo, realVideo }
+    await api(server, 'POST', '/api/v1/user/user/check/submitAuthentication', application, session.token)
     expect(await server.admin('verify', 'approve', tel)).toContain('verified')
   }
   phone = await openPhone(browser, server.origin)
