@@ -1,7 +1,8 @@
 // `npm run bench:im`: one-to-one messages through the IM service with many clients connected on
 // loopback — messages per second, median and 99th-percentile delivery latency, and the server's
 // peak resident memory — beside the same figures for a bare WebSocket echo server, both run in
-// child processes in the same run. Bounded in messages and in time.
+// child processes in the same run; the IM service on SQLite, then on a throwaway PostgreSQL
+// server when one can be started. Bounded in messages and in time.
 //   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,7 @@ import WebSocket from 'ws'
 import { openDatabase } from '../src/db/index.js'
 import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
+import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
@@ -19,7 +21,7 @@ const CLIENTS = Number(process.env.BENCH_IM_CLIENTS ?? 200)
 const MESSAGES = Number(process.env.BENCH_IM_MESSAGES ?? 20_000)
 const WINDOW = Number(process.env.BENCH_IM_WINDOW ?? 4)
 const PHASE_LIMIT_MS = 120_000
-const WHOLE_LIMIT_MS = 5 * 60_000
+const WHOLE_LIMIT_MS = 8 * 60_000
 
 // The load is every client sending as fast as its window allows, from one address: far beyond
 // what the send rates and the connections waiting to log in allow a person, so they are raised.
@@ -125,10 +127,10 @@ function summarise(name: string, pid: number, run: { latencies: Float64Array; de
   }
 }
 
-async function benchIm(): Promise<Result> {
+async function benchIm(engine: string, databaseUrl: string): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-im-'))
   try {
-    const database = await openDatabase({ dataDir })
+    const database = await openDatabase({ dataDir, databaseUrl })
     const stores = new Stores(database.db)
     const sessions = new Sessions(stores, 86_400)
     const users: Array<{ account: string; token: string }> = []
@@ -139,7 +141,7 @@ async function benchIm(): Promise<Result> {
     await database.close()
 
     const port = await freePort()
-    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site'), ...BENCH_LIMITS })
+    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site'), ...BENCH_LIMITS })
     try {
       let nextId = 1
       const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}/im`, (ws, i) => {
@@ -161,7 +163,7 @@ async function benchIm(): Promise<Result> {
           else if (frame.t === 'res') next()
         },
       )
-      const result = summarise('IM service (/im)', child.pid as number, run)
+      const result = summarise(`IM service, ${engine}`, child.pid as number, run)
       for (const ws of sockets) ws.close()
       return result
     } finally {
@@ -204,5 +206,18 @@ function print(results: Result[]): void {
   }
 }
 
-const results = [await benchIm(), await benchEcho()]
+const results = [await benchIm('SQLite', ''), await benchEcho()]
+let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined
+try {
+  postgres = await startThrowawayPostgres()
+} catch (err) {
+  console.log(`PostgreSQL: not measured (${err instanceof Error ? err.message : String(err)})`)
+}
+if (postgres) {
+  try {
+    results.push(await benchIm('PostgreSQL', postgres.url))
+  } finally {
+    await postgres.stop()
+  }
+}
 print(results)

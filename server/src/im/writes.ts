@@ -2,9 +2,12 @@
 // transaction, so many connections' messages share one sync to disk. A write that fails is
 // undone alone (the batch runs again with a savepoint around each write). Its promise settles once the whole transaction
 // committed, so nothing is answered or pushed before it is on disk. Writes run on the stores of
-// the batch's transaction, which they are handed; one batch is in flight at a time.
+// the batch's transaction, which they are handed; one batch of a lane is in flight at a time.
+// On SQLite there is one lane (the database takes one writer anyway); on PostgreSQL writes go in
+// a few lanes by their key (the sender), each batch on a connection of its own, so one sender's
+// writes keep their order while different senders' commit side by side.
 import { CompiledQuery } from 'kysely'
-import { transaction, type Db } from '../db/index.js'
+import { engineOf, transaction, type Db } from '../db/index.js'
 import type { ImStores } from './services.js'
 
 interface Job {
@@ -20,34 +23,46 @@ const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write')
 const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT write')
 const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write')
 
+/** Lanes on PostgreSQL: below the connection pool's size, so reads always find a connection. */
+const PG_LANES = 4
+
+interface Lane {
+  queue: Job[]
+  scheduled: boolean
+  flushing: boolean
+}
+
 export class Writes {
-  private queue: Job[] = []
-  private scheduled = false
-  private flushing = false
+  private readonly lanes: Lane[]
 
   constructor(
     private readonly db: Db,
     private readonly storesOf: (db: Db) => ImStores,
-  ) {}
+  ) {
+    const count = engineOf(db) === 'pg' ? PG_LANES : 1
+    this.lanes = Array.from({ length: count }, () => ({ queue: [], scheduled: false, flushing: false }))
+  }
 
-  run<T>(work: (tx: ImStores) => Promise<T>): Promise<T> {
+  /** Queues a write; writes with the same `key` (a sender) run in the order they were asked for. */
+  run<T>(work: (tx: ImStores) => Promise<T>, key = 0): Promise<T> {
+    const lane = this.lanes[Math.abs(key) % this.lanes.length] as Lane
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
-      this.schedule()
+      lane.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      this.schedule(lane)
     })
   }
 
-  private schedule(): void {
-    if (this.scheduled || this.flushing) return
-    this.scheduled = true
-    setImmediate(() => void this.flush())
+  private schedule(lane: Lane): void {
+    if (lane.scheduled || lane.flushing) return
+    lane.scheduled = true
+    setImmediate(() => void this.flush(lane))
   }
 
-  private async flush(): Promise<void> {
-    this.scheduled = false
-    this.flushing = true
-    const jobs = this.queue
-    this.queue = []
+  private async flush(lane: Lane): Promise<void> {
+    lane.scheduled = false
+    lane.flushing = true
+    const jobs = lane.queue
+    lane.queue = []
     try {
       const outcomes = await this.commit(jobs)
       jobs.forEach((job, i) => {
@@ -58,8 +73,8 @@ export class Writes {
     } catch (err) {
       for (const job of jobs) job.reject(err)
     } finally {
-      this.flushing = false
-      if (this.queue.length > 0) this.schedule()
+      lane.flushing = false
+      if (lane.queue.length > 0) this.schedule(lane)
     }
   }
 

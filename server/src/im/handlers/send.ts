@@ -138,7 +138,7 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
       }
       await tx.teams.touch(teamId, now)
       return { ...stored, members }
-    })
+    }, userId)
     return stored.then(({ row, created, members }) => {
       const msg = wireMsg(row)
       if (created) for (const account of members) hub.push(account, 'msg', msg, account === userId ? conn : undefined)
@@ -159,7 +159,7 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     // One-to-one messages mention nobody: their pushes are never forced.
     if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, msgId, note.content, false, now)
     return stored
-  })
+  }, userId)
 
   return stored.then(({ row, created }) => {
     const msg = wireMsg(row)

@@ -49,22 +49,25 @@ interface BothSides {
   receiverSession: string
 }
 
-// Both sides of a one-to-one message in one statement: the receiver counts it unread.
-const touchBoth = prepared<BothSides, never>((db, p) =>
-  db
-    .insertInto('im_conversations')
-    .values([
-      { owner: p.sender, session_id: p.senderSession, conv: p.conv, peer: p.receiver, last_msg_id: p.msgId, unread: 0, updated_at: p.time },
-      { owner: p.receiver, session_id: p.receiverSession, conv: p.conv, peer: p.sender, last_msg_id: p.msgId, unread: 1, updated_at: p.time },
-    ])
+// Both sides of a one-to-one message in one statement: the receiver counts it unread. The rows
+// go in lower owner first, so two writes to the same pair of rows take them in one order.
+const bothSides = (lowerIsSender: boolean) =>
+  prepared<BothSides, never>((db, p) => {
+    const sender = { owner: p.sender, session_id: p.senderSession, conv: p.conv, peer: p.receiver, last_msg_id: p.msgId, unread: 0, updated_at: p.time }
+    const receiver = { owner: p.receiver, session_id: p.receiverSession, conv: p.conv, peer: p.sender, last_msg_id: p.msgId, unread: 1, updated_at: p.time }
+    return db
+      .insertInto('im_conversations')
+      .values(lowerIsSender ? [sender, receiver] : [receiver, sender])
     .onConflict((oc) =>
       oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
         last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
         unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
         updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
       })),
-    ),
-)
+    )
+  })
+const senderFirst = bothSides(true)
+const receiverFirst = bothSides(false)
 
 const sideOf = prepared<{ owner: number; sessionId: string }, ConversationRow>((db, p) =>
   db.selectFrom('im_conversations').selectAll().where('owner', '=', p.owner).where('session_id', '=', p.sessionId),
@@ -80,7 +83,7 @@ export class Conversations {
 
   /** Records a one-to-one message in both sides' conversations at once. */
   async touchBoth(sides: BothSides): Promise<void> {
-    await touchBoth.run(this.db, sides)
+    await (sides.sender < sides.receiver ? senderFirst : receiverFirst).run(this.db, sides)
   }
 
   async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {
