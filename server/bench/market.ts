@@ -10,7 +10,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/index.js'
+import type { NewProduct } from '../src/modules/products/store.js'
 import { Stores } from '../src/modules/stores.js'
+import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 
@@ -50,32 +52,35 @@ async function seed(dataDir: string, databaseUrl: string): Promise<{ searchMatch
     }
   })
   let searchMatches = 0
+  const items: NewProduct[] = []
+  for (let i = 0; i < PRODUCTS; i++) {
+    // About one item in a hundred is an instant camera: the search has matches spread over the table.
+    const special = i % 97 === 13
+    const title = `${STATES[i % STATES.length]}${BRANDS[(i * 7) % BRANDS.length]}${special ? SEARCH_WORD : GOODS[(i * 3) % GOODS.length]} ${i}`
+    const status = i % 31 === 0 ? 3 : i % 37 === 0 ? 2 : 1
+    const position = i % 29 === 0 ? 3 : 1
+    if (special && status === 1 && position !== 3) searchMatches++
+    const hand = 1000 + ((i * 7919) % 500_000)
+    const at = now - i * 60_000
+    items.push({
+      userId: cycle(sellers, i),
+      title,
+      priceCents: Math.round(hand * 1.1),
+      handCents: hand,
+      annex: avatar,
+      address: '西安市·雁塔区',
+      showPosition: position,
+      status,
+      isTop: i % 5000 === 0 ? 1 : 0,
+      wantCount: i % 50,
+      viewCount: i % 900,
+      createdAt: at,
+    })
+  }
   await stores.transaction(async (tx) => {
-    for (let i = 0; i < PRODUCTS; i++) {
-      // About one item in a hundred is an instant camera: the search has matches spread over the table.
-      const special = i % 97 === 13
-      const title = `${STATES[i % STATES.length]}${BRANDS[(i * 7) % BRANDS.length]}${special ? SEARCH_WORD : GOODS[(i * 3) % GOODS.length]} ${i}`
-      const status = i % 31 === 0 ? 3 : i % 37 === 0 ? 2 : 1
-      const position = i % 29 === 0 ? 3 : 1
-      if (special && status === 1 && position !== 3) searchMatches++
-      const hand = 1000 + ((i * 7919) % 500_000)
-      const at = now - i * 60_000
-      await tx.products.insert({
-        userId: sellers[i % SELLERS] as number,
-        title,
-        priceCents: Math.round(hand * 1.1),
-        handCents: hand,
-        annex: avatar,
-        address: '西安市·雁塔区',
-        showPosition: position,
-        status,
-        isTop: i % 5000 === 0 ? 1 : 0,
-        wantCount: i % 50,
-        viewCount: i % 900,
-        createdAt: at,
-      })
-    }
+    for (let i = 0; i < items.length; i += 500) await tx.products.insertMany(items.slice(i, i + 500))
   })
+  await database.optimize()
   await database.close()
   return { searchMatches }
 }

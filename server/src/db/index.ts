@@ -30,6 +30,8 @@ export interface Database {
   engine: Engine
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL server and database. */
   where: string
+  /** Refreshes the planner's statistics (after a bulk load). */
+  optimize(): Promise<void>
   close(): Promise<void>
 }
 
@@ -117,6 +119,9 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
     db,
     engine: 'sqlite',
     where: file,
+    async optimize() {
+      connection.pragma('optimize')
+    },
     async close() {
       // SQLite's advice for long-lived connections: refresh the planner's statistics as they go.
       if (connection.open) connection.pragma('optimize')
@@ -176,6 +181,9 @@ async function openPostgres(url: string, dataDir: string, exclusive: boolean): P
     db,
     engine: 'pg',
     where,
+    async optimize() {
+      await sql`ANALYZE`.execute(db)
+    },
     async close() {
       holder?.release()
       await db.destroy()

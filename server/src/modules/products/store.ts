@@ -233,29 +233,35 @@ export class ProductStore {
 
   /** Adds an item; returns its id. */
   async insert(p: NewProduct): Promise<number> {
-    const now = Date.now()
-    const row = await this.db
-      .insertInto('products')
-      .values({
-        user_id: p.userId,
-        title: p.title,
-        description: p.description ?? '',
-        brand_name: p.brandName ?? '',
-        price_cents: p.priceCents,
-        hand_price_cents: p.handCents,
-        annex: p.annex,
-        video_url: p.videoUrl ?? '',
-        address: p.address,
-        show_position: p.showPosition ?? 1,
-        status: p.status ?? STATUS_ON_SALE,
-        is_top: p.isTop ?? 0,
-        want_count: p.wantCount ?? 0,
-        view_count: p.viewCount ?? 0,
-        created_at: p.createdAt ?? now,
-        updated_at: p.updatedAt ?? p.createdAt ?? now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const row = await this.db.insertInto('products').values(productValues(p)).returning('id').executeTakeFirstOrThrow()
     return row.id
+  }
+
+  /** Adds many items in one statement (a bulk load). */
+  async insertMany(list: NewProduct[]): Promise<void> {
+    if (list.length > 0) await this.db.insertInto('products').values(list.map(productValues)).execute()
+  }
+}
+
+/** The row of a new item: what the seller did not say takes the table's defaults. */
+function productValues(p: NewProduct) {
+  const now = Date.now()
+  return {
+    user_id: p.userId,
+    title: p.title,
+    description: p.description ?? '',
+    brand_name: p.brandName ?? '',
+    price_cents: p.priceCents,
+    hand_price_cents: p.handCents,
+    annex: p.annex,
+    video_url: p.videoUrl ?? '',
+    address: p.address,
+    show_position: p.showPosition ?? 1,
+    status: p.status ?? STATUS_ON_SALE,
+    is_top: p.isTop ?? 0,
+    want_count: p.wantCount ?? 0,
+    view_count: p.viewCount ?? 0,
+    created_at: p.createdAt ?? now,
+    updated_at: p.updatedAt ?? p.createdAt ?? now,
   }
 }
