@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { repoRoot } from '../src/config.js'
-import { DEMO_PROFILES } from '../src/db/seed.js'
+import { DEMO_PROFILES } from '../src/modules/accounts/seed.js'
 import { call, expectOk, expectRefused, freshStorage, logIn, newUser, nth } from './helpers.js'
 
 const { dataDir, databaseUrl } = await freshStorage()

@@ -8,6 +8,7 @@ import { AppError } from '../../http/errors.js'
 import { fileOfUrl } from '../files/storage.js'
 import type { AppModule, Handlers } from '../types.js'
 import { cityAt } from './cities.js'
+import { seedDemoPeople } from './seed.js'
 import { LoginGuard } from './login-guard.js'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js'
 import { codeRefusal, SmsCodes, type CodeOutcome } from './sms-codes.js'
@@ -240,6 +241,7 @@ export const handlers: Handlers = {
 export const accounts: AppModule = {
   name: 'accounts',
   handlers,
+  seed: seedDemoPeople,
   plugin(app) {
     app.decorate('smsCodes', new SmsCodes(app.stores, app.config, app.sms, app.signingKey))
     app.decorate('loginGuard', new LoginGuard(app.stores, app.config))
