@@ -126,6 +126,23 @@ const unread = prepared<{ conv: string; viewer: number; after: number }, { n: nu
     .where((eb) => visibleTo(eb, p.viewer)),
 )
 
+/** The stored row of a new message. */
+const rowOf = (id: number, m: Required<NewMessage>): MessageRow => ({
+  id,
+  sender: m.sender,
+  id_client: m.idClient,
+  scene: m.scene,
+  conv: m.conv,
+  receiver: m.receiver,
+  type: m.type,
+  body: m.body,
+  ext: m.ext,
+  push_info: m.pushInfo,
+  attach: m.attach,
+  recalled_at: null,
+  time: m.time,
+})
+
 export class Messages {
   constructor(private readonly db: Db) {}
 
@@ -138,21 +155,7 @@ export class Messages {
       if (!row) throw new Error('a message that was there a moment ago is gone')
       return { row, created: false }
     }
-    const row: MessageRow = {
-      id: inserted.id,
-      sender: m.sender,
-      id_client: m.idClient,
-      scene: m.scene,
-      conv: m.conv,
-      receiver: m.receiver,
-      type: m.type,
-      body: m.body,
-      ext: m.ext,
-      push_info: m.pushInfo,
-      attach: m.attach,
-      recalled_at: null,
-      time: m.time,
-    }
+    const row = rowOf(inserted.id, m)
     return { row, created: true }
   }
 
@@ -164,22 +167,7 @@ export class Messages {
   async insertReachable(input: NewMessage & { receiver: number }): Promise<MessageRow | null> {
     const m: Required<NewMessage> = { ...input, scene: 'p2p', attach: input.attach ?? null }
     const [inserted] = await insertIfReachable.run(this.db, { ...m, receiverId: input.receiver })
-    if (!inserted) return null
-    return {
-      id: inserted.id,
-      sender: m.sender,
-      id_client: m.idClient,
-      scene: m.scene,
-      conv: m.conv,
-      receiver: m.receiver,
-      type: m.type,
-      body: m.body,
-      ext: m.ext,
-      push_info: m.pushInfo,
-      attach: m.attach,
-      recalled_at: null,
-      time: m.time,
-    }
+    return inserted ? rowOf(inserted.id, m) : null
   }
 
   /** The message a sender sent with a client id. */

@@ -1,6 +1,7 @@
 // Problem reports: the description, a contact and the pictures, kept in upload order.
 import { FILES_URL_PREFIX } from '../files/storage.js'
 import type { Stores } from '../stores.js'
+import type { FeedbackRow } from './store.js'
 
 export interface NewFeedback {
   userId: number
@@ -14,16 +15,8 @@ export function saveFeedback(stores: Stores, report: NewFeedback): Promise<numbe
   return stores.support.saveFeedback(report)
 }
 
-export interface FeedbackRecord {
-  id: number
-  userId: number
-  tel: string
-  context: string
-  contact: string
-  createdAt: number
-  /** URL paths of the pictures, in upload order. */
-  pictures: string[]
-}
+/** A report as the operator reads it; `pictures` are URL paths, in upload order. */
+export type FeedbackRecord = FeedbackRow
 
 /** The newest reports first. */
 export async function latestFeedback(stores: Stores, limit = 20): Promise<FeedbackRecord[]> {

@@ -11,6 +11,7 @@ import { AppError } from '../../http/errors.js'
 import type { UserRow } from '../accounts/store.js'
 import { FILES_URL_PREFIX, markPrivate } from '../files/storage.js'
 import type { Stores } from '../stores.js'
+import type { PendingApplicationRow } from './store.js'
 
 export const REVIEW_NONE = 0
 export const REVIEW_PENDING = 1
@@ -33,21 +34,8 @@ export interface IdentityFields {
   gender: 1 | 2
 }
 
-export interface PendingApplication {
-  id: number
-  kind: ApplicationKind
-  userId: number
-  tel: string
-  nickname: string
-  realName: string
-  idNumber: string
-  showVideo: string
-  idCardFront: string
-  idCardBack: string
-  handIdCard: string
-  realVideo: string
-  createdAt: number
-}
+/** An application waiting for review, with the member's current identity fields. */
+export type PendingApplication = PendingApplicationRow
 
 /** Whether the member's next submission replaces only the video. */
 export function submissionKind(user: UserRow): ApplicationKind {
