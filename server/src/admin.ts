@@ -6,6 +6,7 @@
 //   npm run admin -- notice | version | recommend ...   notices, the current release, recommended people
 //   npm run admin -- verify | product ...              identity applications, items taken down
 //   npm run admin -- help | feedback ...               help articles, problem reports
+//   npm run admin -- wallet credit | show | check      members' wallets
 import { pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase, StorageError, type Database } from './db/index.js'
@@ -19,6 +20,7 @@ import { supportCommands, supportUsage } from './modules/support/admin.js'
 import type { AdminCommand } from './modules/types.js'
 import { verifyCommands, verifyUsage } from './modules/verification/admin.js'
 import { readOutbox } from './providers/sms.js'
+import { walletCommands, walletUsage } from './modules/wallet/admin.js'
 
 const USAGE = `usage: npm run admin -- <command>
   usage                     this text
@@ -29,7 +31,8 @@ ${versionUsage}
 ${recommendUsage}
 ${verifyUsage}
 ${productUsage}
-${supportUsage}`
+${supportUsage}
+${walletUsage}`
 
 const commands: Record<string, AdminCommand> = {
   async 'sms-outbox'(stores, [tel], print) {
@@ -53,6 +56,7 @@ const commands: Record<string, AdminCommand> = {
   ...verifyCommands,
   ...productCommands,
   ...supportCommands,
+  ...walletCommands,
 }
 
 /** Runs one command on the database of the settings; resolves to the exit code. */

@@ -22,6 +22,7 @@ import { registerOperations } from './http/routes.js'
 import { Sessions } from './http/session.js'
 import { FORM_BODY, validatorCompiler } from './http/validation.js'
 import im from './im/index.js'
+import { Hub } from './im/hub.js'
 import { Profiles } from './modules/accounts/users.js'
 import { redactFileLinks } from './modules/files/links.js'
 import { allHandlers, modules } from './modules/index.js'
@@ -29,6 +30,7 @@ import { loadSigningKey } from './providers/keys.js'
 import { StubLogistics } from './providers/logistics.js'
 import { Payments } from './providers/payments.js'
 import { sandboxCashier } from './providers/sandbox.js'
+import { ledger } from './modules/wallet/ledger.js'
 import { OutboxSms } from './providers/sms.js'
 import type { AccountEvents } from './fastify.js'
 
@@ -130,6 +132,9 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   app.decorate('payments', new Payments(stores, signingKey))
   app.decorate('sms', new OutboxSms(stores, app.log))
   app.decorate('logistics', new StubLogistics())
+  app.decorate('wallet', ledger)
+  const hub = new Hub()
+  app.decorate('presence', hub)
   app.decorateRequest('sessionUser', null)
   app.decorateRequest('sessionToken', null)
 
@@ -146,7 +151,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   for (const m of modules) if (m.plugin) await m.plugin(app)
   registerOperations(app, allHandlers())
   await sandboxCashier(app)
-  await app.register(im, { db: database.db, sessions, limits: config.imLimits })
+  await app.register(im, { db: database.db, sessions, limits: config.imLimits, hub })
 
   if (config.seedDemo) await seedDemoCommunity(app, modules)
 }

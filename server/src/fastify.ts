@@ -4,6 +4,8 @@ import type { Config } from './config.js'
 import type { RequestKeys } from './http/request-keys.js'
 import type { Sessions } from './http/session.js'
 import type { Stores } from './modules/stores.js'
+import type { Presence } from './im/hub.js'
+import type { Ledger } from './modules/wallet/ledger.js'
 import type { Posters } from './media/poster.js'
 import type { LoginGuard } from './modules/accounts/login-guard.js'
 import type { SmsCodes } from './modules/accounts/sms-codes.js'
@@ -39,6 +41,10 @@ declare module 'fastify' {
     fileLinks: FileLinks
     /** Takes video posters through a bounded queue. */
     posters: Posters
+    /** The wallet ledger: every movement of money goes through it, inside the caller's transaction. */
+    wallet: Ledger
+    /** Who is online in the IM service. */
+    presence: Presence
   }
   interface FastifyRequest {
     /** The session's user once the session check passed; null otherwise. */

@@ -596,6 +596,100 @@ const filesPrivate: Statements = (e) => [
       OR '/files/' || replace(name, '.jpg', '.mp4') IN (SELECT url FROM (${IDENTITY_URLS}) identity_urls WHERE url LIKE '%.mp4')`,
 ]
 
+const social: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // Who follows whom: one row per pair, never a person and themself.
+    `CREATE TABLE follows (
+      follower_id ${INT} NOT NULL REFERENCES users(id),
+      followee_id ${INT} NOT NULL REFERENCES users(id),
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (follower_id, followee_id),
+      CHECK (follower_id <> followee_id)
+    )${withoutRowid(e)}`,
+    'CREATE INDEX follows_by_followee ON follows(followee_id, follower_id)',
+    // One row per charm flame given; the receiver's charm value is the number of flames.
+    `CREATE TABLE rewards (
+      id ${ID},
+      giver_id ${INT} NOT NULL REFERENCES users(id),
+      receiver_id ${INT} NOT NULL REFERENCES users(id),
+      amount_cents ${INT} NOT NULL CHECK (amount_cents > 0),
+      created_at ${INT} NOT NULL,
+      CHECK (giver_id <> receiver_id)
+    )`,
+    'CREATE INDEX rewards_by_receiver ON rewards(receiver_id, created_at)',
+  ]
+}
+
+/** engine-specific: a trigger that refuses every UPDATE and DELETE of a table's rows. */
+function appendOnly(e: Engine, table: string): string[] {
+  if (e === 'sqlite') {
+    return ['UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER ${table}_no_${op.toLowerCase()} BEFORE ${op} ON ${table}
+       BEGIN
+         SELECT RAISE(ABORT, '${table} is append-only');
+       END`,
+    )
+  }
+  return [
+    `CREATE FUNCTION ${table}_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       RAISE EXCEPTION '${table} is append-only';
+     END $$`,
+    `CREATE TRIGGER ${table}_append_only BEFORE UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_append_only()`,
+  ]
+}
+
+const wallet: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // A user's balance in cents, made with the first movement. It moves only together with an
+    // entry of wallet_entries, and never below zero.
+    `CREATE TABLE wallets (
+      user_id ${INT} PRIMARY KEY REFERENCES users(id),
+      balance_cents ${INT} NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+      updated_at ${INT} NOT NULL
+    )`,
+    // Every movement of a balance, signed, with the balance it left; rows are never changed or
+    // removed, so a user's amounts always add up to the balance.
+    `CREATE TABLE wallet_entries (
+      id ${ID},
+      user_id ${INT} NOT NULL REFERENCES wallets(user_id),
+      kind TEXT NOT NULL,
+      amount_cents ${INT} NOT NULL CHECK (amount_cents <> 0),
+      balance_after_cents ${INT} NOT NULL CHECK (balance_after_cents >= 0),
+      ref TEXT NOT NULL DEFAULT '',
+      note TEXT NOT NULL DEFAULT '',
+      created_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX wallet_entries_by_user ON wallet_entries(user_id, id)',
+    ...appendOnly(e, 'wallet_entries'),
+  ]
+}
+
+const addresses: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // Delivery addresses; a user who has any has exactly one default (kept by the store, at most
+    // one by the index).
+    `CREATE TABLE addresses (
+      id ${ID},
+      user_id ${INT} NOT NULL REFERENCES users(id),
+      name TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      province TEXT NOT NULL,
+      city TEXT NOT NULL,
+      district TEXT NOT NULL,
+      detailed_address TEXT NOT NULL,
+      is_default ${INT} NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+      created_at ${INT} NOT NULL,
+      updated_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX addresses_by_user ON addresses(user_id, id)',
+    'CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1',
+  ]
+}
+
 /** Every migration by name; the names are those the data folders of earlier releases recorded. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': migration(accounts),
@@ -620,4 +714,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0036_product_views': migration(productViews),
   '0040_verification': migration(verification),
   '0041_files_private': migration(filesPrivate),
+  '0050_social': migration(social),
+  '0051_wallet': migration(wallet),
+  '0052_addresses': migration(addresses),
 }

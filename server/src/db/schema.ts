@@ -318,6 +318,53 @@ export interface VerificationApplicationsTable {
   reviewed_at: number | null
 }
 
+export interface FollowsTable {
+  follower_id: number
+  followee_id: number
+  created_at: number
+}
+
+export interface RewardsTable {
+  id: Generated<number>
+  giver_id: number
+  receiver_id: number
+  amount_cents: number
+  created_at: number
+}
+
+export interface WalletsTable {
+  user_id: number
+  balance_cents: number
+  updated_at: number
+}
+
+/** Append-only: the database refuses to change or remove a row. */
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  /** Signed: credits above zero, debits below. */
+  amount_cents: number
+  balance_after_cents: number
+  ref: string
+  note: string
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detailed_address: string
+  is_default: number
+  created_at: number
+  updated_at: number
+}
+
 export interface Tables {
   meta: MetaTable
   users: UsersTable
@@ -349,4 +396,9 @@ export interface Tables {
   app_versions: AppVersionsTable
   product_stats: ProductStatsTable
   verification_applications: VerificationApplicationsTable
+  follows: FollowsTable
+  rewards: RewardsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  addresses: AddressesTable
 }

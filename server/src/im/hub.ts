@@ -5,7 +5,12 @@ import { CODE_SESSION_EXPIRED } from '../http/errors.js'
 import type { SessionCheck } from '../http/session.js'
 import type { ImConnection } from './connection.js'
 
-export class Hub {
+/** Whether a user is online: some IM connection of theirs is logged in. */
+export interface Presence {
+  online(userId: number): boolean
+}
+
+export class Hub implements Presence {
   private readonly byUser = new Map<number, Set<ImConnection>>()
   private timer: NodeJS.Timeout | null = null
 
@@ -33,6 +38,10 @@ export class Hub {
   /** How many connections the user has logged in. */
   count(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0
+  }
+
+  online(userId: number): boolean {
+    return this.count(userId) > 0
   }
 
   /** Some connection of the user has the app in the foreground. */

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
 import type { Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
+import type { Hub } from './hub.js'
 import { defaultLimits, type ImLimits } from './limits.js'
 import { createServices } from './services.js'
 import { acceptConnection } from './socket.js'
@@ -15,11 +16,13 @@ export interface ImOptions {
   db: Db
   sessions: Sessions
   limits?: Partial<ImLimits>
+  /** The connections by user; the app reads who is online from it. */
+  hub?: Hub
 }
 
 export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
   const limits: ImLimits = { ...defaultLimits, ...options.limits }
-  const services = createServices(options.db, options.sessions, app.log, limits)
+  const services = createServices(options.db, options.sessions, app.log, limits, options.hub)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
   app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))

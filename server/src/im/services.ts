@@ -54,13 +54,13 @@ export interface ImServices extends ImStores {
   teamCreations: RateLimiter<number>
 }
 
-export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
+export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits, hub: Hub = new Hub()): ImServices {
   return {
     ...imStores(db, limits),
     sessions,
     log,
     limits,
-    hub: new Hub(),
+    hub,
     writes: new Writes(db, (trx) => imStores(trx, limits)),
     admission: new Admission(limits),
     userSends: new RateLimiter(limits.userSends),

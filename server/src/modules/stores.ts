@@ -15,6 +15,10 @@ import { SellingStore } from './selling/store.js'
 import { SettingsStore } from './settings/store.js'
 import { SupportStore } from './support/store.js'
 import { VerificationStore } from './verification/store.js'
+import { AddressStore } from './addresses/store.js'
+import { FollowStore, RewardStore } from './social/store.js'
+import { WalletStore } from './wallet/store.js'
+import { Blacklist } from '../im/store/teams.js'
 
 export class Stores {
   private readonly made = new Map<string, unknown>()
@@ -80,6 +84,23 @@ export class Stores {
   }
   get outbox(): OutboxStore {
     return this.one('outbox', (db) => new OutboxStore(db))
+  }
+  get follows(): FollowStore {
+    return this.one('follows', (db) => new FollowStore(db))
+  }
+  /** The IM service's blacklist: who refuses whose messages. */
+  get blacklist(): Blacklist {
+    return this.one('blacklist', (db) => new Blacklist(db))
+  }
+  get rewards(): RewardStore {
+    return this.one('rewards', (db) => new RewardStore(db))
+  }
+  /** Balances and ledger entries; money moves only through the ledger (`wallet/ledger.ts`). */
+  get wallets(): WalletStore {
+    return this.one('wallets', (db) => new WalletStore(db))
+  }
+  get addresses(): AddressStore {
+    return this.one('addresses', (db) => new AddressStore(db))
   }
 
   /**

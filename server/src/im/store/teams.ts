@@ -1,6 +1,6 @@
 // Groups, their members, who read which group message, and each user's blacklist.
 import type { im } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
+import { touched, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 
 export interface TeamRow {
@@ -144,12 +144,17 @@ const blocking = prepared<{ owner: number; account: number }, { owner: number }>
 export class Blacklist {
   constructor(private readonly db: Db) {}
 
-  async set(owner: number, account: number, blocked: boolean, now: number): Promise<void> {
+  /** Puts `account` on `owner`'s blacklist or takes it off; answers whether that changed anything. */
+  async set(owner: number, account: number, blocked: boolean, now: number): Promise<boolean> {
     if (blocked) {
-      await this.db.insertInto('im_blacklist').values({ owner, account, created_at: now }).onConflict((oc) => oc.columns(['owner', 'account']).doNothing()).execute()
-    } else {
-      await this.db.deleteFrom('im_blacklist').where('owner', '=', owner).where('account', '=', account).execute()
+      const result = await this.db
+        .insertInto('im_blacklist')
+        .values({ owner, account, created_at: now })
+        .onConflict((oc) => oc.columns(['owner', 'account']).doNothing())
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0
     }
+    return touched(await this.db.deleteFrom('im_blacklist').where('owner', '=', owner).where('account', '=', account).executeTakeFirst()) > 0
   }
 
   /** `owner` has blocked `account`. */

@@ -3,18 +3,16 @@
 // from the client.
 import { AppError, CODE_INTERNAL } from '../../http/errors.js'
 import type { Stores } from '../stores.js'
+import { yuanToCents } from '../wallet/money.js'
 
 /** The highest hand price a seller may ask, in cents (one million yuan). */
 export const MAX_HAND_PRICE_CENTS = 100_000_000
 
 /** The hand price as typed (number or text) in cents; refuses anything but a sane positive amount. */
 export function handPriceCents(raw: unknown): number {
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-  if (text === '') throw new AppError('请输入价格')
-  const m = /^([0-9]{1,12})(?:\.([0-9]{1,2}))?$/.exec(text)
-  if (!m) throw new AppError('请输入正确的价格（大于0，最多两位小数）')
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (cents <= 0) throw new AppError('请输入正确的价格（大于0，最多两位小数）')
+  if (typeof raw !== 'number' && (typeof raw !== 'string' || raw.trim() === '')) throw new AppError('请输入价格')
+  const cents = yuanToCents(raw)
+  if (cents === null || cents <= 0) throw new AppError('请输入正确的价格（大于0，最多两位小数）')
   if (cents > MAX_HAND_PRICE_CENTS) throw new AppError(`价格不能超过${MAX_HAND_PRICE_CENTS / 100}元`)
   return cents
 }
