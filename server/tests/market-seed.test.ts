@@ -61,4 +61,13 @@ describe('the demo market', () => {
     expect(band.list.length).toBeGreaterThanOrEqual(5)
     for (const s of MARKET_SELLERS) await logIn(app, s.tel, 'market-pass-1')
   })
+
+  it('has neighbours who follow the sellers, so homepages start with fans', async () => {
+    const { token, userId } = await logIn(app, '13800000003', 'market-pass-1')
+    const seller = await app.stores.users.openByTel('13800000006')
+    const homepage = expectOk(await call<{ fansCount: number; isGuanZhu: number }>(app, 'otherUserInfo', { userId: seller?.id ?? 0 }, token))
+    expect(homepage.fansCount).toBeGreaterThanOrEqual(2)
+    expect(homepage.isGuanZhu).toBe(1)
+    expect(expectOk(await call<{ gzCount: number }>(app, 'otherUserInfo', { userId }, token)).gzCount).toBe(3)
+  })
 })
