@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import ProductList from '@/components/productList/productList.vue'
-import { canOpenDetail, detailQuery, detailUrl, positionInPage, splitColumns, type MarketRow } from '@/components/productList/cards'
+import { canOpenDetail, detailQuery, detailUrl, positionInPage, splitColumns, type MarketRow } from '@/composables/productCards'
 import { openingPlan } from '@/pagesA/pages/productDetail/detailPages'
 import { fake } from '../setup'
 import { mountPage, pathOf } from '../account/mountPage'

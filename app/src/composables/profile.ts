@@ -2,7 +2,7 @@
 // signed-in user's id.
 import { leftClick } from '@/app/pageAdditions'
 import type { UserStore, UserUpdate } from '@/app/stores/user'
-import { toast } from './notify'
+import { toast } from '@/utils/notify'
 
 /** The delay after a success toast before the page moves on or reloads. */
 export const SUCCESS_DELAY_MS = 800
