@@ -65,7 +65,8 @@ export function createFakeUni() {
     chooseImageCalls: [] as Array<Record<string, unknown>>,
     modalConfirm: true,
     modals: [] as Array<Record<string, unknown>>,
-    replyToRequest: ((_call: RequestCall): Reply => ({ data: { code: 200, msg: 'ok', data: null } })) as (call: RequestCall) => Reply,
+    /** A promise holds the answer back until it settles (a slow server). */
+    replyToRequest: ((_call: RequestCall): Reply => ({ data: { code: 200, msg: 'ok', data: null } })) as (call: RequestCall) => Reply | Promise<Reply>,
     replyToUpload: ((_call: UploadCall): Reply => ({ data: { code: 200, msg: 'ok', data: '/files/x.png' } })) as (call: UploadCall) => Reply,
     replyToPayment: ((_o: Record<string, unknown>): { ok: boolean; errMsg: string } => ({ ok: true, errMsg: 'requestPayment:ok' })) as (
       options: Record<string, unknown>,
@@ -103,9 +104,13 @@ export function createFakeUni() {
     request: (o: RequestCall & Callbacks<{ data: unknown; statusCode: number; header: Record<string, string> }>) => {
       const call: RequestCall = { url: o.url, method: o.method ?? 'GET', data: o.data, header: { ...(o.header ?? {}) }, timeout: o.timeout }
       state.requests.push(call)
+      const answer = (reply: Reply) => {
+        if ('fail' in reply) finish(o, { ok: false, err: { errMsg: reply.fail } })
+        else finish(o, { ok: true, res: { data: clone(reply.data), statusCode: reply.statusCode ?? 200, header: {} } })
+      }
       const reply = state.replyToRequest(call)
-      if ('fail' in reply) finish(o, { ok: false, err: { errMsg: reply.fail } })
-      else finish(o, { ok: true, res: { data: clone(reply.data), statusCode: reply.statusCode ?? 200, header: {} } })
+      if (reply instanceof Promise) void reply.then(answer)
+      else answer(reply)
       return { abort: () => undefined }
     },
     uploadFile: (o: UploadCall & Callbacks<{ data: string; statusCode: number }>) => {

@@ -1,13 +1,17 @@
-// The app's look in one place; theme.scss carries the same values for styles.
+// The app's look in one place; theme.scss carries the same values for styles (a test holds the
+// two together: `colors.textMuted` is `$color-text-muted`, `colors.theme*` are `$theme-color*`).
 export const colors = {
   /** The theme colour: primary buttons, confirm buttons of dialogs, selected states. */
   theme: '#FC8AA7',
   themeLight: '#FFBACC',
   themeDark: '#E9749D',
+  /** A pale wash of the theme colour: page tops, pinned labels. */
+  themeWash: '#FFE3EA',
   white: '#FFFFFF',
   page: '#F6F8FA',
   card: '#FFFFFF',
   border: '#EEEEEE',
+  borderStrong: '#DDDDDD',
   text: '#333333',
   textSecondary: '#666666',
   textMuted: '#999999',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { provideImSession } from '@/app/appObject'
 import { useUserStore } from '@/app/stores/user'
 import MyLogin from '@/pages/MyLogin/MyLogin.vue'
@@ -14,6 +13,7 @@ import { queryText } from '@/utils/documents'
 import type { RequestCall, Reply } from '../fakeUni'
 import { fake } from '../setup'
 import { byPlaceholder, byText, mountPage, pathOf } from './mountPage'
+import { paging, resetPaging, ZPaging } from '../paging'
 
 const ok = (data: unknown = null): Reply => ({ data: { code: 200, msg: 'ok', data } })
 const refused = (msg: string): Reply => ({ data: { code: 400, msg, data: null } })
@@ -212,27 +212,7 @@ describe('privacy settings', () => {
 })
 
 describe('help centre', () => {
-  const completions: unknown[] = []
-  /** The paged list: asks for page 1 of 10 on mount and records what it is told. */
-  const ZPaging = defineComponent({
-    // eslint-disable-next-line vue/component-definition-name-casing
-    name: 'z-paging',
-    emits: ['query', 'update:modelValue'],
-    setup(_props, { emit, slots, expose }) {
-      expose({
-        complete: (rows: unknown) => {
-          completions.push(rows)
-          if (rows) emit('update:modelValue', rows)
-        },
-      })
-      setTimeout(() => emit('query', 1, 10), 0)
-      return () => h('view', [slots.top?.(), slots.default?.()])
-    },
-  })
-
-  beforeEach(() => {
-    completions.length = 0
-  })
+  beforeEach(resetPaging)
 
   it.each([
     ['0', 1],
@@ -249,7 +229,7 @@ describe('help centre', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(calls('userListHelpCenter').map((r) => r.data)).toEqual([{ page: 1, size: 10, type: 1 }])
-    expect(completions).toEqual([[{ helpCenterId: 3, title: '如何注册？' }]])
+    expect(paging.completed).toEqual([[{ helpCenterId: 3, title: '如何注册？' }]])
     await byText(w, '如何注册？').trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: `/pagesC/intimity/index?title=${encodeURIComponent('如何注册？')}&id=3`, delta: undefined }])
   })
@@ -260,7 +240,7 @@ describe('help centre', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(calls('userListHelpCenter').map((r) => r.data)).toEqual([{ page: 1, size: 10, type: 2 }])
-    expect(completions).toEqual([false])
+    expect(paging.completed).toEqual([false])
   })
 })
 

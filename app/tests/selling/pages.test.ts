@@ -5,23 +5,11 @@ import Management from '@/pagesC/management/management.vue'
 import { actionsOf, tabLabel, timeLabel } from '@/pagesC/management/management'
 import { pageMode, submitStep } from '@/pagesA/pages/authentication/verification'
 import { useUserStore } from '@/app/stores/user'
-import { fake } from '../setup'
-import { byText, mountPage, pathOf } from '../account/mountPage'
+import { fake, TEST_BASE_URL } from '../setup'
+import { byPlaceholder, byText, mountPage, pathOf } from '../account/mountPage'
+import { resetPaging, ZPaging } from '../paging'
 import { fakeMedia } from './fakes'
 import type { Reply, RequestCall } from '../fakeUni'
-import { defineComponent, h } from 'vue'
-
-/** The paged list: renders its slots and records what the screen hands it. */
-const completed: Array<unknown[] | false> = []
-let reloads = 0
-const ZPaging = defineComponent({
-  // eslint-disable-next-line vue/component-definition-name-casing -- the stand-in carries the list's tag name
-  name: 'z-paging',
-  setup(_props, { slots, expose }) {
-    expose({ complete: (rows: unknown[] | false) => completed.push(rows), reload: () => (reloads += 1) })
-    return () => h('view', { class: 'z-paging' }, [slots.top?.(), slots.default?.()])
-  },
-})
 
 const ID = '110105199003070017'
 const sent = (path: string) => fake().requests.filter((r) => pathOf(r.url).startsWith(path))
@@ -40,8 +28,7 @@ const ok = (data: unknown): Reply => ({ data: { code: 200, msg: 'ok', data } })
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
   fakeMedia()
-  completed.length = 0
-  reloads = 0
+  resetPaging()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -156,21 +143,9 @@ describe('the management screen', () => {
     ...over,
   })
   const counts = { onSaleCount: 2, offSaleCount: 1, soldCount: 0, violationCount: 3 }
-  type Vm = {
-    list: Array<{ annex: string[] }>
-    current: number
-    dialog: { open: boolean }
-    pricePopup: { open: boolean; sale: string; hand: string }
-    selectTab(i: number): void
-    search(): void
-    queryList(page: number, size: number): void
-    act(a: string, r: unknown): void
-    ask(k: string, r: unknown): void
-    confirm(): Promise<void>
-    reprice(): Promise<void>
-    onHandPrice(e: Event): void
-  }
-  const vmOf = (w: VueWrapper) => w.vm as unknown as Vm
+  const LIST = '/api/v1/product/check/userListProduct'
+  const UPDATE = '/api/v1/product/check/updateProduct'
+  const COUNTS = '/api/v1/product/ProductCountVO'
 
   it('labels tabs, times and actions by status', () => {
     expect([0, 1, 2, 3].map((i) => tabLabel(i, null))).toEqual(['在售中', '已下架', '已出售', '违规'])
@@ -179,92 +154,112 @@ describe('the management screen', () => {
     expect([1, 2, 3, 4].map(actionsOf)).toEqual([['edit', 'reprice', 'offShelf'], ['remove', 'onShelf'], [], []])
   })
 
-  function mountWith(routes: Record<string, (call: RequestCall) => Reply>) {
+  async function mountWith(routes: Record<string, (call: RequestCall) => Reply> = {}) {
     answer({
       '/api/v1/platformInfo': () => ok('0.1'),
-      '/api/v1/product/ProductCountVO': () => ok(counts),
-      '/api/v1/product/check/userListProduct': () => ok({ list: [row(1, 1), row(2, 1, { isTop: 1 })], total: 2 }),
+      [COUNTS]: () => ok(counts),
+      [LIST]: () => ok({ list: [row(1, 1), row(2, 1, { isTop: 1 })], total: 2 }),
       ...routes,
     })
-    return mountPage(Management, { userId: 5, stubs: { 'z-paging': ZPaging } })
+    const w = await mountPage(Management, { userId: 5, stubs: { 'z-paging': ZPaging } })
+    await flushPromises()
+    return w
   }
+  const listed = () => sent(LIST).map((r) => r.data)
 
   it('lists with the tab’s status and the search text, which stays when the tab changes', async () => {
-    const w = await mountWith({})
-    vmOf(w).queryList(1, 10)
+    const w = await mountWith()
+    expect(listed()).toEqual([{ page: 1, size: 10, userId: 5, status: 1, searchValue: '' }])
+    // Each row's images arrive split into a list; the first is the cover.
+    expect(w.findAll('.management__cover').map((c) => c.attributes('src'))).toEqual([`${TEST_BASE_URL}/files/a.png`, `${TEST_BASE_URL}/files/a.png`])
+    await byPlaceholder(w, '搜索商品名称').setValue('车')
+    await byText(w, '违规(3)').trigger('click')
     await flushPromises()
-    expect(sent('/api/v1/product/check/userListProduct').at(-1)?.data).toEqual({ page: 1, size: 10, userId: 5, status: 1, searchValue: '' })
-    // Each row's images arrive split into a list.
-    expect((completed[0] as Array<{ annex: string[] }>).map((r) => r.annex)).toEqual([['/files/a.png', '/files/b.png'], ['/files/a.png', '/files/b.png']])
-    await w.find('[placeholder="搜索商品名称"]').setValue('车')
-    vmOf(w).selectTab(2)
-    expect(reloads).toBe(1)
-    vmOf(w).queryList(1, 10)
+    expect(listed().at(-1)).toEqual({ page: 1, size: 10, userId: 5, status: 4, searchValue: '车' })
+    await byText(w, '搜索').trigger('click')
     await flushPromises()
-    expect(sent('/api/v1/product/check/userListProduct').at(-1)?.data).toEqual({ page: 1, size: 10, userId: 5, status: 3, searchValue: '车' })
-    expect(byText(w, '违规(3)').exists()).toBe(true)
+    expect(listed()).toHaveLength(3)
+  })
+
+  it('shows a pinned row with its label, and asks before unpinning it', async () => {
+    const w = await mountWith()
+    expect(w.findAll('.management__row').map((r) => r.find('.management__row-top').text())).toEqual([
+      '2025-05-01 10:00:00 创建置顶商品',
+      '2025-05-01 10:00:00 创建已置顶',
+    ])
+    await byText(w, '已置顶').trigger('click')
+    expect(byText(w, '是否取消该商品的置顶状态').exists()).toBe(true)
+    await byText(w, '取消').trigger('click')
+    expect(w.text()).not.toContain('是否取消该商品的置顶状态')
+    expect(sent(UPDATE)).toEqual([])
   })
 
   it('takes an item off the shelf after the question, then recounts and reloads', async () => {
-    const w = await mountWith({})
-    vmOf(w).ask('offShelf', row(1, 1, { annex: ['/files/a.png'] }))
-    await flushPromises()
+    const w = await mountWith()
+    await w.findAll('.management__row')[0].find('.management__action--offShelf').trigger('click')
     expect(byText(w, '是否下架商品').exists()).toBe(true)
-    const countReads = sent('/api/v1/product/ProductCountVO').length
-    await vmOf(w).confirm()
+    const countReads = sent(COUNTS).length
+    await byText(w, '确定').trigger('click')
     await flushPromises()
-    expect(vmOf(w).dialog.open).toBe(false)
-    expect(sent('/api/v1/product/check/updateProduct').map((r) => r.data)).toEqual([{ productId: 1, type: 1, status: 2 }])
+    expect(w.text()).not.toContain('是否下架商品')
+    expect(sent(UPDATE).map((r) => r.data)).toEqual([{ productId: 1, type: 1, status: 2 }])
     expect(toasts()).toEqual(['操作成功'])
-    expect(sent('/api/v1/product/ProductCountVO')).toHaveLength(countReads + 1)
-    expect(reloads).toBe(0)
+    expect(sent(COUNTS)).toHaveLength(countReads + 1)
+    expect(listed()).toHaveLength(1)
     vi.advanceTimersByTime(800)
-    expect(reloads).toBe(1)
+    await flushPromises()
+    expect(listed()).toHaveLength(2)
   })
 
-  it('keeps the pin dialog open until the pin is made, and does not recount', async () => {
+  it('keeps the pin dialog open until the pin is made, sends once per tap in flight, and does not recount', async () => {
     let refuse = true
+    let release: () => void = () => undefined
     const w = await mountWith({
-      '/api/v1/product/check/updateProduct': () => (refuse ? { data: { code: 400, msg: '网络繁忙', data: null } } : ok(null)),
+      [UPDATE]: () => (refuse ? { data: { code: 400, msg: '网络繁忙', data: null } } : ok(null)),
     })
-    const countReads = sent('/api/v1/product/ProductCountVO').length
-    vmOf(w).ask('pin', row(1, 3))
-    await vmOf(w).confirm()
+    const countReads = sent(COUNTS).length
+    await byText(w, '置顶商品').trigger('click')
+    await byText(w, '确定').trigger('click')
     await flushPromises()
-    expect(vmOf(w).dialog.open).toBe(true)
+    expect(byText(w, '是否将该商品置顶').exists()).toBe(true)
     refuse = false
-    await vmOf(w).confirm()
+    fake().replyToRequest = () => new Promise<Reply>((resolve) => (release = () => resolve(ok(null))))
+    await byText(w, '确定').trigger('click')
+    await byText(w, '确定').trigger('click')
+    release()
     await flushPromises()
-    expect(vmOf(w).dialog.open).toBe(false)
-    expect(sent('/api/v1/product/check/updateProduct').map((r) => r.data)).toEqual([
+    expect(w.text()).not.toContain('是否将该商品置顶')
+    expect(sent(UPDATE).map((r) => r.data)).toEqual([
       { productId: 1, userId: 5, type: 1, isTop: 1 },
       { productId: 1, userId: 5, type: 1, isTop: 1 },
     ])
     expect(toasts()).toEqual(['网络繁忙', '设置成功'])
-    expect(sent('/api/v1/product/ProductCountVO')).toHaveLength(countReads)
+    expect(sent(COUNTS)).toHaveLength(countReads)
   })
 
-  it('reprices from the popup: row price first, then the preview; sends only the hand price', async () => {
-    const w = await mountWith({})
-    vmOf(w).act('reprice', row(1, 1))
-    expect(vmOf(w).pricePopup).toMatchObject({ open: true, hand: '100.00', sale: '110.00' })
-    vmOf(w).onHandPrice({ detail: { value: '200' } } as unknown as Event)
-    expect(vmOf(w).pricePopup.sale).toBe('220.00')
-    vmOf(w).onHandPrice({ detail: { value: 'x' } } as unknown as Event)
-    expect(vmOf(w).pricePopup.sale).toBe('NaN')
-    vmOf(w).onHandPrice({ detail: { value: '200' } } as unknown as Event)
-    await vmOf(w).reprice()
+  it('reprices from the popup: row price first, then the preview or its hint; sends only the hand price', async () => {
+    const w = await mountWith()
+    await byText(w, '改价').trigger('click')
+    const popup = () => w.find('.reprice-popup')
+    const field = () => popup().find('[placeholder="请输入价格"]')
+    expect((field().element as HTMLInputElement).value).toBe('100.00')
+    expect(popup().find('.price-fields__sale').text()).toBe('110.00')
+    for (const [typed, shown] of [['200', '220.00'], ['x', '根据到手价格自动换算'], ['200', '220.00']]) {
+      await field().setValue(typed)
+      expect(popup().find('.price-fields__sale').text()).toBe(shown)
+    }
+    await byText(w, '确认').trigger('click')
     await flushPromises()
-    expect(vmOf(w).pricePopup.open).toBe(false)
-    expect(sent('/api/v1/product/check/updateProduct').map((r) => r.data)).toEqual([{ productId: 1, actualHandPrice: '200' }])
+    expect(popup().exists()).toBe(false)
+    expect(sent(UPDATE).map((r) => r.data)).toEqual([{ productId: 1, actualHandPrice: '200' }])
     expect(toasts()).toEqual(['操作成功'])
   })
 
   it('opens an edit with the row as JSON text, annex as a list', async () => {
-    const w = await mountWith({})
-    vmOf(w).act('edit', { ...row(1, 1), annex: ['/files/a.png', '/files/b.png'] })
+    const w = await mountWith()
+    await byText(w, '编辑商品').trigger('click')
     const url = fake().navigations.at(-1)?.url ?? ''
     expect(url.startsWith('/pagesA/pages/idle/idle?item=')).toBe(true)
-    expect(JSON.parse(decodeURIComponent(url.split('item=')[1])).annex).toEqual(['/files/a.png', '/files/b.png'])
+    expect(JSON.parse(decodeURIComponent(url.split('item=')[1] ?? '')).annex).toEqual(['/files/a.png', '/files/b.png'])
   })
 })
