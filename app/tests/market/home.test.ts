@@ -1,4 +1,4 @@
-/* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing */
+/* eslint-disable vue/component-definition-name-casing */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
@@ -9,38 +9,11 @@ import { cutTo6 } from '@/pages/MyIndex/city'
 import { fireHook } from '../shims/uni-app'
 import { fake } from '../setup'
 import { byText, mountPage, pathOf } from '../account/mountPage'
+import { paging, resetPaging, ZPaging } from '../paging'
 
 type Uni = Record<string, unknown>
 const uniGlobal = () => (globalThis as unknown as { uni: Uni }).uni
 
-/** z-paging as the feed uses it: asks for page 1 when created, takes the rows it is given. */
-const pagingCalls: Array<{ page: number; size: number }> = []
-const completions: unknown[] = []
-let askForPage: (page: number) => void = () => undefined
-const ZPaging = defineComponent({
-  name: 'z-paging',
-  props: { modelValue: { type: Array, default: () => [] }, defaultPageSize: { type: Number, default: 10 } },
-  emits: ['query', 'update:modelValue'],
-  setup(props, { emit, slots, expose }) {
-    let rows: unknown[] = []
-    const ask = (page: number) => {
-      pagingCalls.push({ page, size: props.defaultPageSize })
-      emit('query', page, props.defaultPageSize)
-    }
-    askForPage = ask
-    expose({
-      complete(data: unknown[] | false) {
-        completions.push(data)
-        if (data === false) return
-        rows = pagingCalls.at(-1)?.page === 1 ? data : [...rows, ...data]
-        emit('update:modelValue', rows)
-      },
-      reload: () => ask(1),
-    })
-    ask(1)
-    return () => h('view', { class: 'z-paging' }, slots.default?.())
-  },
-})
 const NoticeBar = defineComponent({
   name: 'wd-notice-bar',
   props: { text: { type: String, default: '' }, speed: { type: Number, default: 50 } },
@@ -71,8 +44,7 @@ let midButtonTap: (() => void) | undefined
 let locations = 0
 beforeEach(() => {
   vi.useFakeTimers()
-  pagingCalls.length = 0
-  completions.length = 0
+  resetPaging()
   resetMidButtonRegistration()
   midButtonTap = undefined
   locations = 0
@@ -116,14 +88,14 @@ describe('the home tab', () => {
   it('asks for a page of 10 with every scroll, rebuilds the band each time, marks rows with their page', async () => {
     serve((page) => (page < 3 ? Array.from({ length: 10 }, (_, i) => product(page * 100 + i)) : [product(301)]))
     const w = await openHome()
-    askForPage(2)
+    paging.next()
     await flushPromises()
-    askForPage(3)
+    paging.next()
     await flushPromises()
-    expect(pagingCalls).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
+    expect(paging.asked).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
     expect(fake().requests.filter((r) => pathOf(r.url) === FEED).map((r) => r.data)).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
     expect(paths().filter((p) => p === BAND)).toHaveLength(3)
-    const pages = (completions as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
+    const pages = (paging.completed as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
     expect(pages).toEqual([[1], [2], [3]])
     expect(w.findAll('.product-list .card')).toHaveLength(21)
     // Five people: 1, 3, 5 doubled to six chips, 2 and 4 doubled to four; each row drawn twice.
@@ -136,9 +108,9 @@ describe('the home tab', () => {
     serve(() => [product(1)])
     const w = await openHome()
     fake().replyToRequest = () => ({ data: { code: 500, msg: '网络繁忙', data: null } })
-    askForPage(2)
+    paging.next()
     await flushPromises()
-    expect(completions.at(-1)).toBe(false)
+    expect(paging.completed.at(-1)).toBe(false)
     expect(w.findAll('.band-track')[0].findAll('.chip')).toHaveLength(12)
   })
 
