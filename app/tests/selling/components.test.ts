@@ -70,7 +70,6 @@ describe('upLoad with images', () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png'], isAdd: false } })
     expect(w.find('.remove').exists()).toBe(false)
     expect(addTile(w).exists()).toBe(false)
-    ;(w.vm as unknown as { add(): void }).add()
     await flushPromises()
     expect(fake().chooseImageCalls).toEqual([])
     await tiles(w)[0].trigger('click')

@@ -41,30 +41,35 @@ describe('the verification page', () => {
     ...(approveStatus === undefined ? {} : { approveStatus }),
     ...over,
   })
-  type Page = { form: Record<string, unknown>; noneChange: boolean; isShow: boolean; showVideoIsChange: boolean; onShowVideo(url: string): void }
-  const vmOf = (w: VueWrapper) => w.vm as unknown as Page
+  const SUBMIT = '/api/v1/user/user/check/submitAuthentication'
+  const nameField = (w: VueWrapper) => w.find('[placeholder="请输入真实姓名"]')
+  /** The self-presentation video tile takes a new video (the first "上传视频" tile). */
+  async function uploadShowVideo(w: VueWrapper, url = '/files/show.mp4') {
+    fake().replyToUpload = () => ({ data: { code: 200, msg: 'ok', data: url } })
+    await byText(w, '上传视频').trigger('click')
+    await flushPromises()
+  }
 
   beforeEach(() => answer({ '/api/v1/platformInfo': () => ok('<p>要求</p>'), '/api/v1/user/check/queryUser': () => ok(null) }))
 
   it.each([
-    [0, { noneChange: false, isShow: true }, '未认证', '提交'],
-    [3, { noneChange: false, isShow: true }, '驳回', '提交'],
-    [1, { noneChange: true, isShow: false }, '待审核', '提交'],
-    [2, { noneChange: true, isShow: true }, '通过', '修改视频信息'],
-    [undefined, { noneChange: true, isShow: false }, '', '提交'],
-  ])('approveStatus %s: mode %j, state "%s", button "%s"', async (status, mode, stateText, button) => {
-    expect(pageMode(status)).toEqual(mode)
-    const w = await mountPage(Authentication, { userId: 5, profile: profile(status) })
-    expect({ noneChange: vmOf(w).noneChange, isShow: vmOf(w).isShow }).toEqual(mode)
+    ['not verified', profile(0), { editable: true, files: true, fields: true }, '未认证', '提交'],
+    ['rejected', profile(3), { editable: true, files: true, fields: true }, '驳回', '提交'],
+    ['pending', profile(1), { editable: false, files: false, fields: true }, '待审核', '提交'],
+    ['approved', profile(2), { editable: false, files: true, fields: false }, '通过', '修改视频信息'],
+    ['verified, replacement rejected', profile(3, { isAuthentication: 1 }), { editable: false, files: true, fields: false }, '驳回', '修改视频信息'],
+    ['verified, replacement pending', profile(1, { isAuthentication: 1 }), { editable: false, files: false, fields: false }, '待审核', '修改视频信息'],
+    ['without a state', profile(undefined), { editable: false, files: false, fields: true }, '', '提交'],
+  ])('%s: the page mode, state and button', async (_what, record, mode, stateText, button) => {
+    expect(pageMode(record)).toEqual({ noneChange: !mode.editable, isShow: mode.files })
+    const w = await mountPage(Authentication, { userId: 5, profile: record })
     if (stateText) expect(byText(w, stateText).exists()).toBe(true)
     expect(byText(w, button).exists()).toBe(true)
-    // The application fields are hidden for an approved member only.
-    expect(w.find('[placeholder="请输入真实姓名"]').exists()).toBe(status !== 2)
-    if (status !== 2) expect(w.find('[placeholder="请输入真实姓名"]').attributes('disabled') !== undefined).toBe(mode.noneChange)
-    // The requirements arrive expanded; the form is the stored record itself.
+    expect(w.text().includes('上传视频')).toBe(mode.files)
+    expect(nameField(w).exists()).toBe(mode.fields)
+    if (mode.fields) expect(nameField(w).attributes('disabled') === undefined).toBe(mode.editable)
+    // The requirements arrive expanded.
     expect(w.find('rich-text').attributes('nodes')).toBe('<p>要求</p>')
-    expect(vmOf(w).form).toBe(useUserStore().userInfo)
-    expect(vmOf(w).form.gender).toBe(1)
   })
 
   it.each([
@@ -73,6 +78,7 @@ describe('the verification page', () => {
     ['a pending application', { showVideo: '/files/v.mp4', idNumber: '1', approveStatus: 1 }, true, { kind: 'lock' }],
     ['17 characters', { showVideo: '/files/v.mp4', idNumber: ID.slice(0, 17), approveStatus: 0 }, true, { kind: 'toast', text: '请输入正确的18位身份证号' }],
     ['an approved member’s new video', { showVideo: '/files/v.mp4', idNumber: '', approveStatus: 2 }, true, { kind: 'send' }],
+    ['a verified member’s video after a rejection', { showVideo: '/files/v.mp4', idNumber: '', approveStatus: 3, isAuthentication: 1 }, true, { kind: 'send' }],
     ['a complete form', { showVideo: '/files/v.mp4', idNumber: ID, approveStatus: 3 }, true, { kind: 'send' }],
   ])('a submission with %s', (_what, form, changed, step) => {
     expect(submitStep(form, changed)).toEqual(step)
@@ -82,28 +88,31 @@ describe('the verification page', () => {
     const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { realName: '张三', idNumber: ID }) })
     await byText(w, '提交').trigger('click')
     await flushPromises()
-    expect(sent('/api/v1/user/user/check/submitAuthentication')).toEqual([])
+    expect(sent(SUBMIT)).toEqual([])
     expect(toasts()).toEqual([])
   })
 
   it('locks a pending application and sends nothing', async () => {
-    const w = await mountPage(Authentication, { userId: 5, profile: profile(1) })
-    vmOf(w).noneChange = false
-    vmOf(w).onShowVideo('/files/new.mp4')
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(1, { isAuthentication: 0 }) })
+    expect(nameField(w).attributes('disabled')).toBeDefined()
     await byText(w, '提交').trigger('click')
     await flushPromises()
-    expect(vmOf(w).noneChange).toBe(true)
-    expect(sent('/api/v1/user/user/check/submitAuthentication')).toEqual([])
+    expect(sent(SUBMIT)).toEqual([])
   })
 
-  it('sends the whole record as pending for the signed-in user and goes back after 1000 ms', async () => {
-    const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { realName: '张三', idNumber: ID, pointsCount: 3 }) })
-    vmOf(w).onShowVideo('/files/show.mp4')
+  it('sends the whole record, edited on screen, as pending for the signed-in user once, and goes back after 1000 ms', async () => {
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { idNumber: ID, pointsCount: 3 }) })
+    await nameField(w).setValue('张三')
+    // The form is the stored record itself.
+    expect(useUserStore().userInfo.realName).toBe('张三')
+    await uploadShowVideo(w)
+    await byText(w, '提交').trigger('click')
     await byText(w, '提交').trigger('click')
     await flushPromises()
-    const [call] = sent('/api/v1/user/user/check/submitAuthentication')
-    expect(call.data).toMatchObject({ userId: 5, approveStatus: 1, showVideo: '/files/show.mp4', realName: '张三', idNumber: ID, pointsCount: 3, gender: 1 })
+    expect(sent(SUBMIT)).toHaveLength(1)
+    expect(sent(SUBMIT)[0]?.data).toMatchObject({ userId: 5, approveStatus: 1, showVideo: '/files/show.mp4', realName: '张三', idNumber: ID, pointsCount: 3, gender: 1 })
     expect(useUserStore().userInfo.approveStatus).toBe(1)
+    expect(byText(w, '待审核').exists()).toBe(true)
     expect(toasts()).toEqual(['申请成功，请耐心等待审批'])
     vi.advanceTimersByTime(999)
     expect(fake().navigations).toEqual([])
@@ -111,20 +120,29 @@ describe('the verification page', () => {
     expect(fake().navigations.map((n) => n.kind)).toEqual(['navigateBack'])
   })
 
+  it('offers a verified member whose replacement was rejected only a new video, and sends it', async () => {
+    const w = await mountPage(Authentication, { userId: 5, profile: profile(3, { isAuthentication: 1, realName: '张三', idNumber: ID }) })
+    expect(w.find('[placeholder="请填写身份证号码"]').exists()).toBe(false)
+    await uploadShowVideo(w, '/files/again.mp4')
+    await byText(w, '修改视频信息').trigger('click')
+    await flushPromises()
+    expect(sent(SUBMIT)[0]?.data).toMatchObject({ approveStatus: 1, showVideo: '/files/again.mp4' })
+  })
+
   it('lets a refused application be corrected and sent again', async () => {
     answer({
       '/api/v1/platformInfo': () => ok(''),
-      '/api/v1/user/user/check/submitAuthentication': () => ({ data: { code: 400, msg: '请填写真实姓名', data: null } }),
+      [SUBMIT]: () => ({ data: { code: 400, msg: '请填写真实姓名', data: null } }),
     })
     const w = await mountPage(Authentication, { userId: 5, profile: profile(0, { idNumber: ID }) })
-    vmOf(w).onShowVideo('/files/show.mp4')
+    await uploadShowVideo(w)
     await byText(w, '提交').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['请填写真实姓名'])
-    expect(vmOf(w).form.approveStatus).toBe(0)
+    expect(byText(w, '未认证').exists()).toBe(true)
     await byText(w, '提交').trigger('click')
     await flushPromises()
-    expect(sent('/api/v1/user/user/check/submitAuthentication')).toHaveLength(2)
+    expect(sent(SUBMIT)).toHaveLength(2)
   })
 })
 
