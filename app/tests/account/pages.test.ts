@@ -69,6 +69,7 @@ describe('login page', () => {
     await byPlaceholder(w, '请输入密码').setValue('secret123')
     w.findComponent({ name: 'AgreementRow' }).vm.$emit('update:modelValue', true)
     await byText(w, '登录').trigger('click')
+    await byText(w, '登录').trigger('click')
     await flushPromises()
     expect(calls('/user/userLogin').map((r) => r.data)).toEqual([{ tel: '13900001111', password: 'secret123', address: '西安市' }])
     expect(steps).toEqual(['initIm 42 42'])
@@ -77,15 +78,19 @@ describe('login page', () => {
     expect(useUserStore().userInfo).toEqual(PROFILE)
   })
 
-  it('stays on a refused login with the fields as typed', async () => {
-    fake().replyToRequest = server({ '/user/userLogin': refused('手机号或密码错误') })
+  it.each([
+    ['refused', refused('手机号或密码错误'), '手机号或密码错误'],
+    ['a success without a token', ok({ userId: 42 }), '登录失败'],
+    ['a success without data', ok(null), '登录失败'],
+  ])('stays on a login %s with the fields as typed and says why', async (_what, reply, toast) => {
+    fake().replyToRequest = server({ '/user/userLogin': reply })
     const w = await mountPage(MyLogin)
     await byPlaceholder(w, '请输入手机账号').setValue('13900001111')
     await byPlaceholder(w, '请输入密码').setValue('wrong123')
     w.findComponent({ name: 'AgreementRow' }).vm.$emit('update:modelValue', true)
     await byText(w, '登录').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['手机号或密码错误'])
+    expect(toasts()).toEqual([toast])
     expect(fake().navigations).toEqual([])
     expect((byPlaceholder(w, '请输入密码').element as HTMLInputElement).value).toBe('wrong123')
   })
