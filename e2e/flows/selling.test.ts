@@ -152,7 +152,7 @@ describe('selling', () => {
 
     await price.fill('100')
     await waitForText(page, '110.00')
-    await page.locator('.chip', { hasText: '首页' }).click()
+    await page.locator('.idle__chip', { hasText: '首页' }).click()
     await shot('publish-filled')
     await page.getByText('发布', { exact: true }).click()
     await waitForText(page, '发布成功')
@@ -166,7 +166,7 @@ describe('selling', () => {
   it('manages the item: on sale, off the shelf and out of the feed, back, repriced, pinned', async () => {
     await openPath(page, MANAGE)
     await waitForText(page, '在售中(1)')
-    const row = page.locator('.row', { hasText: TITLE })
+    const row = page.locator('.management__row', { hasText: TITLE })
     await row.waitFor()
     expect(await row.innerText()).toMatch(/¥ 110\.00[\s\S]*¥ 100\.00/)
     await shot('management-on-sale')
@@ -176,7 +176,7 @@ describe('selling', () => {
     await page.getByText('确定', { exact: true }).click()
     await waitForText(page, '操作成功')
     await waitForText(page, '已下架(1)')
-    await expect.poll(() => page.locator('.row', { hasText: TITLE }).count()).toBe(0)
+    await expect.poll(() => page.locator('.management__row', { hasText: TITLE }).count()).toBe(0)
     await page.getByText('已下架(1)', { exact: true }).click()
     await row.waitFor()
     await freshHome()

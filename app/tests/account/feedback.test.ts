@@ -82,6 +82,7 @@ describe('the feedback page', () => {
     await byPlaceholder(w, '请输入内容').setValue('图片加载不出来')
     await byPlaceholder(w, '请输入联系方式').setValue('10001')
     await byText(w, '提交反馈').trigger('click')
+    await byText(w, '提交反馈').trigger('click')
     await flushPromises()
     expect(saved().map((r) => r.data)).toEqual([{ context: '图片加载不出来', contact: '10001', userId: 7, annex: '/files/b.png,/files/a.png' }])
     expect(fake().toasts.map((t) => t.title)).toEqual(['提交成功'])

@@ -170,6 +170,7 @@ describe('introduction page', () => {
     expect(toasts()).toEqual(['请输入简介'])
     await area.setValue('新的简介')
     await byText(w, '提交').trigger('click')
+    await byText(w, '提交').trigger('click')
     await flushPromises()
     expect(calls('userUpdateUser').map((r) => r.data)).toEqual([{ userId: 42, sign: '新的简介' }])
     expect(toasts().at(-1)).toBe('修改成功')

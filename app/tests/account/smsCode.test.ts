@@ -152,8 +152,10 @@ describe('registration and reset', () => {
 
     refuse = false
     await byText(w, '注册').trigger('click')
+    await byText(w, '注册').trigger('click')
     await flushPromises()
     const register = fake().requests.filter((r) => r.url.includes('/user/register'))
+    expect(register).toHaveLength(2)
     expect(register.at(-1)?.data).toEqual({ userTel: '13900001111', password: 'secret123', smsCode: '123456' })
     expect(toasts().at(-1)).toBe('注册成功')
     await vi.advanceTimersByTimeAsync(799)
