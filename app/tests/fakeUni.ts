@@ -2,6 +2,8 @@
 // a programmable handler, recorded navigation, toasts and loading, an event bus, and pickers
 // that answer with configured files. Tests read what happened from the recorded lists.
 
+import pagesJson from '@/pages.json'
+
 export interface RequestCall {
   url: string
   method: string
@@ -29,6 +31,14 @@ interface Callbacks<S, F = { errMsg: string }> {
   fail?: (err: F) => void
   complete?: (res: S | F) => void
 }
+
+/** The pages the application registers, as "/path" (the fake refuses to open any other). */
+export const REGISTERED_PAGES: ReadonlySet<string> = new Set(
+  [
+    ...pagesJson.pages.map((p) => p.path),
+    ...pagesJson.subPackages.flatMap((sub) => sub.pages.map((p) => `${sub.root}/${p.path}`)),
+  ].map((path) => `/${path}`),
+)
 
 const later = (fn: () => void) => {
   void Promise.resolve().then(fn)
@@ -76,6 +86,14 @@ export function createFakeUni() {
 
   const nav = (kind: NavigationKind) => (options: { url?: string; delta?: number } & Callbacks<{ errMsg: string }>) => {
     state.navigations.push({ kind, url: options?.url, delta: options?.delta })
+    const path = options?.url?.split('?')[0]
+    if (path !== undefined && !REGISTERED_PAGES.has(path)) {
+      // As the platform does: the promise form rejects, the callback form calls `fail`.
+      const err = { errMsg: `${kind}:fail page \`${path}\` is not found` }
+      if (!options.fail && !options.complete && !options.success) return Promise.reject(err)
+      finish(options, { ok: false, err })
+      return
+    }
     finish(options ?? {}, { ok: true, res: { errMsg: `${kind}:ok` } })
   }
 

@@ -1,6 +1,7 @@
 // What the chat needs of the phone: picture and video pickers (camera and album), the
 // clipboard, the full-screen image viewer, the video player page and voice recording (App: the
 // platform's recorder; H5: the browser's MediaRecorder).
+import { customNavigateTo } from '@/utils/navigation'
 
 /** Picks one picture (compressed) from the album or the camera; yields its local path. */
 export function pickChatImage(): Promise<string> {
@@ -50,7 +51,7 @@ export const VIDEO_PLAY_PAGE = '/pages/Chat/video-play'
 
 /** Opens the video player page on a video. */
 export function playVideo(url: string): void {
-  if (url) uni.navigateTo({ url: `${VIDEO_PLAY_PAGE}?url=${encodeURIComponent(url)}` })
+  if (url) customNavigateTo({ url: `${VIDEO_PLAY_PAGE}?url=${encodeURIComponent(url)}` })
 }
 
 /** A finished recording: its local file and length in ms. */

@@ -115,6 +115,18 @@ describe('the Mine tab', () => {
     ])
   })
 
+  it('says so when a row leads to a page that is not open yet, and opens a registered one', async () => {
+    answer({ [PROFILE]: profile })
+    const w = await mountPage(MyMy, { userId: 7, profile })
+    await byText(w, '我的钱包').trigger('click')
+    await flushPromises()
+    expect(fake().toasts.map((t) => t.title)).toEqual(['页面尚未开放'])
+    await byText(w, '商品管理').trigger('click')
+    await flushPromises()
+    expect(fake().toasts).toHaveLength(1)
+    expect(fake().navigations.map((n) => n.url)).toEqual(['/pagesC/Recharge/Recharge', '/pagesC/management/management'])
+  })
+
   it('opens the publish menu on the middle button only while it shows', async () => {
     const w = await mountPage(MyMy, { userId: 7, profile })
     midButtonTap?.()
