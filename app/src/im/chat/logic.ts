@@ -302,3 +302,17 @@ export function fileIcon(name: string | undefined): string {
 
 /** A video's first frame: the poster the file store keeps beside an ".mp4". */
 export const videoPoster = (url: string | undefined): string => (url && /\.mp4$/i.test(url) ? url.replace(/\.mp4$/i, '.jpg') : '')
+
+/** The room the action menu takes above or below its bubble, gap included. */
+export const MENU_ROOM = 64
+
+export type MenuPlacement = 'top' | 'bottom' | 'left' | 'right'
+
+/**
+ * Where the action menu opens: above the bubble as asked, unless the bubble's top (`bubbleTop`,
+ * from the top of the screen) leaves less than the menu's room below the title bar, then below.
+ */
+export function menuPlacement(preferred: MenuPlacement, bubbleTop: number | null, clearBelow: number): MenuPlacement {
+  if (preferred !== 'top' || bubbleTop === null) return preferred
+  return bubbleTop - MENU_ROOM < clearBelow ? 'bottom' : 'top'
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import MessageBubble from '@/im/chat/MessageBubble.vue'
+import { MENU_ROOM, menuPlacement } from '@/im/chat/logic'
+import type { ImMessage } from '@/im/kit'
+
+const msg: ImMessage = {
+  idClient: 'c1', scene: 'p2p', from: 'peer', to: 'me', sessionId: 'p2p-peer', flow: 'in', status: 'received', type: 'text', body: '你好', time: 1,
+}
+
+/** The bubble measures itself on screen at `top`. */
+function placeBubbleAt(top: number) {
+  const query = {
+    in: () => query,
+    select: () => query,
+    boundingClientRect: (cb: (rect: { top: number }) => void) => {
+      cb({ top })
+      return query
+    },
+    exec: () => undefined,
+  }
+  Object.assign(globalThis.uni, { createSelectorQuery: () => query })
+}
+
+describe('the action menu of a bubble', () => {
+  // The fake status bar is 20 px; the title bar reserves 45 px below it.
+  it.each([
+    [65 + MENU_ROOM - 1, 'bottom'],
+    [65 + MENU_ROOM, 'top'],
+    [400, 'top'],
+  ])('opens for a bubble at %i px %s it', async (top, placement) => {
+    placeBubbleAt(top)
+    const w = mount(MessageBubble, { props: { msg, tooltipVisible: true }, slots: { default: '你好' } })
+    await w.find('.im-bubble').trigger('longpress')
+    await flushPromises()
+    expect(w.find('.im-menu').classes()).toContain(`im-menu--${placement}`)
+    expect(w.text()).toContain('复制')
+  })
+
+  it('keeps a placement other than above as asked, and above when the bubble cannot be measured', () => {
+    expect(menuPlacement('left', 0, 65)).toBe('left')
+    expect(menuPlacement('top', null, 65)).toBe('top')
+  })
+})
