@@ -1,6 +1,7 @@
 // What the chat needs of the phone: picture and video pickers (camera and album), the
 // clipboard, the full-screen image viewer, the video player page and voice recording (App: the
 // platform's recorder; H5: the browser's MediaRecorder).
+import { mediaUrl } from '@/utils/mediaUrl'
 import { customNavigateTo } from '@/utils/navigation'
 
 /** Picks one picture (compressed) from the album or the camera; yields its local path. */
@@ -44,7 +45,7 @@ export function copyToClipboard(text: string): Promise<void> {
 
 /** Opens the full-screen viewer on one picture. */
 export function viewImage(url: string): void {
-  if (url) uni.previewImage({ urls: [url], current: 0 })
+  if (url) uni.previewImage({ urls: [mediaUrl(url)], current: 0 })
 }
 
 export const VIDEO_PLAY_PAGE = '/pages/Chat/video-play'

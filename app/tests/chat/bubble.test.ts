@@ -5,7 +5,7 @@ import { MENU_ROOM, menuPlacement } from '@/im/chat/logic'
 import type { ImMessage } from '@/im/kit'
 
 const msg: ImMessage = {
-  idClient: 'c1', scene: 'p2p', from: 'peer', to: 'me', sessionId: 'p2p-peer', flow: 'in', status: 'received', type: 'text', body: '你好', time: 1,
+  idClient: 'c1', scene: 'p2p', from: 'peer', to: 'me', sessionId: 'p2p-peer', flow: 'in', status: 'sent', type: 'text', body: '你好', time: 1,
 }
 
 /** The bubble measures itself on screen at `top`. */
@@ -19,7 +19,7 @@ function placeBubbleAt(top: number) {
     },
     exec: () => undefined,
   }
-  Object.assign(globalThis.uni, { createSelectorQuery: () => query })
+  Object.assign((globalThis as unknown as { uni: object }).uni, { createSelectorQuery: () => query })
 }
 
 describe('the action menu of a bubble', () => {

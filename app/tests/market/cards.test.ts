@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import ProductList from '@/components/productList/productList.vue'
 import { canOpenDetail, detailQuery, detailUrl, positionInPage, splitColumns, type MarketRow } from '@/composables/productCards'
 import { openingPlan } from '@/pagesA/pages/productDetail/detailPages'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { mountPage, pathOf } from '../account/mountPage'
 
 /** A list of `n` rows as a paged list of 10 delivers them: row i came in page floor(i / 10) + 1. */
@@ -91,10 +91,10 @@ describe('productList', () => {
     const [svip, vip] = w.findAll('.card')
     expect(svip.classes()).toContain('recommended')
     expect(svip.text()).toContain('推荐')
-    expect(svip.find('.cover-image').attributes('src')).toBe('/files/a.png')
+    expect(svip.find('.cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/a.png`)
     expect(vip.classes()).not.toContain('recommended')
     expect(vip.text()).toContain('足迹里的')
     expect(vip.text()).toContain('￥20.00')
-    expect(vip.find('.cover-image').attributes('src')).toBe('/files/c.png')
+    expect(vip.find('.cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/c.png`)
   })
 })

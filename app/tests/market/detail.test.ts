@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import ProductDetail from '@/pagesA/pages/productDetail/productDetail.vue'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { byText, mountPage, pathOf } from '../account/mountPage'
 
 const FEED = '/api/v1/homePage/showProduct'
@@ -90,6 +90,6 @@ describe('the product detail', () => {
     expect(byText(w, '足迹商品').exists()).toBe(true)
     expect(byText(w, '￥8.80').exists()).toBe(true)
     expect(byText(w, '咸阳市').exists()).toBe(true)
-    expect(w.findAll('.frame-image').map((i) => i.attributes('src'))).toEqual(['/files/f1.png', '/files/f2.png'])
+    expect(w.findAll('.frame-image').map((i) => i.attributes('src'))).toEqual([`${TEST_BASE_URL}/files/f1.png`, `${TEST_BASE_URL}/files/f2.png`])
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import UpLoad from '@/components/upLoad/upLoad.vue'
 import WcAutar from '@/components/wcAutar/wcAutar.vue'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { fakeMedia, holdUploads, type MediaFakes } from './fakes'
 
 let media: MediaFakes
@@ -43,7 +43,7 @@ describe('upLoad with images', () => {
     await flushPromises()
 
     expect(w.emitted('getUrlImage')).toEqual([[['/files/held.png', '/files/c.png']], [['/files/held.png', '/files/c.png', '/files/b.png']]])
-    expect(tiles(w).map((t) => t.find('image').attributes('src'))).toEqual(['/files/held.png', '/files/c.png', '/files/b.png'])
+    expect(tiles(w).map((t) => t.find('image').attributes('src'))).toEqual([`${TEST_BASE_URL}/files/held.png`, `${TEST_BASE_URL}/files/c.png`, `${TEST_BASE_URL}/files/b.png`])
   })
 
   it('counts uploads still running against the limit', async () => {
@@ -60,7 +60,7 @@ describe('upLoad with images', () => {
   it('removes with "×" and opens the viewer on a tile tap', async () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png', '/files/2.png', '/files/3.png'] } })
     await tiles(w)[1].trigger('click')
-    expect(media.previews).toEqual([{ urls: ['/files/1.png', '/files/2.png', '/files/3.png'], current: 1, loop: true, indicator: 'number' }])
+    expect(media.previews).toEqual([{ urls: [`${TEST_BASE_URL}/files/1.png`, `${TEST_BASE_URL}/files/2.png`, `${TEST_BASE_URL}/files/3.png`], current: 1, loop: true, indicator: 'number' }])
     await tiles(w)[0].find('.remove').trigger('click')
     expect(w.emitted('getUrlImage')).toEqual([[['/files/2.png', '/files/3.png']]])
     expect(media.previews).toHaveLength(1)
@@ -101,8 +101,8 @@ describe('upLoad with a video', () => {
     expect(fake().uploads.map((u) => u.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([route])
     expect(w.emitted('getUrlVideo')).toEqual([['/files/v.mp4']])
     const video = w.find('video')
-    expect(video.attributes('src')).toBe('/files/v.mp4')
-    expect(video.attributes('poster')).toBe('/files/v.jpg')
+    expect(video.attributes('src')).toBe(`${TEST_BASE_URL}/files/v.mp4`)
+    expect(video.attributes('poster')).toBe(`${TEST_BASE_URL}/files/v.jpg`)
     expect(video.attributes('enable-progress-gesture')).toBe('false')
   })
 
@@ -132,9 +132,9 @@ describe('wcAutar', () => {
     expect(w.find('image').attributes('src')).toBe('/static/none.svg')
     vi.advanceTimersByTime(100)
     await flushPromises()
-    expect(w.find('image').attributes('src')).toBe('/files/first.png')
+    expect(w.find('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/first.png`)
     await w.setProps({ avatar: '/files/second.png' })
-    expect(w.find('image').attributes('src')).toBe('/files/first.png')
+    expect(w.find('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/first.png`)
   })
 
   it('shows the uploaded picture after a pick and reports it; read-only picks nothing', async () => {
@@ -145,7 +145,7 @@ describe('wcAutar', () => {
     await flushPromises()
     expect(fake().chooseImageCalls[0]).toMatchObject({ count: 1 })
     expect(w.emitted('getAvatar')).toEqual([['/files/new.png']])
-    expect(w.find('image').attributes('src')).toBe('/files/new.png')
+    expect(w.find('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/new.png`)
 
     const locked = mount(WcAutar, { props: { isAdd: false } })
     await locked.trigger('click')
