@@ -10,7 +10,7 @@ export function getAvatarColor(account: string, random: () => number = Math.rand
   const stored: unknown = uni.getStorageSync(key)
   if (typeof stored === 'string' && (AVATAR_COLORS as readonly string[]).includes(stored)) return stored
   const index = Math.min(AVATAR_COLORS.length - 1, Math.floor(AVATAR_COLORS.length * random()))
-  const color = AVATAR_COLORS[index]
+  const color = AVATAR_COLORS[index] ?? AVATAR_COLORS[0]
   uni.setStorageSync(key, color)
   return color
 }

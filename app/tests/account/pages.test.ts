@@ -25,7 +25,8 @@ const PROFILE = { userId: 42, userNickname: '小满', sign: '旧简介', isAuthe
 function server(replies: Record<string, Reply> = {}): (call: RequestCall) => Reply {
   return (call) => {
     const hit = Object.keys(replies).find((part) => call.url.includes(part))
-    if (hit) return replies[hit]
+    const reply = hit === undefined ? undefined : replies[hit]
+    if (reply) return reply
     if (call.url.includes('/user/check/queryUser')) return ok(PROFILE)
     return ok()
   }
@@ -193,26 +194,26 @@ describe('privacy settings', () => {
   it('shows the stored switches and saves a flip', async () => {
     fake().replyToRequest = server({ querySwitch: ok({ rankSwitch: 1, commentSwitch: 0 }) })
     const w = await mountPage(PrivacySettings, { userId: 42 })
-    expect(pathOf(calls('querySwitch')[0].url)).toBe('/api/v1/user/check/querySwitch?userId=42')
+    expect(pathOf(calls('querySwitch')[0]!.url)).toBe('/api/v1/user/check/querySwitch?userId=42')
     const [rank, comment] = w.findAllComponents({ name: 'wd-switch' })
-    expect([rank.props('modelValue'), comment.props('modelValue')]).toEqual([1, 0])
-    comment.vm.$emit('update:modelValue', 1)
-    comment.vm.$emit('change', { value: 1 })
+    expect([rank!.props('modelValue'), comment!.props('modelValue')]).toEqual([1, 0])
+    comment!.vm.$emit('update:modelValue', 1)
+    comment!.vm.$emit('change', { value: 1 })
     await flushPromises()
     expect(calls('userUpdateUser').map((r) => r.data)).toEqual([{ userId: 42, commentSwitch: 1 }])
     expect(toasts()).toEqual(['修改成功'])
-    expect(comment.props('modelValue')).toBe(1)
+    expect(comment!.props('modelValue')).toBe(1)
   })
 
   it('puts a switch back to what the server keeps when the update fails', async () => {
     fake().replyToRequest = server({ querySwitch: ok({ rankSwitch: 1, commentSwitch: 1 }), userUpdateUser: refused('服务繁忙') })
     const w = await mountPage(PrivacySettings, { userId: 42 })
     const [rank] = w.findAllComponents({ name: 'wd-switch' })
-    rank.vm.$emit('update:modelValue', 0)
-    rank.vm.$emit('change', { value: 0 })
+    rank!.vm.$emit('update:modelValue', 0)
+    rank!.vm.$emit('change', { value: 0 })
     await flushPromises()
     expect(toasts()).toEqual(['服务繁忙'])
-    expect(rank.props('modelValue')).toBe(1)
+    expect(rank!.props('modelValue')).toBe(1)
     expect(calls('querySwitch')).toHaveLength(2)
   })
 })
@@ -265,7 +266,7 @@ describe('documents page', () => {
     fake().replyToRequest = server({ queryCachePlatformInfoValue: ok('<h3>Vesperin 隐私政策</h3>') })
     const query = { key: 'USER_PRIVACY_AGREEMENT', title: encodeURIComponent(encodeURIComponent('隐私政策')) }
     const w = await mountPage(Documents, { query })
-    expect(pathOf(fake().requests[0].url)).toBe('/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=USER_PRIVACY_AGREEMENT')
+    expect(pathOf(fake().requests[0]!.url)).toBe('/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=USER_PRIVACY_AGREEMENT')
     const page = w.findComponent({ name: 'RichPage' })
     expect(page.props()).toMatchObject({ title: '隐私政策', html: '<h3>Vesperin 隐私政策</h3>' })
   })

@@ -14,7 +14,7 @@ const ok: Reply = { data: { code: 200, msg: 'ok', data: null } }
 /** Answers code requests in turn with the given replies (the last one repeats). */
 function codeReplies(...replies: Reply[]): (call: RequestCall) => Reply {
   let n = 0
-  return (call) => (call.url.includes('/api/v1/sms/') ? replies[Math.min(n++, replies.length - 1)] : ok)
+  return (call) => (call.url.includes('/api/v1/sms/') ? (replies[Math.min(n++, replies.length - 1)] ?? ok) : ok)
 }
 
 const codeRequests = () => fake().requests.filter((r) => r.url.includes('/api/v1/sms/'))

@@ -19,7 +19,7 @@ function fromTs(): Record<string, string> {
 
 function fromScss(): Record<string, string> {
   const text = readFileSync(resolve(__dirname, '../../src/theme/theme.scss'), 'utf8')
-  return Object.fromEntries([...text.matchAll(/^\$([\w-]+):\s*(.+?);$/gm)].map((m) => [m[1], m[1] === 'font-family' ? m[2] : m[2].toLowerCase()]))
+  return Object.fromEntries([...text.matchAll(/^\$([\w-]+):\s*(.+?);$/gm)].map((m) => [m[1], m[1] === 'font-family' ? m[2] : m[2]!.toLowerCase()]))
 }
 
 describe('the theme', () => {

@@ -11,12 +11,12 @@ import { startSession, useSessionServer } from './sessionServer'
 
 // bob shows his picture; alice and carol have none, carol's name is one character long
 const s = useSessionServer(3, ({ server, users: [a, , c] }) => {
-  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(a.account, c.account)
-  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(c.account)
+  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(a!.account, c!.account)
+  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(c!.account)
 })
-const alice = () => s.users[0]
-const bob = () => s.users[1]
-const carol = () => s.users[2]
+const alice = () => s.users[0]!
+const bob = () => s.users[1]!
+const carol = () => s.users[2]!
 
 afterEach(() => vi.useRealTimers())
 

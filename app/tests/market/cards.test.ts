@@ -27,7 +27,7 @@ describe('position arithmetic between a card and the detail', () => {
     expect(openingPlan(query.page, query.index)).toEqual(plan)
     // Back on the detail: the start is the tapped row within the pages loaded (P - 1 and P).
     const loaded = rows(30).filter((r) => r.page === page || r.page === page - 1)
-    expect(loaded[plan.start].productId).toBe(100 + position)
+    expect(loaded[plan.start]!.productId).toBe(100 + position)
   })
 
   it('keeps query values intact through the page path, "&", "=" and "%" included', () => {
@@ -71,12 +71,12 @@ describe('productList', () => {
   it('does nothing for a sold card, and the seller line opens the homepage instead of the detail', async () => {
     const w = await mountPage(ProductList, { userId: 7 })
     await w.setProps({ list: [...rows(1, { status: 3 }), ...rows(1, { productId: 200, title: '在售', userId: 42 })], isDelect: true })
-    await w.findAll('.card')[0].trigger('click')
+    await w.findAll('.card')[0]!.trigger('click')
     await flushPromises()
     expect(footprints()).toEqual([])
     expect(fake().navigations).toEqual([])
     expect(w.findAll('.sold-overlay')).toHaveLength(2)
-    await w.findAll('.seller')[1].trigger('click')
+    await w.findAll('.seller')[1]!.trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/homepage/homepage?userId=42' }])
   })
 
@@ -89,12 +89,12 @@ describe('productList', () => {
       ],
     })
     const [svip, vip] = w.findAll('.card')
-    expect(svip.classes()).toContain('recommended')
-    expect(svip.text()).toContain('推荐')
-    expect(svip.find('.cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/a.png`)
-    expect(vip.classes()).not.toContain('recommended')
-    expect(vip.text()).toContain('足迹里的')
-    expect(vip.text()).toContain('￥20.00')
-    expect(vip.find('.cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/c.png`)
+    expect(svip!.classes()).toContain('recommended')
+    expect(svip!.text()).toContain('推荐')
+    expect(svip!.find('.cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/a.png`)
+    expect(vip!.classes()).not.toContain('recommended')
+    expect(vip!.text()).toContain('足迹里的')
+    expect(vip!.text()).toContain('￥20.00')
+    expect(vip!.find('.cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/c.png`)
   })
 })

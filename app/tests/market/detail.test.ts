@@ -42,28 +42,28 @@ describe('the product detail', () => {
       { page: 1, size: 10, searchValue: '耳机' },
     ])
     expect(w.find('swiper').attributes('current')).toBe('13')
-    expect(w.findAll('.card')[13].text()).toContain('商品13')
+    expect(w.findAll('.card')[13]!.text()).toContain('商品13')
   })
 
   it('refuses to buy one’s own product and opens checkout for someone else’s', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '1', type: 'home' })
     const cards = w.findAll('.card')
-    await cards[1].find('.buy').trigger('click')
+    await cards[1]!.find('.buy').trigger('click')
     expect(fake().toasts.map((t) => t.title)).toEqual(['自己的商品不可购买'])
     expect(fake().navigations).toEqual([])
-    await cards[0].find('.buy').trigger('click')
+    await cards[0]!.find('.buy').trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/order/order?productId=0' }])
   })
 
   it('counts a view when the seller line is tapped and opens the seller’s homepage at once', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '0', type: 'home' })
-    await w.findAll('.seller')[0].trigger('click')
+    await w.findAll('.seller')[0]!.trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/homepage/homepage?userId=8' }])
     await flushPromises()
     expect(sent(VIEW).map((r) => pathOf(r.url))).toEqual([`${VIEW}?productId=0`])
-    expect(w.findAll('.counts')[0].text()).toBe('2人想要 6浏览')
+    expect(w.findAll('.counts')[0]!.text()).toBe('2人想要 6浏览')
   })
 
   it('pages through a seller’s items on sale, records a footprint on every move and loads the next page at the ninth row', async () => {

@@ -111,7 +111,7 @@ describe('the home tab', () => {
     paging.next()
     await flushPromises()
     expect(paging.completed.at(-1)).toBe(false)
-    expect(w.findAll('.band-track')[0].findAll('.chip')).toHaveLength(12)
+    expect(w.findAll('.band-track')[0]!.findAll('.chip')).toHaveLength(12)
   })
 
   it('for a signed-in user reloads the profile on show and resolves the city from the cut position', async () => {
@@ -145,7 +145,7 @@ describe('the home tab', () => {
     expect(mine.find('.assembly').exists()).toBe(false)
     // Not verified: the second line shows and publishing refuses.
     expect(home.find('.assembly').text()).toContain('只有先认证，才能发闲置、动态')
-    await home.findAll('.assembly .card')[1].trigger('click')
+    await home.findAll('.assembly .card')[1]!.trigger('click')
     expect(fake().toasts.map((t) => t.title)).toContain('请先完成认证')
     expect(fake().navigations).toEqual([])
     expect(home.find('.assembly').exists()).toBe(false)

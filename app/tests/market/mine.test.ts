@@ -13,7 +13,7 @@ const uniGlobal = () => (globalThis as unknown as { uni: Uni }).uni
 /** Answers by path; anything else succeeds with no data. */
 function answer(byPath: Record<string, unknown>) {
   fake().replyToRequest = (call) => {
-    const path = pathOf(call.url).split('?')[0]
+    const path = pathOf(call.url).split('?')[0] ?? ''
     return { data: { code: 200, msg: 'ok', data: path in byPath ? byPath[path] : null } }
   }
 }
@@ -95,7 +95,7 @@ describe('the Mine tab', () => {
     await fireHook(w.vm, 'onShow')
     await flushPromises()
     expect(byText(w, '小林').exists()).toBe(true)
-    expect(w.findAll('.counter')[3].text()).toBe('99足迹')
+    expect(w.findAll('.counter')[3]!.text()).toBe('99足迹')
     expect(w.findAll('.grid-item').map((g) => g.text())).toEqual(['我的钱包', '2我买到的', '我卖出的', '商品管理'])
     expect(w.findAll('.row-caption').map((r) => r.text())).toEqual([
       '邀请新人', '浏览历史', '我的地址', '帮助中心', '隐私设置', '检查更新', '问题反馈', '退出登录',

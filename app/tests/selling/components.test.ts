@@ -59,9 +59,9 @@ describe('upLoad with images', () => {
 
   it('removes with "×" and opens the viewer on a tile tap', async () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png', '/files/2.png', '/files/3.png'] } })
-    await tiles(w)[1].trigger('click')
+    await tiles(w)[1]!.trigger('click')
     expect(media.previews).toEqual([{ urls: [`${TEST_BASE_URL}/files/1.png`, `${TEST_BASE_URL}/files/2.png`, `${TEST_BASE_URL}/files/3.png`], current: 1, loop: true, indicator: 'number' }])
-    await tiles(w)[0].find('.remove').trigger('click')
+    await tiles(w)[0]!.find('.remove').trigger('click')
     expect(w.emitted('getUrlImage')).toEqual([[['/files/2.png', '/files/3.png']]])
     expect(media.previews).toHaveLength(1)
   })
@@ -72,7 +72,7 @@ describe('upLoad with images', () => {
     expect(addTile(w).exists()).toBe(false)
     await flushPromises()
     expect(fake().chooseImageCalls).toEqual([])
-    await tiles(w)[0].trigger('click')
+    await tiles(w)[0]!.trigger('click')
     expect(media.previews).toHaveLength(1)
   })
 

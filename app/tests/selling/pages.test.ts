@@ -19,8 +19,8 @@ const toasts = () => fake().toasts.map((t) => t.title)
 function answer(routes: Record<string, (call: RequestCall) => Reply>) {
   fake().replyToRequest = (call) => {
     const path = pathOf(call.url).split('?')[0]
-    const route = Object.keys(routes).find((p) => path.startsWith(p))
-    return route ? routes[route](call) : { data: { code: 200, msg: 'ok', data: null } }
+    const route = Object.keys(routes).find((p) => path!.startsWith(p))
+    return route ? routes[route]!(call) : { data: { code: 200, msg: 'ok', data: null } }
   }
 }
 const ok = (data: unknown): Reply => ({ data: { code: 200, msg: 'ok', data } })
@@ -214,7 +214,7 @@ describe('the management screen', () => {
 
   it('takes an item off the shelf after the question, then recounts and reloads', async () => {
     const w = await mountWith()
-    await w.findAll('.management__row')[0].find('.management__action--offShelf').trigger('click')
+    await w.findAll('.management__row')[0]!.find('.management__action--offShelf').trigger('click')
     expect(byText(w, '是否下架商品').exists()).toBe(true)
     const countReads = sent(COUNTS).length
     await byText(w, '确定').trigger('click')

@@ -51,7 +51,8 @@ export function timeRow(time: number, label: string): ChatRow {
 export function buildRows(msgs: readonly ImMessage[], label: (time: number) => string = (time) => relativeTime(time)): ChatRow[] {
   const rows: ChatRow[] = []
   msgs.forEach((msg, i) => {
-    if (i > 0 && msg.time - msgs[i - 1].time > TIME_GAP_MS) rows.push(timeRow(msg.time, label(msg.time)))
+    const previous = msgs[i - 1]
+    if (previous && msg.time - previous.time > TIME_GAP_MS) rows.push(timeRow(msg.time, label(msg.time)))
     rows.push({ ...msg, renderKey: String(msg.time) })
   })
   return rows
@@ -186,8 +187,11 @@ function splitPlain(text: string, out: TextPiece[]): void {
       if (!part) continue
       const icon = emojiMap[part]
       if (icon) out.push({ type: 'emoji', value: part, icon })
-      else if (out.length > 0 && out[out.length - 1].type === 'text') (out[out.length - 1] as { value: string }).value += part
-      else out.push({ type: 'text', value: part })
+      else {
+        const last = out[out.length - 1]
+        if (last?.type === 'text') (last as { value: string }).value += part
+        else out.push({ type: 'text', value: part })
+      }
     }
   }
   for (const m of text.matchAll(LINK_RE)) {
