@@ -50,4 +50,27 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // Promises in the client, the contract and the browser flows are awaited, handled or marked
+  // `void` on purpose; type-aware, so these files are linted with their TypeScript projects.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      // A toast, a loading indicator or the image viewer has nothing to report back: their
+      // promise forms are left alone. Navigation, payment and everything else are handled.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: ['node_modules', '../node_modules'].map((modules) => ({
+            from: 'file',
+            path: `${modules}/@dcloudio/types/uni-app/uni-patches/promisify/uni.d.ts`,
+            name: ['showToast', 'hideToast', 'showLoading', 'hideLoading', 'previewImage'],
+          })),
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 )

@@ -1,7 +1,7 @@
 // Opening a one-to-one chat with a user, the one step every screen uses: select the
 // conversation in the IM store, then replace the current page with the chat screen. And leaving
 // the chat screen: back to the page below, or the home tab when there is none.
-import { customNavigateTo, customRedirectTo, customSwitchTab } from '@/utils/navigation'
+import { customNavigateTo, customRedirectTo, customSwitchTab, goBack } from '@/utils/navigation'
 import { getImStore } from './session'
 
 export const CHAT_PAGE = '/pages/Chat/index'
@@ -29,6 +29,6 @@ export async function openPrivateChat(userId: string | number, options: { push?:
 /** The chat screen's back control: the previous page, or the home tab when the chat is the only page. */
 export function leaveChat(): void {
   const pages = getCurrentPages()
-  if (pages.length > 1) uni.navigateBack({ delta: 1 })
+  if (pages.length > 1) goBack()
   else customSwitchTab({ url: HOME_PAGE })
 }

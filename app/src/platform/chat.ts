@@ -175,8 +175,10 @@ export function openFile(url: string, name: string): void {
   // #ifdef APP-PLUS
   uni.downloadFile({
     url,
+    fail: (err) => console.log('[chat] file not downloaded', err),
     success: (res) => {
-      if (res.statusCode === 200) uni.openDocument({ filePath: res.tempFilePath })
+      if (res.statusCode !== 200) return
+      uni.openDocument({ filePath: res.tempFilePath, fail: (err) => console.log('[chat] file not opened', err) })
     },
   })
   // #endif

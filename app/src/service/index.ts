@@ -78,7 +78,7 @@ export function settle<T>(body: unknown, statusCode: number | undefined, custom?
   }
   if (!isSuccess(body.code)) {
     if (custom?.toast !== false) showToast(body.msg)
-    if (isSessionError(body.code)) uni.reLaunch({ url: LOGIN_PAGE })
+    if (isSessionError(body.code)) uni.reLaunch({ url: LOGIN_PAGE, fail: (err) => console.log('[service] login page not opened', err) })
     return Promise.reject(body)
   }
   if (!('data' in body)) return Promise.resolve({})

@@ -13,7 +13,8 @@ interface Failable {
   fail?: (err: { errMsg: string }) => void
 }
 
-function withFailure<T extends Failable>(kind: string, options: T): T & { url: string } {
+/** The options with a `fail` of their own, so the platform answers through it and never rejects. */
+function withFailure<T extends Failable>(kind: string, options: T): T & { url: string; fail: (err: { errMsg: string }) => void } {
   const url = String(options.url)
   const fail =
     options.fail ??
@@ -34,6 +35,17 @@ export function customRedirectTo(options: WithUrl<UniNamespace.RedirectToOptions
 
 export function customReLaunch(options: WithUrl<UniNamespace.ReLaunchOptions>): void {
   uni.reLaunch(withFailure('reLaunch', options))
+}
+
+/**
+ * Back one page; a page opened on its own (an H5 address, a notification) has none below it,
+ * and then the way back leads to the home tab.
+ */
+export function goBack(): void {
+  uni.navigateBack({
+    delta: 1,
+    fail: () => customReLaunch({ url: HOME_PAGE }),
+  })
 }
 
 export function customSwitchTab(options: WithUrl<UniNamespace.SwitchTabOptions>): void {
