@@ -6,6 +6,7 @@ import pagesJson from '@/pages.json'
 import { PAGE_TABLE, TAB_PAGES } from '@/app/pageTable'
 import App from '@/App.vue'
 import NotFound from '@/pages/NotFound/NotFound.vue'
+import { goBack } from '@/utils/navigation'
 import { fireHook } from '../shims/uni-app'
 import { REGISTERED_PAGES } from '../fakeUni'
 import { fake } from '../setup'
@@ -39,5 +40,16 @@ describe('an address that names no page', () => {
     await flushPromises()
     expect(fake().navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/MyIndex/MyIndex' })
     expect(fake().toasts).toEqual([])
+  })
+})
+
+describe('the way back', () => {
+  it('leads home from a page that has none below it', async () => {
+    Object.assign((globalThis as unknown as { uni: object }).uni, {
+      navigateBack: (o: { fail?: (err: { errMsg: string }) => void }) => o.fail?.({ errMsg: 'navigateBack:fail cannot navigate back at first page.' }),
+    })
+    goBack()
+    await flushPromises()
+    expect(fake().navigations).toEqual([{ kind: 'reLaunch', url: '/pages/MyIndex/MyIndex' }])
   })
 })
