@@ -48,6 +48,8 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // One order for single-file components: what it shows, how it behaves, how it looks.
+      'vue/block-order': ['error', { order: ['template', 'script', 'style'] }],
     },
   },
   // Promises in the client, the contract and the browser flows are awaited, handled or marked
