@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import ActionMenu from '@/im/chat/ActionMenu.vue'
 import MessageBubble from '@/im/chat/MessageBubble.vue'
 import { MENU_ROOM, menuPlacement } from '@/im/chat/logic'
 import type { ImMessage } from '@/im/kit'
@@ -33,8 +34,14 @@ describe('the action menu of a bubble', () => {
     const w = mount(MessageBubble, { props: { msg, tooltipVisible: true }, slots: { default: '你好' } })
     await w.find('.im-bubble').trigger('longpress')
     await flushPromises()
-    expect(w.find('.im-menu').classes()).toContain(`im-menu--${placement}`)
+    // Someone else's bubble is on the left: the menu lines up with its start.
+    expect(w.find('.im-menu').classes()).toEqual(expect.arrayContaining([`im-menu--${placement}`, 'im-menu--start']))
     expect(w.text()).toContain('复制')
+  })
+
+  it('lines up with the end of one’s own bubble, on the right, so it stays on the screen', () => {
+    const w = mount(ActionMenu, { props: { visible: true, items: [{ key: 'copy', label: '复制', icon: 'icon-fuzhi1' }], align: 'end' } })
+    expect(w.find('.im-menu').classes()).toContain('im-menu--end')
   })
 
   it('keeps a placement other than above as asked, and above when the bubble cannot be measured', () => {

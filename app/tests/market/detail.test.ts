@@ -92,4 +92,11 @@ describe('the product detail', () => {
     expect(byText(w, '咸阳市').exists()).toBe(true)
     expect(w.findAll('.frame-image').map((i) => i.attributes('src'))).toEqual([`${TEST_BASE_URL}/files/f1.png`, `${TEST_BASE_URL}/files/f2.png`])
   })
+
+  it('shows the seller’s place only when there is one', async () => {
+    serve(FEED, () => [row(1, 8), { ...row(2, 9), address: '西安市·雁塔区' }])
+    const w = await open({ page: '1', index: '0', type: 'home' })
+    expect(w.findAll('.card').map((c) => c.find('.seller-place').exists())).toEqual([false, true])
+    expect(byText(w, '西安市·雁塔区').exists()).toBe(true)
+  })
 })
