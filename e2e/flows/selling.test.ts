@@ -91,7 +91,7 @@ async function freshHome(): Promise<void> {
   await waitForPath(page, HOME)
 }
 
-const feedCard = (title: string) => page.locator('.card', { hasText: title })
+const feedCard = (title: string) => page.locator('.product-list__card', { hasText: title })
 
 describe('selling', () => {
   it('refuses publishing to a member who is not verified', async () => {
@@ -108,7 +108,7 @@ describe('selling', () => {
     await waitForPath(page, VERIFY)
     await waitForText(page, '未认证')
 
-    const videoTiles = page.locator('.add', { hasText: '上传视频' })
+    const videoTiles = page.locator('.up-load__add', { hasText: '上传视频' })
     await pickFile(videoTiles.first(), media.video)
     await page.locator('uni-video').first().waitFor()
     await inputByPlaceholder(page, '请输入真实姓名').fill('张三')
@@ -143,8 +143,8 @@ describe('selling', () => {
     await waitForPath(page, PUBLISH)
 
     await inputByPlaceholder(page, '请输入商品名称').fill(TITLE)
-    await pickFile(page.locator('.add', { hasText: '上传图片' }), media.photo)
-    await page.locator('.tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
+    await pickFile(page.locator('.up-load__add', { hasText: '上传图片' }), media.photo)
+    await page.locator('.up-load__tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
     const price = inputByPlaceholder(page, '请输入价格')
     await price.fill('abc')
     await page.getByText('发布', { exact: true }).click()

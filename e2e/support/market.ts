@@ -88,7 +88,7 @@ export async function swipeToNext(page: Page): Promise<void> {
 /** Scrolls the home feed to its end until it shows `count` cards (a scroll while a page is still
  * being drawn may not ask for the next one, as with a finger). */
 export async function scrollFeedUntil(page: Page, count: number, timeout = 15_000): Promise<void> {
-  const cards = pageBody(page, HOME).locator('.product-list .card')
+  const cards = pageBody(page, HOME).locator('.product-list__card')
   const until = Date.now() + timeout
   while ((await cards.count()) < count) {
     if (Date.now() > until) throw new Error(`the feed shows ${await cards.count()} cards, not ${count}`)
@@ -106,12 +106,12 @@ export async function tapMiddleButton(page: Page): Promise<void> {
 export async function centreCardTitle(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
-    const card = el?.closest('.card')
-    return card?.querySelector('.title')?.textContent?.trim() ?? ''
+    const card = el?.closest('.detail__card')
+    return card?.querySelector('.detail__title')?.textContent?.trim() ?? ''
   })
 }
 
 /** The titles of the product cards a list shows, left column first. */
 export async function cardTitles(scope: Locator): Promise<string[]> {
-  return scope.locator('.product-list .card .title').allTextContents()
+  return scope.locator('.product-list__card .product-list__title').allTextContents()
 }

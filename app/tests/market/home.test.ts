@@ -76,9 +76,9 @@ describe('the home tab', () => {
     expect(w.find('.notice-bar').attributes('data-speed')).toBe('42')
     await vi.advanceTimersByTimeAsync(2000)
     expect(w.find('.notice-bar').attributes('data-speed')).toBe('40')
-    await w.find('.notice-band').trigger('click')
+    await w.find('.home__notice-band').trigger('click')
     expect(w.find('rich-text').attributes('nodes')).toBe('<p>正文一</p>')
-    expect(w.findAll('.product-list .card')).toHaveLength(10)
+    expect(w.findAll('.product-list .product-list__card')).toHaveLength(10)
     // Nobody is signed in: no profile reload, no position, and the privacy terms come first.
     expect(paths()).not.toContain(PROFILE)
     expect(locations).toBe(0)
@@ -97,9 +97,9 @@ describe('the home tab', () => {
     expect(paths().filter((p) => p === BAND)).toHaveLength(3)
     const pages = (paging.completed as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
     expect(pages).toEqual([[1], [2], [3]])
-    expect(w.findAll('.product-list .card')).toHaveLength(21)
+    expect(w.findAll('.product-list .product-list__card')).toHaveLength(21)
     // Five people: 1, 3, 5 doubled to six chips, 2 and 4 doubled to four; each row drawn twice.
-    const rows = w.findAll('.band-track').map((t) => t.findAll('.chip-name').map((c) => c.text()))
+    const rows = w.findAll('.feed__band-track').map((t) => t.findAll('.feed__chip-name').map((c) => c.text()))
     expect(rows[0]).toEqual(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5'].concat(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5']))
     expect(rows[1]).toEqual(['邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4'])
   })
@@ -111,7 +111,7 @@ describe('the home tab', () => {
     paging.next()
     await flushPromises()
     expect(paging.completed.at(-1)).toBe(false)
-    expect(w.findAll('.band-track')[0]!.findAll('.chip')).toHaveLength(12)
+    expect(w.findAll('.feed__band-track')[0]!.findAll('.feed__chip')).toHaveLength(12)
   })
 
   it('for a signed-in user reloads the profile on show and resolves the city from the cut position', async () => {
@@ -145,7 +145,7 @@ describe('the home tab', () => {
     expect(mine.find('.assembly').exists()).toBe(false)
     // Not verified: the second line shows and publishing refuses.
     expect(home.find('.assembly').text()).toContain('只有先认证，才能发闲置、动态')
-    await home.findAll('.assembly .card')[1]!.trigger('click')
+    await home.findAll('.assembly .assembly__card')[1]!.trigger('click')
     expect(fake().toasts.map((t) => t.title)).toContain('请先完成认证')
     expect(fake().navigations).toEqual([])
     expect(home.find('.assembly').exists()).toBe(false)

@@ -34,7 +34,7 @@ describe('the search screen', () => {
     }
     await answer('自行车')
     await answer('相机')
-    expect(w.findAll('.title').map((t) => t.text())).toEqual(['自行车1', '自行车2'])
+    expect(w.findAll('.product-list__title').map((t) => t.text())).toEqual(['自行车1', '自行车2'])
     await byText(w, '自行车2').trigger('click')
     expect(decodeURIComponent(fake().navigations.at(-1)?.url ?? '')).toContain('index=1&type=search&buserId=&searchValue=自行车')
   })

@@ -10,8 +10,8 @@ beforeEach(() => {
   media = fakeMedia()
 })
 
-const tiles = (w: ReturnType<typeof mount>) => w.findAll('.tile')
-const addTile = (w: ReturnType<typeof mount>) => w.find('.add')
+const tiles = (w: ReturnType<typeof mount>) => w.findAll('.up-load__tile')
+const addTile = (w: ReturnType<typeof mount>) => w.find('.up-load__add')
 
 describe('upLoad with images', () => {
   it('offers only the room left: 6 of 8 held allow 2 more, 8 of 8 no add tile', async () => {
@@ -61,14 +61,14 @@ describe('upLoad with images', () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png', '/files/2.png', '/files/3.png'] } })
     await tiles(w)[1]!.trigger('click')
     expect(media.previews).toEqual([{ urls: [`${TEST_BASE_URL}/files/1.png`, `${TEST_BASE_URL}/files/2.png`, `${TEST_BASE_URL}/files/3.png`], current: 1, loop: true, indicator: 'number' }])
-    await tiles(w)[0]!.find('.remove').trigger('click')
+    await tiles(w)[0]!.find('.up-load__remove').trigger('click')
     expect(w.emitted('getUrlImage')).toEqual([[['/files/2.png', '/files/3.png']]])
     expect(media.previews).toHaveLength(1)
   })
 
   it('is read-only with isAdd false: no "×", no add tile, no picking, the viewer still opens', async () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png'], isAdd: false } })
-    expect(w.find('.remove').exists()).toBe(false)
+    expect(w.find('.up-load__remove').exists()).toBe(false)
     expect(addTile(w).exists()).toBe(false)
     await flushPromises()
     expect(fake().chooseImageCalls).toEqual([])
@@ -109,7 +109,7 @@ describe('upLoad with a video', () => {
   it('removing the only video reports empty text and brings the add tile back', async () => {
     const w = mount(UpLoad, { props: { type: 'video', videoString: '/files/v.mp4' } })
     expect(addTile(w).exists()).toBe(false)
-    await w.find('.remove').trigger('click')
+    await w.find('.up-load__remove').trigger('click')
     expect(w.emitted('getUrlVideo')).toEqual([['']])
     expect(w.find('video').exists()).toBe(false)
     expect(addTile(w).exists()).toBe(true)
@@ -117,7 +117,7 @@ describe('upLoad with a video', () => {
 
   it('shows a video without "×" and no add tile while read-only', () => {
     const withVideo = mount(UpLoad, { props: { type: 'video', videoString: '/files/v.mp4', isAdd: false } })
-    expect([withVideo.find('video').exists(), withVideo.find('.remove').exists()]).toEqual([true, false])
+    expect([withVideo.find('video').exists(), withVideo.find('.up-load__remove').exists()]).toEqual([true, false])
     const without = mount(UpLoad, { props: { type: 'video', isAdd: false } })
     expect(addTile(without).exists()).toBe(false)
   })
@@ -141,7 +141,7 @@ describe('wcAutar', () => {
     fake().replyToUpload = () => ({ data: { code: 200, msg: 'ok', data: '/files/new.png' } })
     const w = mount(WcAutar, { props: { noneImg: '/static/none.svg', text: '正面' } })
     vi.advanceTimersByTime(100)
-    await w.find('.caption').trigger('click')
+    await w.find('.wc-autar__caption').trigger('click')
     await flushPromises()
     expect(fake().chooseImageCalls[0]).toMatchObject({ count: 1 })
     expect(w.emitted('getAvatar')).toEqual([['/files/new.png']])
