@@ -37,6 +37,21 @@ describe('the house style', () => {
     expect(found).toEqual([])
   })
 
+  it('names classes after one block per component, in the BEM form (block, block__element, --modifier)', () => {
+    const bem = /^[a-z][a-z0-9-]*(__[a-z0-9-]+)?(--[a-z0-9-]+)?$/
+    const found = sourceFiles('.vue').flatMap((f) => {
+      const text = readFileSync(f, 'utf8')
+      const template = text.slice(0, text.indexOf('<script') < 0 ? undefined : text.indexOf('<script'))
+      const names = new Set<string>()
+      for (const m of template.matchAll(/(?<![:\w-])class="([^"]*)"/g)) for (const n of (m[1] ?? '').split(/\s+/)) if (n) names.add(n)
+      for (const m of template.matchAll(/'([a-z][a-z0-9-]*(?:__|--)[a-z0-9_-]+)'/g)) names.add(m[1] ?? '')
+      const blocks = new Set([...names].map((n) => n.split(/__|--/)[0]))
+      const wrong = [...names].filter((n) => !bem.test(n))
+      return blocks.size > 1 || wrong.length > 0 ? [`${f}: blocks ${[...blocks].join(', ')}${wrong.length ? `; not BEM: ${wrong.join(', ')}` : ''}`] : []
+    })
+    expect(found).toEqual([])
+  })
+
   it('keeps style blocks short: a long one lives in a sibling style sheet', () => {
     const long = sourceFiles('.vue').filter((f) => styleOf(f).split('\n').length > 160)
     expect(long).toEqual([])
