@@ -24,6 +24,11 @@ export const CLOSE = {
   loginTimeout: 4008,
   /** A frame that is not JSON, not a request, or a request other than `login` first. */
   protocol: 4400,
+  /**
+   * Too many connections: of the user, or not yet logged in (from the client's address or in
+   * all). The client reconnects later, with its back-off.
+   */
+  busy: 4029,
 } as const
 
 export const FINAL_CLOSE_CODES: readonly number[] = [
@@ -54,6 +59,10 @@ export const ERR = {
   noPermission: 802,
   /** The recall window of the message has passed. */
   recallTooLate: 508,
+  /** Another sender's message in the conversation has this client id, or the sender used it in another conversation. */
+  idClientTaken: 409,
+  /** Too many sends (of the connection or of the user) or group creations in a short time; the request can be made again later. */
+  tooMany: 429,
 } as const
 
 /** A failed IM operation with its code from `ERR` (the service answers it; the client also gives 408 and 503). */
@@ -129,17 +138,47 @@ export const NotificationAttach = Type.Object({
 })
 export type NotificationAttach = Static<typeof NotificationAttach>
 
-/** Offline-push fields every outgoing message carries. */
+/** The longest push text; a longer preview is cut. */
+export const PUSH_TEXT_MAX = 500
+
+/** Cuts a text to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text
+  const cut = text.slice(0, max)
+  const last = cut.charCodeAt(cut.length - 1)
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut
+}
+
+/** What a push shows for a message that is not text. */
+export const PUSH_LABELS: Readonly<Record<Exclude<SendType, 'text'>, string>> = {
+  image: '[图片消息]',
+  video: '[视频消息]',
+  audio: '[音频消息]',
+  file: '[文件消息]',
+}
+
+/**
+ * The push text of a message, as the service makes it: a text's body (cut), a label for every
+ * other kind. A client's own `pushContent` is never shown in its place.
+ */
+export const pushText = (type: SendType, body: string): string => (type === 'text' ? cutText(body, PUSH_TEXT_MAX) : PUSH_LABELS[type])
+
+/**
+ * Offline-push fields every outgoing message carries. The service makes the push text itself
+ * (`pushText`) and forces a push only to the group members a message's `vsAitMsg` mentions (everyone for
+ * "ait_all", unless the group's `vsAllowAt` is "manager" and the sender a plain member);
+ * `needPush: false` and `needForcePush: false` turn them off.
+ */
 export const PushInfo = Type.Object(
   {
     needPush: Type.Boolean(),
     needPushBadge: Type.Boolean(),
     pushPayload: Type.String({ maxLength: 2048 }),
-    pushContent: Type.String({ maxLength: 500 }),
+    pushContent: Type.String({ maxLength: PUSH_TEXT_MAX }),
     needForcePush: Type.Boolean(),
     /** JSON list text of accounts. */
     forcePushIDsList: Type.String({ maxLength: 4096 }),
-    forcePushContent: Type.String({ maxLength: 500 }),
+    forcePushContent: Type.String({ maxLength: PUSH_TEXT_MAX }),
   },
   { additionalProperties: false },
 )

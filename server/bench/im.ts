@@ -19,6 +19,18 @@ const WINDOW = Number(process.env.BENCH_IM_WINDOW ?? 4)
 const PHASE_LIMIT_MS = 120_000
 const WHOLE_LIMIT_MS = 5 * 60_000
 
+// The load is every client sending as fast as its window allows, from one address: far beyond
+// what the send rates and the connections waiting to log in allow a person, so they are raised.
+const UNBOUNDED = String(1e9)
+const BENCH_LIMITS = {
+  IM_SEND_PER_SECOND: UNBOUNDED,
+  IM_SEND_BURST: UNBOUNDED,
+  IM_USER_SEND_PER_SECOND: UNBOUNDED,
+  IM_USER_SEND_BURST: UNBOUNDED,
+  IM_PENDING_PER_ADDRESS: UNBOUNDED,
+  IM_PENDING_SOCKETS: UNBOUNDED,
+}
+
 // Whatever happens, the run ends within its bound and takes its servers with it.
 boundRun(WHOLE_LIMIT_MS)
 
@@ -122,7 +134,7 @@ async function benchIm(): Promise<Result> {
     db.close()
 
     const port = await freePort()
-    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site') })
+    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site'), ...BENCH_LIMITS })
     try {
       let nextId = 1
       const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}/im`, (ws, i) => {

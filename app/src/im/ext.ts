@@ -1,5 +1,6 @@
 // The message extension (`ext`) the IM screens read and write, and the push fields added to
 // every outgoing message.
+import { im } from '@vesperin/contract'
 import { getMsgContentTipByType } from './utils'
 
 /** One occurrence of a mention text in the body, in UTF-16 units. */
@@ -87,15 +88,9 @@ export interface OutgoingSendOptions {
 }
 
 /** The longest push text the IM service takes; longer previews are cut (a push shows one line). */
-export const PUSH_CONTENT_MAX = 500
+export const PUSH_CONTENT_MAX = im.PUSH_TEXT_MAX
 
-/** Cuts a text to at most `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text
-  const cut = text.slice(0, max)
-  const last = cut.charCodeAt(cut.length - 1)
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut
-}
+export const cutText = im.cutText
 
 /** Builds the push fields of a message from its type, body and extension. */
 export async function buildPushInfo(

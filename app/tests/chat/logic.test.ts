@@ -63,7 +63,8 @@ describe('reply map', () => {
   const ref = (r: Record<string, unknown>) => JSON.stringify({ vsReplyMsg: r })
   const full = { idClient: 'gone', scene: 'p2p', from: '2', to: '1', idServer: '9', time: 3 }
   const cases: Array<[string, ImMessage[], Record<string, string>, number]> = [
-    ['a reply to a loaded message maps to it', [target, msg({ idClient: 'a', ext: ref({ idClient: 'q' }) })], { a: 'q' }, 0],
+    ['a reply to a loaded message maps to it', [target, msg({ idClient: 'a', ext: ref({ idClient: 'q', from: '1' }) })], { a: 'q' }, 0],
+    ['a loaded message of another sender with the same client id is not it', [target, msg({ idClient: 'a', ext: ref({ idClient: 'q', from: '2' }) })], { a: 'noFind' }, 0],
     ['a reply to a message not loaded is "noFind" and fetched', [msg({ idClient: 'a', ext: ref(full) })], { a: 'noFind' }, 1],
     ['a reference without its time is never fetched', [msg({ idClient: 'a', ext: ref({ ...full, time: undefined }) })], { a: 'noFind' }, 0],
     ['two replies to one missing message fetch it once', [msg({ idClient: 'a', ext: ref(full) }), msg({ idClient: 'b', ext: ref(full) })], { a: 'noFind', b: 'noFind' }, 1],

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { im } from '@vesperin/contract'
 import { buildPushInfo, createBeforeSend, cutText, mentionSegments, parseExt, PUSH_CONTENT_MAX, type VsAitMsg } from '@/im/ext'
 
 const noMention = vi.fn(() => {
@@ -45,6 +46,14 @@ describe('before-send hook', () => {
     expect(info.needForcePush).toBe(true)
     const none = await buildPushInfo('text', { body: 'x', ext: { vsReplyMsg: { idClient: 'c' } } as never }, noMention)
     expect(none).toMatchObject({ needForcePush: false, forcePushIDsList: '[]' })
+  })
+})
+
+describe('push text', () => {
+  it.each(['text', 'image', 'video', 'audio', 'file'] as const)('of a %s message is the one the service makes of it', async (type) => {
+    const body = type === 'text' ? '长'.repeat(PUSH_CONTENT_MAX + 3) : ''
+    const sent = await createBeforeSend(noMention)({ body }, type)
+    expect(sent.pushInfo.pushContent).toBe(im.pushText(type, body))
   })
 })
 

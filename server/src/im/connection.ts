@@ -1,6 +1,8 @@
-// One client connection: its login, its push sequence, its offline-push flag.
+// One client connection: its login, its push sequence, its offline-push flag, its send rate.
 import type { WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
+import type { ImLimits } from './limits.js'
+import { Bucket } from './rates.js'
 
 export class ImConnection {
   /** The logged-in user; null until `login` succeeded. */
@@ -11,12 +13,18 @@ export class ImConnection {
   background = false
   /** Answered the last liveness ping. */
   alive = true
+  /** The messages this connection may still send now. */
+  readonly sends: Bucket
   private seq = 0
+  private readonly maxBufferedBytes: number
 
   constructor(
     readonly socket: WebSocket,
-    private readonly maxBufferedBytes: number,
-  ) {}
+    limits: Pick<ImLimits, 'maxBufferedBytes' | 'connectionSends'>,
+  ) {
+    this.maxBufferedBytes = limits.maxBufferedBytes
+    this.sends = new Bucket(limits.connectionSends, Date.now())
+  }
 
   get open(): boolean {
     return this.socket.readyState === this.socket.OPEN

@@ -56,6 +56,10 @@ export function login(services: ImServices, conn: ImConnection, frame: im.Reques
     conn.fail(frame.id, im.ERR.forbidden, '账号与登录用户不符')
     return conn.close(im.CLOSE.accountMismatch, 'account mismatch')
   }
+  if (services.hub.count(session.userId) >= services.limits.maxSocketsPerUser) {
+    conn.fail(frame.id, im.ERR.tooMany, '连接过多，请稍后再试')
+    return conn.close(im.CLOSE.busy, 'too many connections of the user')
+  }
   conn.userId = session.userId
   conn.token = data.token ?? ''
   conn.background = data.background ?? false

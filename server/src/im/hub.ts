@@ -30,6 +30,11 @@ export class Hub {
     for (const conn of set) if (conn !== except) conn.push(ev, data)
   }
 
+  /** How many connections the user has logged in. */
+  count(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
   /** Some connection of the user has the app in the foreground. */
   inForeground(userId: number): boolean {
     const set = this.byUser.get(userId)

@@ -1,6 +1,7 @@
 // The local IM service: a WebSocket service at /im. Every connection logs in with the app's
 // session token as the token's own user; messages, conversations, read positions and receipts
-// live in SQLite. Closing an account closes its connections.
+// live in SQLite. Closing an account closes its connections. Rates and connection counts are
+// bounded (limits.ts); old push outbox entries are swept at start-up and then regularly.
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
@@ -21,9 +22,22 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
   const services = createServices(options.db, options.sessions, app.log, limits)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
-  app.get('/im', { websocket: true }, (socket) => acceptConnection(services, socket))
+  app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))
 
   services.hub.startHeartbeat(limits.heartbeatMs)
+  const sweep = (): void => {
+    const now = Date.now()
+    services.userSends.sweep(now)
+    services.teamCreations.sweep(now)
+    try {
+      services.outbox.pruneOld(now)
+    } catch (err) {
+      app.log.error({ err }, 'pruning the IM push outbox failed')
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, limits.sweepMs)
+  sweeper.unref()
   const onClosed = (userId: number): void => services.hub.closeUser(userId, protocol.CLOSE.accountClosed, 'account closed')
   const events = app.hasDecorator('accountEvents') ? app.accountEvents : null
   events?.on('closed', onClosed)
@@ -37,6 +51,7 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
     }
   })
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     services.hub.stopHeartbeat()
     events?.off('closed', onClosed)
     offEnded()

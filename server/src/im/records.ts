@@ -76,3 +76,14 @@ export function peerOf(sessionId: string): number | null {
   const m = /^p2p-([1-9][0-9]{0,15})$/.exec(sessionId)
   return m ? Number(m[1]) : null
 }
+
+/** A JSON object text as an object; anything else (or nothing) as null. */
+export function objectOf(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}

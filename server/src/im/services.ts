@@ -2,8 +2,10 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
+import { Admission } from './admission.js'
 import { Hub } from './hub.js'
 import type { ImLimits } from './limits.js'
+import { RateLimiter } from './rates.js'
 import { Accounts } from './store/accounts.js'
 import { Conversations } from './store/conversations.js'
 import { Messages } from './store/messages.js'
@@ -26,6 +28,11 @@ export interface ImServices {
   blacklist: Blacklist
   /** Every write goes through here (group commit). */
   writes: Writes
+  /** Connections waiting to log in. */
+  admission: Admission
+  /** Messages and group creations per user. */
+  userSends: RateLimiter<number>
+  teamCreations: RateLimiter<number>
 }
 
 export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
@@ -39,9 +46,12 @@ export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogge
     conversations: new Conversations(db),
     accounts: new Accounts(db),
     marks: new SyncMarks(db),
-    outbox: new PushOutbox(db),
+    outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
     teams: new Teams(db),
     blacklist: new Blacklist(db),
     writes: new Writes(db),
+    admission: new Admission(limits),
+    userSends: new RateLimiter(limits.userSends),
+    teamCreations: new RateLimiter(limits.teamCreations),
   }
 }

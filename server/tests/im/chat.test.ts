@@ -71,6 +71,24 @@ describe('media, recall and delete', () => {
     expect(await a.refused('sendMsg', image(bob.userId, 'https://elsewhere.example/files/x.png'))).toBe(400)
   })
 
+  it('names a sent file with the extension of its stored type, whatever name the sender gives', async () => {
+    const a = await connect(alice)
+    const png = await upload(alice)
+    const cases: Array<[string, string]> = [
+      ['报价单.exe', '报价单.png'],
+      ['invoice.html', 'invoice.png'],
+      ['photo.PNG', 'photo.PNG'],
+      ['no extension', 'no extension.png'],
+      ['../../etc/passwd', 'passwd.png'],
+      ['gnp\u202e.exe', 'gnp.png'],
+      ['trailing.exe. . ', 'trailing.png'],
+    ]
+    for (const [name, shown] of cases) {
+      const sent = await a.ok('sendMsg', { ...image(bob.userId, png), type: 'file', attach: { url: png, name, ext: 'exe' } })
+      expect(sent.attach, name).toMatchObject({ name: shown, ext: 'png' })
+    }
+  })
+
   it('recalls only one’s own message, in one’s own conversation, once; the peer’s unread count drops', async () => {
     const a = await connect(alice)
     const b = await connect(bob)

@@ -5,8 +5,7 @@ import { AT_ALL_ACCOUNT } from '../constants'
 import { emojiMap } from '../emoji'
 import { parseExt, type AitEntry, type VsAitMsg } from '../ext'
 import { t } from '../i18n'
-import type { ImMessage } from '../kit'
-import type { MessageRef } from '../kit'
+import { msgKey, type ImMessage, type MessageRef } from '../kit'
 
 /** Messages further apart than this get a time separator between them. */
 export const TIME_GAP_MS = 300_000
@@ -85,7 +84,8 @@ export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
   const map: ReplyMap = {}
   const fetch: MessageRef[] = []
   const owners: Record<string, string[]> = {}
-  const byClient = new Map(msgs.map((m) => [m.idClient, m]))
+  // The replied-to message is named by its sender and client id: a client id alone is not one message.
+  const held = new Map(msgs.map((m) => [msgKey(m), m]))
   for (const x of msgs) {
     if (!x.ext) continue
     let ext: unknown
@@ -96,7 +96,7 @@ export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
     }
     const r = (ext as { vsReplyMsg?: ReplyRef } | null)?.vsReplyMsg
     if (!r || typeof r !== 'object') continue
-    const found = r.idClient ? byClient.get(r.idClient) : undefined
+    const found = r.idClient && r.from ? held.get(msgKey({ from: r.from, idClient: r.idClient })) : undefined
     if (found) {
       map[x.idClient] = found
       continue

@@ -40,7 +40,7 @@ export interface MsgAttach {
 }
 
 export interface ImMessage {
-  /** The client's id of the message: unique per sender, kept across resends. */
+  /** The client's id of the message: unique per sender (not across senders), kept across resends. */
   idClient: string
   /** The service's id, once it accepted the message. */
   idServer?: string
@@ -92,6 +92,18 @@ export function asImError(err: unknown): ImError {
 }
 
 export const p2pSessionId = (account: string): string => `p2p-${account}`
+
+/** What names a message: its sender and its client id. */
+export type MsgRef = Pick<ImMessage, 'from' | 'idClient'>
+
+/**
+ * The key of a message: sender and client id. A client id alone names nothing, since another
+ * sender may use the same one (and a hostile one may do so on purpose).
+ */
+export const msgKey = (msg: MsgRef): string => `${msg.from}/${msg.idClient}`
+
+/** The same message: same sender and client id. */
+export const sameMsg = (a: MsgRef, b: MsgRef): boolean => a.from === b.from && a.idClient === b.idClient
 
 /** The session id of a conversation: "p2p-" + peer, or "team-" + group id. */
 export const sessionIdOf = (scene: Scene, to: string): string => `${scene}-${to}`

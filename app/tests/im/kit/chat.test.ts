@@ -49,25 +49,25 @@ describe('recall and delete', () => {
     const kept = await send(a, jie, '留着')
     const sent = await send(a, jie, '说错了')
     await when(() => b.conversations.get(p2p(lin))?.unread === 2)
-    expect(a.messages.get(sent.idClient)?.attach?.canRecall).toBe(true)
+    expect(a.messages.get(sent)?.attach?.canRecall).toBe(true)
 
     await a.messages.recall(sent)
-    const notice = a.messages.get(sent.idClient)
+    const notice = a.messages.get(sent)
     expect(notice).toMatchObject({ type: 'custom', recallType: 'reCallMsg', attach: { type: 'reCallMsg', canEdit: true, oldBody: '说错了' } })
-    await when(() => b.messages.get(sent.idClient)?.recallType === 'beReCallMsg')
+    await when(() => b.messages.get(sent)?.recallType === 'beReCallMsg')
     await when(() => b.conversations.get(p2p(lin))?.unread === 1)
-    expect(b.messages.get(kept.idClient)?.body).toBe('留着')
+    expect(b.messages.get(kept)?.body).toBe('留着')
     // A recalled message is recalled once; someone else's is never recalled.
     await expect(a.messages.recall(notice!)).rejects.toMatchObject({ code: 400 })
-    await expect(b.messages.recall(b.messages.get(kept.idClient)!)).rejects.toMatchObject({ code: 400 })
+    await expect(b.messages.recall(b.messages.get(kept)!)).rejects.toMatchObject({ code: 400 })
 
     // History shows the notice, without the text.
     const page = await b.messages.history({ sessionId: p2p(lin), endTime: Date.now(), limit: 15 })
     expect(page.find((m) => m.idClient === sent.idClient)).toMatchObject({ recallType: 'beReCallMsg', body: '' })
 
     // Deleting for oneself takes it out of the list and out of the unread count.
-    await b.messages.delete([b.messages.get(kept.idClient)!])
-    expect(b.messages.get(kept.idClient)).toBeUndefined()
+    await b.messages.delete([b.messages.get(kept)!])
+    expect(b.messages.get(kept)).toBeUndefined()
     expect(b.conversations.get(p2p(lin))?.unread).toBe(0)
     const again = await b.messages.history({ sessionId: p2p(lin), endTime: Date.now(), limit: 15 })
     expect(again.map((m) => m.idClient)).not.toContain(kept.idClient)
@@ -94,8 +94,8 @@ describe('media and refusals', () => {
     expect(started).toBe(1)
     expect(sent.attach?.url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
     expect(sent.uploadFileInfo?.filePath).toBe('local/cat.png')
-    await when(() => b.messages.get(sent.idClient)?.attach?.url === sent.attach?.url)
-    expect(b.messages.get(sent.idClient)).toMatchObject({ type: 'image', flow: 'in' })
+    await when(() => b.messages.get(sent)?.attach?.url === sent.attach?.url)
+    expect(b.messages.get(sent)).toMatchObject({ type: 'image', flow: 'in' })
   })
 
   it('marks a message "refused" when the peer has blacklisted the sender, and sends it once unblocked', async () => {
@@ -109,7 +109,7 @@ describe('media and refusals', () => {
     await b.relations.setBlack(lin.account, false)
     const resent = await a.messages.resend(refused)
     expect(resent.status).toBe('sent')
-    await when(() => b.messages.get(refused.idClient)?.body === '在吗')
+    await when(() => b.messages.get(refused)?.body === '在吗')
   })
 })
 
@@ -130,10 +130,10 @@ describe('groups', () => {
     expect(JSON.parse(b.messages.mentionsToForcePush({ ait_all: {} }, team.teamId).forcePushIDsList).sort()).toEqual([lin.account, juzi.account].sort())
 
     const hello = await a.messages.sendText({ scene: 'team', to: team.teamId, body: '大家好' })
-    await when(() => b.messages.get(hello.idClient) !== undefined && c.messages.get(hello.idClient) !== undefined)
+    await when(() => b.messages.get(hello) !== undefined && c.messages.get(hello) !== undefined)
     expect(b.conversations.get(`team-${team.teamId}`)?.unread).toBe(1)
     await b.client.sendTeamMsgReceipt([{ teamId: team.teamId, idClient: hello.idClient, idServer: hello.idServer! }])
-    await when(() => a.messages.teamReadCount(hello.idClient)?.read === 1)
+    await when(() => a.messages.teamReadCount(hello)?.read === 1)
     expect(await a.client.getTeamMsgReads([{ teamId: team.teamId, idClient: hello.idClient, idServer: hello.idServer! }])).toEqual([
       { idServer: hello.idServer, idClient: hello.idClient, read: 1, unread: 1 },
     ])

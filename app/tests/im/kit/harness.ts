@@ -11,6 +11,7 @@ import WebSocket from 'ws'
 import { operations } from '@vesperin/contract'
 import { buildApp } from '../../../../server/src/app'
 import { DEMO_PROFILES } from '../../../../server/src/db/seed'
+import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
 import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport } from '@/im/kit'
 
 const DEMO_PASSWORD = 'kit-test-pass'
@@ -20,16 +21,22 @@ export interface TestUser {
   token: string
 }
 
+/** Send rates that a test arranging many messages never meets (the limits have their own tests). */
+const ROOMY: Partial<ImLimits> = { connectionSends: { perSecond: 1000, burst: 1000 }, userSends: { perSecond: 1000, burst: 1000 } }
+
 export class TestServer {
   app!: FastifyInstance
   url = ''
   private port = 0
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'vesperin-im-kit-'))
 
-  constructor(readonly dataDir = mkdtempSync(join(tmpdir(), 'vesperin-im-kit-'))) {}
+  /** `limits`: IM limits in place of the roomy test ones. */
+  constructor(private readonly limits: Partial<ImLimits> = ROOMY) {}
 
   /** Builds the app on the data folder and listens (on the same port as before, after a restart). */
   async start(): Promise<void> {
-    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000 } })
+    const imLimits = { ...defaultLimits, ...this.limits }
+    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, imLimits } })
     await this.app.listen({ port: this.port, host: '127.0.0.1' })
     this.port = (this.app.server.address() as AddressInfo).port
     this.url = `ws://127.0.0.1:${this.port}/im`

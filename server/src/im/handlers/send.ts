@@ -1,23 +1,24 @@
-// Sending a message, one-to-one or in a group: stored once per sender and client id, counted
-// unread for the receivers, pushed to them and to the sender's other connections, and written to
-// the push outbox for receivers with no connection in the foreground. Media messages carry a file
-// the sender uploaded to the file store.
+// Sending a message, one-to-one or in a group: within the sender's rates, stored once per sender
+// and client id, counted unread for the receivers, pushed to them and to the sender's other
+// connections, and written to the push outbox (with the service's own text) for receivers with
+// no connection in the foreground. Media messages carry a file the sender uploaded to the file
+// store, under a name whose extension is the stored file's.
 import { im } from '@vesperin/contract'
 import { fileOfUrl } from '../../modules/files/storage.js'
+import type { ImConnection } from '../connection.js'
 import { badRequest, ImError, notFound } from '../errors.js'
-import { p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg } from '../records.js'
+import { forcedMembers, pushNote } from '../push.js'
+import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
 import type { ImServices } from '../services.js'
+import type { NewMessage } from '../store/messages.js'
 import type { Handler } from './types.js'
 
-function checkExt(ext: string | undefined): void {
-  if (ext === undefined) return
-  let value: unknown
-  try {
-    value = JSON.parse(ext)
-  } catch {
-    throw badRequest('消息扩展不是 JSON')
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('消息扩展必须是 JSON 对象')
+/** The message extension as an object, or null without one; anything but a JSON object is refused. */
+function extOf(ext: string | undefined): Record<string, unknown> | null {
+  if (ext === undefined) return null
+  const value = objectOf(ext)
+  if (!value) throw badRequest('消息扩展必须是 JSON 对象')
+  return value
 }
 
 /** The file kinds each media message may carry (a browser's voice recording is a WebM file). */
@@ -26,6 +27,28 @@ const FILE_KINDS: Record<string, readonly string[]> = {
   video: ['video'],
   audio: ['video', 'audio'],
   file: ['image', 'video', 'audio'],
+}
+
+/** Characters a file name never shows: control characters and the marks that turn the text's direction. */
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+/** Other spellings of a stored type's extension. */
+const SAME_EXT: Readonly<Record<string, string>> = { jpeg: 'jpg' }
+const NAME_MAX = 200
+
+/**
+ * The name a file message shows: the sender's name without hidden characters or folders, and
+ * with the extension of the stored file's type (a picture named "x.exe" arrives as "x.png").
+ */
+function shownFileName(name: string, storedName: string): string {
+  const ext = storedName.slice(storedName.lastIndexOf('.') + 1)
+  const base = name.replace(HIDDEN, '').split(/[\\/]/).pop()?.replace(/[\s.]+$/, '').trim() ?? ''
+  const dot = base.lastIndexOf('.')
+  const given = dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
+  const stem = dot > 0 ? base.slice(0, dot) : base.replace(/^\.+/, '')
+  if (stem === '') return storedName
+  const kept = given === ext || SAME_EXT[given] === ext ? base.slice(dot + 1) : ext
+  return `${im.cutText(stem, NAME_MAX - kept.length - 1)}.${kept}`
 }
 
 /** The message's attachment as stored: only a file of the store that the sender uploaded. */
@@ -38,30 +61,35 @@ function checkAttach(services: ImServices, userId: number, input: im.OpRequest<'
   if (!input.attach) throw badRequest('缺少消息文件')
   const file = fileOfUrl(services.db, input.attach.url)
   if (!file || file.userId !== userId || !FILE_KINDS[input.type].includes(file.kind)) throw badRequest('消息文件无效')
-  return JSON.stringify({ ...input.attach, url: `/files/${file.name}`, size: file.size })
+  const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
+  const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
+  return JSON.stringify({ ...input.attach, ...named, ext, url: `/files/${file.name}`, size: file.size })
 }
 
-/** What goes to the push outbox, or null when the message asks for no push. */
-function notification(input: im.OpRequest<'sendMsg'>): { content: string; force: boolean } | null {
-  const info = input.pushInfo
-  if (info && !info.needPush) return null
-  return { content: info?.pushContent || input.body.slice(0, 100), force: info?.needForcePush ?? false }
+/** One more message of the connection and of its user, or a refusal when either sent too many just now. */
+function countSend(services: ImServices, conn: ImConnection, userId: number): void {
+  const now = Date.now()
+  if (!conn.sends.take(now) || !services.userSends.take(userId, now)) throw new ImError(im.ERR.tooMany, '发送太频繁，请稍后再试')
 }
 
-/** Accounts a forced push names (from the push fields), for groups. */
-function forced(input: im.OpRequest<'sendMsg'>): Set<string> {
-  try {
-    const list: unknown = JSON.parse(input.pushInfo?.forcePushIDsList ?? '[]')
-    return new Set(Array.isArray(list) ? list.map(String) : [])
-  } catch {
-    return new Set()
-  }
+/**
+ * Stores the message (inside the write) once per sender and client id. A client id that another
+ * sender's message in the conversation has, or that this sender used in another conversation,
+ * is refused: nobody's message can be taken for someone else's.
+ */
+function store(services: ImServices, message: NewMessage): { row: MessageRow; created: boolean } {
+  if (services.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const stored = services.messages.insert(message)
+  if (stored.row.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
+  return stored
 }
 
 export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
-  const { messages, conversations, accounts, outbox, hub, writes, teams, blacklist } = services
-  checkExt(input.ext)
+  const { conversations, accounts, outbox, hub, writes, teams, blacklist } = services
+  countSend(services, conn, userId)
+  const ext = extOf(input.ext)
   const attach = checkAttach(services, userId, input)
+  const note = pushNote(input)
   const now = Date.now()
   const base = {
     sender: userId,
@@ -83,15 +111,14 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     const conv = teamConv(teamId)
     const sessionId = teamSessionId(teamId)
     const stored = writes.run(() => {
-      const stored = messages.insert({ ...base, scene: 'team', receiver: null, conv })
+      const stored = store(services, { ...base, scene: 'team', receiver: null, conv })
       if (!stored.created) return { ...stored, members: [] as number[] }
       const members = teams.memberIds(teamId)
-      const note = notification(input)
-      const force = forced(input)
+      const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
         const own = account === userId
         conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
-        if (!own && note && !hub.inForeground(account)) outbox.add(account, stored.row.id, note.content, note.force && (force.size === 0 || force.has(String(account))), now)
+        if (!own && note && !hub.inForeground(account)) outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
       teams.touch(teamId, now)
       return { ...stored, members }
@@ -110,13 +137,13 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
 
   const conv = p2pConv(userId, peer)
   const stored = writes.run(() => {
-    const stored = messages.insert({ ...base, receiver: peer, conv })
+    const stored = store(services, { ...base, receiver: peer, conv })
     if (!stored.created) return stored
     const msgId = stored.row.id
     conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
     conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
-    const note = hub.inForeground(peer) ? null : notification(input)
-    if (note) outbox.add(peer, msgId, note.content, note.force, now)
+    // One-to-one messages mention nobody: their pushes are never forced.
+    if (note && !hub.inForeground(peer)) outbox.add(peer, msgId, note.content, false, now)
     return stored
   })
 

@@ -1,10 +1,11 @@
-// Groups: creating, reading, changing (details, extension, mute), dismissing, leaving, removing
-// members; group read receipts and read counts. Every change is told to the members as a
-// notification message in the group and as group events.
+// Groups: creating (at a bounded rate, and with nobody who blacklisted the creator), reading,
+// changing (details, extension, mute), dismissing, leaving, removing members; group read
+// receipts and read counts. Every change is told to the members as a notification message in
+// the group and as group events.
 import { randomBytes } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { badRequest, ImError, notFound } from '../errors.js'
-import { teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
+import { objectOf, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
 import type { ImServices } from '../services.js'
 import { wireMember, type MemberRow, type TeamChange, type TeamRow } from '../store/teams.js'
 import type { Handler } from './types.js'
@@ -27,14 +28,7 @@ function checkAvatar(avatar: string | undefined): void {
 }
 
 function checkExt(ext: string | undefined): void {
-  if (ext === undefined || ext === '') return
-  try {
-    const value: unknown = JSON.parse(ext)
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return
-  } catch {
-    // reported below
-  }
-  throw badRequest('群扩展必须是 JSON 对象')
+  if (ext !== undefined && ext !== '' && !objectOf(ext)) throw badRequest('群扩展必须是 JSON 对象')
 }
 
 /** Writes a group notification into the conversation of `recipients` (inside a write). */
@@ -71,12 +65,15 @@ function tell(services: ImServices, teamId: number, row: MessageRow | null, reci
 }
 
 export const createTeam: Handler<'createTeam'> = ({ services, userId, input }) => {
-  const { teams, accounts, writes } = services
+  const { teams, accounts, writes, blacklist } = services
   checkAvatar(input.avatar)
   const members = [...new Set(input.accounts.map(Number))].filter((a) => a !== userId)
   if (members.length === 0) throw badRequest('请选择联系人')
   for (const a of members) if (!accounts.isOpen(a)) throw notFound(`账号不存在: ${a}`)
+  // Nobody is put in a group by someone they blacklisted: the group would reach them all the same.
+  for (const a of members) if (blacklist.blocks(a, userId)) throw new ImError(im.ERR.inBlacklist, `对方已将你拉黑，不能拉入群聊: ${a}`)
   const now = Date.now()
+  if (!services.teamCreations.take(userId, now)) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
   const done = writes.run(() => {
     const teamId = teams.create(userId, input.name, input.avatar ?? '', members, now)
     const row = notify(services, teamId, userId, { type: 'createTeam', accounts: members.map(String) }, [userId, ...members], now)

@@ -24,6 +24,7 @@ const VISIBLE = 'id NOT IN (SELECT msg_id FROM im_hidden WHERE user_id = @viewer
 export class Messages {
   private readonly insertStmt
   private readonly byClientStmt
+  private readonly takenStmt
   private readonly byIdStmt
   private readonly historyStmt
   private readonly historyBeforeStmt
@@ -40,6 +41,7 @@ export class Messages {
        ON CONFLICT (sender, id_client) DO NOTHING`,
     )
     this.byClientStmt = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND id_client = ?')
+    this.takenStmt = db.prepare('SELECT 1 FROM im_messages WHERE conv = ? AND id_client = ? AND sender <> ? LIMIT 1')
     this.byIdStmt = db.prepare('SELECT * FROM im_messages WHERE id = ?')
     this.historyStmt = db.prepare(`SELECT * FROM im_messages WHERE conv = @conv AND time <= @end AND ${VISIBLE} ORDER BY id DESC LIMIT @limit`)
     this.historyBeforeStmt = db.prepare(
@@ -81,6 +83,11 @@ export class Messages {
       time: m.time,
     }
     return { row, created: true }
+  }
+
+  /** Someone other than `sender` has a message with this client id in the conversation. */
+  clientIdTaken(conv: string, idClient: string, sender: number): boolean {
+    return this.takenStmt.get(conv, idClient, sender) !== undefined
   }
 
   byId(id: number): MessageRow | undefined {

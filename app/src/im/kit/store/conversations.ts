@@ -3,7 +3,7 @@
 // messages that come and go in between.
 import { reactive } from 'vue'
 import type { im } from '@vesperin/contract'
-import { serverOrder, type ImConversation, type ImMessage, type ReadMark } from '../records'
+import { sameMsg, serverOrder, type ImConversation, type ImMessage, type MsgRef, type ReadMark } from '../records'
 
 /** Later in a conversation: by time, then by server id. */
 export const later = (a: ImMessage, b: ImMessage): boolean =>
@@ -42,9 +42,9 @@ export class ConversationStore {
   /** A message held by the message store enters its conversation; received ones may count unread. */
   noteMessage(msg: ImMessage, countUnread: boolean): void {
     const conv = this.ensure(msg.sessionId, msg.flow === 'out' ? msg.to : msg.from)
-    if (!conv.lastMsg || conv.lastMsg.idClient === msg.idClient || later(msg, conv.lastMsg)) conv.lastMsg = msg
+    if (!conv.lastMsg || sameMsg(conv.lastMsg, msg) || later(msg, conv.lastMsg)) conv.lastMsg = msg
     conv.updateTime = Math.max(conv.updateTime, msg.time)
-    if (countUnread && after(msg, conv.readUpto) && !conv.unreadMsgs.some((m) => m.idClient === msg.idClient)) {
+    if (countUnread && after(msg, conv.readUpto) && !conv.unreadMsgs.some((m) => sameMsg(m, msg))) {
       conv.unread += 1
       conv.unreadMsgs.push(msg)
       if (conv.unreadMsgs.length > UNREAD_MSGS_HELD) conv.unreadMsgs.shift()
@@ -63,7 +63,8 @@ export class ConversationStore {
       conv.peerReceipt = w.peerReceipt ?? undefined
       conv.updateTime = Math.max(conv.updateTime, w.updateTime)
       if (w.lastMsg) {
-        const last = held(w.id).find((m) => m.idClient === w.lastMsg?.idClient) ?? message(w.lastMsg)
+        const wireLast = w.lastMsg
+        const last = held(w.id).find((m) => sameMsg(m, wireLast)) ?? message(wireLast)
         if (!conv.lastMsg || later(last, conv.lastMsg)) conv.lastMsg = last
       }
       this.recountHeld(conv, held(w.id))
@@ -80,11 +81,11 @@ export class ConversationStore {
   }
 
   /** A held unread message was recalled: it no longer counts (the service tells the exact count too). */
-  dropUnread(sessionId: string, idClient: string): void {
+  dropUnread(sessionId: string, msg: MsgRef): void {
     const conv = this.records.get(sessionId)
     if (!conv) return
     const before = conv.unreadMsgs.length
-    conv.unreadMsgs = conv.unreadMsgs.filter((m) => m.idClient !== idClient)
+    conv.unreadMsgs = conv.unreadMsgs.filter((m) => !sameMsg(m, msg))
     if (conv.unreadMsgs.length < before && conv.unread > 0) conv.unread -= 1
   }
 
@@ -92,9 +93,10 @@ export class ConversationStore {
   refreshLast(sessionId: string, held: readonly ImMessage[]): void {
     const conv = this.records.get(sessionId)
     if (!conv) return
-    if (conv.lastMsg && held.some((m) => m.idClient === conv.lastMsg?.idClient)) return
+    const last = conv.lastMsg
+    if (last && held.some((m) => sameMsg(m, last))) return
     conv.lastMsg = held.length > 0 ? held[held.length - 1] : undefined
-    conv.unreadMsgs = conv.unreadMsgs.filter((m) => held.some((h) => h.idClient === m.idClient))
+    conv.unreadMsgs = conv.unreadMsgs.filter((m) => held.some((h) => sameMsg(h, m)))
   }
 
   /** The peer's receipt moved; answers the position to apply to the user's sent messages. */

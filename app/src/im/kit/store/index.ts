@@ -84,7 +84,7 @@ export class ImStore {
         for (const c of list) if (c.scene === 'p2p') void this.users.fetch(c.to).catch(() => undefined)
       }),
     )
-    track(client.on('recallMsg', ({ sessionId, idClient }) => this.messages.applyRecall(sessionId, idClient)))
+    track(client.on('recallMsg', (recall) => this.messages.applyRecall(recall)))
     track(client.on('deleteMsgs', ({ sessionId, idServers, unread }) => this.messages.applyDeleted(sessionId, idServers, unread)))
     track(client.on('updateTeam', (team) => this.groups.put(team)))
     track(client.on('teamMembers', ({ teamId, members }) => this.groupMembers.set(teamId, members)))

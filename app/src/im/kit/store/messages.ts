@@ -1,4 +1,5 @@
-// Messages per conversation, oldest first and each once (by client id); sending text and media
+// Messages per conversation, oldest first and each once (by sender and client id: a client id
+// alone is only unique per sender, and a hostile sender may reuse anyone's); sending text and media
 // (uploaded to the file store first), history pages, read receipts, messages by server id,
 // reply targets, resending, recall and delete.
 import { reactive, toRaw } from 'vue'
@@ -8,12 +9,15 @@ import {
   asImError,
   ImError,
   makeRecallNotice,
+  msgKey,
   newIdClient,
+  sameMsg,
   serverOrder,
   sessionIdOf,
   toMessage,
   type ImMessage,
   type MsgAttach,
+  type MsgRef,
   type MsgType,
   type PushInfo,
   type Scene,
@@ -86,11 +90,12 @@ export interface MessageStoreDeps {
 
 export class MessageStore {
   private readonly lists = reactive(new Map<string, ImMessage[]>())
-  // Deep: reading a record gives the same reactive record the lists hold.
-  private readonly byClientId = reactive(new Map<string, ImMessage>())
+  /** Every held message by `msgKey` (sender and client id). Deep: the same reactive record the lists hold. */
+  private readonly byKey = reactive(new Map<string, ImMessage>())
   private readonly replies = reactive(new Map<string, ImMessage>())
-  /** Read counts of the user's own group messages, by client id. */
+  /** Read counts of the user's own group messages, by server id. */
   private readonly teamReads = reactive(new Map<string, { read: number; unread: number }>())
+  /** By `msgKey`. */
   private readonly recallTimers = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -105,22 +110,23 @@ export class MessageStore {
     return this.lists.get(sessionId) ?? EMPTY
   }
 
-  /** The held message with a client id. */
-  get(idClient: string): ImMessage | undefined {
-    return this.byClientId.get(idClient)
+  /** The held message with this sender and client id. */
+  get(ref: MsgRef): ImMessage | undefined {
+    return this.byKey.get(msgKey(ref))
   }
 
   /** How many members read the user's own group message (after a read-count answer or push). */
-  teamReadCount(idClient: string): { read: number; unread: number } | undefined {
-    return this.teamReads.get(idClient)
+  teamReadCount(msg: Pick<ImMessage, 'idServer'>): { read: number; unread: number } | undefined {
+    return msg.idServer ? this.teamReads.get(msg.idServer) : undefined
   }
 
   /**
-   * Holds a message, or merges it into the one held with its client id (the service's copy wins:
-   * a message the service has is sent; a recall notice stays one). Answers the held record.
+   * Holds a message, or merges it into the one held with its sender and client id (the
+   * service's copy wins: a message the service has is sent; a recall notice stays one). Answers
+   * the held record.
    */
   put(msg: ImMessage): ImMessage {
-    const held = this.byClientId.get(msg.idClient)
+    const held = this.byKey.get(msgKey(msg))
     if (held) {
       const moved = held.time !== msg.time || held.idServer !== msg.idServer
       held.idServer = msg.idServer ?? held.idServer
@@ -143,7 +149,7 @@ export class MessageStore {
     while (i > 0 && byPosition(list[i - 1], msg) > 0) i--
     list.splice(i, 0, msg)
     const stored = list[i]
-    this.byClientId.set(msg.idClient, stored)
+    this.byKey.set(msgKey(msg), stored)
     this.markReceipt(stored)
     this.markRecallable(stored)
     return stored
@@ -196,7 +202,7 @@ export class MessageStore {
   /** Sends a failed or refused message again, with its own client id: the service stores it once. */
   async resend(msg: ImMessage): Promise<ImMessage> {
     this.assertAlive()
-    const held = this.byClientId.get(msg.idClient)
+    const held = this.byKey.get(msgKey(msg))
     if (!held || held.flow !== 'out') throw new ImError(404, 'no such message to resend')
     if (held.status !== 'sendFailed' && held.status !== 'refused') throw new ImError(400, 'only a failed message is sent again')
     held.status = 'sending'
@@ -204,13 +210,15 @@ export class MessageStore {
   }
 
   /** Takes messages out of a conversation's list on this device only. */
-  removeLocal(sessionId: string, idClients: string[]): void {
+  removeLocal(sessionId: string, msgs: readonly MsgRef[]): void {
     const list = this.lists.get(sessionId)
     if (!list) return
-    const gone = new Set(idClients)
+    const gone = new Set(msgs.map(msgKey))
     for (let i = list.length - 1; i >= 0; i--) {
-      if (gone.has(list[i].idClient)) {
-        this.byClientId.delete(list[i].idClient)
+      const key = msgKey(list[i])
+      if (gone.has(key)) {
+        this.byKey.delete(key)
+        this.clearRecallTimer(key)
         list.splice(i, 1)
       }
     }
@@ -229,16 +237,16 @@ export class MessageStore {
       const idServers = list.map((m) => m.idServer).filter((id): id is string => !!id)
       if (idServers.length > 0) {
         const { unread } = await this.client.request('deleteMsgs', { sessionId, idServers })
-        this.removeLocal(sessionId, list.map((m) => m.idClient))
+        this.removeLocal(sessionId, list)
         this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId))
-      } else this.removeLocal(sessionId, list.map((m) => m.idClient))
+      } else this.removeLocal(sessionId, list)
     }
   }
 
   /** Another connection deleted messages. */
   applyDeleted(sessionId: string, idServers: string[], unread: number): void {
     const gone = new Set(idServers)
-    this.removeLocal(sessionId, this.list(sessionId).filter((m) => m.idServer && gone.has(m.idServer)).map((m) => m.idClient))
+    this.removeLocal(sessionId, this.list(sessionId).filter((m) => m.idServer && gone.has(m.idServer)))
     this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId))
   }
 
@@ -248,21 +256,25 @@ export class MessageStore {
    */
   async recall(msg: ImMessage): Promise<void> {
     this.assertAlive()
-    const held = this.byClientId.get(msg.idClient)
+    const held = this.byKey.get(msgKey(msg))
     if (!held || held.flow !== 'out' || !held.idServer || held.recallType) throw new ImError(400, 'only a sent message of ones own is recalled')
     await this.client.request('recallMsg', { sessionId: held.sessionId, idServer: held.idServer })
-    this.clearRecallTimer(held.idClient)
+    this.clearRecallTimer(msgKey(held))
     makeRecallNotice(held, this.client.account, { canEdit: held.type === 'text', oldBody: held.body })
-    this.conversations.dropUnread(held.sessionId, held.idClient)
+    this.conversations.dropUnread(held.sessionId, held)
   }
 
-  /** A recall told by the service (the peer's, or the user's own on another connection). */
-  applyRecall(sessionId: string, idClient: string): void {
-    const held = this.byClientId.get(idClient)
-    if (!held || held.sessionId !== sessionId || held.recallType) return
-    this.clearRecallTimer(idClient)
+  /**
+   * A recall told by the service (the peer's, or the user's own on another connection): it
+   * names the message by its sender and client id, and by its server id once the held one has it.
+   */
+  applyRecall(recall: Pick<im.PushData<'recall'>, 'sessionId' | 'from' | 'idClient' | 'idServer'>): void {
+    const held = this.byKey.get(msgKey(recall))
+    if (!held || held.sessionId !== recall.sessionId || held.recallType) return
+    if (held.idServer !== undefined && held.idServer !== recall.idServer) return
+    this.clearRecallTimer(msgKey(held))
     makeRecallNotice(held, this.client.account)
-    this.conversations.dropUnread(sessionId, idClient)
+    this.conversations.dropUnread(recall.sessionId, held)
   }
 
   /** A page of the conversation, newest first; its messages join the conversation's list. */
@@ -291,7 +303,7 @@ export class MessageStore {
 
   /** New read counts of the user's own group messages. */
   applyTeamReads(counts: im.TeamReadCount[]): void {
-    for (const c of counts) this.teamReads.set(c.idClient, { read: c.read, unread: c.unread })
+    for (const c of counts) this.teamReads.set(c.idServer, { read: c.read, unread: c.unread })
   }
 
   /** Messages by server id from the user's own conversations (not added to any list). */
@@ -335,7 +347,7 @@ export class MessageStore {
     for (const timer of this.recallTimers.values()) clearTimeout(timer)
     this.recallTimers.clear()
     this.lists.clear()
-    this.byClientId.clear()
+    this.byKey.clear()
     this.replies.clear()
     this.teamReads.clear()
   }
@@ -437,25 +449,26 @@ export class MessageStore {
       return
     }
     if (!msg.attach?.canRecall) msg.attach = { ...msg.attach, canRecall: true }
-    if (this.recallTimers.has(msg.idClient)) return
+    const key = msgKey(msg)
+    if (this.recallTimers.has(key)) return
     const timer = setTimeout(() => {
-      this.recallTimers.delete(msg.idClient)
-      const held = this.byClientId.get(msg.idClient)
+      this.recallTimers.delete(key)
+      const held = this.byKey.get(key)
       if (held?.attach?.canRecall) held.attach.canRecall = false
     }, left)
-    this.recallTimers.set(msg.idClient, timer)
+    this.recallTimers.set(key, timer)
   }
 
-  private clearRecallTimer(idClient: string): void {
-    const timer = this.recallTimers.get(idClient)
+  private clearRecallTimer(key: string): void {
+    const timer = this.recallTimers.get(key)
     if (timer !== undefined) clearTimeout(timer)
-    this.recallTimers.delete(idClient)
+    this.recallTimers.delete(key)
   }
 
   private reposition(msg: ImMessage): void {
     const list = this.lists.get(msg.sessionId)
     if (!list) return
-    const from = list.findIndex((m) => m.idClient === msg.idClient)
+    const from = list.findIndex((m) => sameMsg(m, msg))
     if (from < 0) return
     const [moving] = list.splice(from, 1)
     let i = list.length
