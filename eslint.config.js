@@ -57,7 +57,11 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts', 'app/**/*.vue', 'contract/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+      parserOptions: {
+        project: ['app/tsconfig.json', 'app/tsconfig.live.json', 'contract/tsconfig.json', 'e2e/tsconfig.json', 'e2e/tsconfig.server.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
     },
     rules: {
       // A toast, a loading indicator or the image viewer has nothing to report back: their

@@ -40,7 +40,7 @@ describe('the home tab, signed out', () => {
     expect(await stored(page, 'yinsiShow')).toBe(true)
 
     const notices = await api<{ list: Array<{ title: string; context: string }> }>(server, 'POST', '/api/v1/notice/check/listNotice', { page: 1, size: 1 })
-    await home.locator('.home__notice-band').getByText(notices.list[0].title).waitFor()
+    await home.locator('.home__notice-band').getByText(notices.list[0]!.title).waitFor()
     const first = await feedPage(server, 1)
     await home.locator('.product-list__card').nth(9).waitFor()
     expect(await cardTitles(home)).toEqual(byColumns(first.list.map((r) => r.title)))
@@ -48,7 +48,7 @@ describe('the home tab, signed out', () => {
 
     // The notice popup shows the newest notice's body.
     await home.locator('.home__notice-band').click()
-    const body = notices.list[0].context.replace(/<[^>]+>/g, '').slice(0, 12)
+    const body = notices.list[0]!.context.replace(/<[^>]+>/g, '').slice(0, 12)
     await home.locator('.home__notice-popup').getByText(body, { exact: false }).waitFor()
     await home.locator('.home__notice-close').click()
     await home.locator('.home__notice-popup').waitFor({ state: 'hidden' })

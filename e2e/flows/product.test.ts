@@ -48,19 +48,19 @@ describe('the product detail', () => {
     await agreeOnHome(page)
     const home = pageBody(page, HOME)
     // The last card of the first page: the detail loads the page after it at once.
-    await home.locator('.product-list__card', { hasText: first.list[9].title }).click()
+    await home.locator('.product-list__card', { hasText: first.list[9]!.title }).click()
     await waitForPage(page, DETAIL)
     expect(queryOf(page)).toEqual({ page: '1', index: '9', type: 'home', buserId: '', searchValue: '' })
     const detail = pageBody(page, DETAIL)
     await detail.locator('.detail__card').nth(19).waitFor({ state: 'attached' })
-    await expect.poll(() => centreCardTitle(page)).toBe(first.list[9].title)
+    await expect.poll(() => centreCardTitle(page)).toBe(first.list[9]!.title)
     await swipeToNext(page)
-    await expect.poll(() => centreCardTitle(page)).toBe(second.list[0].title)
+    await expect.poll(() => centreCardTitle(page)).toBe(second.list[0]!.title)
     await swipeToNext(page)
-    await expect.poll(() => centreCardTitle(page)).toBe(second.list[1].title)
+    await expect.poll(() => centreCardTitle(page)).toBe(second.list[1]!.title)
     // The price and the seller of the shown product.
-    const shown = detail.locator('.detail__card', { hasText: second.list[1].title })
-    await shown.getByText(`￥${second.list[1].price}`, { exact: true }).waitFor()
+    const shown = detail.locator('.detail__card', { hasText: second.list[1]!.title })
+    await shown.getByText(`￥${second.list[1]!.price}`, { exact: true }).waitFor()
   })
 })
 
@@ -106,7 +106,7 @@ describe('buying one’s own product', () => {
     const userId = await stored(page, 'userId')
     const token = String(await stored(page, 'token'))
     const own = await api<{ list: FeedRow[] }>(server, 'POST', '/api/v1/product/check/userListProduct', { page: 1, size: 10, userId, status: 1 }, token)
-    const item = own.list[0]
+    const item = own.list[0]!
 
     await page.goto(`/#/${SEARCH}`)
     const body = pageBody(page, SEARCH)

@@ -11,7 +11,7 @@ export const LOGIN = 'pages/MyLogin/MyLogin'
 
 /** The site's page path: the entry page (the home tab) shows as the bare root. */
 export function pathShown(page: Page): string {
-  const path = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
+  const path = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0] ?? ''
   return path === '' ? HOME : path
 }
 

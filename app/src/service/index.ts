@@ -71,7 +71,7 @@ const headerNamed = (header: Record<string, string>, name: string): string | und
 
 function isFormEncoded(header: Record<string, string>): boolean {
   const key = headerNamed(header, 'content-type')
-  return key !== undefined && header[key].toLowerCase().includes(FORM_CONTENT_TYPE)
+  return key !== undefined && (header[key] ?? '').toLowerCase().includes(FORM_CONTENT_TYPE)
 }
 
 function showToast(msg: unknown): void {
