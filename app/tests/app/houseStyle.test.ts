@@ -53,7 +53,7 @@ describe('the house style', () => {
   })
 
   it('keeps style blocks short: a long one lives in a sibling style sheet', () => {
-    const long = sourceFiles('.vue').filter((f) => styleOf(f).split('\n').length > 160)
+    const long = sourceFiles('.vue').filter((f) => styleOf(f).split('\n').length > 150)
     expect(long).toEqual([])
   })
 })
