@@ -25,8 +25,6 @@ export interface PagedList<T> {
   reload(): void
   /** The first page of the current query is on its way. */
   firstLoading: Ref<boolean>
-  /** The last page asked for failed (the list shows its failure state). */
-  failed: Ref<boolean>
 }
 
 /**
@@ -38,7 +36,6 @@ export function usePagedList<T>(name: string, load: PageLoader<T>, shown?: (page
   const paging = ref<PagingHandle | null>(null)
   const list = ref<T[]>([]) as Ref<T[]>
   const firstLoading = ref(false)
-  const failed = ref(false)
   /** Counts the queries: every page 1 starts a new one and retires the one before. */
   let generation = 0
 
@@ -57,10 +54,10 @@ export function usePagedList<T>(name: string, load: PageLoader<T>, shown?: (page
     }
     if (mine !== generation) return
     if (page === 1) firstLoading.value = false
-    failed.value = rows === false
+    // A failed page shows the list's own failure state, with its retry.
     paging.value?.complete(rows)
     if (rows !== false) shown?.(page)
   }
 
-  return { paging, list, query, reload: () => paging.value?.reload(), firstLoading, failed }
+  return { paging, list, query, reload: () => paging.value?.reload(), firstLoading }
 }

@@ -199,6 +199,23 @@ describe('the management screen', () => {
     expect(listed()).toHaveLength(3)
   })
 
+  it('shows the rows of the tab chosen last when the tab before answers late', async () => {
+    const w = await mountWith()
+    const held = new Map<number, () => void>()
+    fake().replyToRequest = (call) => {
+      if (!pathOf(call.url).startsWith(LIST)) return ok(counts)
+      const status = (call.data as { status: number }).status
+      return new Promise<Reply>((resolve) => held.set(status, () => resolve(ok({ list: [row(10 + status, status)], total: 1 }))))
+    }
+    await byText(w, '已下架(1)').trigger('click')
+    await byText(w, '已出售(0)').trigger('click')
+    held.get(3)?.()
+    await flushPromises()
+    held.get(2)?.()
+    await flushPromises()
+    expect(w.findAll('.management__title').map((t) => t.text())).toEqual(['物品13'])
+  })
+
   it('shows a pinned row with its label, and asks before unpinning it', async () => {
     const w = await mountWith()
     expect(w.findAll('.management__row').map((r) => r.find('.management__row-top').text())).toEqual([
