@@ -132,3 +132,9 @@ export function faultyTransport(inner: Transport, incoming: (text: string, cut: 
     return socket
   }
 }
+
+/** A transport whose login answer comes `ms` late: the client then takes the service clock to be behind. */
+export function lateLoginTransport(ms: number): Transport {
+  return (url, handlers) =>
+    nodeTransport(url, { ...handlers, onMessage: (text) => (text.includes('"serverTime"') ? setTimeout(() => handlers.onMessage(text), ms) : handlers.onMessage(text)) })
+}

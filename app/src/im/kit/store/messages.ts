@@ -41,8 +41,8 @@ export type UploadFile = (filePath: string) => Promise<string>
 export interface HistoryQuery {
   sessionId: string
   /**
-   * Messages up to this time. Without an anchor it is read as this device's clock ("now") and
-   * turned into the service's; with one it is the anchor message's own time.
+   * With an anchor, the anchor message's own time. Without one the page is the newest the
+   * service holds and this is not read (callers pass their "now").
    */
   endTime: number
   /** The server id of the oldest message held: the page ends before it. */
@@ -281,7 +281,10 @@ export class MessageStore {
   async history(query: HistoryQuery): Promise<ImMessage[]> {
     this.assertAlive()
     const anchored = query.anchorIdServer !== undefined && query.anchorIdServer !== ''
-    const endTime = anchored ? query.endTime : query.endTime + (this.client.serverNow() - Date.now())
+    // Without an anchor: endTime 0, no bound. Bounding the newest page by this device's clock
+    // turned into the service's would leave out what came in the last moments, since that
+    // estimate lags by the travel time of the answer it was taken from.
+    const endTime = anchored ? query.endTime : 0
     const { msgs } = await this.client.request('history', {
       sessionId: query.sessionId as im.OpRequest<'history'>['sessionId'],
       endTime: Math.max(0, Math.round(endTime)),
@@ -353,12 +356,16 @@ export class MessageStore {
   }
 
   private hold(scene: Scene, to: string, type: MsgType, body: string, ext?: Record<string, unknown>, attach?: MsgAttach, filePath?: string): ImMessage {
+    const sessionId = sessionIdOf(scene, to)
+    // After everything the conversation holds, also while the estimate of the service clock lags
+    // (a message the service refuses keeps this time).
+    const newest = this.list(sessionId).at(-1)?.time ?? 0
     const held = this.put({
       idClient: newIdClient(),
       scene,
       from: this.client.account,
       to,
-      sessionId: sessionIdOf(scene, to),
+      sessionId,
       flow: 'out',
       status: 'sending',
       type,
@@ -366,7 +373,7 @@ export class MessageStore {
       ext: ext ? JSON.stringify(ext) : undefined,
       attach,
       uploadFileInfo: filePath ? { filePath } : undefined,
-      time: this.client.serverNow(),
+      time: Math.max(this.client.serverNow(), newest + 1),
     })
     this.conversations.noteMessage(held, false)
     return held
