@@ -4,7 +4,7 @@
 // only, trusts its local connections and skips syncing to disk: it holds nothing worth keeping.
 // Run as root, it runs as the unprivileged user `nobody`, since PostgreSQL refuses root.
 import { execFileSync, spawn } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -42,6 +42,14 @@ function freePort() {
   })
 }
 
+/** Whether everyone may reach and run the binaries (every folder on the way searchable by others). */
+function openToAll(bin) {
+  for (let dir = bin; ; dir = dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return false
+    if (dirname(dir) === dir) return true
+  }
+}
+
 /** The user and group to run as: ourselves, or `nobody` when we are root. */
 function runAs() {
   if (process.getuid?.() !== 0) return {}
@@ -55,12 +63,18 @@ export const POSTGRES_HELP =
 
 /** Starts a fresh server; resolves to its address and a stop function. Throws with POSTGRES_HELP when it cannot. */
 export async function startThrowawayPostgres() {
-  const bin = findBinaries()
-  if (!bin) throw new Error(POSTGRES_HELP)
+  const found = findBinaries()
+  if (!found) throw new Error(POSTGRES_HELP)
   const user = runAs()
   const dir = mkdtempSync(join(tmpdir(), 'vesperin-pg-'))
   const data = join(dir, 'data')
   if (user.uid !== undefined) chownSync(dir, user.uid, user.gid)
+  // A checkout in a private folder (root's home): the unprivileged user gets a copy it can reach.
+  let bin = found
+  if (user.uid !== undefined && !openToAll(found)) {
+    cpSync(dirname(found), join(dir, 'postgres'), { recursive: true, verbatimSymlinks: true })
+    bin = join(dir, 'postgres', 'bin')
+  }
   const remove = () => rmSync(dir, { recursive: true, force: true })
   try {
     execFileSync(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'], {

@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { ffmpegPath } from '../../server/src/media/poster.js'
 import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
 import { loginByApi, openPath, registerByApi, shownPath, submitLogin, waitForPath, waitForText } from '../support/account.js'
-import { api, uploadByApi, type FeedRow } from '../support/market.js'
+import { api, openPublishMenu, uploadByApi, type FeedRow } from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 const LOGIN = 'pages/MyLogin/MyLogin'
@@ -122,11 +122,6 @@ async function pickFile(trigger: Locator, file: string): Promise<void> {
   await chooser.setFiles(file)
 }
 
-async function openMenu(): Promise<void> {
-  await page.locator('.uni-tabbar__item:has(.uni-tabbar__mid)').click()
-  await page.getByText('发布闲置', { exact: true }).waitFor()
-}
-
 /** Reopens the home tab so it reloads the profile and the feed. */
 async function freshHome(): Promise<void> {
   await openPath(page, HOME)
@@ -134,12 +129,12 @@ async function freshHome(): Promise<void> {
   await waitForPath(page, HOME)
 }
 
-const feedCard = (title: string) => page.locator('.card', { hasText: title })
+const feedCard = (title: string) => page.locator('.product-list__card', { hasText: title })
 
 describe('selling', () => {
   it('refuses publishing to a member who is not verified', async () => {
     await member('new')
-    await openMenu()
+    await openPublishMenu(page)
     await shot('menu-unverified')
     await page.getByText('发布闲置', { exact: true }).click()
     await waitForText(page, '请先完成认证')
@@ -148,12 +143,12 @@ describe('selling', () => {
 
   it('takes the verification form with uploaded photos and videos and shows it pending', async () => {
     await member('new')
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('去认证', { exact: true }).click()
     await waitForPath(page, VERIFY)
     await waitForText(page, '未认证')
 
-    const videoTiles = page.locator('.add', { hasText: '上传视频' })
+    const videoTiles = page.locator('.up-load__add', { hasText: '上传视频' })
     await pickFile(videoTiles.first(), media.video)
     await page.locator('uni-video').first().waitFor()
     await inputByPlaceholder(page, '请输入真实姓名').fill('张三')
@@ -171,7 +166,7 @@ describe('selling', () => {
     await waitForText(page, '申请成功，请耐心等待审批')
     await waitForPath(page, HOME)
 
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('去认证', { exact: true }).click()
     await waitForPath(page, VERIFY)
     await waitForText(page, '待审核')
@@ -182,14 +177,14 @@ describe('selling', () => {
   it('opens the publish screen to a verified member and publishes with the sale price preview', async () => {
     await member('verified')
     const title = '九成新山地自行车'
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('认证管理', { exact: true }).waitFor()
     await page.getByText('发布闲置', { exact: true }).click()
     await waitForPath(page, PUBLISH)
 
     await inputByPlaceholder(page, '请输入商品名称').fill(title)
-    await pickFile(page.locator('.add', { hasText: '上传图片' }), media.photo)
-    await page.locator('.tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
+    await pickFile(page.locator('.up-load__add', { hasText: '上传图片' }), media.photo)
+    await page.locator('.up-load__tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
     const price = inputByPlaceholder(page, '请输入价格')
     await price.fill('abc')
     await page.getByText('发布', { exact: true }).click()
@@ -197,7 +192,7 @@ describe('selling', () => {
 
     await price.fill('100')
     await waitForText(page, '110.00')
-    await page.locator('.chip', { hasText: '首页' }).click()
+    await page.locator('.idle__chip', { hasText: '首页' }).click()
     await shot('publish-filled')
     await page.getByText('发布', { exact: true }).click()
     await waitForText(page, '发布成功')
@@ -217,7 +212,7 @@ describe('selling', () => {
     await itemOnSale(seller, title, '100')
     await openPath(page, MANAGE)
     await waitForText(page, '在售中(2)')
-    const row = page.locator('.row', { hasText: title })
+    const row = page.locator('.management__row', { hasText: title })
     await row.waitFor()
     expect(await row.innerText()).toMatch(/¥ 110\.00[\s\S]*¥ 100\.00/)
     await shot('management-on-sale')
@@ -227,7 +222,7 @@ describe('selling', () => {
     await page.getByText('确定', { exact: true }).click()
     await waitForText(page, '操作成功')
     await waitForText(page, '已下架(1)')
-    await expect.poll(() => page.locator('.row', { hasText: title }).count()).toBe(0)
+    await expect.poll(() => page.locator('.management__row', { hasText: title }).count()).toBe(0)
     await page.getByText('已下架(1)', { exact: true }).click()
     await row.waitFor()
     await freshHome()
@@ -264,7 +259,7 @@ describe('selling', () => {
 
   it('shows a verified member only the video card, the state and the video button', async () => {
     await member('verified')
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('认证管理', { exact: true }).click()
     await waitForPath(page, VERIFY)
     await waitForText(page, '通过')

@@ -14,7 +14,7 @@ export const LOGIN = 'pages/MyLogin/MyLogin'
 
 /** The site's page path: the entry page (the home tab) shows as the bare root. */
 export function pathShown(page: Page): string {
-  const path = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
+  const path = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0] ?? ''
   return path === '' ? HOME : path
 }
 
@@ -109,7 +109,7 @@ export async function swipeToNext(page: Page): Promise<void> {
 /** Waits until the detail pager's slides keep their place for a few frames (its transition is over). */
 async function pagerAtRest(page: Page): Promise<void> {
   await pageBody(page, DETAIL)
-    .locator('.pager .uni-swiper-slide-frame')
+    .locator('.detail__pager .uni-swiper-slide-frame')
     .first()
     .evaluate(
       (frame) =>
@@ -131,7 +131,7 @@ async function pagerAtRest(page: Page): Promise<void> {
 /** Scrolls the home feed to its end until it shows `count` cards (a scroll while a page is still
  * being drawn may not ask for the next one, as with a finger, so it scrolls again). */
 export async function scrollFeedUntil(page: Page, count: number, timeout = 15_000): Promise<void> {
-  const cards = pageBody(page, HOME).locator('.product-list .card')
+  const cards = pageBody(page, HOME).locator('.product-list__card')
   await expect
     .poll(
       async () => {
@@ -157,16 +157,33 @@ export async function tapMiddleButton(page: Page): Promise<void> {
   await page.locator('.uni-tabbar__item:has(.uni-tabbar__mid)').click()
 }
 
+/**
+ * Taps the middle button until the publish menu shows. A tab page listens for the button only once it has been
+ * shown, so a tap right after the tab opened can go unheard; a person taps again, and so does this.
+ */
+export async function openPublishMenu(page: Page): Promise<void> {
+  const item = page.getByText('发布闲置', { exact: true })
+  for (let attempt = 1; ; attempt++) {
+    await tapMiddleButton(page)
+    try {
+      await item.waitFor({ timeout: 3000 })
+      return
+    } catch (e) {
+      if (attempt >= 5) throw e
+    }
+  }
+}
+
 /** The title on the card in the middle of the detail screen. */
 export async function centreCardTitle(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
-    const card = el?.closest('.card')
-    return card?.querySelector('.title')?.textContent?.trim() ?? ''
+    const card = el?.closest('.detail__card')
+    return card?.querySelector('.detail__title')?.textContent?.trim() ?? ''
   })
 }
 
 /** The titles of the product cards a list shows, left column first. */
 export async function cardTitles(scope: Locator): Promise<string[]> {
-  return scope.locator('.product-list .card .title').allTextContents()
+  return scope.locator('.product-list__card .product-list__title').allTextContents()
 }

@@ -358,7 +358,7 @@ export class ImClient {
       }
       conversations = answer.conversations
       if (!answer.more || answer.msgs.length === 0) break
-      from = Number(answer.msgs[answer.msgs.length - 1].idServer)
+      from = Number(answer.msgs[answer.msgs.length - 1]!.idServer)
     }
     if (reason === 'connect') {
       if (taken.length > 0) this.events.emit('syncOfflineMsgs', { msgs: taken })

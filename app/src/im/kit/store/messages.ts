@@ -146,9 +146,9 @@ export class MessageStore {
     if (!this.lists.has(msg.sessionId)) this.lists.set(msg.sessionId, [])
     const list = this.lists.get(msg.sessionId) as ImMessage[]
     let i = list.length
-    while (i > 0 && byPosition(list[i - 1], msg) > 0) i--
+    while (i > 0 && byPosition(list[i - 1]!, msg) > 0) i--
     list.splice(i, 0, msg)
-    const stored = list[i]
+    const stored = list[i]!
     this.byKey.set(msgKey(msg), stored)
     this.markReceipt(stored)
     this.markRecallable(stored)
@@ -215,7 +215,7 @@ export class MessageStore {
     if (!list) return
     const gone = new Set(msgs.map(msgKey))
     for (let i = list.length - 1; i >= 0; i--) {
-      const key = msgKey(list[i])
+      const key = msgKey(list[i]!)
       if (gone.has(key)) {
         this.byKey.delete(key)
         this.clearRecallTimer(key)
@@ -292,7 +292,7 @@ export class MessageStore {
       limit: query.limit,
     })
     const held = msgs.map((wire) => this.put(toMessage(wire, this.client.account)))
-    if (held.length > 0) this.conversations.noteMessage(held[0], false)
+    if (held.length > 0) this.conversations.noteMessage(held[0]!, false)
     return held.map(copy)
   }
 
@@ -477,9 +477,9 @@ export class MessageStore {
     if (!list) return
     const from = list.findIndex((m) => sameMsg(m, msg))
     if (from < 0) return
-    const [moving] = list.splice(from, 1)
+    const moving = list.splice(from, 1)[0]!
     let i = list.length
-    while (i > 0 && byPosition(list[i - 1], moving) > 0) i--
+    while (i > 0 && byPosition(list[i - 1]!, moving) > 0) i--
     list.splice(i, 0, moving)
   }
 }
