@@ -244,6 +244,8 @@ export interface ProductsTable {
   updated_at: number
   /** 1 for the rows of the public feed. */
   in_feed: Computed<number>
+  /** The title as the title index sees it (`db/search-key.ts`), written with the title. */
+  title_key: string
 }
 
 export interface ProductViewsTable {

@@ -3,6 +3,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { engineOf, transaction, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
+import { INDEXED_KEY_LENGTH, searchKey } from '../../db/search-key.js'
+import { KeptByVersion } from '../../db/versioned.js'
 import { STATUS_ON_SALE, STATUS_SOLD, type ProductRow } from './rows.js'
 
 /** Text for a LIKE pattern that matches `text` anywhere, wildcards in it taken literally. */
@@ -16,6 +18,39 @@ export function containsPattern(text: string): string {
  */
 export function titleContains(db: Db, column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db) === 'pg' ? 'ILIKE' : 'LIKE')} ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * A text searched for in the feed's titles: the LIKE pattern every title found is tested with,
+ * and what the title index is asked for first (null for a text too short for the index).
+ * engine-specific: an FTS5 phrase on SQLite, a LIKE pattern over the key on PostgreSQL; the key
+ * holds letters and digits only, so neither needs quoting.
+ */
+export interface TitleSearch {
+  pattern: string
+  indexed: string | null
+}
+
+export function titleSearch(db: Db, text: string): TitleSearch {
+  const key = searchKey(text)
+  const indexed = key.length < INDEXED_KEY_LENGTH ? null : engineOf(db) === 'pg' ? `%${key}%` : `"${key}"`
+  return { pattern: containsPattern(text), indexed }
+}
+
+/** Rows whose title key the index finds for `indexed` (see `TitleSearch`). engine-specific. */
+function keyFound(db: Db, indexed: string): Expression<SqlBool> {
+  return engineOf(db) === 'pg'
+    ? sql<SqlBool>`title_key LIKE ${indexed}`
+    : sql<SqlBool>`id IN (SELECT rowid FROM products_search WHERE products_search MATCH ${indexed})`
+}
+
+/**
+ * Rows of the feed, the condition written so that the planner takes the rows the index found
+ * and sorts them, rather than walking the feed's order. engine-specific: SQLite is kept off the
+ * feed index by the unary plus.
+ */
+function inFeedOfFound(db: Db): Expression<SqlBool> {
+  return engineOf(db) === 'pg' ? sql<SqlBool>`in_feed = 1` : sql<SqlBool>`+in_feed = 1`
 }
 
 /** The columns every product list selects (`p` the product, `u` its seller). */
@@ -72,20 +107,20 @@ export interface SellerFilter {
   search?: string
 }
 
-/** Search totals per text, valid while the products keep the version they were counted at. */
-interface KeptTotal {
-  version: number
-  total: number
-}
-const SEARCH_TOTALS_KEPT = 500
+/**
+ * How the rows of one feed page are found: all of the feed in its order (`walk`, a search's
+ * title test on each row in turn), or the rows the title index found, sorted (`found`).
+ */
+type Finding = { how: 'all' } | { how: 'walk'; pattern: string } | { how: 'found'; pattern: string; indexed: string }
 
-/** One page of the feed: the page's ids come from the feed index alone; only those rows are joined with their sellers. */
-function feedQuery(db: Db, limit: number, offset: number, pattern: string | null) {
+/** One page of the feed: the page's ids come from the feed index (or the title index) alone; only those rows are joined with their sellers. */
+function feedQuery(db: Db, limit: number, offset: number, finding: Finding) {
   const keys = db
     .selectFrom('products')
     .select(['id', 'is_top', 'seller_svip', 'created_at'])
-    .where('in_feed', '=', 1)
-    .$if(pattern !== null, (q) => q.where(titleContains(db, 'title', pattern as string)))
+    .$if(finding.how !== 'found', (q) => q.where('in_feed', '=', 1))
+    .$if(finding.how === 'found', (q) => q.where(keyFound(db, (finding as { indexed: string }).indexed)).where(inFeedOfFound(db)))
+    .$if(finding.how !== 'all', (q) => q.where(titleContains(db, 'title', (finding as { pattern: string }).pattern)))
     .orderBy('is_top', 'desc')
     .orderBy('seller_svip', 'desc')
     .orderBy('created_at', 'desc')
@@ -103,55 +138,89 @@ function feedQuery(db: Db, limit: number, offset: number, pattern: string | null
     .orderBy('k.id', 'desc')
 }
 
-const feedPage = prepared<{ limit: number; offset: number }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, null))
-const feedSearchPage = prepared<{ limit: number; offset: number; pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, p.pattern))
+type Paging = { limit: number; offset: number }
+const feedPage = prepared<Paging, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, { how: 'all' }))
+const walkPage = prepared<Paging & { pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, { how: 'walk', pattern: p.pattern }))
+const foundPage = prepared<Paging & { pattern: string; indexed: string }, ProductRow>((db, p) =>
+  feedQuery(db, p.limit, p.offset, { how: 'found', pattern: p.pattern, indexed: p.indexed }),
+)
 const productStats = prepared<Record<string, never>, { feed_count: number; version: number }>((db) =>
   db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
 )
+const foundCount = prepared<{ pattern: string; indexed: string }, { n: number }>((db, p) =>
+  db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(keyFound(db, p.indexed))
+    .where(inFeedOfFound(db))
+    .where(titleContains(db, 'title', p.pattern)),
+)
+
+/**
+ * Sorting the rows the index found costs about this many times walking one row of the feed's
+ * order and testing its title (measured on SQLite; PostgreSQL's planner weighs its own).
+ */
+const SORT_COST_PER_FOUND_ROW = 3
+
+/** Search totals per text, valid while the products keep the version they were counted at. */
+const searchTotals = new KeptByVersion<number>(500)
 
 const DAY_MS = 86400_000
 /** Views are counted per calendar day of the community, China Standard Time (UTC+8). */
 const viewDay = (at: number) => Math.floor((at + 8 * 3600_000) / DAY_MS)
 
 export class ProductStore {
-  /** Shared by every store over the same database: the version check makes them right for any writer. */
-  private static readonly searchTotals = new WeakMap<object, Map<string, KeptTotal>>()
   /** Per database, the day before which this process pruned the view rows (pruning is tidying only). */
   private static readonly prunedBefore = new WeakMap<object, number>()
 
   constructor(private readonly db: Db) {}
 
-  /** The public feed (or the part whose title matches `pattern`), one page: pinned first, then SVIP sellers', then the newest. */
-  async feedRows(limit: number, offset: number, pattern: string): Promise<ProductRow[]> {
-    return pattern === '' ? feedPage.run(this.db, { limit, offset }) : feedSearchPage.run(this.db, { limit, offset, pattern })
+  /** The public feed, one page: pinned first, then SVIP sellers', then the newest. */
+  async feedRows(limit: number, offset: number): Promise<ProductRow[]> {
+    return feedPage.run(this.db, { limit, offset })
   }
 
-  /** How many rows the public feed has, and the version of the products table. */
+  /**
+   * One page of the feed rows whose title contains the searched text, in the feed's order.
+   * `counts` (the search's total and the feed's) tell the cheaper way: few matches are taken
+   * from the title index and sorted, a text found on many rows is met soon walking the feed.
+   */
+  async searchRows(search: TitleSearch, limit: number, offset: number, counts: { total: number; feedCount: number }): Promise<ProductRow[]> {
+    if (offset >= counts.total) return []
+    const walked = ((offset + limit) * counts.feedCount) / counts.total
+    if (search.indexed !== null && counts.total * SORT_COST_PER_FOUND_ROW < walked) {
+      return foundPage.run(this.db, { limit, offset, pattern: search.pattern, indexed: search.indexed })
+    }
+    return walkPage.run(this.db, { limit, offset, pattern: search.pattern })
+  }
+
+  /** How many rows the public feed has, and the version of the products (every product write, and a seller's card change, moves it). */
   async stats(): Promise<{ feedCount: number; version: number }> {
     const [row] = await productStats.run(this.db, {})
     if (!row) throw new Error('the product_stats row is missing')
     return { feedCount: row.feed_count, version: row.version }
   }
 
-  /** How many feed rows match the pattern; counted once per version of the products table. */
-  async searchTotal(pattern: string, version: number): Promise<number> {
-    const key = ProductStore.cacheKey(this.db)
-    let kept = ProductStore.searchTotals.get(key)
-    if (!kept) ProductStore.searchTotals.set(key, (kept = new Map()))
-    const hit = kept.get(pattern)
-    if (hit && hit.version === version) return hit.total
-    // One pass over the table, the title test first: cheaper than the feed index's order of rows.
-    // engine-specific: SQLite is told to skip the index; PostgreSQL's planner picks the scan itself.
-    const from = engineOf(this.db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${titleContains(this.db, 'title', pattern)} AND in_feed = 1`.execute(this.db)
-    const total = Number(rows[0]?.n ?? 0)
-    kept.delete(pattern)
-    if (kept.size >= SEARCH_TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
-    kept.set(pattern, { version, total })
+  /** How many feed rows contain the searched text; counted once per version of the products. */
+  async searchTotal(search: TitleSearch, version: number): Promise<number> {
+    const kept = searchTotals.get(this.db, search.pattern, version)
+    if (kept !== undefined) return kept
+    let total: number
+    if (search.indexed !== null) {
+      const [row] = await foundCount.run(this.db, { pattern: search.pattern, indexed: search.indexed })
+      total = Number(row?.n ?? 0)
+    } else {
+      // Too short for the index: one pass over the table, the title test first. engine-specific:
+      // SQLite is told to skip the feed index; PostgreSQL's planner picks the scan itself.
+      const from = engineOf(this.db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${titleContains(this.db, 'title', search.pattern)} AND in_feed = 1`.execute(this.db)
+      total = Number(rows[0]?.n ?? 0)
+    }
+    searchTotals.set(this.db, search.pattern, version, total)
     return total
   }
 
-  /** Keys the search totals by the database (a transaction shares its database's). */
+  /** Keys what this process keeps per database (a transaction shares its database's). */
   private static cacheKey(db: Db): object {
     return db.getExecutor().adapter
   }
@@ -248,7 +317,7 @@ function productValues(p: NewProduct) {
   const now = Date.now()
   return {
     user_id: p.userId,
-    title: p.title,
+    ...titleColumns(p.title),
     description: p.description ?? '',
     brand_name: p.brandName ?? '',
     price_cents: p.priceCents,
@@ -264,4 +333,9 @@ function productValues(p: NewProduct) {
     created_at: p.createdAt ?? now,
     updated_at: p.updatedAt ?? p.createdAt ?? now,
   }
+}
+
+/** A title with its index key: every write of a title writes both. */
+export function titleColumns(title: string): { title: string; title_key: string } {
+  return { title, title_key: searchKey(title) }
 }
