@@ -174,6 +174,20 @@ describe('showProduct: search through the title index', () => {
     }
   })
 
+  it('counts a text found on more rows than a search lists at once and pages it in the feed order', async () => {
+    const seller = await member(app)
+    const base = 1_000_000_000_000
+    const many = Array.from({ length: 1005 }, (_, i) => ({
+      userId: seller.userId, title: `批量上架${i}号`, priceCents: 100, handCents: 90, annex: '/files/a.png', address: '', createdAt: base + i,
+    }))
+    await app.stores.products.insertMany(many)
+    const first = await feed({ searchValue: '批量上架' })
+    expect(first.total).toBe(1005)
+    expect(titles(first)).toEqual(Array.from({ length: 10 }, (_, i) => `批量上架${1004 - i}号`))
+    expect(titles(await feed({ searchValue: '批量上架', page: 101 }))).toEqual(['批量上架4号', '批量上架3号', '批量上架2号', '批量上架1号', '批量上架0号'])
+    expect((await feed({ searchValue: '上架99' })).total).toBe(11)
+  })
+
   it('finds an item by its new title after an edit, and no longer by the old one or once deleted', async () => {
     const seller = await member(app)
     const id = await addItem(app, seller.userId, { title: '旧标题咖啡机' })

@@ -35,9 +35,7 @@ export async function feedPage(stores: Stores, page: number, size: number, searc
   const offset = offsetOf(page, size)
   let answer: ProductPage
   if (text) {
-    const search = titleSearch(stores.db, text)
-    const total = await stores.products.searchTotal(search, stats.version)
-    const rows = await stores.products.searchRows(search, size, offset, { total, feedCount: stats.feedCount })
+    const { rows, total } = await stores.products.searchPage(titleSearch(stores.db, text), size, offset, stats.version)
     answer = { list: rows.map((r) => productRecord(r)), total }
   } else {
     answer = { list: (await stores.products.feedRows(size, offset)).map((r) => productRecord(r)), total: stats.feedCount }

@@ -45,9 +45,9 @@ function keyFound(db: Db, indexed: string): Expression<SqlBool> {
 }
 
 /**
- * Rows of the feed, the condition written so that the planner takes the rows the index found
- * and sorts them, rather than walking the feed's order. engine-specific: SQLite is kept off the
- * feed index by the unary plus.
+ * Rows of the feed, written so that the planner takes the rows the index found and sorts them,
+ * rather than walking the feed's order. engine-specific: SQLite is kept off the feed index by
+ * the unary plus.
  */
 function inFeedOfFound(db: Db): Expression<SqlBool> {
   return engineOf(db) === 'pg' ? sql<SqlBool>`in_feed = 1` : sql<SqlBool>`+in_feed = 1`
@@ -107,20 +107,13 @@ export interface SellerFilter {
   search?: string
 }
 
-/**
- * How the rows of one feed page are found: all of the feed in its order (`walk`, a search's
- * title test on each row in turn), or the rows the title index found, sorted (`found`).
- */
-type Finding = { how: 'all' } | { how: 'walk'; pattern: string } | { how: 'found'; pattern: string; indexed: string }
-
-/** One page of the feed: the page's ids come from the feed index (or the title index) alone; only those rows are joined with their sellers. */
-function feedQuery(db: Db, limit: number, offset: number, finding: Finding) {
+/** One page of the feed (or of its rows whose title matches `pattern`, tested walking the feed's order): the page's ids come from the feed index alone; only those rows are joined with their sellers. */
+function feedQuery(db: Db, limit: number, offset: number, pattern: string | null) {
   const keys = db
     .selectFrom('products')
     .select(['id', 'is_top', 'seller_svip', 'created_at'])
-    .$if(finding.how !== 'found', (q) => q.where('in_feed', '=', 1))
-    .$if(finding.how === 'found', (q) => q.where(keyFound(db, (finding as { indexed: string }).indexed)).where(inFeedOfFound(db)))
-    .$if(finding.how !== 'all', (q) => q.where(titleContains(db, 'title', (finding as { pattern: string }).pattern)))
+    .where('in_feed', '=', 1)
+    .$if(pattern !== null, (q) => q.where(titleContains(db, 'title', pattern as string)))
     .orderBy('is_top', 'desc')
     .orderBy('seller_svip', 'desc')
     .orderBy('created_at', 'desc')
@@ -139,13 +132,25 @@ function feedQuery(db: Db, limit: number, offset: number, finding: Finding) {
 }
 
 type Paging = { limit: number; offset: number }
-const feedPage = prepared<Paging, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, { how: 'all' }))
-const walkPage = prepared<Paging & { pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, { how: 'walk', pattern: p.pattern }))
-const foundPage = prepared<Paging & { pattern: string; indexed: string }, ProductRow>((db, p) =>
-  feedQuery(db, p.limit, p.offset, { how: 'found', pattern: p.pattern, indexed: p.indexed }),
-)
+const feedPage = prepared<Paging, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, null))
+const walkPage = prepared<Paging & { pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, p.pattern))
 const productStats = prepared<Record<string, never>, { feed_count: number; version: number }>((db) =>
   db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
+)
+
+/** The feed rows the title index finds for a search, tested and in the feed's order: their ids, at most `limit`. */
+const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, { id: number }>((db, p) =>
+  db
+    .selectFrom('products')
+    .select('id')
+    .where(keyFound(db, p.indexed))
+    .where(inFeedOfFound(db))
+    .where(titleContains(db, 'title', p.pattern))
+    .orderBy('is_top', 'desc')
+    .orderBy('seller_svip', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit),
 )
 const foundCount = prepared<{ pattern: string; indexed: string }, { n: number }>((db, p) =>
   db
@@ -156,11 +161,22 @@ const foundCount = prepared<{ pattern: string; indexed: string }, { n: number }>
     .where(titleContains(db, 'title', p.pattern)),
 )
 
+/** A list of ids as one parameter. engine-specific: a JSON array read by `json_each` on SQLite, an array on PostgreSQL. */
+const idsParameter = (db: Db, ids: number[]): string | number[] => (engineOf(db) === 'pg' ? ids : JSON.stringify(ids))
+const rowsOfIds = prepared<{ ids: string | number[] }, ProductRow>((db, p) =>
+  db
+    .selectFrom('products as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(PRODUCT_COLUMNS)
+    .where(engineOf(db) === 'pg' ? sql<SqlBool>`p.id = ANY(CAST(${p.ids} AS bigint[]))` : sql<SqlBool>`p.id IN (SELECT value FROM json_each(${p.ids}))`),
+)
+
 /**
- * Sorting the rows the index found costs about this many times walking one row of the feed's
- * order and testing its title (measured on SQLite; PostgreSQL's planner weighs its own).
+ * A search that finds at most this many feed rows keeps their ids, in order, against the
+ * products version: its total and every page come from that one list.
  */
-const SORT_COST_PER_FOUND_ROW = 3
+const FOUND_LISTED = 1000
+const foundLists = new KeptByVersion<number[]>(200)
 
 /** Search totals per text, valid while the products keep the version they were counted at. */
 const searchTotals = new KeptByVersion<number>(500)
@@ -180,20 +196,6 @@ export class ProductStore {
     return feedPage.run(this.db, { limit, offset })
   }
 
-  /**
-   * One page of the feed rows whose title contains the searched text, in the feed's order.
-   * `counts` (the search's total and the feed's) tell the cheaper way: few matches are taken
-   * from the title index and sorted, a text found on many rows is met soon walking the feed.
-   */
-  async searchRows(search: TitleSearch, limit: number, offset: number, counts: { total: number; feedCount: number }): Promise<ProductRow[]> {
-    if (offset >= counts.total) return []
-    const walked = ((offset + limit) * counts.feedCount) / counts.total
-    if (search.indexed !== null && counts.total * SORT_COST_PER_FOUND_ROW < walked) {
-      return foundPage.run(this.db, { limit, offset, pattern: search.pattern, indexed: search.indexed })
-    }
-    return walkPage.run(this.db, { limit, offset, pattern: search.pattern })
-  }
-
   /** How many rows the public feed has, and the version of the products (every product write, and a seller's card change, moves it). */
   async stats(): Promise<{ feedCount: number; version: number }> {
     const [row] = await productStats.run(this.db, {})
@@ -201,8 +203,40 @@ export class ProductStore {
     return { feedCount: row.feed_count, version: row.version }
   }
 
+  /**
+   * One page of the feed rows whose title contains the searched text, in the feed's order,
+   * and how many there are. A text the index finds on few rows lists them all at once, sorted
+   * (kept for its other pages); a text found on many rows (or too short for the index) is
+   * counted apart, and its page is taken walking the feed's order, where such a text is met soon.
+   */
+  async searchPage(search: TitleSearch, limit: number, offset: number, version: number): Promise<{ rows: ProductRow[]; total: number }> {
+    const listed = search.indexed === null ? undefined : await this.foundList(search.pattern, search.indexed, version)
+    if (listed) return { rows: await this.rowsOf(listed.slice(offset, offset + limit)), total: listed.length }
+    const total = await this.searchTotal(search, version)
+    if (offset >= total) return { rows: [], total }
+    return { rows: await walkPage.run(this.db, { limit, offset, pattern: search.pattern }), total }
+  }
+
+  /** The ids of every feed row a search finds, when they are at most FOUND_LISTED (a text known to find more is not listed again). */
+  private async foundList(pattern: string, indexed: string, version: number): Promise<number[] | undefined> {
+    const kept = foundLists.get(this.db, pattern, version)
+    if (kept) return kept
+    if (searchTotals.get(this.db, pattern, version) !== undefined) return undefined
+    const ids = (await foundIds.run(this.db, { pattern, indexed, limit: FOUND_LISTED + 1 })).map((r) => r.id)
+    if (ids.length > FOUND_LISTED) return undefined
+    foundLists.set(this.db, pattern, version, ids)
+    return ids
+  }
+
+  /** The rows of these ids with their sellers, in the order given. */
+  private async rowsOf(ids: number[]): Promise<ProductRow[]> {
+    if (ids.length === 0) return []
+    const rows = new Map((await rowsOfIds.run(this.db, { ids: idsParameter(this.db, ids) })).map((r) => [r.id, r]))
+    return ids.map((id) => rows.get(id)).filter((r): r is ProductRow => r !== undefined)
+  }
+
   /** How many feed rows contain the searched text; counted once per version of the products. */
-  async searchTotal(search: TitleSearch, version: number): Promise<number> {
+  private async searchTotal(search: TitleSearch, version: number): Promise<number> {
     const kept = searchTotals.get(this.db, search.pattern, version)
     if (kept !== undefined) return kept
     let total: number
