@@ -2,12 +2,13 @@
 // data folder. `main.ts` builds and listens; tests build on a fresh folder and inject.
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import helmet, { type HelmetOptions } from 'helmet'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
@@ -76,9 +77,10 @@ function inlineScriptHashes(dir: string): string[] {
  * (and the page's inline viewport script by hash), styles uni-app injects, pictures and videos
  * from the server and from the picker's blob:/data: previews, and calls and the IM socket to
  * its own origin. No one may frame the site, and no address travels to another site as referrer.
+ * The headers are the same on every answer, so helmet makes them once, at start.
  */
-async function securityHeaders(app: FastifyInstance, h5Dir: string): Promise<void> {
-  await app.register(helmet, {
+function securityHeaders(app: FastifyInstance, h5Dir: string): void {
+  const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -97,6 +99,16 @@ async function securityHeaders(app: FastifyInstance, h5Dir: string): Promise<voi
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  }
+  const headers: Record<string, string> = {}
+  const collector = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers)
+    done()
   })
 }
 
@@ -145,7 +157,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), statusCode: 429 }),
   })
-  await securityHeaders(app, config.h5Dir)
+  securityHeaders(app, config.h5Dir)
   installFailureHandling(app, await serveSite(app))
 
   for (const m of modules) if (m.plugin) await m.plugin(app)
