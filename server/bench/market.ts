@@ -23,6 +23,8 @@ const SELLERS = 200
 const WARM_UP = 300
 const WHOLE_LIMIT_MS = 10 * 60_000
 const SEARCH_WORD = '拍立得'
+/** Clients searching new texts while the bare route is measured beside them. */
+const SEARCHERS = 16
 boundRun(WHOLE_LIMIT_MS)
 
 const GOODS = ['降噪耳机', '微单相机', '手机', '自行车', '台灯', '盆栽', '双肩包', '吉他', '手表', '跑鞋', '小说', '马克杯', '显示器', '键盘', '帐篷']
@@ -92,8 +94,10 @@ interface Case {
   body?: Record<string, unknown>
   /** A body of its own for the n-th request (a search that no cache has seen). */
   bodyAt?: (n: number) => Record<string, unknown>
-  /** Requests in this case, when not BENCH_REQUESTS. */
-  requests?: number
+  /** Clients in this case, when not BENCH_CONNECTIONS. */
+  connections?: number
+  /** Another case other clients keep sending meanwhile. */
+  beside?: { c: Case; connections: number; from: number }
   /** Checks one answer, so a fast failure is not measured as a fast success. */
   check: (answer: { code: number; data: unknown }) => boolean
 }
@@ -105,6 +109,12 @@ interface Result {
   medianMs: number
   p99Ms: number
   peakRssMb: number
+}
+
+/** One figure of the run beside its limit (none: shown for what it tells). */
+function ratio(figure: string, value: number, sense: '≥' | '≤', limit: number | null) {
+  const met = limit === null ? '' : (sense === '≥' ? value >= limit : value <= limit) ? 'yes' : 'NO'
+  return { figure, ratio: value.toFixed(2), limit: limit === null ? '' : `${sense} ${limit}`, met }
 }
 
 function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: number; ok: boolean }> {
@@ -134,25 +144,47 @@ function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: num
   })
 }
 
-/** CONNECTIONS clients in a closed loop until `count` requests are answered. */
-async function load(port: number, c: Case, count: number, pid: number): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+interface Load {
+  /** Clients in a closed loop (CONNECTIONS by default). */
+  connections?: number
+  /** The number the first request's body is made for (`Case.bodyAt`). */
+  from?: number
+  /** Another case that other clients keep sending meanwhile (their answers are not measured), its bodies made from `from` on. */
+  beside?: { c: Case; connections: number; from: number }
+}
+
+/** Clients in a closed loop until `count` requests are answered. */
+async function load(port: number, c: Case, count: number, pid: number, options: Load = {}): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
+  const connections = options.connections ?? CONNECTIONS
+  const agent = new Agent({ keepAlive: true, maxSockets: connections + (options.beside?.connections ?? 0) })
   const latencies: number[] = []
   let issued = 0
+  let done = false
   let peak = memoryMb(pid, 'VmRSS')
   const sampler = setInterval(() => (peak = Math.max(peak, memoryMb(pid, 'VmRSS'))), 20)
   const started = performance.now()
   const worker = async () => {
     while (issued < count) {
-      const n = issued++
+      const n = (options.from ?? 0) + issued++
       const r = await send(agent, port, c, n)
       if (!r.ok) throw new Error(`${c.name}: an answer was not a success`)
       latencies.push(r.ms)
     }
   }
+  let besideSent = 0
+  const besideWorker = async (b: { c: Case; from: number }) => {
+    while (!done) {
+      const r = await send(agent, port, b.c, b.from + besideSent++)
+      if (!r.ok) throw new Error(`${b.c.name}: an answer was not a success`)
+    }
+  }
+  const beside = options.beside
+  const others = beside ? Array.from({ length: beside.connections }, () => besideWorker(beside)) : []
   try {
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+    await Promise.all(Array.from({ length: connections }, worker))
   } finally {
+    done = true
+    await Promise.allSettled(others)
     clearInterval(sampler)
     agent.destroy()
   }
@@ -171,9 +203,19 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     const pid = child.pid as number
     const page = (answer: { code: number; data: unknown }, rows: number) =>
       answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
+    const bare: Case = { name: 'bare Fastify route', method: 'GET', path: '/bench/bare', check: (a) => a.code === 200 }
+    const pageOne: Case = { name: 'showProduct page 1', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 1, size: 10 }, check: (a) => page(a, 10) }
+    const newText: Case = {
+      // Every request searches a text no earlier one did (nor the warm-up): nothing kept about it helps.
+      name: 'search, a new text each time',
+      method: 'POST',
+      path: '/api/v1/homePage/showProduct',
+      bodyAt: (n) => ({ page: 1, size: 10, searchValue: ` ${PRODUCTS - 1 - n}` }),
+      check: (a) => a.code === 200 && Array.isArray((a.data as { list?: unknown }).list),
+    }
     const cases: Case[] = [
-      { name: 'bare Fastify route', method: 'GET', path: '/bench/bare', check: (a) => a.code === 200 },
-      { name: 'showProduct page 1', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 1, size: 10 }, check: (a) => page(a, 10) },
+      bare,
+      pageOne,
       { name: 'showProduct page 500', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 500, size: 10 }, check: (a) => page(a, 10) },
       {
         name: `search "${SEARCH_WORD}" (${searchMatches} matches)`,
@@ -182,23 +224,16 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         body: { page: 1, size: 10, searchValue: SEARCH_WORD },
         check: (a) => page(a, 10) && (a.data as { total: number }).total === searchMatches,
       },
-      {
-        // Every request searches a text no earlier one did: its total is counted afresh.
-        name: 'search, a new text each time',
-        method: 'POST',
-        path: '/api/v1/homePage/showProduct',
-        bodyAt: (n) => ({ page: 1, size: 10, searchValue: ` ${PRODUCTS - 1 - n}` }),
-        requests: Math.max(100, Math.round(REQUESTS / 10)),
-        check: (a) => a.code === 200 && Array.isArray((a.data as { list?: unknown }).list),
-      },
+      newText,
+      // The cheapest request while members keep searching texts never seen before.
+      { ...bare, name: `bare route beside ${SEARCHERS} new-text searchers`, connections: CONNECTIONS - SEARCHERS, beside: { c: newText, connections: SEARCHERS, from: 3 * REQUESTS } },
     ]
     const results: Result[] = []
     try {
       for (const c of cases) {
-        const count = c.requests ?? REQUESTS
-        // Warming up with the same texts would fill the search cache the case is meant to miss.
-        if (!c.bodyAt) await load(port, c, WARM_UP, pid)
-        const run = await load(port, c, count, pid)
+        // The new texts of the warm-up come after the measured ones.
+        await load(port, c, WARM_UP, pid, { connections: c.connections, from: REQUESTS, beside: c.beside })
+        const run = await load(port, c, REQUESTS, pid, { connections: c.connections, beside: c.beside && { ...c.beside, from: c.beside.from + REQUESTS } })
         const sorted = [...run.latencies].sort((a, b) => a - b)
         results.push({
           name: c.name,
@@ -210,7 +245,7 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         })
       }
       const hwm = memoryMb(pid, 'VmHWM')
-      console.log(`\nmarket feed on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
+      console.log(`\nmarket feed on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up)`)
       console.table(
         results.map((r) => ({
           case: r.name,
@@ -221,6 +256,14 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         })),
       )
       console.log(`server peak resident memory over the run: ${hwm.toFixed(1)} MB`)
+      const [bareRun, one, five, , fresh, beside] = results as [Result, Result, Result, Result, Result, Result]
+      console.table([
+        ratio('showProduct page 1 req/s ÷ bare route req/s', one.perSecond / bareRun.perSecond, '≥', 0.4),
+        ratio('page 500 median ÷ page 1 median', five.medianMs / one.medianMs, '≤', 1.5),
+        ratio('new-text search req/s ÷ page 1 req/s', fresh.perSecond / one.perSecond, '≥', 0.5),
+        ratio('new-text search p99 ÷ page 1 p99', fresh.p99Ms / one.p99Ms, '≤', 5),
+        ratio(`bare route median beside ${SEARCHERS} searchers ÷ alone`, beside.medianMs / bareRun.medianMs, '≤', null),
+      ])
     } finally {
       await stopChild(child)
     }

@@ -694,7 +694,8 @@ const addresses: Statements = (e) => {
 /**
  * The title index: each product's title as its search key (`search-key.ts`, written by the
  * stores with the title), indexed by trigrams. engine-specific: SQLite keeps an FTS5 table with
- * the trigram tokenizer over the key column, in step with the rows by triggers; PostgreSQL a
+ * the trigram tokenizer over the key column (without positions: a search tests the titles it
+ * finds), in step with the rows by triggers; PostgreSQL a
  * GIN index of `pg_trgm` (the extension is trusted from PostgreSQL 13: a database owner may
  * create it; on 12 a superuser creates it first).
  */
@@ -707,7 +708,7 @@ const titleIndex: Migration = {
     const statements =
       e === 'sqlite'
         ? [
-            `CREATE VIRTUAL TABLE products_search USING fts5(title_key, content='products', content_rowid='id', tokenize='trigram', columnsize=0)`,
+            `CREATE VIRTUAL TABLE products_search USING fts5(title_key, content='products', content_rowid='id', tokenize='trigram', detail=none, columnsize=0)`,
             `INSERT INTO products_search(products_search) VALUES ('rebuild')`,
             `CREATE TRIGGER products_search_on_insert AFTER INSERT ON products
              BEGIN

@@ -23,8 +23,9 @@ export function titleContains(db: Db, column: string, pattern: string): Expressi
 /**
  * A text searched for in the feed's titles: the LIKE pattern every title found is tested with,
  * and what the title index is asked for first (null for a text too short for the index).
- * engine-specific: an FTS5 phrase on SQLite, a LIKE pattern over the key on PostgreSQL; the key
- * holds letters and digits only, so neither needs quoting.
+ * engine-specific: on SQLite an FTS5 query for trigrams of the key that cover it end to end (its
+ * index keeps no positions; the title test does the rest), on PostgreSQL a LIKE pattern over the
+ * key. The key holds letters and digits only, so neither needs quoting.
  */
 export interface TitleSearch {
   pattern: string
@@ -33,8 +34,13 @@ export interface TitleSearch {
 
 export function titleSearch(db: Db, text: string): TitleSearch {
   const key = searchKey(text)
-  const indexed = key.length < INDEXED_KEY_LENGTH ? null : engineOf(db) === 'pg' ? `%${key}%` : `"${key}"`
-  return { pattern: containsPattern(text), indexed }
+  const pattern = containsPattern(text)
+  if (key.length < INDEXED_KEY_LENGTH) return { pattern, indexed: null }
+  if (engineOf(db) === 'pg') return { pattern, indexed: `%${key}%` }
+  const trigrams = new Set<string>()
+  for (let at = 0; at + 3 < key.length; at += 3) trigrams.add(key.slice(at, at + 3))
+  trigrams.add(key.slice(-3))
+  return { pattern, indexed: [...trigrams].map((t) => `"${t}"`).join(' AND ') }
 }
 
 /** Rows whose title key the index finds for `indexed` (see `TitleSearch`). engine-specific. */
@@ -138,11 +144,14 @@ const productStats = prepared<Record<string, never>, { feed_count: number; versi
   db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
 )
 
-/** The feed rows the title index finds for a search, tested and in the feed's order: their ids, at most `limit`. */
-const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, { id: number }>((db, p) =>
+/**
+ * The feed rows the title index finds for a search, tested: how many there are, and the ids of
+ * the first `limit` in the feed's order.
+ */
+const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, { id: number; total: number }>((db, p) =>
   db
     .selectFrom('products')
-    .select('id')
+    .select((eb) => ['id', eb.fn.countAll<number>().over().as('total')])
     .where(keyFound(db, p.indexed))
     .where(inFeedOfFound(db))
     .where(titleContains(db, 'title', p.pattern))
@@ -152,13 +161,14 @@ const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, {
     .orderBy('id', 'desc')
     .limit(p.limit),
 )
-const foundCount = prepared<{ pattern: string; indexed: string }, { n: number }>((db, p) =>
-  db
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(keyFound(db, p.indexed))
-    .where(inFeedOfFound(db))
-    .where(titleContains(db, 'title', p.pattern)),
+
+/**
+ * How many feed rows match a text too short for the index: one pass over the table, the title
+ * test first. engine-specific: SQLite is told to skip the feed index; PostgreSQL's planner
+ * picks the scan itself.
+ */
+const scanCount = prepared<{ pattern: string }, { n: number }>(
+  (db, p) => sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${engineOf(db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`} WHERE ${titleContains(db, 'title', p.pattern)} AND in_feed = 1`,
 )
 
 /** A list of ids as one parameter. engine-specific: a JSON array read by `json_each` on SQLite, an array on PostgreSQL. */
@@ -171,15 +181,16 @@ const rowsOfIds = prepared<{ ids: string | number[] }, ProductRow>((db, p) =>
     .where(engineOf(db) === 'pg' ? sql<SqlBool>`p.id = ANY(CAST(${p.ids} AS bigint[]))` : sql<SqlBool>`p.id IN (SELECT value FROM json_each(${p.ids}))`),
 )
 
-/**
- * A search that finds at most this many feed rows keeps their ids, in order, against the
- * products version: its total and every page come from that one list.
- */
-const FOUND_LISTED = 1000
-const foundLists = new KeptByVersion<number[]>(200)
+/** What a search found: its total and the ids of its first rows (at most FOUND_LISTED) in the feed's order. */
+interface Found {
+  total: number
+  ids: number[]
+}
 
-/** Search totals per text, valid while the products keep the version they were counted at. */
-const searchTotals = new KeptByVersion<number>(500)
+/** Rows of a search listed at once: its pages within them need no other query. */
+const FOUND_LISTED = 1000
+/** Searches kept per text against the products version (their total; their first rows' ids). */
+const searches = new KeptByVersion<Found>(500)
 
 const DAY_MS = 86400_000
 /** Views are counted per calendar day of the community, China Standard Time (UTC+8). */
@@ -205,27 +216,34 @@ export class ProductStore {
 
   /**
    * One page of the feed rows whose title contains the searched text, in the feed's order,
-   * and how many there are. A text the index finds on few rows lists them all at once, sorted
-   * (kept for its other pages); a text found on many rows (or too short for the index) is
-   * counted apart, and its page is taken walking the feed's order, where such a text is met soon.
+   * and how many there are. The title index finds the rows: one query counts them and lists
+   * the first of them in order, kept for the search's other pages; a page past those (a text
+   * found on very many rows), or a text too short for the index, is taken walking the feed's
+   * order, where such a text is met soon.
    */
   async searchPage(search: TitleSearch, limit: number, offset: number, version: number): Promise<{ rows: ProductRow[]; total: number }> {
-    const listed = search.indexed === null ? undefined : await this.foundList(search.pattern, search.indexed, version)
-    if (listed) return { rows: await this.rowsOf(listed.slice(offset, offset + limit)), total: listed.length }
-    const total = await this.searchTotal(search, version)
-    if (offset >= total) return { rows: [], total }
-    return { rows: await walkPage.run(this.db, { limit, offset, pattern: search.pattern }), total }
+    const found = await this.found(search, version)
+    if (offset >= found.total) return { rows: [], total: found.total }
+    if (offset + limit <= found.ids.length || found.ids.length === found.total) {
+      return { rows: await this.rowsOf(found.ids.slice(offset, offset + limit)), total: found.total }
+    }
+    return { rows: await walkPage.readAside(this.db, { limit, offset, pattern: search.pattern }), total: found.total }
   }
 
-  /** The ids of every feed row a search finds, when they are at most FOUND_LISTED (a text known to find more is not listed again). */
-  private async foundList(pattern: string, indexed: string, version: number): Promise<number[] | undefined> {
-    const kept = foundLists.get(this.db, pattern, version)
+  /** What the search finds, once per version of the products. */
+  private async found(search: TitleSearch, version: number): Promise<Found> {
+    const kept = searches.get(this.db, search.pattern, version)
     if (kept) return kept
-    if (searchTotals.get(this.db, pattern, version) !== undefined) return undefined
-    const ids = (await foundIds.run(this.db, { pattern, indexed, limit: FOUND_LISTED + 1 })).map((r) => r.id)
-    if (ids.length > FOUND_LISTED) return undefined
-    foundLists.set(this.db, pattern, version, ids)
-    return ids
+    let found: Found
+    if (search.indexed !== null) {
+      const rows = await foundIds.readAside(this.db, { pattern: search.pattern, indexed: search.indexed, limit: FOUND_LISTED })
+      found = { total: Number(rows[0]?.total ?? 0), ids: rows.map((r) => r.id) }
+    } else {
+      const [row] = await scanCount.readAside(this.db, { pattern: search.pattern })
+      found = { total: Number(row?.n ?? 0), ids: [] }
+    }
+    searches.set(this.db, search.pattern, version, found)
+    return found
   }
 
   /** The rows of these ids with their sellers, in the order given. */
@@ -233,25 +251,6 @@ export class ProductStore {
     if (ids.length === 0) return []
     const rows = new Map((await rowsOfIds.run(this.db, { ids: idsParameter(this.db, ids) })).map((r) => [r.id, r]))
     return ids.map((id) => rows.get(id)).filter((r): r is ProductRow => r !== undefined)
-  }
-
-  /** How many feed rows contain the searched text; counted once per version of the products. */
-  private async searchTotal(search: TitleSearch, version: number): Promise<number> {
-    const kept = searchTotals.get(this.db, search.pattern, version)
-    if (kept !== undefined) return kept
-    let total: number
-    if (search.indexed !== null) {
-      const [row] = await foundCount.run(this.db, { pattern: search.pattern, indexed: search.indexed })
-      total = Number(row?.n ?? 0)
-    } else {
-      // Too short for the index: one pass over the table, the title test first. engine-specific:
-      // SQLite is told to skip the feed index; PostgreSQL's planner picks the scan itself.
-      const from = engineOf(this.db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`
-      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${titleContains(this.db, 'title', search.pattern)} AND in_feed = 1`.execute(this.db)
-      total = Number(rows[0]?.n ?? 0)
-    }
-    searchTotals.set(this.db, search.pattern, version, total)
-    return total
   }
 
   /** Keys what this process keeps per database (a transaction shares its database's). */
