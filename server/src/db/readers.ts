@@ -15,6 +15,9 @@ interface Answer {
   error?: { message: string; code?: string }
 }
 
+/** The thread's script: plain JavaScript beside this module, so that it runs as it is wherever the server runs. */
+const THREAD = new URL('./reader-thread.mjs', import.meta.url)
+
 class Reader {
   private readonly worker: Worker
   private readonly pending = new Map<number, Pending>()
@@ -22,7 +25,7 @@ class Reader {
   broken = false
 
   constructor(file: string) {
-    this.worker = new Worker(new URL('./reader-thread.mjs', import.meta.url), { workerData: { file } })
+    this.worker = new Worker(THREAD, { workerData: { file } })
     // The server does not wait for an idle reader to end.
     this.worker.unref()
     this.worker.on('message', (answer: Answer) => {
