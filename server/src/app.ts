@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -112,15 +112,37 @@ function securityHeaders(app: FastifyInstance, h5Dir: string): void {
   })
 }
 
+/** Build output named by its content: the same name never holds other bytes. */
+const HASHED_ASSET = /^assets[\\/][^\\/]+$/
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * The built H5 site. Its text files come with brotli and gzip copies made at build time
+ * (`scripts/h5.mjs`), sent to a browser that takes them. The build's assets are named by their
+ * content and cached for good; the page and the files kept under fixed names (`static/`) are
+ * asked for again each time (an unchanged one answers 304).
+ */
 async function serveSite(app: FastifyInstance): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
   const dir = app.config.h5Dir
   if (!dir || !existsSync(join(dir, 'index.html'))) return () => false
-  await app.register(staticFiles, { root: dir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
+  await app.register(staticFiles, {
+    root: dir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const file = relative(dir, path.replace(/\.(br|gz)$/, ''))
+      res.setHeader('cache-control', HASHED_ASSET.test(file) ? IMMUTABLE : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
+    },
+  })
   // Page paths the site routes itself fall back to its page; a missing asset stays missing.
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
     if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')) return false
-    void reply.header('cache-control', 'no-cache').sendFile('index.html')
+    void reply.sendFile('index.html')
     return true
   }
 }
