@@ -1,9 +1,25 @@
 // `npm run bench:market`: the product feed with 100 000 products in the database — `showProduct`
-// page 1, page 500 and a title search — beside a bare Fastify route on the same server, in the
+// page 1, page 500, a title search, a search for a text never seen before, and the bare route
+// while 16 clients search new texts — beside a bare Fastify route on the same server, in the
 // same run: requests per second, median and 99th-percentile latency, and the server's peak
-// resident memory. The server runs in a child process; the load comes from keep-alive clients.
-// It runs on SQLite, then on a throwaway PostgreSQL server when one can be started.
+// resident memory; then each figure that has a limit beside it. The server runs in a child
+// process; the load comes from keep-alive clients. It runs on SQLite, then on a throwaway
+// PostgreSQL server when one can be started.
 //   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32)
+//   BENCH_PROFILE=<folder>: the server writes a CPU profile there (node --cpu-prof)
+//
+// Where the time went (one profiled run each, SQLite):
+// - page 1: 42 % of the server's time in SQLite (two queries a page, the rows turned into
+//   objects), 7 % building the security headers anew on every answer (the helmet plugin made
+//   its middleware per request), 7 % making the records and their times, the rest Fastify and
+//   the socket. Now the answered page is kept against the products version (one small read a
+//   call; every product write and a seller's card change move it, from any process), and helmet
+//   makes the headers once at start.
+// - a new text: every one counted the whole table with LIKE (10 ms, on the one thread that
+//   answers every request, so 16 searchers held everyone). Now a trigram index over each
+//   title's key (`db/search-key.ts`; FTS5 on SQLite, pg_trgm on PostgreSQL) finds the rows;
+//   one query counts them and lists the first thousand in order, kept for the other pages;
+//   and on SQLite that read runs on a reader thread beside the server's connection.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
