@@ -4,6 +4,7 @@
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { Sessions } from '../src/http/session.js'
+import { benchAccount } from './accounts.js'
 import { ledger } from '../src/modules/wallet/ledger.js'
 import type { Stores } from '../src/modules/stores.js'
 
@@ -22,15 +23,7 @@ export async function seedBuyers(stores: Stores, count: number): Promise<Checkou
   const now = Date.now()
   await stores.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
-      const userId = await tx.users.insert({
-        tel: `1350${String(i).padStart(7, '0')}`,
-        passwordHash: 'bench: no password login',
-        nickname: `买家${i}`,
-        sign: '',
-        inviteCode: `C${String(i).padStart(5, '0')}`,
-        invitedBy: null,
-        now,
-      })
+      const userId = await benchAccount(tx, { tel: '1350', code: 'C', nickname: '买家' }, i, now)
       const addressId = await tx.addresses.insert(userId, { name: '张三', phone: '13800138000', province: '陕西省', city: '西安市', district: '雁塔区', detailedAddress: '科技路1号' }, 1, now)
       await ledger.move(tx, { userId, cents: WALLET_CENTS, kind: 'credit', ref: 'bench' })
       buyers.push({ token: await sessions.issue(userId, tx), userId, addressId })

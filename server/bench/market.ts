@@ -18,6 +18,7 @@ import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
+import { benchAccount } from './accounts.js'
 import { checkoutLoad, itemsOnSale, seedBuyers, type CheckoutBuyer } from './checkout.js'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
@@ -52,15 +53,7 @@ async function seed(dataDir: string, databaseUrl: string): Promise<Seeded> {
   const now = Date.now()
   await stores.transaction(async (tx) => {
     for (let i = 0; i < SELLERS; i++) {
-      const id = await tx.users.insert({
-        tel: `1360${String(i).padStart(7, '0')}`,
-        passwordHash: 'bench: no password login',
-        nickname: `卖家${i}`,
-        sign: '',
-        inviteCode: `B${String(i).padStart(5, '0')}`,
-        invitedBy: null,
-        now,
-      })
+      const id = await benchAccount(tx, { tel: '1360', code: 'B', nickname: '卖家' }, i, now)
       await tx.users.update(id, { vip_type: i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, city: '西安市', avatar })
       sellers.push(id)
     }
