@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
 import type { Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
+import type { Hub } from './hub.js'
 import { defaultLimits, type ImLimits } from './limits.js'
 import { createServices } from './services.js'
 import { acceptConnection } from './socket.js'
@@ -15,28 +16,30 @@ export interface ImOptions {
   db: Db
   sessions: Sessions
   limits?: Partial<ImLimits>
+  /** The connections by user; the app reads who is online from it. */
+  hub?: Hub
 }
 
 export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
   const limits: ImLimits = { ...defaultLimits, ...options.limits }
-  const services = createServices(options.db, options.sessions, app.log, limits)
+  const services = createServices(options.db, options.sessions, app.log, limits, options.hub)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
   app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))
 
   services.hub.startHeartbeat(limits.heartbeatMs)
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     const now = Date.now()
     services.userSends.sweep(now)
     services.teamCreations.sweep(now)
     try {
-      services.outbox.pruneOld(now)
+      await services.outbox.pruneOld(now)
     } catch (err) {
       app.log.error({ err }, 'pruning the IM push outbox failed')
     }
   }
-  sweep()
-  const sweeper = setInterval(sweep, limits.sweepMs)
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), limits.sweepMs)
   sweeper.unref()
   const onClosed = (userId: number): void => services.hub.closeUser(userId, protocol.CLOSE.accountClosed, 'account closed')
   const events = app.hasDecorator('accountEvents') ? app.accountEvents : null
@@ -44,11 +47,9 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
   // Sessions ended elsewhere (a new password, a reset) end their connections now, not at their
   // next request: a connection that sends nothing would otherwise go on receiving pushes.
   const offEnded = options.sessions.onEndedFor((userId) => {
-    try {
-      services.hub.closeEndedSessions(userId, (token) => options.sessions.verify(token))
-    } catch (err) {
+    services.hub.closeEndedSessions(userId, (token) => options.sessions.verify(token)).catch((err: unknown) => {
       app.log.error({ err, userId }, 'closing the IM connections of ended sessions failed')
-    }
+    })
   })
   app.addHook('onClose', async () => {
     clearInterval(sweeper)

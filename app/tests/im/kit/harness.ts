@@ -10,8 +10,11 @@ import { watch } from 'vue'
 import WebSocket from 'ws'
 import { operations } from '@vesperin/contract'
 import { buildApp } from '../../../../server/src/app'
-import { DEMO_PROFILES } from '../../../../server/src/db/seed'
+import { DEMO_PROFILES } from '../../../../server/src/modules/accounts/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
+import { Conversations } from '../../../../server/src/im/store/conversations'
+import { Messages } from '../../../../server/src/im/store/messages'
+import { SyncMarks } from '../../../../server/src/im/store/sync'
 import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport } from '@/im/kit'
 
 const DEMO_PASSWORD = 'kit-test-pass'
@@ -64,8 +67,19 @@ export class TestServer {
     return { account: String(body.data.userId), token: body.data.token }
   }
 
-  count(sql: string, ...params: unknown[]): number {
-    return Number(this.app.db.prepare(sql).pluck().get(...params))
+  /** The unread count the service keeps for `owner` in one of its conversations. */
+  async unreadOf(owner: string, sessionId: string): Promise<number | undefined> {
+    return (await new Conversations(this.app.stores.db).get(Number(owner), sessionId))?.unread
+  }
+
+  /** How far the service has it that a user's clients took their messages. */
+  ackedUpto(account: string): Promise<number> {
+    return new SyncMarks(this.app.stores.db).ackedUpto(Number(account))
+  }
+
+  /** Whether the service stored the sender's message with this client id. */
+  async stored(sender: string, idClient: string): Promise<boolean> {
+    return (await new Messages(this.app.stores.db).bySenderAndClientId(Number(sender), idClient)) !== undefined
   }
 }
 
@@ -117,8 +131,8 @@ export function when(predicate: () => boolean): Promise<void> {
 }
 
 /** Resolves once a condition outside the store (the database) holds, looked at every 20 ms. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20))
+export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20))
 }
 
 export const connected = (store: ImStore): Promise<void> => when(() => store.connection.state === 'connected')

@@ -1,3 +1,4 @@
+import { Messages } from '../../../../server/src/im/store/messages'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
 import { observe, type ConnectionState, type ImMessage, type ImStore, type SendOptions } from '@/im/kit'
@@ -48,8 +49,8 @@ describe('two clients on the IM service', () => {
     const sent = await sending
     expect(sent).toMatchObject({ status: 'sent', from: lin.account, to: jie.account, sessionId: p2p(jie) })
     expect(a.messages.list(p2p(jie))[0].status).toBe('sent')
-    const stored = server.app.db.prepare('SELECT push_info FROM im_messages WHERE id = ?').pluck().get(Number(sent.idServer))
-    expect(JSON.parse(String(stored))).toMatchObject({ pushContent: '你好，还在吗？', pushPayload: '{}' })
+    const stored = await new Messages(server.app.stores.db).byId(Number(sent.idServer))
+    expect(JSON.parse(String(stored?.push_info))).toMatchObject({ pushContent: '你好，还在吗？', pushPayload: '{}' })
 
     await when(() => b.ui.totalUnread === 1)
     const conv = b.conversations.get(p2p(lin))
@@ -64,7 +65,7 @@ describe('two clients on the IM service', () => {
     await when(() => seen[seen.length - 1] === 0)
     dispose()
     expect(seen).toEqual([0, 1, 0])
-    expect(server.count('SELECT unread FROM im_conversations WHERE owner = ? AND session_id = ?', Number(jie.account), p2p(lin))).toBe(0)
+    expect(await server.unreadOf(jie.account, p2p(lin))).toBe(0)
 
     // The reply arrives in a's open conversation: no unread count there.
     const reply = await send(b, lin, '在的，东西还在')
@@ -96,7 +97,7 @@ describe('two clients on the IM service', () => {
     await when(() => b.messages.list(p2p(juzi)).length === 5)
     // Once b has acknowledged them, a new device of the same user starts from history alone.
     const last = Number(b.messages.list(p2p(juzi))[4].idServer)
-    await until(() => server.count('SELECT acked_upto FROM im_sync WHERE user_id = ?', Number(wang.account)) >= last)
+    await until(async () => (await server.ackedUpto(wang.account)) >= last)
 
     const fresh = session(server, wang)
     await connected(fresh)
@@ -153,7 +154,7 @@ describe('offline messages', () => {
 
     // Taken once: the next connection has none, and still counts them unread.
     const last = Number(b.messages.list(p2p(wang))[2].idServer)
-    await until(() => server.count('SELECT acked_upto FROM im_sync WHERE user_id = ?', Number(shufang.account)) >= last)
+    await until(async () => (await server.ackedUpto(shufang.account)) >= last)
     const again = session(server, shufang, { connect: false })
     const none: ImMessage[][] = []
     again.client.on('syncOfflineMsgs', ({ msgs }) => none.push(msgs))
@@ -209,7 +210,7 @@ describe('losing pushes and answers', () => {
     expect(cutOnce).toBe(true)
     expect(sent.status).toBe('sent')
     await when(() => b.messages.list(p2p(wang)).some((m) => m.idClient === sent.idClient))
-    expect(server.count('SELECT COUNT(*) FROM im_messages WHERE id_client = ?', sent.idClient)).toBe(1)
+    expect(await server.stored(sent.from, sent.idClient)).toBe(true)
     expect(got.filter((id) => id === sent.idClient)).toHaveLength(1)
   })
 })
@@ -279,6 +280,6 @@ describe('a server restart', () => {
     const page = await fresh.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 15 })
     expect(bodies(page).slice(0, 2)).toEqual(['断线时发的', '重启之前'])
     expect(page[1].idServer).toBe(before.idServer)
-    expect(server.count('SELECT COUNT(*) FROM im_messages WHERE id_client = ?', during.idClient)).toBe(1)
+    expect(await server.stored(during.from, during.idClient)).toBe(true)
   })
 })

@@ -11,21 +11,21 @@ function peerIn(sessionId: string): number {
   return peer
 }
 
-export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, input }) => {
-  const { messages, conversations, hub, writes } = services
+export const sendReceipt: Handler<'sendReceipt'> = async ({ services, conn, userId, input }) => {
+  const { messages, hub, writes } = services
   const peer = peerIn(input.sessionId)
   const conv = p2pConv(userId, peer)
-  const msg = messages.byId(Number(input.idServer))
+  const msg = await messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== conv || msg.sender !== peer) throw notFound('消息不存在')
 
-  const stored = writes.run(() => {
-    const row = conversations.get(userId, input.sessionId)
+  const stored = writes.run(async (tx) => {
+    const row = await tx.conversations.get(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
-    const unread = messages.unreadFor(conv, userId, readUpto)
+    const unread = await tx.messages.unreadFor(conv, userId, readUpto)
     const advanced = msg.id > row.receipt_upto
     const receipt = advanced ? { upto: msg.id, time: msg.time } : { upto: row.receipt_upto, time: row.receipt_time }
-    conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
+    await tx.conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
     return { readUpto, unread, advanced }
   })
   return stored.then((result) => {
@@ -35,20 +35,20 @@ export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, in
   })
 }
 
-export const markRead: Handler<'markRead'> = ({ services, conn, userId, input }) => {
+export const markRead: Handler<'markRead'> = async ({ services, conn, userId, input }) => {
   const { conversations, accounts, hub, writes, teams } = services
   const teamId = teamOf(input.sessionId)
   if (teamId !== null) {
-    if (!teams.member(teamId, userId) && !conversations.get(userId, input.sessionId)) throw notFound('群组不存在或你已不在群中')
+    if (!(await teams.member(teamId, userId)) && !(await conversations.get(userId, input.sessionId))) throw notFound('群组不存在或你已不在群中')
   } else {
     const peer = peerIn(input.sessionId)
-    if (peer === userId || !accounts.exists(peer)) throw notFound('对方账号不存在')
+    if (peer === userId || !(await accounts.exists(peer))) throw notFound('对方账号不存在')
   }
-  const changed = writes.run(() => {
-    const row = conversations.get(userId, input.sessionId)
+  const changed = writes.run(async (tx) => {
+    const row = await tx.conversations.get(userId, input.sessionId)
     if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return null
     const readUpto = Math.max(row.read_upto, row.last_msg_id ?? 0)
-    conversations.setRead(userId, input.sessionId, readUpto, 0)
+    await tx.conversations.setRead(userId, input.sessionId, readUpto, 0)
     return readUpto
   })
   return changed.then((readUpto) => {

@@ -7,10 +7,10 @@ import { idText, p2pSessionId } from '../records.js'
 import { convAccess, recountUnread } from './access.js'
 import type { Handler } from './types.js'
 
-export const recallMsg: Handler<'recallMsg'> = ({ services, conn, userId, input }) => {
+export const recallMsg: Handler<'recallMsg'> = async ({ services, conn, userId, input }) => {
   const { messages, hub, writes, teams, limits } = services
-  const access = convAccess(services, userId, input.sessionId)
-  const msg = messages.byId(Number(input.idServer))
+  const access = await convAccess(services, userId, input.sessionId)
+  const msg = await messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== access.conv || msg.type === 'notification') throw notFound('消息不存在')
   if (msg.sender !== userId) throw new ImError(im.ERR.forbidden, '只能撤回自己的消息')
   if (msg.recalled_at !== null) throw notFound('消息已撤回')
@@ -21,11 +21,13 @@ export const recallMsg: Handler<'recallMsg'> = ({ services, conn, userId, input 
   const receivers: Array<{ account: number; sessionId: string }> =
     access.scene === 'p2p'
       ? [{ account: access.peer, sessionId: p2pSessionId(userId) }]
-      : teams.memberIds(access.teamId).filter((a) => a !== userId).map((account) => ({ account, sessionId: input.sessionId }))
+      : (await teams.memberIds(access.teamId)).filter((a) => a !== userId).map((account) => ({ account, sessionId: input.sessionId }))
 
-  const done = writes.run(() => {
-    if (!messages.recall(msg.id, now)) throw notFound('消息已撤回')
-    return receivers.map((r) => ({ ...r, counted: recountUnread(services, r.account, r.sessionId, access.conv) }))
+  const done = writes.run(async (tx) => {
+    if (!(await tx.messages.recall(msg.id, now))) throw notFound('消息已撤回')
+    const counted = []
+    for (const r of receivers) counted.push({ ...r, counted: await recountUnread(tx, r.account, r.sessionId, access.conv) })
+    return counted
   })
   return done.then((counts) => {
     const recall = { idServer: String(msg.id), idClient: msg.id_client, from: String(userId), time: now }
@@ -38,15 +40,15 @@ export const recallMsg: Handler<'recallMsg'> = ({ services, conn, userId, input 
   })
 }
 
-export const deleteMsgs: Handler<'deleteMsgs'> = ({ services, conn, userId, input }) => {
+export const deleteMsgs: Handler<'deleteMsgs'> = async ({ services, conn, userId, input }) => {
   const { messages, hub, writes } = services
-  const access = convAccess(services, userId, input.sessionId, { pastMember: true })
+  const access = await convAccess(services, userId, input.sessionId, { pastMember: true })
   const ids = [...new Set(input.idServers.map(Number))]
-  const own = messages.byIdsFor(userId, ids).filter((m) => m.conv === access.conv)
+  const own = (await messages.byIdsFor(userId, ids)).filter((m) => m.conv === access.conv)
   if (own.length === 0) throw notFound('消息不存在')
-  const done = writes.run(() => {
-    messages.hide(userId, own.map((m) => m.id))
-    return recountUnread(services, userId, input.sessionId, access.conv)
+  const done = writes.run(async (tx) => {
+    await tx.messages.hide(userId, own.map((m) => m.id))
+    return recountUnread(tx, userId, input.sessionId, access.conv)
   })
   return done.then((counted) => {
     const unread = counted?.unread ?? 0

@@ -9,7 +9,7 @@ import type { ImConnection } from '../connection.js'
 import { badRequest, ImError, notFound } from '../errors.js'
 import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
-import type { ImServices } from '../services.js'
+import type { ImServices, ImStores } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
 import type { Handler } from './types.js'
 
@@ -51,16 +51,21 @@ function shownFileName(name: string, storedName: string): string {
   return `${im.cutText(stem, NAME_MAX - kept.length - 1)}.${kept}`
 }
 
-/** The message's attachment as stored: only a file of the store that the sender uploaded. */
-function checkAttach(services: ImServices, userId: number, input: im.OpRequest<'sendMsg'>): string | null {
+/** What a message must carry: a text some text and no file, a media message a file. */
+function checkContent(input: im.OpRequest<'sendMsg'>): void {
   if (input.type === 'text') {
     if (input.attach !== undefined) throw badRequest('文本消息不带文件')
     if (input.body.trim() === '') throw badRequest('消息内容不能为空')
-    return null
+  } else if (!input.attach) {
+    throw badRequest('缺少消息文件')
   }
-  if (!input.attach) throw badRequest('缺少消息文件')
-  const file = fileOfUrl(services.db, input.attach.url)
-  if (!file || file.userId !== userId || !FILE_KINDS[input.type].includes(file.kind)) throw badRequest('消息文件无效')
+}
+
+/** The message's attachment as stored: only a file of the store that the sender uploaded. */
+async function storedAttach(tx: ImStores, userId: number, input: im.OpRequest<'sendMsg'>): Promise<string | null> {
+  if (input.type === 'text' || !input.attach) return null
+  const file = await fileOfUrl(tx, input.attach.url)
+  if (!file || file.userId !== userId || !FILE_KINDS[input.type]?.includes(file.kind)) throw badRequest('消息文件无效')
   const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
   const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
   return JSON.stringify({ ...input.attach, ...named, ext, url: `/files/${file.name}`, size: file.size })
@@ -77,18 +82,30 @@ function countSend(services: ImServices, conn: ImConnection, userId: number): vo
  * sender's message in the conversation has, or that this sender used in another conversation,
  * is refused: nobody's message can be taken for someone else's.
  */
-function store(services: ImServices, message: NewMessage): { row: MessageRow; created: boolean } {
-  if (services.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
-  const stored = services.messages.insert(message)
+async function store(tx: ImStores, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
+  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const stored = await tx.messages.insert(message)
   if (stored.row.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
   return stored
 }
 
+/** A one-to-one message that was not stored: the one stored before under its client id, or the refusal. */
+async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: number }): Promise<MessageRow> {
+  const reach = await tx.accounts.reach(message.receiver, message.sender)
+  if (reach === 'closed') throw notFound('对方账号不存在')
+  if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
+  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const earlier = await tx.messages.bySenderAndClientId(message.sender, message.idClient)
+  if (!earlier) throw new Error('a message that was stored is gone')
+  if (earlier.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
+  return earlier
+}
+
 export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
-  const { conversations, accounts, outbox, hub, writes, teams, blacklist } = services
+  const { hub, writes } = services
   countSend(services, conn, userId)
   const ext = extOf(input.ext)
-  const attach = checkAttach(services, userId, input)
+  checkContent(input)
   const note = pushNote(input)
   const now = Date.now()
   const base = {
@@ -98,31 +115,30 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     body: input.type === 'text' ? input.body : '',
     ext: input.ext ?? null,
     pushInfo: input.pushInfo ? JSON.stringify(input.pushInfo) : null,
-    attach,
     time: now,
   }
-
+  // The checks run in the write itself: a connection's messages are stored in the order it sent them.
   if (input.scene === 'team') {
     const teamId = Number(input.to)
-    const team = teams.get(teamId)
-    const me = team && team.dismissed_at === null ? teams.member(teamId, userId) : undefined
-    if (!team || !me) throw notFound('群组不存在或你已不在群中')
-    if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
     const conv = teamConv(teamId)
     const sessionId = teamSessionId(teamId)
-    const stored = writes.run(() => {
-      const stored = store(services, { ...base, scene: 'team', receiver: null, conv })
+    const stored = writes.run(async (tx) => {
+      const team = await tx.teams.get(teamId)
+      const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
+      if (!team || !me) throw notFound('群组不存在或你已不在群中')
+      if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
+      const stored = await store(tx, { ...base, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
       if (!stored.created) return { ...stored, members: [] as number[] }
-      const members = teams.memberIds(teamId)
+      const members = await tx.teams.memberIds(teamId)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
         const own = account === userId
-        conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
-        if (!own && note && !hub.inForeground(account)) outbox.add(account, stored.row.id, note.content, forced.has(account), now)
+        await tx.conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
+        if (!own && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
-      teams.touch(teamId, now)
+      await tx.teams.touch(teamId, now)
       return { ...stored, members }
-    })
+    }, userId)
     return stored.then(({ row, created, members }) => {
       const msg = wireMsg(row)
       if (created) for (const account of members) hub.push(account, 'msg', msg, account === userId ? conn : undefined)
@@ -132,20 +148,18 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
 
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
-  if (!accounts.isOpen(peer)) throw notFound('对方账号不存在')
-  if (blacklist.blocks(peer, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
-
   const conv = p2pConv(userId, peer)
-  const stored = writes.run(() => {
-    const stored = store(services, { ...base, receiver: peer, conv })
-    if (!stored.created) return stored
-    const msgId = stored.row.id
-    conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
-    conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
+  const stored = writes.run(async (tx) => {
+    const message = { ...base, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
+    const row = await tx.messages.insertReachable(message)
+    if (!row) return { row: await whyNotStored(tx, message), created: false }
+    const stored = { row, created: true }
+    const msgId = row.id
+    await tx.conversations.touchBoth({ conv, msgId, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
     // One-to-one messages mention nobody: their pushes are never forced.
-    if (note && !hub.inForeground(peer)) outbox.add(peer, msgId, note.content, false, now)
+    if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, msgId, note.content, false, now)
     return stored
-  })
+  }, userId)
 
   return stored.then(({ row, created }) => {
     const msg = wireMsg(row)

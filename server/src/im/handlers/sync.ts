@@ -19,16 +19,16 @@ function wireConversation(v: ConversationView): im.WireConversation {
   }
 }
 
-export const sync: Handler<'sync'> = ({ services, userId, input }) => {
+export const sync: Handler<'sync'> = async ({ services, userId, input }) => {
   const { messages, conversations, marks, limits } = services
-  const after = input.after !== undefined ? Number(input.after) : marks.ackedUpto(userId)
-  const rows = messages.receivedAfter(userId, after, limits.syncBatch + 1)
+  const after = input.after !== undefined ? Number(input.after) : await marks.ackedUpto(userId)
+  const rows = await messages.receivedAfter(userId, after, limits.syncBatch + 1)
   return {
     msgs: rows.slice(0, limits.syncBatch).map(wireMsg),
     more: rows.length > limits.syncBatch,
-    conversations: conversations.listFor(userId, limits.maxConversations).map(wireConversation),
+    conversations: (await conversations.listFor(userId, limits.maxConversations)).map(wireConversation),
   }
 }
 
 export const ack: Handler<'ack'> = ({ services, userId, input }) =>
-  services.writes.run(() => services.marks.ack(userId, Number(input.upto))).then(() => ({}))
+  services.writes.run((tx) => tx.marks.ack(userId, Number(input.upto))).then(() => ({}))

@@ -1,9 +1,9 @@
 // IM user records and the offline-push flag.
 import type { Handler } from './types.js'
 
-export const getUsers: Handler<'getUsers'> = ({ services, userId, input }) => {
+export const getUsers: Handler<'getUsers'> = async ({ services, userId, input }) => {
   const ids = [...new Set(input.accounts.map(Number))]
-  return { users: services.accounts.records(userId, ids) }
+  return { users: await services.accounts.records(userId, ids) }
 }
 
 export const setBackground: Handler<'setBackground'> = ({ conn, input }) => {
