@@ -144,7 +144,7 @@ describe('someone else’s homepage', () => {
     let follows = 0
     serve(person(), { [PROFILE]: () => ok(person({ isGuanZhu: follows, fansCount: 5 + follows })), [FOLLOW]: () => ((follows = 1 - follows), ok()) })
     const w = await open({ userId: '8' })
-    await byText(w, '关注').trigger('click')
+    await w.find('.homepage__action--follow').trigger('click')
     await flushPromises()
     expect(sentTo(FOLLOW).map((r) => r.data)).toEqual([{ buserId: '8', userId: 5 }])
     expect(byText(w, '取消关注').exists()).toBe(true)
@@ -155,11 +155,11 @@ describe('someone else’s homepage', () => {
   it('leaves the page as it was when the follow is refused', async () => {
     serve(person(), { [FOLLOW]: () => refused('不能关注自己') })
     const w = await open({ userId: '8' })
-    await byText(w, '关注').trigger('click')
+    await w.find('.homepage__action--follow').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['不能关注自己'])
     expect(sentTo(PROFILE)).toHaveLength(1)
-    expect(byText(w, '关注').exists()).toBe(true)
+    expect(w.find('.homepage__action--follow').text()).toBe('关注')
   })
 
   it('rewards: "打赏成功" on success; on a refusal the server’s message, the top-up page, and the popup still open', async () => {
@@ -285,8 +285,8 @@ describe('the video page', () => {
     const w = await mountPage(VideoPage, { query: { data: '%2Ffiles%2Fshow.mp4' } })
     const video = w.find('video')
     expect(video.attributes('src')).toBe(`${TEST_BASE_URL}/files/show.mp4`)
-    expect(video.attributes('autoplay')).toBe('true')
-    expect(video.attributes('controls')).toBe('false')
+    const player = video.element as HTMLVideoElement
+    expect([player.autoplay, player.controls]).toEqual([true, false])
     expect(w.find('.video-page__play').exists()).toBe(true)
     await video.trigger('play')
     expect(w.find('.video-page__play').exists()).toBe(false)

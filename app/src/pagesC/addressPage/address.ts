@@ -41,21 +41,24 @@ export const fullLine = (row: Pick<AddressRecord, 'province' | 'city' | 'distric
 
 export const regionText = (region: readonly string[]): string => region.join(',')
 
+/** A field's text: a numeric input may hand its value over as a number. */
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).trim()
+
 /** The first failing check's message, in the form's order, or null when the form may be sent. */
 export function checkForm(form: AddressForm): string | null {
-  if (form.name.trim() === '') return '请输入姓名'
-  if (!isMobile(form.phone.trim())) return '请输入正确的手机号'
+  if (fieldText(form.name) === '') return '请输入姓名'
+  if (!isMobile(fieldText(form.phone))) return '请输入正确的手机号'
   if (form.region.length !== 3) return '请选择地址'
-  if (form.detailedAddress.trim() === '') return '请输入详细地址'
+  if (fieldText(form.detailedAddress) === '') return '请输入详细地址'
   return null
 }
 
 export function addRequest(form: AddressForm, userId: number | string): RequestOfOp<'addAddress'> {
   const [province = '', city = '', district = ''] = form.region
   return {
-    name: form.name.trim(),
-    phone: form.phone.trim(),
-    detailedAddress: form.detailedAddress.trim(),
+    name: fieldText(form.name),
+    phone: fieldText(form.phone),
+    detailedAddress: fieldText(form.detailedAddress),
     isMoren: form.isMoren,
     userId,
     province,
@@ -77,13 +80,12 @@ export function editUrl(row: AddressRecord): string {
 export function formFromQuery(raw: unknown): AddressForm | null {
   const row = queryRecord(raw)
   if (!row || row.userAddressId === undefined) return null
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  const region = [text(row.province), text(row.city), text(row.district)]
+  const region = [fieldText(row.province), fieldText(row.city), fieldText(row.district)]
   return {
-    name: text(row.name),
-    phone: text(row.phone),
+    name: fieldText(row.name),
+    phone: fieldText(row.phone),
     region: region.every((part) => part !== '') ? region : [],
-    detailedAddress: text(row.detailedAddress),
+    detailedAddress: fieldText(row.detailedAddress),
     isMoren: Number(row.isMoren) === 1 ? 1 : 0,
     userAddressId: row.userAddressId as number | string,
   }
