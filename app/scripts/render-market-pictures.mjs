@@ -212,10 +212,7 @@ renderJpeg(
   <circle cx="640" cy="90" r="170" fill="#FFFFFF" opacity="0.2"/>
   <circle cx="110" cy="420" r="130" fill="#FFFFFF" opacity="0.16"/>
   <circle cx="430" cy="300" r="60" fill="#FFFFFF" opacity="0.18"/>
-  <g transform="translate(315 190)" fill="none" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" opacity="0.85">
-    <rect x="0" y="20" width="84" height="62" rx="12"/>
-    <path d="M84 42 L120 22 V80 L84 60"/>
-  </g>
+  <path d="M0 470 Q190 400 380 450 T750 430 V560 H0 Z" fill="#FFFFFF" opacity="0.22"/>
 </svg>`,
 )
 render(
