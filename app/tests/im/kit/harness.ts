@@ -8,11 +8,11 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { watch } from 'vue'
 import WebSocket from 'ws'
-import { operations } from '@vesperin/contract'
 import { buildApp } from '../../../../server/src/app'
 import { DEMO_PROFILES } from '../../../../server/src/db/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
-import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport } from '@/im/kit'
+import { im, operations } from '@vesperin/contract'
+import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport, type TransportSocket } from '@/im/kit'
 
 const DEMO_PASSWORD = 'kit-test-pass'
 
@@ -125,10 +125,72 @@ export const connected = (store: ImStore): Promise<void> => when(() => store.con
 
 /** Wraps a transport so a test can lose frames on the way in or cut the connection. */
 export function faultyTransport(inner: Transport, incoming: (text: string, cut: () => void) => boolean): Transport {
-  return (url, handlers) => {
-    let socket: ReturnType<Transport> | null = null
-    const cut = () => socket?.close(1000, 'cut by the test')
-    socket = inner(url, { ...handlers, onMessage: (text) => (incoming(text, cut) ? handlers.onMessage(text) : undefined) })
-    return socket
+  const link = createLink({ inner, incoming: (frame, text) => incoming(text, () => link.cut()) })
+  return link.transport
+}
+
+/**
+ * A link between a kit client and the service that a test controls: frames lost on the way in
+ * or out (`incoming`, `outgoing` answer false to lose one), a dead link that loses everything
+ * without closing (`deaf`), a reader that stops reading (`pause`), and a cut.
+ */
+export interface Link {
+  transport: Transport
+  incoming: (frame: im.ServerFrame, text: string) => boolean
+  outgoing: (frame: im.RequestFrame, text: string) => boolean
+  deaf: boolean
+  /** Closes the current connection at once; nothing more goes out on it. */
+  cut(): void
+  /** Stops reading the current connection (the service's frames pile up on its side), or reads again. */
+  pause(): void
+  resume(): void
+  /** Connections opened so far. */
+  opened: number
+}
+
+export function createLink(hooks: { inner?: Transport; incoming?: Link['incoming']; outgoing?: Link['outgoing'] } = {}): Link {
+  let current: { ws: WebSocket; socket: TransportSocket; cut: boolean } | null = null
+  const sockets: WebSocket[] = []
+  class TrackedSocket extends WebSocket {
+    constructor(url: string) {
+      super(url)
+      sockets.push(this)
+    }
   }
+  const inner = hooks.inner ?? webSocketTransport(TrackedSocket)
+  const link: Link = {
+    incoming: hooks.incoming ?? (() => true),
+    outgoing: hooks.outgoing ?? (() => true),
+    deaf: false,
+    opened: 0,
+    transport: (url, handlers) => {
+      const before = sockets.length
+      const entry = { ws: undefined as unknown as WebSocket, socket: undefined as unknown as TransportSocket, cut: false }
+      entry.socket = inner(url, {
+        ...handlers,
+        onMessage: (text) => {
+          if (entry.cut || link.deaf) return
+          if (link.incoming(JSON.parse(text) as im.ServerFrame, text)) handlers.onMessage(text)
+        },
+      })
+      entry.ws = sockets[before]
+      current = entry
+      link.opened += 1
+      return {
+        send: (text) => {
+          if (entry.cut || link.deaf) return
+          if (link.outgoing(JSON.parse(text) as im.RequestFrame, text)) entry.socket.send(text)
+        },
+        close: (code, reason) => entry.socket.close(code, reason),
+      }
+    },
+    cut: () => {
+      if (!current || current.cut) return
+      current.cut = true
+      current.socket.close(1000, 'cut by the test')
+    },
+    pause: () => current?.ws?.pause(),
+    resume: () => current?.ws?.resume(),
+  }
+  return link
 }
