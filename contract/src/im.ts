@@ -29,6 +29,8 @@ export const CLOSE = {
    * all). The client reconnects later, with its back-off.
    */
   busy: 4029,
+  /** A frame beyond what the service takes (`FRAME_MAX_BYTES`): the frame is refused, not to be sent again. */
+  frameTooLarge: 1009,
 } as const
 
 export const FINAL_CLOSE_CODES: readonly number[] = [
@@ -63,7 +65,30 @@ export const ERR = {
   idClientTaken: 409,
   /** Too many sends (of the connection or of the user) or group creations in a short time; the request can be made again later. */
   tooMany: 429,
+  /** Given by the client: the request's frame is beyond `FRAME_MAX_BYTES`, or the service closed the connection on it. */
+  tooLarge: 413,
 } as const
+
+/** The longest frame (UTF-8 bytes) the service takes; a longer one ends the connection (close 1009). */
+export const FRAME_MAX_BYTES = 64 * 1024
+
+/** The longest text message, in UTF-16 units. */
+export const TEXT_MAX = 5000
+
+/** The bytes of a text in UTF-8. */
+export function utf8Length(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
 
 /** A failed IM operation with its code from `ERR` (the service answers it; the client also gives 408 and 503). */
 export class ImError extends Error {
@@ -307,7 +332,7 @@ export const ops = {
       to: Account,
       type: SendType,
       idClient: IdClient,
-      body: Type.String({ maxLength: 5000 }),
+      body: Type.String({ maxLength: TEXT_MAX }),
       ext: Type.Optional(Type.String({ maxLength: 8192 })),
       attach: Type.Optional(MediaAttach),
       pushInfo: Type.Optional(PushInfo),

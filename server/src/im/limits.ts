@@ -1,5 +1,6 @@
 // Bounds of the IM service. The ones an operator may want to change are settings (environment
 // variables, read by `imLimitsFrom`); tests may tighten any of them through the server config.
+import { im } from '@vesperin/contract'
 
 /** A sustained rate with a burst: `burst` at once, then `perSecond` on average. */
 export interface Rate {
@@ -47,7 +48,7 @@ const TEAMS_PER_HOUR = 20
 
 export const defaultLimits: ImLimits = {
   loginTimeoutMs: 10_000,
-  maxFrameBytes: 64 * 1024,
+  maxFrameBytes: im.FRAME_MAX_BYTES,
   maxBufferedBytes: 4 * 1024 * 1024,
   syncBatch: 200,
   maxConversations: 1000,

@@ -214,11 +214,12 @@ export class ImClient {
   }
 
   private onClosed(code: number, reason: string): void {
+    const closed = this.generation
     this.generation += 1
     this.socket = null
     this.loggedIn = false
     this.log('closed', code, reason)
-    this.requests.connectionLost()
+    this.requests.connectionLost(closed, code === im.CLOSE.frameTooLarge)
     if (this.stopped) return this.setState('disconnected')
     if (im.FINAL_CLOSE_CODES.includes(code) || !this.needReconnect) {
       this.stopped = true

@@ -1,7 +1,8 @@
 // The requests of an IM client: numbered, each with a time-out, waiting in line while there is no
 // connection, sent in the order they were asked, and answered by the frames that name them.
 // Requests of one connection's set-up (login, its catch-up) live and die with that connection;
-// the others wait for the next one when theirs drops unanswered.
+// the others wait for the next one when theirs drops unanswered. A frame beyond what the service
+// takes is refused here, and one the service refused by closing is not sent again.
 import { im } from '@vesperin/contract'
 import { ImError } from './records'
 
@@ -45,6 +46,9 @@ export class RequestQueue {
     const id = this.nextId++
     const frame: im.RequestFrame = { t: 'req', id, op, data }
     const text = JSON.stringify(frame)
+    if (text.length > im.FRAME_MAX_BYTES / 3 && im.utf8Length(text) > im.FRAME_MAX_BYTES) {
+      return Promise.reject(new ImError(im.ERR.tooLarge, `${op}: request too large`))
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id)
@@ -71,12 +75,19 @@ export class RequestQueue {
     else p.reject(new ImError(frame.error.code, frame.error.message))
   }
 
-  /** The connection is gone: its set-up requests fail, the others wait for the next one. */
-  connectionLost(): void {
+  /**
+   * Connection `generation` is gone: its set-up requests fail, the others wait for the next one.
+   * When the service closed it on a frame it would not take (`frameRefused`), the requests sent
+   * on it and not answered fail too: one of them is that frame, and it is not sent again.
+   */
+  connectionLost(generation: number, frameRefused: boolean): void {
     for (const [id, p] of this.pending) {
       if (p.bound) {
         this.settle(id, p)
         p.reject(new ImError(im.ERR.offline, 'connection closed'))
+      } else if (frameRefused && p.sentOn === generation) {
+        this.settle(id, p)
+        p.reject(new ImError(im.ERR.tooLarge, `${p.op}: refused by the service`))
       } else p.sentOn = 0
     }
   }

@@ -90,9 +90,13 @@ export class MessageStore {
     for (const msg of this.lists.list(sessionId)) this.markReceipt(msg)
   }
 
-  /** Sends a text message; it shows at once as "sending", then "sent", "sendFailed" or "refused". */
+  /**
+   * Sends a text message; it shows at once as "sending", then "sent", "sendFailed" or "refused".
+   * A text beyond the longest the service takes is refused at once and not shown.
+   */
   async sendText(options: { scene: SendOptions['scene']; to: string; body: string; ext?: Record<string, unknown> }): Promise<ImMessage> {
     this.assertAlive()
+    if (options.body.length > im.TEXT_MAX) throw new ImError(im.ERR.badRequest, `文字消息最长 ${im.TEXT_MAX} 字`)
     const sessionId = `${options.scene}-${options.to}`
     const ext: Record<string, unknown> = { ...options.ext }
     const reply = this.replies.get(sessionId)

@@ -1,0 +1,47 @@
+// Frames the service will not take.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { im } from '@vesperin/contract'
+import type { ConnectionState, ImStore } from '@/im/kit'
+import { connected, endSessions, session, TestServer, type TestUser } from './harness'
+
+// Frames beyond 8 KB are refused.
+const server = new TestServer({ maxFrameBytes: 8 * 1024 })
+let lin: TestUser, jie: TestUser
+
+beforeAll(async () => {
+  await server.start()
+  ;[lin, jie] = await Promise.all([0, 1].map((n) => server.demoUser(n)))
+})
+afterEach(() => endSessions())
+afterAll(() => server.dispose())
+
+const p2p = (user: TestUser) => `p2p-${user.account}`
+const send = (store: ImStore, to: TestUser, body: string) => store.messages.sendText({ scene: 'p2p', to: to.account, body })
+const statesOf = (store: ImStore): ConnectionState[] => {
+  const states: ConnectionState[] = []
+  store.client.on('state', (s) => states.push(s))
+  return states
+}
+
+describe('frames the service will not take', () => {
+  it('refuses a text over the limit at once, with the reason, and keeps the connection', async () => {
+    const a = session(server, lin)
+    await connected(a)
+    const states = statesOf(a)
+    await expect(send(a, jie, '长'.repeat(30_000))).rejects.toMatchObject({ code: im.ERR.badRequest, message: `文字消息最长 ${im.TEXT_MAX} 字` })
+    await send(a, jie, '短的可以')
+    expect(states).toEqual([])
+  })
+
+  it('does not send again a frame the service refused by closing the connection', async () => {
+    const a = session(server, lin)
+    await connected(a)
+    const states = statesOf(a)
+    // Within the text limit, but beyond what this service takes in one frame.
+    await expect(send(a, jie, '长'.repeat(4000))).rejects.toMatchObject({ code: im.ERR.tooLarge })
+    await connected(a)
+    await send(a, jie, '短的可以')
+    expect(states).toEqual(['disconnected', 'connecting', 'connected'])
+    expect(a.messages.list(p2p(jie)).map((m) => m.status).slice(-2)).toEqual(['sendFailed', 'sent'])
+  })
+})
