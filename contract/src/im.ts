@@ -436,6 +436,11 @@ export const ops = {
     request: Strict({ accounts: Type.Array(Account, { minItems: 1, maxItems: 150 }) }),
     answer: Type.Object({ users: Type.Array(WireUser) }),
   },
+  /** A sign of life the client asks for when it has heard nothing for a while; no answer means a dead link. */
+  ping: {
+    request: Strict({}),
+    answer: Type.Object({}),
+  },
   /** The offline-push flag: while every connection of a user is in the background, messages also go to push. */
   setBackground: {
     request: Strict({ background: Type.Boolean() }),

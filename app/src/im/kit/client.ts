@@ -1,5 +1,6 @@
 // The IM client: one connection to the IM service at a time, logged in with the session token,
-// and reconnection with back-off after a drop. It is the connection's state machine; requests go
+// an idle ping that notices a link that died without a word, and reconnection with back-off
+// after a drop. It is the connection's state machine; requests go
 // through the request queue (requests.ts) and everything else the service sends through the
 // inbox (inbox.ts).
 import { im } from '@vesperin/contract'
@@ -26,10 +27,19 @@ export interface ImClientOptions {
   reconnect?: Partial<BackoffOptions>
   /** Time-out of each request (default 10 s). */
   requestTimeoutMs?: number
+  /** After `idleMs` without a frame from the service it is pinged; no answer within `timeoutMs` replaces the connection. */
+  ping?: Partial<PingOptions>
   /** "debug" logs the connection's life to the console. */
   debugLevel?: 'debug' | 'off'
   random?: () => number
 }
+
+export interface PingOptions {
+  idleMs: number
+  timeoutMs: number
+}
+
+export const defaultPing: PingOptions = { idleMs: 20_000, timeoutMs: 10_000 }
 
 /** One group message, as the group receipt operations name it. */
 export interface TeamMsgRef {
@@ -49,6 +59,7 @@ export class ImClient {
   private readonly needReconnect: boolean
   private readonly backoff: BackoffOptions
   private readonly timeoutMs: number
+  private readonly ping: PingOptions
   private readonly debug: boolean
   private readonly random: () => number
   private readonly events = new Emitter<ImClientEvents>()
@@ -63,6 +74,7 @@ export class ImClient {
   private stopped = true
   private attempt = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private idleTimer: ReturnType<typeof setTimeout> | null = null
   private background = false
   private clockOffset = 0
 
@@ -74,6 +86,7 @@ export class ImClient {
     this.needReconnect = options.needReconnect ?? true
     this.backoff = { ...defaultBackoff, ...options.reconnect }
     this.timeoutMs = options.requestTimeoutMs ?? 10_000
+    this.ping = { ...defaultPing, ...options.ping }
     this.debug = options.debugLevel === 'debug'
     this.random = options.random ?? Math.random
     this.requests = new RequestQueue({
@@ -198,6 +211,7 @@ export class ImClient {
       const answer = (await this.requests.send('login', login, { timeoutMs: this.timeoutMs, bound: true })) as im.OpAnswer<'login'>
       if (generation !== this.generation) return
       this.loggedIn = true
+      this.armIdle()
       this.clockOffset = answer.serverTime - Date.now()
       this.requests.flush()
       await this.inbox.connected()
@@ -218,6 +232,7 @@ export class ImClient {
     this.generation += 1
     this.socket = null
     this.loggedIn = false
+    this.disarmIdle()
     this.log('closed', code, reason)
     this.requests.connectionLost(closed, code === im.CLOSE.frameTooLarge)
     if (this.stopped) return this.setState('disconnected')
@@ -260,13 +275,30 @@ export class ImClient {
     } catch {
       return this.log('ignored a frame that is not JSON')
     }
+    if (this.loggedIn) this.armIdle()
     if (frame.t === 'res') this.requests.answer(frame)
     else if (frame.t === 'push') this.inbox.push(frame)
+  }
+
+  /** Hearing nothing for a while, the client asks for a sign of life; unanswered, the request queue replaces the connection. */
+  private armIdle(): void {
+    this.disarmIdle()
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null
+      if (!this.loggedIn) return
+      this.requests.send('ping', {}, { timeoutMs: this.ping.timeoutMs, bound: true }).catch((err) => this.log('ping', err))
+    }, this.ping.idleMs)
+  }
+
+  private disarmIdle(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer)
+    this.idleTimer = null
   }
 
   private clearTimers(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
+    this.disarmIdle()
     this.inbox.stop()
   }
 

@@ -1,5 +1,5 @@
 // The IM kit: what the app's IM session and screens use.
-export { createImClient, ImClient, type ConnectionState, type ImClientEvents, type ImClientOptions } from './client'
+export { createImClient, ImClient, type ConnectionState, type ImClientEvents, type ImClientOptions, type PingOptions } from './client'
 export { createImStore, ImStore, RECALL_WINDOW_MS, type ImStoreOptions } from './store'
 export type { BeforeSend, HistoryQuery, MediaSend, MentionMap, MessageRef, SendOptions, UploadFile } from './store/messages'
 export type { CreateTeamOptions } from './store/groups'

@@ -1,8 +1,9 @@
-// Frames the service will not take.
+// Links that fail in the ways a phone's do: one that dies without a word while the member only
+// reads, and frames the service will not take.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
 import type { ConnectionState, ImStore } from '@/im/kit'
-import { connected, endSessions, session, TestServer, type TestUser } from './harness'
+import { connected, createLink, endSessions, session, TestServer, when, type TestUser } from './harness'
 
 // Frames beyond 8 KB are refused.
 const server = new TestServer({ maxFrameBytes: 8 * 1024 })
@@ -22,6 +23,23 @@ const statesOf = (store: ImStore): ConnectionState[] => {
   store.client.on('state', (s) => states.push(s))
   return states
 }
+
+describe('a link that dies silently', () => {
+  it('is noticed by the idle ping while the member only reads: the alert shows, the client reconnects and catches up', async () => {
+    const link = createLink()
+    const reader = session(server, jie, { transport: link.transport, ping: { idleMs: 100, timeoutMs: 150 } })
+    const writer = session(server, lin)
+    await Promise.all([connected(reader), connected(writer)])
+    const states = statesOf(reader)
+    link.deaf = true
+    const sent = await send(writer, jie, '还在吗')
+    await when(() => reader.connection.state !== 'connected')
+    link.deaf = false
+    await when(() => reader.messages.get(sent) !== undefined)
+    await connected(reader)
+    expect(states).toEqual(['disconnected', 'connecting', 'connected'])
+  })
+})
 
 describe('frames the service will not take', () => {
   it('refuses a text over the limit at once, with the reason, and keeps the connection', async () => {
