@@ -64,6 +64,18 @@ describe('message lists', () => {
     expect(order(lists)).toEqual(['k'])
     expect(lists.get({ from: PEER, idClient: 'r' })).toBeUndefined()
   })
+
+  it('keep a window of the newest: a newer message drops the oldest, an older page does not', () => {
+    const dropped: string[] = []
+    const lists = new MessageLists(ME, { windowSize: 3, dropped: (msgs) => dropped.push(...msgs.map((m) => m.idClient)) })
+    for (let i = 1; i <= 5; i++) lists.put(msg({ idClient: `n${i}`, time: i * 10, idServer: String(i) }))
+    expect([order(lists), dropped]).toEqual([['n3', 'n4', 'n5'], ['n1', 'n2']])
+    lists.put(msg({ idClient: 'n1', time: 10, idServer: '1' }))
+    expect(order(lists)).toEqual(['n1', 'n3', 'n4', 'n5'])
+    lists.trim(`p2p-${PEER}`)
+    expect(order(lists)).toEqual(['n3', 'n4', 'n5'])
+    expect(lists.get({ from: PEER, idClient: 'n1' })).toBeUndefined()
+  })
 })
 
 describe('recall timers', () => {

@@ -1,8 +1,9 @@
 // The messages held per conversation: oldest first (by time, then server id) and each once, a
 // message being its sender and client id (a client id alone is only unique per sender, and a
 // hostile sender may reuse anyone's). Holding, merging a newer copy into the one held, moving a
-// message whose position changed, taking messages out. No I/O: what the service says comes in
-// through the message store.
+// message whose position changed, taking messages out. Each conversation keeps a window of its
+// newest messages: a newer message that makes it longer drops the oldest (history pages bring
+// them back). No I/O: what the service says comes in through the message store.
 import { reactive } from 'vue'
 import { makeRecallNotice, msgKey, sameMsg, serverOrder, type ImMessage, type MsgRef } from '../records'
 
@@ -12,13 +13,29 @@ const EMPTY: readonly ImMessage[] = Object.freeze([])
 export const byPosition = (a: ImMessage, b: ImMessage): number =>
   a.time !== b.time ? a.time - b.time : serverOrder(a.idServer) - serverOrder(b.idServer)
 
+/** Messages a conversation keeps held by default. */
+export const WINDOW_SIZE = 300
+
+export interface MessageListsOptions {
+  /** The newest messages a conversation keeps (default `WINDOW_SIZE`). */
+  windowSize?: number
+  /** Told of the messages the window dropped. */
+  dropped?: (msgs: ImMessage[]) => void
+}
+
 export class MessageLists {
   private readonly lists = reactive(new Map<string, ImMessage[]>())
   /** Every held message by `msgKey` (sender and client id). Deep: the same reactive record the lists hold. */
   private readonly byKey = reactive(new Map<string, ImMessage>())
+  private readonly windowSize: number
 
   /** `account`: the signed-in user, whose recalled messages become "reCallMsg" notices. */
-  constructor(private readonly account: string) {}
+  constructor(
+    private readonly account: string,
+    private readonly options: MessageListsOptions = {},
+  ) {
+    this.windowSize = Math.max(1, options.windowSize ?? WINDOW_SIZE)
+  }
 
   /** The conversation's messages held, oldest first (reactive). */
   list(sessionId: string): readonly ImMessage[] {
@@ -47,7 +64,17 @@ export class MessageLists {
     list.splice(i, 0, msg)
     const stored = list[i]
     this.byKey.set(msgKey(msg), stored)
+    if (i === list.length - 1) this.trim(msg.sessionId)
     return stored
+  }
+
+  /** Drops a conversation's oldest messages beyond the window. */
+  trim(sessionId: string): void {
+    const list = this.lists.get(sessionId)
+    if (!list || list.length <= this.windowSize) return
+    const dropped = list.splice(0, list.length - this.windowSize)
+    for (const m of dropped) this.byKey.delete(msgKey(m))
+    this.options.dropped?.(dropped)
   }
 
   /** Takes messages out of a conversation's list; answers the keys of those that were held. */
@@ -85,11 +112,12 @@ export class MessageLists {
     if (moved) this.reposition(held)
   }
 
-  /** Moves a held message to where its (new) time and server id put it. */
+  /** Moves a held message to where its (new) time and server id put it (it is usually near the newest end). */
   private reposition(msg: ImMessage): void {
     const list = this.lists.get(msg.sessionId)
     if (!list) return
-    const from = list.findIndex((m) => sameMsg(m, msg))
+    let from = list.length - 1
+    while (from >= 0 && !sameMsg(list[from], msg)) from--
     if (from < 0) return
     const [moving] = list.splice(from, 1)
     list.splice(insertionPoint(list, moving), 0, moving)
@@ -98,7 +126,13 @@ export class MessageLists {
 
 /** Where a message goes in an ordered list: after every message not later than it. */
 function insertionPoint(list: readonly ImMessage[], msg: ImMessage): number {
-  let i = list.length
-  while (i > 0 && byPosition(list[i - 1], msg) > 0) i--
-  return i
+  if (list.length === 0 || byPosition(list[list.length - 1], msg) <= 0) return list.length
+  let lo = 0
+  let hi = list.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (byPosition(list[mid], msg) > 0) hi = mid
+    else lo = mid + 1
+  }
+  return lo
 }

@@ -41,7 +41,12 @@ export interface MessageStoreDeps {
   recallWindowMs: number
   /** The members of a group, for a mention of everyone. */
   teamMembers: (teamId: string) => string[]
+  /** The newest messages each conversation keeps held. */
+  windowSize?: number
 }
+
+/** The most messages one `msgsByIdServer` request names. */
+const REFS_PER_REQUEST = 100
 
 export class MessageStore {
   private readonly lists: MessageLists
@@ -57,7 +62,15 @@ export class MessageStore {
     private readonly deps: MessageStoreDeps,
     private readonly assertAlive: () => void,
   ) {
-    this.lists = new MessageLists(client.account)
+    this.lists = new MessageLists(client.account, {
+      windowSize: deps.windowSize,
+      dropped: (msgs) => {
+        for (const m of msgs) {
+          this.recallTimers.forget(msgKey(m))
+          if (m.idServer) this.teamReads.delete(m.idServer)
+        }
+      },
+    })
     this.recallTimers = new RecallTimers(deps.recallWindowMs, () => client.serverNow())
     this.outbox = new Outbox({ client, conversations, put: (msg) => this.put(msg), beforeSend: deps.beforeSend, upload: deps.upload })
   }
@@ -85,9 +98,16 @@ export class MessageStore {
     return held
   }
 
-  /** Sent messages the peer's receipt covers turn to "receipt". */
+  /** Sent messages the peer's receipt covers turn to "receipt" (the newest ones: those before are already). */
   applyReceipt(sessionId: string): void {
-    for (const msg of this.lists.list(sessionId)) this.markReceipt(msg)
+    if (!sessionId.startsWith('p2p-')) return
+    const list = this.lists.list(sessionId)
+    for (let i = list.length - 1; i >= 0 && list[i].status !== 'receipt'; i--) this.markReceipt(list[i])
+  }
+
+  /** Drops the conversation's messages beyond its window (a conversation left on screen). */
+  trim(sessionId: string): void {
+    this.lists.trim(sessionId)
   }
 
   /**
@@ -134,7 +154,7 @@ export class MessageStore {
   /** Takes messages out of a conversation's list on this device only. */
   removeLocal(sessionId: string, msgs: readonly MsgRef[]): void {
     for (const key of this.lists.remove(sessionId, msgs)) this.recallTimers.forget(key)
-    this.conversations.refreshLast(sessionId, this.lists.list(sessionId))
+    this.conversations.refreshLast(sessionId, this.lists.list(sessionId), (m) => this.lists.get(m) !== undefined)
   }
 
   /**
@@ -218,12 +238,13 @@ export class MessageStore {
     for (const c of counts) this.teamReads.set(c.idServer, { read: c.read, unread: c.unread })
   }
 
-  /** Messages by server id from the user's own conversations (not added to any list). */
+  /** Messages by server id from the user's own conversations (not added to any list); asked for in chunks the service takes. */
   async fetchByIdServer(refs: MessageRef[]): Promise<ImMessage[]> {
     this.assertAlive()
-    if (refs.length === 0) return []
-    const { msgs } = await this.client.request('msgsByIdServer', { refs })
-    return msgs.map((wire) => {
+    const chunks: MessageRef[][] = []
+    for (let i = 0; i < refs.length; i += REFS_PER_REQUEST) chunks.push(refs.slice(i, i + REFS_PER_REQUEST))
+    const answers = await Promise.all(chunks.map((chunk) => this.client.request('msgsByIdServer', { refs: chunk })))
+    return answers.flatMap((a) => a.msgs).map((wire) => {
       const msg = toMessage(wire, this.client.account)
       if (msg.flow === 'out' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
       return msg
