@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import accountApi from '@/api/account'
+import feedbackApi from '@/api/feedback'
 import mainApi from '@/api/main'
 import secondApi from '@/api/second'
-import { postXXX, request, type CallOptions } from '@/service'
+import { reportSandboxChoice } from '@/platform/sandboxCashier'
+import { KEY_HEADER, postXXX, request, type CallOptions } from '@/service'
+import { uploadFiles } from '@/utils/upload'
+import { uploadImageOne } from '@/utils/utils'
 import type { Reply } from './fakeUni'
 import { fake, TEST_BASE_URL } from './setup'
 
@@ -70,5 +74,55 @@ describe('operations', () => {
     expect(json.header['content-type']).toBe('application/json')
     expect(form.header['content-type']).toBe('application/x-www-form-urlencoded')
     expect(form.data).toBe('serializableId=9&note=%E5%AE%B6%20%26%20%E5%85%AC%E5%8F%B8')
+  })
+})
+
+describe('the client header', () => {
+  // The server refuses writes without it, so that forms on other sites cannot post to it.
+  it.each<[string, () => unknown, 'requests' | 'uploads']>([
+    ['a JSON body', () => accountApi.updateUser({ sign: 'x' }), 'requests'],
+    ['a form body', () => secondApi.deleteAddress({ serializableId: 1 }, postXXX), 'requests'],
+    ['the client upload', () => feedbackApi.uploadApi({ filePath: '/tmp/a.png', name: 'file' }), 'uploads'],
+    ['the upload helpers', () => uploadFiles('/tmp/a.png', 'test'), 'uploads'],
+    ['the single-image upload', () => uploadImageOne({}), 'uploads'],
+    ['the sandbox cashier report', () => reportSandboxChoice('sandbox=1&tradeNo=T1', 'cancel'), 'requests'],
+  ])('goes with %s', async (_what, send, kind) => {
+    void Promise.resolve(send()).catch(() => undefined)
+    await vi.waitFor(() => expect(fake()[kind].map((c) => c.header.type)).toEqual(['1']))
+  })
+})
+
+describe('idempotency keys', () => {
+  const keys = () => fake().requests.map((c) => c.header[KEY_HEADER])
+
+  it('go with every POST, a fresh one per request once the last was answered, and never with a GET', async () => {
+    await accountApi.queryUser({})
+    await accountApi.updateUser({ sign: 'a' })
+    await accountApi.updateUser({ sign: 'b' })
+    await accountApi.updateUser({ sign: 'b' })
+    const [get, ...posts] = keys()
+    expect(get).toBeUndefined()
+    for (const key of posts) expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(posts).size).toBe(3)
+  })
+
+  it('stay the same for the same request while its outcome is unknown', async () => {
+    const replies: Reply[] = [{ fail: 'request:fail timeout' }, { statusCode: 502, data: '<html>Bad Gateway</html>' }]
+    fake().replyToRequest = () => replies.shift() ?? { data: { code: 200, msg: 'ok', data: null } }
+    const save = () => outcome(accountApi.updateUser({ userNickname: '小林' }))
+    await save() // lost on the way
+    await save() // an answer that is no envelope
+    await Promise.all([save(), save()]) // sent twice at once, answered
+    await save() // a new request
+    fake().storage.set('token', 'other-session')
+    await save()
+    const [lost, unclear, twiceA, twiceB, next, otherSession] = keys()
+    expect([unclear, twiceA, twiceB]).toEqual([lost, lost, lost])
+    expect(new Set([lost, next, otherSession]).size).toBe(3)
+  })
+
+  it('keep the key a caller names', async () => {
+    await accountApi.updateUser({ sign: 'c' }, { header: { [KEY_HEADER]: 'caller-key-1' } })
+    expect(keys()).toEqual(['caller-key-1'])
   })
 })

@@ -3,6 +3,7 @@ import { operations } from './catalogue.js'
 import type { GroupName, OperationDef } from './operation.js'
 
 export { operations, uploadRoutes } from './catalogue.js'
+export { readOnlyOperations } from './reads.js'
 export type { Envelope, GroupName, Method, OperationDef, RequestOf, AnswerOf } from './operation.js'
 export * as schemas from './schemas/index.js'
 export * as im from './im.js'

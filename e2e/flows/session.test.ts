@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
 import { DEMO_PASSWORD, openPath, stored, waitForPath, waitForText } from '../support/account.js'
+import { api } from '../support/market.js'
 
 /** Sessions of this server last two seconds. */
 const TTL_SECONDS = 2
@@ -26,12 +27,7 @@ describe('an expired session', () => {
     const { context, page } = await openPhone(browser, server.origin)
     // A page that asks the server nothing, to hold the site while the session is put in storage.
     await openPath(page, 'pagesB/index/index')
-    const res = await fetch(`${server.origin}/api/v1/user/userLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ tel: '13800000003', password: DEMO_PASSWORD, address: '西安市' }),
-    })
-    const { data } = (await res.json()) as { data: { token: string; userId: number } }
+    const data = await api<{ token: string; userId: number }>(server, 'POST', '/api/v1/user/userLogin', { tel: '13800000003', password: DEMO_PASSWORD, address: '西安市' })
     const issuedAt = Date.now()
     await page.evaluate(({ token, userId }) => {
       localStorage.setItem('token', token)

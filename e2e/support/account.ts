@@ -2,6 +2,7 @@
 // the login page's steps, the stored session, and the IM connection as the wire shows it.
 import type { Page, WebSocket } from 'playwright-core'
 import { inputByPlaceholder } from './browser.js'
+import { api } from './market.js'
 import type { RunningServer } from './server.js'
 
 export const DEMO_PASSWORD = 'vesperin123'
@@ -85,13 +86,8 @@ export async function submitLogin(page: Page, tel: string, password: string, tic
 
 /** Registers a number without the browser: the code request, the outbox, the registration. */
 export async function registerByApi(server: RunningServer, tel: string, password: string): Promise<void> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(server.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    const answer = (await res.json()) as { code: number; msg: string }
-    if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
-  }
-  await post('/api/v1/sms/userTelLoginSendCode', { userTel: tel })
-  await post('/api/v1/user/register', { userTel: tel, password, smsCode: await smsCode(server, tel) })
+  await api(server, 'POST', '/api/v1/sms/userTelLoginSendCode', { userTel: tel })
+  await api(server, 'POST', '/api/v1/user/register', { userTel: tel, password, smsCode: await smsCode(server, tel) })
 }
 
 /**

@@ -21,6 +21,13 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+const cspViolations: string[] = []
+
+/** The content security policy violations seen on any page since the last call; each fails its flow. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
 export interface PhonePage {
   context: BrowserContext
   page: Page
@@ -37,11 +44,18 @@ export async function openPhone(browser: Browser, origin: string): Promise<Phone
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // Chromium writes most violations to the console as "Refused to ..."; the event catches the rest.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Refused by the content security policy: ${e.effectiveDirective} ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`)
+    })
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`page error: ${String(e)}`))
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console error: ${m.text()}`)
+    if (m.text().startsWith('Refused')) cspViolations.push(`${page.url()}: ${m.text()}`)
   })
   page.on('response', (r) => {
     if (r.status() >= 400) errors.push(`HTTP ${r.status()} ${r.url()}`)

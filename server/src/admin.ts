@@ -27,7 +27,7 @@ ${verifyUsage}
 ${productUsage}
 ${supportUsage}`
 
-type Command = (db: Db, args: string[], print: (line: string) => void) => void
+type Command = (db: Db, args: string[], print: (line: string) => void, dataDir: string) => void
 
 const commands: Record<string, Command> = {
   'sms-outbox'(db, [tel], print) {
@@ -63,7 +63,7 @@ export function runAdmin(args: string[], dataDir: string, print: (line: string) 
   }
   const db = openDatabase(dataDir)
   try {
-    command(db, rest, print)
+    command(db, rest, print, dataDir)
     return 0
   } catch (err) {
     print(`error: ${err instanceof Error ? err.message : String(err)}`)

@@ -1,9 +1,10 @@
 // The whole server as one Fastify plugin, and the factory that builds an instance of it on a
 // data folder. `main.ts` builds and listens; tests build on a fresh folder and inject.
+import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -12,13 +13,16 @@ import { loadConfig, type Config } from './config.js'
 import { seedDemoCommunity } from './db/seed.js'
 import { openDatabase } from './db/index.js'
 import { fail } from './http/envelope.js'
+import { requireClientHeader } from './http/client-header.js'
 import { CODE_TOO_MANY } from './http/errors.js'
 import { installFailureHandling } from './http/failures.js'
+import { RequestKeys } from './http/request-keys.js'
 import { registerOperations } from './http/routes.js'
 import { Sessions } from './http/session.js'
 import { FORM_BODY, validatorCompiler } from './http/validation.js'
 import im from './im/index.js'
 import { Profiles } from './modules/accounts/users.js'
+import { redactFileLinks } from './modules/files/links.js'
 import { allHandlers, modules } from './modules/index.js'
 import { loadSigningKey } from './providers/keys.js'
 import { StubLogistics } from './providers/logistics.js'
@@ -33,6 +37,8 @@ export interface BuildOptions {
   h5Dir?: string
   config?: Partial<Config>
   logger?: boolean
+  /** Where the log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream
 }
 
 function installParsers(app: FastifyInstance): void {
@@ -47,6 +53,47 @@ function installParsers(app: FastifyInstance): void {
     const record: Record<string | symbol, unknown> = Object.fromEntries(new URLSearchParams(String(body)))
     Object.defineProperty(record, FORM_BODY, { value: true, enumerable: false })
     done(null, record)
+  })
+  // Uploads are left unread here: the upload routes stream them to disk themselves.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+}
+
+/** The `'sha256-...'` sources of the inline scripts of the site's page (uni-app writes the viewport there). */
+function inlineScriptHashes(dir: string): string[] {
+  const page = join(dir, 'index.html')
+  if (!dir || !existsSync(page)) return []
+  const html = readFileSync(page, 'utf8')
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`,
+  )
+}
+
+/**
+ * Security headers on every answer. The policy allows what the built site uses: its own scripts
+ * (and the page's inline viewport script by hash), styles uni-app injects, pictures and videos
+ * from the server and from the picker's blob:/data: previews, and calls and the IM socket to
+ * its own origin. No one may frame the site, and no address travels to another site as referrer.
+ */
+async function securityHeaders(app: FastifyInstance, h5Dir: string): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(h5Dir)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
   })
 }
 
@@ -74,6 +121,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   app.decorate('db', db)
   app.decorate('signingKey', signingKey)
   app.decorate('sessions', sessions)
+  app.decorate('requestKeys', new RequestKeys(db))
   app.decorate('accountEvents', new EventEmitter() as AccountEvents)
   app.decorate('profiles', new Profiles(db))
   app.decorate('payments', new Payments(db, signingKey))
@@ -84,13 +132,12 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
 
   app.setValidatorCompiler(validatorCompiler)
   installParsers(app)
+  requireClientHeader(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), statusCode: 429 }),
   })
-  await app.register(multipart, {
-    limits: { fileSize: config.maxVideoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  })
+  await securityHeaders(app, config.h5Dir)
   installFailureHandling(app, await serveSite(app))
 
   for (const m of modules) if (m.plugin) await m.plugin(app)
@@ -111,7 +158,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     h5Dir: options.h5Dir ? resolve(options.h5Dir) : '',
   }
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          stream: options.logStream,
+          // Signed links to private files stay out of the log.
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactFileLinks(request.url),
+              host: request.host,
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>()

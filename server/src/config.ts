@@ -23,9 +23,12 @@ export interface Config {
   smsDailyPerAddress: number
   /** Wrong entries after which a code is void. */
   smsMaxTries: number
-  /** Failed logins of one number within `loginLockSeconds` after which it is locked that long. */
+  /** Failed logins of one number from one client address within `loginLockSeconds` that lock it there. */
   loginMaxFailures: number
   loginLockSeconds: number
+  /** Failed logins of one number from all addresses within `loginTelWindowSeconds` that lock it everywhere. */
+  loginMaxFailuresPerTel: number
+  loginTelWindowSeconds: number
   /** Requests per minute and client address to each login, code, upload and sandbox route. */
   authRatePerMinute: number
   /** Password of the demo accounts seeded into an empty data folder. */
@@ -35,6 +38,20 @@ export interface Config {
   sandboxSigningKey: string
   maxImageBytes: number
   maxVideoBytes: number
+  /** Uploads one member may make in 24 hours, and their bytes together. */
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  /** Overrides the key of private file links that is otherwise generated into the data folder. */
+  filesSigningKey: string
+  /** How long a private file link (identity photos and videos) stays valid. */
+  privateLinkSeconds: number
+  /** Video posters taken at once; more wait, and past `posterMaxWaiting` get the drawn poster. */
+  posterConcurrency: number
+  posterMaxWaiting: number
+  /** Longest run of ffmpeg for one poster before it is stopped. */
+  posterTimeoutSeconds: number
+  /** Frames with more pixels than this are not decoded (the drawn poster is stored). */
+  posterMaxPixels: number
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean
   /** Bounds of the IM service: send rates, connections, the push outbox. */
@@ -79,12 +96,22 @@ export function loadConfig(env: Env = process.env): Config {
     smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),
     loginMaxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
     loginLockSeconds: num(env, 'LOGIN_LOCK_MINUTES', 15) * 60,
+    loginMaxFailuresPerTel: num(env, 'LOGIN_MAX_FAILURES_PER_TEL', 30),
+    loginTelWindowSeconds: num(env, 'LOGIN_TEL_WINDOW_HOURS', 24) * 3600,
     authRatePerMinute: num(env, 'AUTH_RATE_PER_MINUTE', 30),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     seedDemo: flag(env, 'SEED_DEMO', true),
     sandboxSigningKey: env.SANDBOX_SIGNING_KEY ?? '',
     maxImageBytes: num(env, 'UPLOAD_MAX_IMAGE_MB', 10) * 1024 * 1024,
     maxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_MB', 50) * 1024 * 1024,
+    uploadDailyCount: num(env, 'UPLOAD_DAILY_COUNT', 200),
+    uploadDailyBytes: num(env, 'UPLOAD_DAILY_MB', 1024) * 1024 * 1024,
+    filesSigningKey: env.FILES_SIGNING_KEY ?? '',
+    privateLinkSeconds: num(env, 'PRIVATE_LINK_MINUTES', 60) * 60,
+    posterConcurrency: Math.max(1, num(env, 'POSTER_CONCURRENCY', 2)),
+    posterMaxWaiting: num(env, 'POSTER_MAX_WAITING', 20),
+    posterTimeoutSeconds: num(env, 'POSTER_TIMEOUT_SECONDS', 15),
+    posterMaxPixels: num(env, 'POSTER_MAX_PIXELS', 4096 * 2160),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     imLimits: imLimitsFrom((name, fallback) => num(env, name, fallback)),
   }

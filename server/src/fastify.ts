@@ -2,10 +2,13 @@
 import type { EventEmitter } from 'node:events'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
+import type { RequestKeys } from './http/request-keys.js'
 import type { Sessions } from './http/session.js'
+import type { Posters } from './media/poster.js'
 import type { LoginGuard } from './modules/accounts/login-guard.js'
 import type { SmsCodes } from './modules/accounts/sms-codes.js'
 import type { Profiles } from './modules/accounts/users.js'
+import type { FileLinks } from './modules/files/links.js'
 import type { LogisticsProvider } from './providers/logistics.js'
 import type { Payments } from './providers/payments.js'
 import type { SmsProvider } from './providers/sms.js'
@@ -21,6 +24,7 @@ declare module 'fastify' {
     config: Config
     db: Db
     sessions: Sessions
+    requestKeys: RequestKeys
     accountEvents: AccountEvents
     profiles: Profiles
     payments: Payments
@@ -30,6 +34,10 @@ declare module 'fastify' {
     signingKey: string
     smsCodes: SmsCodes
     loginGuard: LoginGuard
+    /** Signed links to private files (identity photos and videos). */
+    fileLinks: FileLinks
+    /** Takes video posters through a bounded queue. */
+    posters: Posters
   }
   interface FastifyRequest {
     /** The session's user once the session check passed; null otherwise. */

@@ -78,6 +78,20 @@ describe('profile changes refuse bad input and keep the profile', () => {
     expectOk(await call(app, 'login', { tel: TEL, password: 'newpass123', address: '西安市' }))
   })
 
+  it('applies one of many password changes sent at once and refuses the rest, each with its other changes', async () => {
+    const tel = '13900008010'
+    const who = await newUser(app, tel)
+    const changes = Array.from({ length: 12 }, (_, i) => ({ password: `newpass-${i}`, oldPassword: 'secret123', userNickname: `改名${i}` }))
+    // From several addresses, so no login lock is in the way.
+    const answers = await Promise.all(changes.map((change, i) => call(app, 'updateUser', change, who.token, { from: `10.3.0.${i}` })))
+    const won = answers.findIndex((a) => a.code === 200)
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    for (const a of answers.filter((a) => a.code !== 200)) expectRefused(a, '密码已被修改，请重新输入原密码')
+    expect(await call<Record<string, unknown>>(app, 'queryUser', {}, who.token)).toMatchObject({ data: { userNickname: `改名${won}` } })
+    expectOk(await call(app, 'login', { tel, password: `newpass-${won}` }))
+    expectRefused(await call(app, 'login', { tel, password: `newpass-${(won + 1) % changes.length}` }), '手机号或密码错误')
+  })
+
   it('locks the password change after repeated wrong current passwords', async () => {
     const other = await newUser(app, '13900008009')
     app.db.prepare('DELETE FROM login_failures').run()

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readOutbox } from '../src/providers/sms.js'
-import { call, counts, expectOk, expectRefused, freshApp, latestCode, logIn, newUser, signUp } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, latestCode, logIn, newUser, signUp } from './helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -13,7 +13,7 @@ const MINUTE = 60_000
 const advance = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
 beforeAll(async () => {
-  ;({ app, dispose } = await freshApp({ smsDailyPerTel: 4, loginMaxFailures: 3 }))
+  ;({ app, dispose } = await freshApp({ smsDailyPerTel: 4, loginMaxFailures: 3, loginMaxFailuresPerTel: 5 }))
 })
 afterAll(() => dispose())
 beforeEach(() => {
@@ -34,7 +34,7 @@ async function upload(token: string): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/v1/files/upload',
-    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...CLIENT_HEADERS, token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload,
   })
   return expectOk(res.json<{ code: number; msg: string; data: string }>())
@@ -228,6 +228,35 @@ describe('refusals', () => {
     expectRefused(await call(app, 'login', { tel, password: 'secret123' }), '登录失败次数过多，请15分钟后再试', 429)
     advance(15 * MINUTE + 1000)
     await logIn(app, tel)
+  })
+
+  it('checks no more guesses than allowed of a burst from one address, and the owner elsewhere still logs in', async () => {
+    const tel = nextTel()
+    await signUp(app, tel)
+    const passwords = [...Array.from({ length: 10 }, (_, i) => `guess${i}123`), 'secret123']
+    const answers = await Promise.all(passwords.map((password) => call(app, 'login', { tel, password }, undefined, { from: '10.1.0.1' })))
+    const checked = answers.filter((a) => a.code !== 429)
+    expect(checked).toHaveLength(3)
+    for (const a of answers.filter((a) => a.code === 429)) expectRefused(a, '登录失败次数过多', 429)
+    expectRefused(await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.1.0.1' }), '登录失败次数过多', 429)
+    expectOk(await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.1.0.2' }))
+  })
+
+  it('locks a number for everyone only after failures from several addresses, registered or not', async () => {
+    for (const registered of [true, false]) {
+      const tel = nextTel()
+      if (registered) await signUp(app, tel)
+      const wrong = (from: string) => call(app, 'login', { tel, password: 'nope12345' }, undefined, { from })
+      for (let i = 0; i < 3; i++) expectRefused(await wrong('10.2.0.1'), '手机号或密码错误')
+      expectRefused(await wrong('10.2.0.1'), '登录失败次数过多，请15分钟后再试', 429)
+      expectRefused(await wrong('10.2.0.2'), '手机号或密码错误')
+      expectRefused(await wrong('10.2.0.3'), '手机号或密码错误')
+      // Five failures of the number in a day lock it from every address, the owner's too.
+      const owner = await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.2.0.9' })
+      expectRefused(owner, '登录失败次数过多，请24小时后再试', 429)
+      advance(24 * 60 * MINUTE + 1000)
+      if (registered) expectOk(await call(app, 'login', { tel, password: 'secret123' }, undefined, { from: '10.2.0.9' }))
+    }
   })
 
   it('closes an account: its sessions end, it cannot log in, the number can sign up again', async () => {

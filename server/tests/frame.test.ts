@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { allOperations, operations, type OperationName } from '@vesperin/contract'
+import { allOperations, operations, uploadRoutes, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { toEnvelope } from '../src/http/failures.js'
 import { missingOperations } from '../src/http/routes.js'
 import { allHandlers } from '../src/modules/index.js'
-import { call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -18,7 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => dispose())
 
-const post = (url: string, payload: string | Buffer, contentType = 'application/json', headers: Record<string, string> = {}) =>
+const post = (url: string, payload: string | Buffer, contentType = 'application/json', headers: Record<string, string> = CLIENT_HEADERS) =>
   app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, ...headers } })
 
 describe('bad input', () => {
@@ -59,12 +60,37 @@ describe('bad input', () => {
   })
 
   it('reads form-encoded bodies like JSON ones', async () => {
-    const res = await post(operations.login.path, 'tel=13900002222&password=secret123&address=%E8%A5%BF%E5%AE%89%E5%B8%82', 'application/x-www-form-urlencoded')
+    const res = await post(operations.login.path, 'tel=13900002222&password=secret123&address=%E8%A5%BF%E5%AE%89%E5%B8%82', 'application/x-www-form-urlencoded', CLIENT_HEADERS)
     expect(expectOk(res.json<Envelope<{ userId: number }>>()).userId).toBeGreaterThan(0)
   })
 
   it('never shows internals of an unexpected error', () => {
     expect(toEnvelope(new Error('SQLITE_ERROR near "SELECT": syntax error')).body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('writes from other sites', () => {
+  // What a form on another site can make a visitor's browser send: no header of the app's client.
+  const multipart = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\npng\r\n--b--\r\n'
+  const cases: Array<[string, string, string, string]> = [
+    ['a code request', operations.userTelLoginSendCode.path, 'userTel=13900006666', 'application/x-www-form-urlencoded'],
+    ['a registration', operations.register.path, JSON.stringify({ userTel: '13900006666', password: 'secret123', smsCode: '1' }), 'text/plain'],
+    ['a login', operations.login.path, 'tel=13900002222&password=secret123', 'application/x-www-form-urlencoded'],
+    ['an upload', uploadRoutes.uploadNotLogo, multipart, 'multipart/form-data; boundary=b'],
+    ['a sandbox payment report', '/api/v1/sandbox/alipay/confirm', 'orderString=x&action=confirm', 'application/x-www-form-urlencoded'],
+  ]
+
+  it.each(cases)('refuses %s without the client header and writes nothing', async (_what, url, payload, contentType) => {
+    const before = counts(app, TABLES)
+    for (const headers of [{}, { type: '' }, { type: 'form' }] as Array<Record<string, string>>) {
+      expectRefused((await post(url, payload, contentType, headers)).json(), '请在应用内操作', 403)
+    }
+    expect(counts(app, TABLES)).toEqual(before)
+  })
+
+  it('still answers reads without it', async () => {
+    const res = await app.inject({ method: 'GET', url: `${operations.getCity.path}?lat=34.34&lng=108.94` })
+    expect(expectOk(res.json<Envelope<{ city: string }>>())).toEqual({ city: '西安市' })
   })
 })
 
@@ -74,7 +100,7 @@ describe('routes', () => {
     ['POST', '/api/v1/user/register/extra'],
     ['GET', '/api/v1/user/USERLOGIN'],
   ])('answers an unknown operation %s %s with code 404', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: CLIENT_HEADERS })
     expect(res.statusCode).toBe(200)
     expectRefused(res.json(), '接口不存在', 404)
   })
@@ -94,7 +120,7 @@ describe('routes', () => {
     console.info(`operations not built yet (${missing.length} of ${allOperations().length}): ${missing.join(', ')}`)
     for (const name of missing) {
       const def = operations[name]
-      const res = await app.inject({ method: def.method === 'GET' ? 'GET' : 'POST', url: def.path, payload: def.method === 'GET' ? undefined : {} })
+      const res = await app.inject({ method: def.method === 'GET' ? 'GET' : 'POST', url: def.path, headers: CLIENT_HEADERS, payload: def.method === 'GET' ? undefined : {} })
       expect(res.json(), name).toEqual({ code: 404, msg: `接口尚未开放: ${name}`, data: null })
     }
   })
@@ -151,6 +177,38 @@ describe('the H5 site', () => {
       expectRefused((await site.inject({ method: 'GET', url: '/api/v1/nothing' })).json(), '接口不存在', 404)
       expect((await site.inject({ method: 'GET', url: '/files/missing.png' })).statusCode).toBe(404)
       expect((await site.inject({ method: 'GET', url: '/../vesperin.sqlite' })).body).not.toContain('SQLite')
+    } finally {
+      await site.close()
+    }
+  })
+
+  it('sends security headers with the site and the operations', async () => {
+    const dataDir = freshDir()
+    const h5Dir = join(dataDir, 'h5')
+    mkdirSync(h5Dir, { recursive: true })
+    const inline = "document.write('<meta name=viewport>')"
+    writeFileSync(join(h5Dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="./app.js"></script>`)
+    const site = await buildApp({ dataDir, h5Dir, config: testConfig })
+    try {
+      const page = await site.inject({ method: 'GET', url: '/' })
+      const policy = String(page.headers['content-security-policy'])
+      const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+      expect(directives).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", `'sha256-${createHash('sha256').update(inline).digest('base64')}'`],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'data:', 'blob:'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      })
+      for (const res of [page, await site.inject({ method: 'GET', url: operations.queryCachePlatformInfoValue.path, query: { key: 'x' } })]) {
+        expect(res.headers).toMatchObject({
+          'referrer-policy': 'no-referrer',
+          'x-frame-options': 'DENY',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': policy,
+        })
+      }
     } finally {
       await site.close()
     }

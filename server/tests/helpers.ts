@@ -17,6 +17,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/** The header the app's own client sends with every request; writes without it are refused. */
+export const CLIENT_HEADERS = { type: '1' } as const
+
 /** Test defaults: no demo community, no per-address limits in the way. */
 export const testConfig: Partial<Config> = { seedDemo: false, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000 }
 
@@ -36,21 +39,29 @@ export async function freshApp(config: Partial<Config> = {}, dataDir = freshDir(
   }
 }
 
+/** How a call is sent: from a client address other than 127.0.0.1, with headers beside the client's own. */
+export interface Via {
+  from?: string
+  headers?: Record<string, string>
+}
+
 /** Calls an operation as the client does: GET with a query, POST with a JSON body. */
 export async function call<T = unknown>(
   app: FastifyInstance,
   name: OperationName,
   input: Record<string, unknown> = {},
   token?: string,
+  via: Via = {},
 ): Promise<Envelope<T>> {
   const def = operations[name]
-  const headers: Record<string, string> = { type: '1' }
+  const headers: Record<string, string> = { ...CLIENT_HEADERS, ...via.headers }
   if (token) headers.token = token
   const query = Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)]))
+  const remoteAddress = via.from ?? '127.0.0.1'
   const res =
     def.method === 'GET'
-      ? await app.inject({ method: 'GET', url: def.path, query, headers })
-      : await app.inject({ method: 'POST', url: def.path, payload: input, headers })
+      ? await app.inject({ method: 'GET', url: def.path, query, headers, remoteAddress })
+      : await app.inject({ method: 'POST', url: def.path, payload: input, headers, remoteAddress })
   expect(res.statusCode, `${name} HTTP status`).toBe(200)
   const body = res.json<Envelope<T>>()
   expect(typeof body.msg).toBe('string')

@@ -26,4 +26,21 @@ describe('migrations', () => {
     db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('v.mp3', ?, 'audio', 'audio/mpeg', 10, 1)").run(userId)
     expect(() => db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('x.bin', ?, 'program', 'application/x', 1, 1)").run(userId)).toThrow(/CHECK/)
   })
+
+  it("makes identity files sent before private, the liveness video's poster with them, and nothing else", () => {
+    const db = new Database(':memory:')
+    const all = listMigrations()
+    migrate(db, all.filter((m) => m.version < 41))
+    const name = (c: string, ext: string) => `${c.repeat(32)}.${ext}`
+    db.prepare(
+      `INSERT INTO users (tel, password_hash, invite_code, created_at, updated_at, id_card_front, real_video, show_video)
+       VALUES ('13800000099', 'x', 'INV99', 1, 1, '/files/${name('a', 'png')}', '/files/${name('b', 'mp4')}', '/files/${name('c', 'mp4')}')`,
+    ).run()
+    const names = [name('a', 'png'), name('b', 'mp4'), name('b', 'jpg'), name('c', 'mp4'), name('c', 'jpg'), name('d', 'png')]
+    for (const n of names) db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (?, 1, 'image', 'image/png', 1, 1)").run(n)
+
+    expect(migrate(db, all)).toEqual([41])
+    const marked = db.prepare('SELECT name FROM files WHERE private = 1 ORDER BY name').all()
+    expect(marked).toEqual([name('a', 'png'), name('b', 'jpg'), name('b', 'mp4')].map((n) => ({ name: n })))
+  })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
 import { addItem, member } from './market.js'
 
@@ -172,16 +172,33 @@ describe('userListProduct: one seller’s items', () => {
 })
 
 describe('addLl: view counts', () => {
-  it('counts each view and refuses a product that does not exist', async () => {
-    const seller = await member(app)
+  afterEach(() => vi.useRealTimers())
+
+  it('counts one view per viewer and day: the signed-in user, else the client address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-03-01T15:00:00Z') })
+    const [seller, viewer] = [await member(app), await member(app)]
     const id = addItem(app, seller.userId, { title: '看看' })
     const views = () => app.db.prepare('SELECT view_count FROM products WHERE id = ?').pluck().get(id)
-    expectOk(await call(app, 'addLl', { productId: id }))
-    expectOk(await call(app, 'addLl', { productId: String(id) }))
-    expect(views()).toBe(2)
+    const view = async (token?: string, from?: string) => expectOk(await call(app, 'addLl', { productId: id }, token, { from }))
+    await view(undefined, '10.0.0.1')
+    await view(undefined, '10.0.0.1')
+    await view(undefined, '10.0.0.2')
+    await view(viewer.token, '10.0.0.1')
+    await view(viewer.token, '10.0.0.3')
+    expect(views()).toBe(3)
+    // The next day (China Standard Time) counts them again.
+    vi.setSystemTime(new Date('2027-03-01T16:00:00Z'))
+    await view(viewer.token)
+    await view(undefined, '10.0.0.1')
+    expect(views()).toBe(5)
+  })
+
+  it('refuses a product that does not exist', async () => {
+    const seller = await member(app)
+    const id = addItem(app, seller.userId, { title: '没人看' })
     expectRefused(await call(app, 'addLl', { productId: 999_999 }), '商品不存在')
     expectRefused(await call(app, 'addLl', { productId: 'abc' }), '商品')
     expectRefused(await call(app, 'addLl', {}), '商品')
-    expect(views()).toBe(2)
+    expect(app.db.prepare('SELECT view_count FROM products WHERE id = ?').pluck().get(id)).toBe(0)
   })
 })

@@ -7,7 +7,7 @@ import { SIGNING_KEY_FILE, loadSigningKey } from '../src/providers/keys.js'
 import { StubLogistics } from '../src/providers/logistics.js'
 import { yuanToCents, type Payment } from '../src/providers/payments.js'
 import { SANDBOX_CONFIRM_PATH } from '../src/providers/sandbox.js'
-import { expectRefused, freshApp, freshDir, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, expectRefused, freshApp, freshDir, newUser, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dataDir: string
@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => dispose())
 
 const confirm = async (orderString: string, action: 'confirm' | 'cancel', token: string | null = buyer.token) => {
-  const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: token ? { token } : {}, payload: { orderString, action } })
+  const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: token ? { ...CLIENT_HEADERS, token } : CLIENT_HEADERS, payload: { orderString, action } })
   expect(res.statusCode).toBe(200)
   return res.json<Envelope<{ status: string }>>()
 }
@@ -103,7 +103,7 @@ describe('sandbox alipay cashier', () => {
 
   it('refuses an action that is not one', async () => {
     const { orderString } = newOrder()
-    const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: { token: buyer.token }, payload: { orderString, action: 'steal' } })
+    const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: { ...CLIENT_HEADERS, token: buyer.token }, payload: { orderString, action: 'steal' } })
     expectRefused(res.json(), '操作格式不正确')
   })
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { ffmpegPath } from '../src/media/poster.js'
 import { approve } from '../src/modules/verification/applications.js'
-import { call, expectOk, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, expectOk, newUser, type Envelope } from './helpers.js'
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const MP4_HEAD = '\x00\x00\x00\x18ftypisom'
@@ -47,7 +47,7 @@ export async function upload(app: FastifyInstance, token: string, data: Buffer, 
     method: 'POST',
     url: uploadRoutes.uploadNotLogo,
     payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    headers: { ...CLIENT_HEADERS, 'content-type': `multipart/form-data; boundary=${boundary}`, token },
   })
   const body = res.json<Envelope<string>>()
   expect(body.code, body.msg).toBe(200)

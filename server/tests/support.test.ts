@@ -4,7 +4,7 @@ import { uploadRoutes } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.js'
-import { call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dataDir: string
@@ -31,7 +31,7 @@ async function picture(token: string, seed: number): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: uploadRoutes.upload,
-    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...CLIENT_HEADERS, token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload,
   })
   return expectOk(res.json<Envelope<string>>())

@@ -1,12 +1,16 @@
-import { readdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { uploadRoutes } from '@vesperin/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
+import { buildApp } from '../src/app.js'
+import { partialDir } from '../src/modules/files/storage.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
+import { ERROR, WARN, loggedApp, type LogRecord } from './logs.js'
 
 let app: FastifyInstance
 let dataDir: string
+let records: LogRecord[]
 let dispose: () => Promise<void>
 let token: string
 
@@ -14,7 +18,7 @@ const MAX_IMAGE = 2048
 const MAX_VIDEO = 8192
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp({ maxImageBytes: MAX_IMAGE, maxVideoBytes: MAX_VIDEO }))
+  ;({ app, dataDir, records, dispose } = await loggedApp({ maxImageBytes: MAX_IMAGE, maxVideoBytes: MAX_VIDEO }))
   ;({ token } = await newUser(app, '13900006666'))
 })
 afterAll(() => dispose())
@@ -35,8 +39,10 @@ interface Part {
   data: Buffer
 }
 
+const BOUNDARY = '----vesperin-test'
+
 function multipart(parts: Part[], fields: Record<string, string> = {}): { payload: Buffer; contentType: string } {
-  const boundary = '----vesperin-test'
+  const boundary = BOUNDARY
   const chunks: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
@@ -54,17 +60,25 @@ function multipart(parts: Part[], fields: Record<string, string> = {}): { payloa
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function send(parts: Part[], opts: { url?: string; token?: string | null; fields?: Record<string, string> } = {}): Promise<Envelope<string>> {
+interface SendOptions {
+  url?: string
+  token?: string | null
+  fields?: Record<string, string>
+  to?: FastifyInstance
+}
+
+async function send(parts: Part[], opts: SendOptions = {}): Promise<Envelope<string>> {
   const { payload, contentType } = multipart(parts, opts.fields ?? { user: 'test' })
-  const headers: Record<string, string> = { 'content-type': contentType }
+  const headers: Record<string, string> = { ...CLIENT_HEADERS, 'content-type': contentType }
   const t = opts.token === undefined ? token : opts.token
   if (t) headers.token = t
-  const res = await app.inject({ method: 'POST', url: opts.url ?? uploadRoutes.upload, headers, payload })
+  const res = await (opts.to ?? app).inject({ method: 'POST', url: opts.url ?? uploadRoutes.upload, headers, payload })
   expect(res.statusCode).toBe(200)
   return res.json<Envelope<string>>()
 }
 
-const storedNames = () => readdirSync(join(dataDir, 'files')).sort()
+/** Stored files, and what waits half received (always nothing between requests). */
+const storedNames = () => ({ stored: readdirSync(join(dataDir, 'files')).sort(), partial: readdirSync(partialDir(dataDir)) })
 
 describe('uploads', () => {
   it.each([
@@ -87,6 +101,9 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // Opened directly, only pictures show in the page; anything else is a download.
+    const name = url.slice('/files/'.length)
+    expect(res.headers['content-disposition']).toBe(mime.startsWith('image/') ? 'inline' : `attachment; filename="${name}"`)
     expect(res.rawPayload.equals(data)).toBe(true)
   })
 
@@ -134,14 +151,17 @@ describe('uploads', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { token }, payload: { file: 'x' } })
+    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { ...CLIENT_HEADERS, token }, payload: { file: 'x' } })
     expectRefused(res.json(), '请以表单方式上传文件')
   })
 
-  it('lets the uploader use an uploaded image, and no video, as avatar', async () => {
+  it('lets the uploader use an uploaded image, and no video and nobody else\'s picture, as avatar', async () => {
     const image = expectOk(await send([{ data: bytes(JPEG) }]))
     const video = expectOk(await send([{ data: bytes(MOV) }]))
+    const someone = await newUser(app, '13900006667')
+    const theirs = expectOk(await send([{ data: bytes(JPEG) }], { token: someone.token }))
     expectRefused(await call(app, 'updateUser', { userAvatar: video }, token), '请先上传头像图片')
+    expectRefused(await call(app, 'updateUser', { userAvatar: theirs }, token), '请先上传头像图片')
     expectOk(await call(app, 'updateUser', { userAvatar: `http://127.0.0.1:8084${image}` }, token))
     expect(expectOk(await call<{ userAvatar: string }>(app, 'queryUser', {}, token)).userAvatar).toBe(image)
   })
@@ -151,4 +171,60 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(404)
     expectRefused(res.json(), '文件不存在', 404)
   })
+})
+
+describe('a broken upload body', () => {
+  const partHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  const cases: Array<[string, InjectOptions['headers'], Buffer, string]> = [
+    ['cut off inside the file', { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, Buffer.concat([Buffer.from(partHead), bytes(PNG, 600)]), '上传内容不完整'],
+    ['without a boundary', { 'content-type': 'multipart/form-data' }, multipart([{ data: bytes(PNG) }]).payload, '上传内容格式不正确'],
+  ]
+
+  it.each(cases)('%s is the client\'s mistake: a clear refusal, a warning in the log and no file', async (_what, headers, payload, msg) => {
+    const before = { rows: counts(app, ['files']), names: storedNames() }
+    const logged = records.length
+    const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { ...headers, token, type: '1' }, payload })
+    expect(res.statusCode).toBe(200)
+    expectRefused(res.json(), msg)
+    expect(res.body).not.toMatch(/at \w+ \(|node_modules|\.ts:/)
+    const lines = records.slice(logged)
+    expect(lines.filter((r) => r.level >= ERROR)).toEqual([])
+    expect(lines.filter((r) => r.level === WARN).map((r) => r.msg)).toEqual([expect.stringContaining(msg)])
+    expect(JSON.stringify(lines)).not.toContain('stack')
+    expect({ rows: counts(app, ['files']), names: storedNames() }).toEqual(before)
+  })
+})
+
+describe('daily upload quotas', () => {
+  it.each([
+    ['number of uploads', { uploadDailyCount: 3 }, '今日上传次数已达上限'],
+    ['bytes', { uploadDailyBytes: 1800 }, '今日上传总量已达上限'],
+  ])('refuse a member past the day\'s %s, also when sent at once, and leave others their own', async (_what, config, msg) => {
+    const capped = await freshApp(config)
+    try {
+      const first = await newUser(capped.app, '13900007001')
+      const second = await newUser(capped.app, '13900007002')
+      const picture = () => send([{ data: bytes(PNG, 600) }], { to: capped.app, token: first.token })
+      const answers = await Promise.all(Array.from({ length: 5 }, picture))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+      for (const refused of answers.filter((a) => a.code !== 200)) expectRefused(refused, msg)
+      expectRefused(await picture(), msg)
+      expectOk(await send([{ data: bytes(PNG, 600) }], { to: capped.app, token: second.token }))
+    } finally {
+      await capped.dispose()
+    }
+  })
+})
+
+it('clears uploads a stopped server left half received', async () => {
+  const dir = freshDir()
+  mkdirSync(partialDir(dir), { recursive: true })
+  writeFileSync(join(partialDir(dir), 'left-over'), 'half a picture')
+  const started = await buildApp({ dataDir: dir, config: testConfig })
+  try {
+    expect(readdirSync(partialDir(dir))).toEqual([])
+  } finally {
+    await started.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

@@ -56,7 +56,8 @@ describe('an application and its review', () => {
       realName: '张三',
       idNumber: VALID_ID,
       showVideo: form.showVideo,
-      realVideo: form.realVideo,
+      // The liveness video is private: its owner gets a signed link to the same file.
+      realVideo: expect.stringMatching(new RegExp(`^/files/[^/]+/${String(form.realVideo).slice('/files/'.length)}$`)),
       age: '28',
       qq: '123456789',
       gender: 2,

@@ -1,14 +1,18 @@
 // The service client: every operation of the catalogue goes through `request`, the feedback
 // upload through `upload`. It prefixes the base URL, stamps the session identity, and unwraps
 // the envelope: success reaches the caller, failure is toasted and rejected, and the session
-// error codes reopen the application at the login page.
+// error codes reopen the application at the login page. Each POST carries an idempotency key,
+// so that the server applies a request sent twice only once.
 import { LOGIN_PAGE, isEnvelope, isSessionError, isSuccess, parseJson } from './envelope'
+import { forgetRequestKey, requestKeyFor, resetRequestKeys } from './requestKeys'
 import type { CallOptions, Envelope, Query, ServiceAnswer, ServiceFailure, TransportError } from './types'
 
 export * from './types'
 export { codeIs, isSuccess, isSessionError, LOGIN_PAGE } from './envelope'
 
 export const REQUEST_TIMEOUT = 60000
+/** The header that carries a request's idempotency key. */
+export const KEY_HEADER = 'Idempotency-Key'
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
 /** The form-encoding option: the body goes out as form fields instead of JSON. */
@@ -19,6 +23,7 @@ let baseUrl = ''
 /** Sets the base URL every path is appended to (start-up). */
 export function installService(options: { baseUrl: string }): void {
   baseUrl = options.baseUrl.replace(/\/+$/, '')
+  resetRequestKeys()
 }
 
 export function getBaseUrl(): string {
@@ -61,8 +66,12 @@ function withQuery(url: string, record: Query): string {
   return url + (url.includes('?') ? '&' : '?') + qs
 }
 
+const headerNamed = (header: Record<string, string>, name: string): string | undefined =>
+  Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase())
+
 function isFormEncoded(header: Record<string, string>): boolean {
-  return Object.keys(header).some((k) => k.toLowerCase() === 'content-type' && header[k].toLowerCase().includes(FORM_CONTENT_TYPE))
+  const key = headerNamed(header, 'content-type')
+  return key !== undefined && header[key].toLowerCase().includes(FORM_CONTENT_TYPE)
 }
 
 function showToast(msg: unknown): void {
@@ -108,8 +117,12 @@ export function request<T = unknown>(config: RequestConfig): Promise<ServiceAnsw
     data = toQueryString(record)
   } else {
     data = record
-    if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['content-type'] = 'application/json'
+    if (headerNamed(header, 'content-type') === undefined) header['content-type'] = 'application/json'
   }
+  // The same request sent again while its outcome is unknown goes with the same key; a caller
+  // may also name the key itself.
+  const sent = config.method === 'POST' && headerNamed(header, KEY_HEADER) === undefined ? [url, header.token, JSON.stringify(data)].join('\n') : undefined
+  if (sent !== undefined) header[KEY_HEADER] = requestKeyFor(sent)
   return new Promise<ServiceAnswer<T>>((resolve, reject) => {
     uni.request({
       url,
@@ -118,7 +131,11 @@ export function request<T = unknown>(config: RequestConfig): Promise<ServiceAnsw
       header,
       timeout: REQUEST_TIMEOUT,
       dataType: 'json',
-      success: (res) => settle<T>(res.data, res.statusCode, config.options?.custom).then(resolve, reject),
+      success: (res) => {
+        // An envelope is the server's answer to the key; anything else leaves the outcome open.
+        if (sent !== undefined && isEnvelope(res.data)) forgetRequestKey(sent)
+        settle<T>(res.data, res.statusCode, config.options?.custom).then(resolve, reject)
+      },
       fail: (err) => reject(transportError(err)),
     })
   })

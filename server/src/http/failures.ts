@@ -10,11 +10,17 @@ const byFastifyCode: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
-  FST_FILES_LIMIT: '一次只能上传一个文件',
-  FST_PARTS_LIMIT: '上传内容过多',
-  FST_FIELDS_LIMIT: '上传内容过多',
-  FST_PROTO_VIOLATION: '请求内容格式不正确',
+}
+
+/** A request body that cannot be read as it was sent (cut short, no boundary): the client's mistake. */
+export class MalformedBody extends AppError {
+  constructor(
+    msg: string,
+    readonly reason: unknown,
+  ) {
+    super(msg, CODE_BAD_REQUEST)
+    this.name = 'MalformedBody'
+  }
 }
 
 export function toEnvelope(err: unknown): { body: EnvelopeBody<never>; internal: boolean } {
@@ -33,6 +39,8 @@ export function installFailureHandling(app: FastifyInstance, serveSite: (request
   app.setErrorHandler((err, request, reply) => {
     const { body, internal } = toEnvelope(err)
     if (internal) request.log.error({ err }, 'request failed')
+    // Worth a line for whoever watches the log, but no stack: nothing went wrong here.
+    else if (err instanceof MalformedBody) request.log.warn({ reason: String((err.reason as Error | undefined)?.message ?? err.reason) }, err.message)
     // Envelope failures travel with HTTP 200; only file downloads keep their HTTP status.
     return reply.status(request.url.startsWith('/files/') ? (internal ? 500 : 400) : 200).send(body)
   })

@@ -1,10 +1,11 @@
 // Routes from the catalogue: every operation gets its route; those with a handler validate
 // their input with the operation's schema and run the session check, the rest answer 404.
-import { allOperations, type OperationDef, type OperationName } from '@vesperin/contract'
+import { allOperations, readOnlyOperations, type OperationDef, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { HandlerSpec, Handlers } from '../modules/types.js'
 import { fail, ok } from './envelope.js'
 import { AppError, CODE_FORBIDDEN, CODE_NOT_FOUND } from './errors.js'
+import { requestKeyOf } from './request-keys.js'
 
 type Session = HandlerSpec<OperationName>['session']
 
@@ -49,6 +50,11 @@ function routeOptions(app: FastifyInstance, def: OperationDef, spec: HandlerSpec
   }
 }
 
+/** POST operations that change something, and whose answer may be kept, honour a request's idempotency key. */
+function honoursKeys(name: OperationName, def: OperationDef, spec: HandlerSpec<OperationName>): boolean {
+  return def.method === 'POST' && !(readOnlyOperations as ReadonlySet<OperationName>).has(name) && spec.keepsAnswer !== false
+}
+
 export function registerOperations(app: FastifyInstance, handlers: Handlers): void {
   for (const [name, def] of allOperations()) {
     const method = def.method === 'GET' ? 'GET' : 'POST'
@@ -57,6 +63,7 @@ export function registerOperations(app: FastifyInstance, handlers: Handlers): vo
       app.route({ method, url: def.path, handler: async () => fail(`接口尚未开放: ${name}`, CODE_NOT_FOUND) })
       continue
     }
+    const keyed = honoursKeys(name, def, spec)
     app.route({
       method,
       url: def.path,
@@ -67,13 +74,18 @@ export function registerOperations(app: FastifyInstance, handlers: Handlers): vo
         if (spec.session !== 'public' && !spec.subjectUserId) assertOwnUserId(input, userId)
         const base = { input, token: request.sessionToken, db: app.db, app, request }
         // The session kind decides which user the handler sees; the hook above guaranteed it.
-        const data =
-          spec.session === 'user'
-            ? await spec.handle({ ...base, userId: userId as number })
-            : spec.session === 'optional'
-              ? await spec.handle({ ...base, userId })
-              : await spec.handle({ ...base, userId: null })
-        return ok(data)
+        const run = async () =>
+          ok(
+            spec.session === 'user'
+              ? await spec.handle({ ...base, userId: userId as number })
+              : spec.session === 'optional'
+                ? await spec.handle({ ...base, userId })
+                : await spec.handle({ ...base, userId: null }),
+          )
+        const key = keyed ? requestKeyOf(request) : null
+        if (key === null) return run()
+        const scope = userId === null ? `a:${request.ip}` : `u:${userId}`
+        return app.requestKeys.once({ scope, operation: name, key, input }, run)
       },
     })
   }

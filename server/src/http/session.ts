@@ -40,9 +40,13 @@ export class Sessions {
     return { userId: row.userId }
   }
 
-  /** Ends one session; true when there was one. */
+  /** Ends one session (a logout); true when there was one. Listeners learn of it as with `endAllFor`. */
   end(token: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token.trim())).changes > 0
+    const ended = this.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id AS userId').get(hashToken(token.trim())) as
+      | { userId: number }
+      | undefined
+    if (ended) this.tellEnded(ended.userId)
+    return ended !== undefined
   }
 
   /**
@@ -53,11 +57,15 @@ export class Sessions {
     const ended = keepToken
       ? this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, hashToken(keepToken.trim())).changes
       : this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
-    if (ended > 0) queueMicrotask(() => this.endedListeners.forEach((listener) => listener(userId)))
+    if (ended > 0) this.tellEnded(userId)
     return ended
   }
 
-  /** Calls `listener` with the user whenever `endAllFor` ended sessions of theirs; returns the unsubscribe. */
+  private tellEnded(userId: number): void {
+    queueMicrotask(() => this.endedListeners.forEach((listener) => listener(userId)))
+  }
+
+  /** Calls `listener` with the user whenever `end` or `endAllFor` ended sessions of theirs; returns the unsubscribe. */
   onEndedFor(listener: (userId: number) => void): () => void {
     this.endedListeners.add(listener)
     return () => this.endedListeners.delete(listener)

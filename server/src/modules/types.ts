@@ -21,6 +21,11 @@ type Answer<K extends OperationName> = AnswerOfOp<K> | Promise<AnswerOfOp<K>>
 interface SpecBase {
   /** Limit calls per client address (login, codes, uploads): `authRatePerMinute` a minute. */
   addressLimit?: boolean
+  /**
+   * false where the answer holds a secret (a session token): it is never kept for a repeated
+   * idempotency key, so a repeat runs again.
+   */
+  keepsAnswer?: false
 }
 
 /**

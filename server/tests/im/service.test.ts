@@ -64,29 +64,30 @@ describe('logging in to the IM service', () => {
     }
   })
 
-  it('refuses an expired session and ends a connection whose session ended', async () => {
-    const dave = await newUser(app, '13900001004')
-    const live = await connect(dave)
-    expectOk(await call(app, 'logout', {}, dave.token))
-    expect(await live.refused('sync', {})).toBe(500002)
-    expect((await live.closed).code).toBe(im.CLOSE.noSession)
-
+  it('refuses an expired session, also at the next request of an open connection', async () => {
     const erin = await newUser(app, '13900001005')
+    const live = await connect(erin)
     app.db.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(erin.userId)
+    expect(await live.refused('sync', {})).toBe(500003)
+    expect((await live.closed).code).toBe(im.CLOSE.sessionExpired)
     const client = await RawClient.open(url)
     expect(await client.refused('login', { account: String(erin.userId), token: erin.token })).toBe(500003)
     expect((await client.closed).code).toBe(im.CLOSE.sessionExpired)
   })
 
-  it('closes at once the connections of sessions a new password ended, which then get no pushes', async () => {
-    const gina = await newUser(app, '13900001090')
-    const other = await logIn(app, '13900001090')
+  const endings: Array<[string, string, (ended: User, kept: User) => ReturnType<typeof call>]> = [
+    ['a new password', '13900001090', (_ended, kept) => call(app, 'updateUser', { password: 'newpass123', oldPassword: 'secret123' }, kept.token)],
+    ['logout', '13900001091', (ended) => call(app, 'logout', {}, ended.token)],
+  ]
+  it.each(endings)('closes at once the connections of sessions %s ended, which then get no pushes', async (what, tel, end) => {
+    const gina = await newUser(app, tel)
+    const other = await logIn(app, tel)
     const [stale, kept] = [await RawClient.login(url, gina.userId, other.token), await connect(gina)]
     open.push(stale)
-    expectOk(await call(app, 'updateUser', { password: 'newpass123', oldPassword: 'secret123' }, gina.token))
+    expectOk(await end(other, gina))
     expect((await stale.closed).code).toBe(im.CLOSE.noSession)
     const b = await connect(bob)
-    const sent = await b.ok('sendMsg', text(gina.userId, 'after the new password'))
+    const sent = await b.ok('sendMsg', text(gina.userId, `after ${what}`))
     expect(await kept.pushed('msg')).toEqual([sent])
     expect(stale.pushes).toEqual([])
   })

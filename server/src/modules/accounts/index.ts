@@ -61,8 +61,9 @@ function profileChanges(app: FastifyInstance, user: UserRow, input: UpdateInput)
     changes.push(['sign', input.sign.trim()])
   }
   if (input.userAvatar !== undefined) {
+    // Only a picture of the member's own, and never an identity document.
     const file = fileOfUrl(app.db, input.userAvatar)
-    if (!file || file.kind !== 'image') throw new AppError('请先上传头像图片')
+    if (!file || file.kind !== 'image' || file.userId !== user.id || file.private) throw new AppError('请先上传头像图片')
     changes.push(['avatar', `/files/${file.name}`])
   }
   if (input.rankSwitch !== undefined) changes.push(['rank_switch', input.rankSwitch])
@@ -115,20 +116,23 @@ export const handlers: Handlers = {
   login: {
     session: 'public',
     addressLimit: true,
-    async handle({ input, app }) {
+    keepsAnswer: false,
+    async handle({ input, app, request }) {
       const tel = mobile(input.tel)
       if (input.password === '') throw new AppError('请输入密码')
-      app.loginGuard.assertOpen(tel)
+      app.loginGuard.reserve(tel, request.ip)
       const user = openUserByTel(app.db, tel)
       const matches = await verifyPassword(input.password, user?.password_hash ?? (await dummy()))
       if (!user || !matches) {
         const closed = user ? undefined : closedUserByTel(app.db, tel)
-        if (closed && (await verifyPassword(input.password, closed.password_hash))) throw new AppError('该账号已注销')
-        app.loginGuard.recordFailure(tel)
+        if (closed && (await verifyPassword(input.password, closed.password_hash))) {
+          app.loginGuard.succeeded(tel, request.ip)
+          throw new AppError('该账号已注销')
+        }
         throw new AppError('手机号或密码错误')
       }
+      app.loginGuard.succeeded(tel, request.ip)
       if (user.status === STATUS_DISABLED) throw new AppError('该账号已被停用')
-      app.loginGuard.clear(tel)
       return { token: app.sessions.issue(user.id), userId: user.id, type: 1 }
     },
   },
@@ -144,7 +148,7 @@ export const handlers: Handlers = {
 
   updateUser: {
     session: 'user',
-    async handle({ input, app, userId, token }) {
+    async handle({ input, app, userId, token, request }) {
       const user = userById(app.db, userId)
       if (!user) throw new AppError('用户不存在')
       if (input.userStatus !== undefined) {
@@ -158,18 +162,18 @@ export const handlers: Handlers = {
         const password = newPassword(input.password)
         // The current password is asked for too, so a session alone cannot take the account over.
         if (!input.oldPassword) throw new AppError('请输入原密码')
-        app.loginGuard.assertOpen(user.tel)
-        if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-          app.loginGuard.recordFailure(user.tel)
-          throw new AppError('原密码错误')
-        }
+        app.loginGuard.reserve(user.tel, request.ip)
+        if (!(await verifyPassword(input.oldPassword, user.password_hash))) throw new AppError('原密码错误')
+        app.loginGuard.succeeded(user.tel, request.ip)
         passwordHash = await hashPassword(password)
       }
       if (changes.length === 0 && passwordHash === undefined) throw new AppError('没有需要修改的内容')
       immediate(app.db, () => {
         for (const [column, value] of changes) app.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId)
         if (passwordHash !== undefined) {
-          app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+          // Only over the password the old one was checked against: of changes sent at once, one applies.
+          const changed = app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, user.password_hash)
+          if (changed.changes === 0) throw new AppError('密码已被修改，请重新输入原密码')
           // A new password ends the sessions on other devices; this one stays signed in.
           app.sessions.endAllFor(userId, token ?? undefined)
         }

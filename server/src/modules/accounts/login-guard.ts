@@ -1,8 +1,22 @@
-// Failed logins per number: after `loginMaxFailures` within the lock window the number is
-// locked for the rest of that window. Kept in the database so a restart does not reset it.
+// Password guesses per number. Each guess is reserved (written as a failure) before the password
+// is checked, inside one transaction that first counts the failures, so parallel requests can
+// never get more guesses checked than the limits allow; a guess that proves right removes the
+// failures of its number and address again.
+//
+// Two limits: `loginMaxFailures` per number and client address within `loginLockSeconds`, so
+// guesses from elsewhere do not shut the owner's own device out, and the slower
+// `loginMaxFailuresPerTel` per number from every address within `loginTelWindowSeconds`.
+// Numbers without an account are counted the same way, so a lock tells nothing about whether
+// a number is registered. Kept in the database so a restart does not reset it.
 import type { Config } from '../../config.js'
-import type { Db } from '../../db/index.js'
+import { immediate, type Db } from '../../db/index.js'
 import { AppError, CODE_TOO_MANY } from '../../http/errors.js'
+
+function lockedFor(ms: number): AppError {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000))
+  const wait = minutes > 60 ? `${Math.ceil(minutes / 60)}小时` : `${minutes}分钟`
+  return new AppError(`登录失败次数过多，请${wait}后再试`, CODE_TOO_MANY)
+}
 
 export class LoginGuard {
   constructor(
@@ -10,22 +24,37 @@ export class LoginGuard {
     private readonly config: Config,
   ) {}
 
-  /** Refuses a locked number, naming the minutes left. */
-  assertOpen(tel: string): void {
-    const since = Date.now() - this.config.loginLockSeconds * 1000
-    const rows = this.db
-      .prepare('SELECT at FROM login_failures WHERE tel = ? AND at > ? ORDER BY at DESC LIMIT ?')
-      .all(tel, since, this.config.loginMaxFailures) as Array<{ at: number }>
-    if (rows.length < this.config.loginMaxFailures) return
-    const unlockAt = rows[0].at + this.config.loginLockSeconds * 1000
-    const minutes = Math.max(1, Math.ceil((unlockAt - Date.now()) / 60_000))
-    throw new AppError(`登录失败次数过多，请${minutes}分钟后再试`, CODE_TOO_MANY)
+  /**
+   * Counts one guess at the number's password from the address, or refuses a locked number
+   * naming the time left. The guess stays a failure unless `succeeded` follows.
+   */
+  reserve(tel: string, address: string): void {
+    immediate(this.db, () => {
+      const now = Date.now()
+      const limits = [
+        { max: this.config.loginMaxFailures, windowMs: this.config.loginLockSeconds * 1000, byAddress: true },
+        { max: this.config.loginMaxFailuresPerTel, windowMs: this.config.loginTelWindowSeconds * 1000, byAddress: false },
+      ]
+      for (const { max, windowMs, byAddress } of limits) {
+        const recent = this.db
+          .prepare(`SELECT at FROM login_failures WHERE tel = ? ${byAddress ? 'AND address = ?' : ''} AND at > ? ORDER BY at DESC LIMIT ?`)
+          .pluck()
+          .all(...(byAddress ? [tel, address] : [tel]), now - windowMs, max) as number[]
+        // Locked until the oldest of the last `max` failures leaves the window.
+        if (recent.length >= max) throw lockedFor(recent[max - 1] + windowMs - now)
+      }
+      const longest = Math.max(...limits.map((l) => l.windowMs))
+      this.db.prepare('DELETE FROM login_failures WHERE tel = ? AND at <= ?').run(tel, now - longest)
+      this.db.prepare('INSERT INTO login_failures (tel, address, at) VALUES (?, ?, ?)').run(tel, address, now)
+    })
   }
 
-  recordFailure(tel: string): void {
-    this.db.prepare('INSERT INTO login_failures (tel, at) VALUES (?, ?)').run(tel, Date.now())
+  /** The password proved right: the failures of this number from this address are forgiven. */
+  succeeded(tel: string, address: string): void {
+    this.db.prepare('DELETE FROM login_failures WHERE tel = ? AND address = ?').run(tel, address)
   }
 
+  /** Forgets every failure of the number (its password was reset with an SMS code). */
   clear(tel: string): void {
     this.db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel)
   }

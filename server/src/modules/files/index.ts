@@ -1,64 +1,58 @@
-// Uploads: multipart with the file under the field "file", signed-in users only, images and
-// videos recognised from their content, stored under random names and served at /files/.
-// The logo route (`upload`) and the plain one (`uploadNotLogo`) store the file the same way;
-// the flag is kept with the file.
+// Uploads: multipart with the file under the field "file", signed-in users only, within a daily
+// quota per member; images, videos and voice recordings recognised from their content, stored
+// under random names and served at /files/. The logo route (`upload`) and the plain one
+// (`uploadNotLogo`) store the file the same way; the flag is kept with the file.
 import { mkdirSync } from 'node:fs'
-import { uploadRoutes, schemas } from '@vesperin/contract'
-import staticFiles from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok } from '../../http/envelope.js'
-import { AppError } from '../../http/errors.js'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import send from '@fastify/send'
+import { uploadRoutes } from '@vesperin/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, ok } from '../../http/envelope.js'
+import { CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_NOT_FOUND } from '../../http/errors.js'
 import { sessionHook } from '../../http/routes.js'
-import { compileChecker } from '../../http/validation.js'
-import { posterFor } from '../../media/poster.js'
+import { Posters } from '../../media/poster.js'
+import type { Config } from '../../config.js'
 import type { AppModule, Handlers } from '../types.js'
-import { ALLOWED_TYPES_TEXT, sniff } from './sniff.js'
-import { FILES_URL_PREFIX, filesDir, storeFile } from './storage.js'
+import { fileLinksOf } from './links.js'
+import { receiveUpload, type SizeLimits } from './receive.js'
+import {
+  FILES_URL_PREFIX,
+  assertQuota,
+  clearPartialUploads,
+  fileByName,
+  filesDir,
+  partialDir,
+  posterName,
+  storeFile,
+  storeUpload,
+} from './storage.js'
 
-const formFields = compileChecker(schemas.files.UploadRequest)
-const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`
-
-async function readUpload(app: FastifyInstance, request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new AppError('请以表单方式上传文件')
-  let data: Buffer | undefined
-  const fields: Record<string, string> = {}
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        fields[part.fieldname] = String(part.value)
-        continue
-      }
-      if (part.fieldname !== 'file') {
-        await part.toBuffer()
-        throw new AppError('请使用字段 file 上传文件')
-      }
-      data = await part.toBuffer()
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(`文件不能超过${mb(app.config.maxVideoBytes)}`)
-    throw err
-  }
-  const checked = formFields.check(fields, true)
-  if ('error' in checked) throw checked.error
-  if (!data || data.length === 0) throw new AppError('请选择要上传的文件')
-  return data
-}
+export const sizeLimits = (config: Config): SizeLimits => ({
+  image: config.maxImageBytes,
+  video: config.maxVideoBytes,
+  audio: config.maxImageBytes,
+})
 
 async function upload(app: FastifyInstance, request: FastifyRequest, userId: number, logo: boolean): Promise<string> {
-  const data = await readUpload(app, request)
-  const type = sniff(data)
-  if (!type) throw new AppError(`不支持的文件类型，请上传${ALLOWED_TYPES_TEXT}`)
-  if (type.kind === 'image' && data.length > app.config.maxImageBytes) throw new AppError(`图片不能超过${mb(app.config.maxImageBytes)}`)
-  if (type.kind === 'audio' && data.length > app.config.maxImageBytes) throw new AppError(`语音不能超过${mb(app.config.maxImageBytes)}`)
-  const url = storeFile(app.db, app.config.dataDir, { data, ext: type.ext, mime: type.mime, kind: type.kind, userId, logo })
-  if (type.ext === 'mp4') {
+  const { dataDir } = app.config
+  const quota = { count: app.config.uploadDailyCount, bytes: app.config.uploadDailyBytes }
+  // A member already at the day's quota is refused before anything is received.
+  assertQuota(app.db, userId, quota, 1)
+  const received = await receiveUpload(request, partialDir(dataDir), sizeLimits(app.config))
+  try {
+    const url = await storeUpload(app.db, dataDir, received, { userId, logo, quota })
+    const name = url.slice(FILES_URL_PREFIX.length)
     // Screens show a video's cover at its URL with ".mp4" replaced by ".jpg".
-    // The poster is a frame of the video where one can be read, else a drawn placeholder.
-    const poster = url.slice(FILES_URL_PREFIX.length).replace(/\.mp4$/, '.jpg')
-    const picture = await posterFor(data)
-    storeFile(app.db, app.config.dataDir, { data: picture.data, ext: 'jpg', mime: picture.mime, kind: 'image', userId, name: poster })
+    const poster = posterName(name)
+    if (poster) {
+      const picture = await app.posters.posterFor(join(filesDir(dataDir), name))
+      storeFile(app.db, dataDir, { data: picture.data, ext: 'jpg', mime: picture.mime, kind: 'image', userId, name: poster })
+    }
+    return url
+  } finally {
+    await rm(received.path, { force: true })
   }
-  return url
 }
 
 export const handlers: Handlers = {
@@ -69,40 +63,74 @@ export const handlers: Handlers = {
   },
 }
 
-async function serveFiles(app: FastifyInstance): Promise<void> {
-  mkdirSync(filesDir(app.config.dataDir), { recursive: true })
-  // Each file goes out with the type recognised at upload, never one guessed from a name.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const name = request.url.slice(FILES_URL_PREFIX.length).split('?')[0]
-    const row = app.db.prepare('SELECT mime FROM files WHERE name = ?').get(name) as { mime: string } | undefined
-    if (row && reply.statusCode < 300) reply.header('content-type', row.mime)
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
-  await app.register(staticFiles, {
+const PUBLIC_CACHE = 'public, max-age=2592000, immutable'
+
+/**
+ * One stored file: a public one to anyone, a private one only through a valid signed link. Each
+ * goes out with the type recognised at upload (never one guessed from a name), pictures inline
+ * and everything else as a download when opened directly (players still play it).
+ */
+async function serveFile(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, name: string, grant: string | null) {
+  const file = fileByName(app.db, name)
+  if (!file) return reply.status(404).send(fail('文件不存在', CODE_NOT_FOUND))
+  const allowed = grant === null ? !file.private : app.fileLinks.opens(grant, name)
+  if (!allowed) {
+    return reply.status(403).header('cache-control', 'no-store').send(fail('无权查看该文件', CODE_FORBIDDEN))
+  }
+  const sent = await send(request.raw, `/${file.name}`, {
     root: filesDir(app.config.dataDir),
-    prefix: FILES_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
+    contentType: false,
+    cacheControl: false,
     dotfiles: 'deny',
-    immutable: true,
-    maxAge: '30d',
+    index: false,
   })
+  if (sent.type !== 'file') {
+    const missing = sent.statusCode === 404
+    return reply.status(sent.statusCode).send(fail(missing ? '文件不存在' : '请求无效', missing ? CODE_NOT_FOUND : CODE_BAD_REQUEST))
+  }
+  reply.status(sent.statusCode).headers(sent.headers)
+  if (sent.statusCode !== 304) reply.header('content-type', file.mime)
+  return reply
+    .header('cache-control', file.private ? 'private, no-store' : PUBLIC_CACHE)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', file.kind === 'image' ? 'inline' : `attachment; filename="${file.name}"`)
+    // The App shows pictures from its own package origin; private files are guarded by their link.
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .send(sent.stream)
+}
+
+function serveFiles(app: FastifyInstance): void {
+  mkdirSync(filesDir(app.config.dataDir), { recursive: true })
+  app.get<{ Params: { name: string } }>(`${FILES_URL_PREFIX}:name`, (request, reply) => serveFile(app, request, reply, request.params.name, null))
+  app.get<{ Params: { grant: string; name: string } }>(`${FILES_URL_PREFIX}:grant/:name`, (request, reply) =>
+    serveFile(app, request, reply, request.params.name, request.params.grant),
+  )
 }
 
 export const files: AppModule = {
   name: 'files',
   handlers,
-  async plugin(app) {
+  plugin(app) {
+    const { config } = app
+    clearPartialUploads(config.dataDir)
+    app.decorate('fileLinks', fileLinksOf(config.dataDir, config))
+    app.decorate(
+      'posters',
+      new Posters({
+        concurrency: config.posterConcurrency,
+        maxWaiting: config.posterMaxWaiting,
+        timeoutMs: config.posterTimeoutSeconds * 1000,
+        maxPixels: config.posterMaxPixels,
+      }),
+    )
     app.post(
       uploadRoutes.uploadNotLogo,
       {
-        config: { rateLimit: { max: app.config.authRatePerMinute, timeWindow: 60_000 } },
+        config: { rateLimit: { max: config.authRatePerMinute, timeWindow: 60_000 } },
         onRequest: sessionHook(app, 'user'),
       },
       async (request) => ok(await upload(app, request, request.sessionUser as number, false)),
     )
-    await app.register(serveFiles)
+    serveFiles(app)
   },
 }

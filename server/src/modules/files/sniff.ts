@@ -25,6 +25,9 @@ const videoBrands: Record<string, Sniffed> = {
   'M4A ': { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' },
 }
 
+/** Bytes of a file's start that `sniff` reads. */
+export const SNIFF_BYTES = 16
+
 export function sniff(buf: Buffer): Sniffed | null {
   if (buf.length < 12) return null
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' }

@@ -2,7 +2,7 @@
 // items (`userListProduct`) and the view count (`addLl`). Publishing and managing items write
 // the same table.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
+import { immediate, type Db } from '../../db/index.js'
 import { AppError, CODE_FORBIDDEN } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
 import type { AppModule, Handlers } from '../types.js'
@@ -111,9 +111,29 @@ export function sellerPage(db: Db, q: SellerQuery): ProductPage {
   return { list: rows.map((r) => productRecord(r, own)), total }
 }
 
-/** Counts one more view of a product; false when there is no such product. */
-export function addView(db: Db, productId: number): boolean {
-  return db.prepare('UPDATE products SET view_count = view_count + 1 WHERE id = ?').run(productId).changes === 1
+const DAY_MS = 86400_000
+/** Views are counted per calendar day of the community, China Standard Time (UTC+8). */
+const viewDay = (at: number) => Math.floor((at + 8 * 3600_000) / DAY_MS)
+
+/** Per database, the day before which this process has pruned the view rows (pruning is tidying only). */
+const prunedBefore = new WeakMap<Db, number>()
+
+/**
+ * Counts a view of a product once per viewer (`u:<user id>` or `a:<client address>`) and day;
+ * false when there is no such product.
+ */
+export function addView(db: Db, productId: number, viewer: string): boolean {
+  const day = viewDay(Date.now())
+  return immediate(db, () => {
+    if (db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId) === undefined) return false
+    if ((prunedBefore.get(db) ?? 0) < day) {
+      db.prepare('DELETE FROM product_views WHERE day < ?').run(day)
+      prunedBefore.set(db, day)
+    }
+    const first = db.prepare('INSERT INTO product_views (product_id, viewer, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(productId, viewer, day)
+    if (first.changes === 1) db.prepare('UPDATE products SET view_count = view_count + 1 WHERE id = ?').run(productId)
+    return true
+  })
 }
 
 export const handlers: Handlers = {
@@ -141,9 +161,10 @@ export const handlers: Handlers = {
   },
 
   addLl: {
-    session: 'public',
-    handle({ input, db }) {
-      if (!addView(db, Number(input.productId))) throw new AppError('商品不存在')
+    // Anyone may count a view, but each viewer only once a day.
+    session: 'optional',
+    handle({ input, db, userId, request }) {
+      if (!addView(db, Number(input.productId), userId === null ? `a:${request.ip}` : `u:${userId}`)) throw new AppError('商品不存在')
       return null
     },
   },

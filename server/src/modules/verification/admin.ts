@@ -2,29 +2,38 @@
 //   verify list                     applications waiting for review, oldest first
 //   verify approve <tel>            approve the waiting application of a number
 //   verify reject <tel> <reason>    reject it with a reason
+import { loadConfig } from '../../config.js'
 import type { Db } from '../../db/index.js'
+import { fileLinksOf } from '../files/links.js'
+import { fileOfUrl } from '../files/storage.js'
 import { approve, pendingApplications, reject } from './applications.js'
 
 type Print = (line: string) => void
-export type AdminCommand = (db: Db, args: string[], print: Print) => void
+export type AdminCommand = (db: Db, args: string[], print: Print, dataDir: string) => void
 
-export const verifyUsage = `  verify list               identity applications waiting for review
+export const verifyUsage = `  verify list               identity applications waiting for review (with links to their files)
   verify approve <tel>      approve the waiting application of a number
   verify reject <tel> <why> reject it, with a reason`
 
 const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
 
 export const verifyCommands: Record<string, AdminCommand> = {
-  verify(db, [action = 'list', tel, ...reason], print) {
+  verify(db, [action = 'list', tel, ...reason], print, dataDir) {
     if (action === 'list') {
       const pending = pendingApplications(db)
       if (pending.length === 0) return print('no applications waiting for review')
+      // Identity documents are private: the list gives signed links that open them for a while.
+      const links = fileLinksOf(dataDir, loadConfig())
+      const open = (url: string) => {
+        const file = fileOfUrl(db, url)
+        return file ? links.link(file.name) : url
+      }
       for (const a of pending) {
         const what = a.kind === 'video' ? 'new self-presentation video' : 'identity application'
         print(`${when(a.createdAt)}  ${a.tel}  ${a.nickname}  ${what}`)
         if (a.kind === 'full') {
           print(`    name ${a.realName}  id ${a.idNumber}`)
-          print(`    card ${a.idCardFront} ${a.idCardBack}  holding ${a.handIdCard}  liveness ${a.realVideo}`)
+          print(`    card ${open(a.idCardFront)} ${open(a.idCardBack)}  holding ${open(a.handIdCard)}  liveness ${open(a.realVideo)}`)
         }
         print(`    video ${a.showVideo}`)
       }

@@ -5,11 +5,13 @@
 // Moves: 0 or 3 → 1 by a submission; 1 → 2 or 3 by the operator; 2 → 1 by a video replacement.
 // Once a member is verified the identity fields are settled: later submissions only replace the
 // self-presentation video, and the member stays verified (able to publish) while the new video
-// waits. A rejected replacement brings the previous video back.
+// waits. A rejected replacement brings the previous video back. The identity documents of a
+// submitted application are private files from then on.
 import type { Db } from '../../db/index.js'
 import { immediate } from '../../db/index.js'
 import { AppError } from '../../http/errors.js'
 import { openUserByTel, userById, type UserRow } from '../accounts/users.js'
+import { FILES_URL_PREFIX, markPrivate } from '../files/storage.js'
 
 export const REVIEW_NONE = 0
 export const REVIEW_PENDING = 1
@@ -80,6 +82,8 @@ export function submitFull(db: Db, userId: number, f: IdentityFields): void {
         REVIEW_PENDING, now, userId, REVIEW_NONE, REVIEW_REJECTED,
       ).changes
     if (changed !== 1) throw new AppError('您的认证申请正在审核中，请耐心等待')
+    // From now on only the member and the operator see the identity documents.
+    markPrivate(db, userId, [f.idCardFront, f.idCardBack, f.handIdCard, f.realVideo].map((url) => url.slice(FILES_URL_PREFIX.length)))
   })
 }
 

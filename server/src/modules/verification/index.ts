@@ -2,10 +2,12 @@
 // self-presentation video) for the operator's review. Only the verification fields are read from
 // the form; the review state and the verified flag are the server's.
 import { schemas, type RequestOfOp } from '@vesperin/contract'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
-import { userById } from '../accounts/users.js'
+import { userById, type ProfileContributor } from '../accounts/users.js'
+import { fileOfUrl } from '../files/storage.js'
 import type { AppModule, Handlers } from '../types.js'
 import { REVIEW_PENDING, submissionKind, submitFull, submitVideo, type IdentityFields } from './applications.js'
 import { ownUpload } from './uploads.js'
@@ -64,10 +66,12 @@ export function identityFields(db: Db, userId: number, form: Form): IdentityFiel
   const showVideo = ownUpload(db, userId, form.showVideo, showVideoRule)
   const realName = realNameOf(form)
   const idNumber = idNumberOf(form)
-  const idCardFront = ownUpload(db, userId, form.idCardFront, { label: '身份证正面照片', kind: 'image' })
-  const idCardBack = ownUpload(db, userId, form.idCardBack, { label: '身份证反面照片', kind: 'image' })
-  const handIdCard = ownUpload(db, userId, form.handIdCard, { label: '手持身份证照片', kind: 'image' })
-  const realVideo = ownUpload(db, userId, form.realVideo, { label: '实人认证视频', kind: 'video' })
+  const idCardFront = ownUpload(db, userId, form.idCardFront, { label: '身份证正面照片', kind: 'image', identity: true })
+  const idCardBack = ownUpload(db, userId, form.idCardBack, { label: '身份证反面照片', kind: 'image', identity: true })
+  const handIdCard = ownUpload(db, userId, form.handIdCard, { label: '手持身份证照片', kind: 'image', identity: true })
+  const realVideo = ownUpload(db, userId, form.realVideo, { label: '实人认证视频', kind: 'video', identity: true })
+  // The self-presentation video is shown on the homepage; the liveness video becomes private.
+  if (realVideo === showVideo) throw new AppError('实人认证视频不能与展示视频相同，请重新上传')
   return {
     showVideo,
     realName,
@@ -99,4 +103,28 @@ export const handlers: Handlers = {
   },
 }
 
-export const verification: AppModule = { name: 'verification', handlers }
+/** The member's own identity files as signed links, for the member's own profile answer. */
+function ownIdentityLinks(app: FastifyInstance): ProfileContributor {
+  return (db, userId) => {
+    const user = userById(db, userId)
+    if (!user) return {}
+    const link = (url: string): string => {
+      const file = url ? fileOfUrl(db, url) : undefined
+      return file ? app.fileLinks.link(file.name) : url
+    }
+    return {
+      idCardFront: link(user.id_card_front),
+      idCardBack: link(user.id_card_back),
+      handIdCard: link(user.hand_id_card),
+      realVideo: link(user.real_video),
+    }
+  }
+}
+
+export const verification: AppModule = {
+  name: 'verification',
+  handlers,
+  plugin(app) {
+    app.profiles.contribute(ownIdentityLinks(app))
+  },
+}
