@@ -9,5 +9,7 @@ export default defineConfig({
   plugins: [uni(), localAssets()],
   define: {
     'import.meta.env.HTTP_REQUEST_URL': JSON.stringify(process.env.HTTP_REQUEST_URL ?? ''),
+    // The browser flows' handle (`window.__vesperin`): only a build with H5_TEST_HANDLE=1 has it.
+    'import.meta.env.H5_TEST_HANDLE': JSON.stringify(process.env.H5_TEST_HANDLE === '1'),
   },
 })

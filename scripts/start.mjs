@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureH5Build, root } from './h5.mjs'
 
-ensureH5Build()
+await ensureH5Build()
 const main = join(root, 'server', 'src', 'main.ts')
 if (!existsSync(main)) {
   console.error('The server is not there yet: server/src/main.ts')

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium } from './ensure-chromium.mjs'
-import { ensureH5Build, root } from './h5.mjs'
+import { builds, ensureBuilds, root } from './h5.mjs'
 
 const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
@@ -56,7 +56,9 @@ for (const ws of ['contract', 'app', 'server']) if (want(ws)) vitest(ws)
 if (want('e2e')) {
   process.env.CHROMIUM_PATH = ensureChromium()
   try {
-    ensureH5Build()
+    // The flows run on the test site; the site `npm start` serves and the App resources are
+    // built too, so that a flow can check what ships.
+    await ensureBuilds([builds.testSite, builds.site, builds.app])
     vitest('e2e')
   } catch (e) {
     console.error(String(e))

@@ -6,4 +6,6 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly HTTP_REQUEST_URL: string
+  /** Set in the H5 site built for the browser flows (vite.config.ts). */
+  readonly H5_TEST_HANDLE: boolean
 }

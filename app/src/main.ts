@@ -9,6 +9,6 @@ export function createApp() {
   const app = createSSRApp(App)
   startApp(app)
   installImSession()
-  installTestHandle()
+  if (import.meta.env.H5_TEST_HANDLE) installTestHandle()
   return { app, Pinia }
 }

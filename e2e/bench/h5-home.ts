@@ -10,26 +10,32 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser.js'
-import { freePort, repoRoot } from '../support/server.js'
+import { repoRoot, startServer, type RunningServer } from '../support/server.js'
 
 const RUNS = Number(process.env.BENCH_H5_RUNS ?? 5)
 const uniBin = join(repoRoot, 'node_modules', '.bin', 'uni')
-const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
 const children = new Set<ChildProcess>()
+const servers: RunningServer[] = []
 
 setTimeout(() => {
   console.error('benchmark stopped: over 5 minutes')
   for (const child of children) child.kill('SIGKILL')
+  for (const server of servers) void server.stop()
   process.exit(1)
 }, 5 * 60_000).unref()
 
 function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    children.add(child)
     let out = ''
     child.stdout.on('data', (d: Buffer) => (out += d.toString()))
     child.stderr.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${out}`))))
+    child.once('exit', (code) => {
+      children.delete(child)
+      if (code === 0) resolve()
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${out}`))
+    })
   })
 }
 
@@ -56,34 +62,6 @@ function writeEmptyProject(dir: string): void {
   writeFileSync(join(src, 'main.ts'), `import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n`)
   writeFileSync(join(src, 'App.vue'), '<script>\nexport default {}\n</script>\n')
   writeFileSync(join(src, 'pages', 'index', 'index.vue'), '<template>\n  <view class="empty-page">空白页</view>\n</template>\n')
-}
-
-async function serve(h5Dir: string, dataDir: string): Promise<{ origin: string; stop(): Promise<void> }> {
-  const port = await freePort()
-  const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, H5_DIR: h5Dir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.add(child)
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    const onData = (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('listening on')) resolve()
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)))
-  })
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
 }
 
 interface Load {
@@ -135,7 +113,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vesperin-bench-h5-'))
   let browser: Browser | undefined
-  const servers: Array<{ stop(): Promise<void> }> = []
   try {
     const site = join(dir, 'site')
     const empty = join(dir, 'empty')
@@ -145,9 +122,9 @@ async function main(): Promise<void> {
       run(uniBin, ['build', '--outDir', site], join(repoRoot, 'app'), { NODE_ENV: 'production' }),
       run(uniBin, ['build', '--outDir', join(dir, 'empty-site')], empty, { NODE_ENV: 'production' }),
     ])
-    const home = await serve(site, join(dir, 'data-site'))
+    const home = await startServer({ H5_DIR: site })
     servers.push(home)
-    const blank = await serve(join(dir, 'empty-site'), join(dir, 'data-empty'))
+    const blank = await startServer({ H5_DIR: join(dir, 'empty-site') })
     servers.push(blank)
     browser = await launchBrowser()
     const rows: Array<{ name: string; loads: Load[] }> = [
@@ -170,7 +147,7 @@ async function main(): Promise<void> {
     )
   } finally {
     await browser?.close()
-    for (const s of servers) await s.stop()
+    for (const s of servers) await s.dispose()
     rmSync(dir, { recursive: true, force: true })
   }
 }

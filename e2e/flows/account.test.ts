@@ -95,6 +95,7 @@ describe('signing up and logging in', () => {
     })
     await submitLogin(page, '13800000001', 'vesperin123', false)
     await waitForText(page, '阅读并同意协议后登录')
+    // Nothing goes out: a bounded look after the refusal.
     await page.waitForTimeout(500)
     expect(sent).toEqual([])
     expect(shownPath(page)).toBe(LOGIN)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
-import { openChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
+import { imConnected, openChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -23,9 +23,6 @@ afterAll(async () => {
   await server?.dispose()
 })
 
-const imConnected = (u: ChatUser) =>
-  u.page.waitForFunction(() => (window as unknown as { __vesperin: { imState(): string } }).__vesperin.imState() === 'connected', undefined, { timeout: 60_000 })
-
 describe('sending while the server is down', () => {
   it('fails, and a tap on "!" after the restart delivers the message once', async () => {
     await openChat(a.page, b.userId)
@@ -41,7 +38,7 @@ describe('sending while the server is down', () => {
     await resend.waitFor({ timeout: 30_000 })
 
     await server.restart()
-    await Promise.all([imConnected(a), imConnected(b)])
+    await Promise.all([imConnected(a.page, 60_000), imConnected(b.page, 60_000)])
     await resend.click()
     await failed.getByText('已读', { exact: true }).or(failed.getByText('未读', { exact: true })).waitFor({ timeout: 15_000 })
     expect(await resend.count()).toBe(0)

@@ -1,10 +1,10 @@
 // The home tab without signing in: the notice line and popup, the first page of the feed, paging
 // on scroll until the last page, and the publish menu of the middle button.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
 import { stored } from '../support/account.js'
-import { api, cardTitles, feedPage, HOME, pageBody, scrollFeedToEnd, scrollFeedUntil, tapMiddleButton } from '../support/market.js'
+import { agreeOnHome, api, cardTitles, feedPage, HOME, pageBody, scrollFeedToEnd, scrollFeedUntil, tapMiddleButton } from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 let server: RunningServer
@@ -14,13 +14,21 @@ let phone: PhonePage
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  phone = await openPhone(browser, server.origin)
 })
 
 afterAll(async () => {
-  await phone?.context.close()
   await browser?.close()
   await server?.dispose()
+})
+
+// Each test on a new phone, which has never been asked for the privacy consent.
+beforeEach(async () => {
+  phone = await openPhone(browser, server.origin)
+})
+
+afterEach(async () => {
+  await phone.context.close()
+  expect(phone.errors).toEqual([])
 })
 
 /** Card titles in the order the two columns draw them: even positions, then odd ones. */
@@ -56,7 +64,9 @@ describe('the home tab, signed out', () => {
 
   it('loads the next page on every scroll to the end and stops after the last one', async () => {
     const { page } = phone
+    await agreeOnHome(page)
     const home = pageBody(page, HOME)
+    await home.locator('.product-list .card').nth(9).waitFor()
     const { total } = await feedPage(server, 1)
     const lastPage = Math.ceil(total / 10)
     expect(lastPage).toBeGreaterThan(2)
@@ -67,6 +77,7 @@ describe('the home tab, signed out', () => {
     for (let n = 2; n <= lastPage; n++) await scrollFeedUntil(page, Math.min(total, n * 10))
     await home.getByText('没有更多了', { exact: true }).waitFor()
     await scrollFeedToEnd(page)
+    // Nothing more is asked for: a bounded look after the last scroll.
     await page.waitForTimeout(800)
     expect(asked).toEqual(Array.from({ length: lastPage - 1 }, (_, i) => i + 2))
     expect(await home.locator('.product-list .card').count()).toBe(total)
@@ -77,6 +88,7 @@ describe('the home tab, signed out', () => {
 
   it('opens the publish menu with the middle button; publishing needs verification', async () => {
     const { page } = phone
+    await agreeOnHome(page)
     const home = pageBody(page, HOME)
     await tapMiddleButton(page)
     const menu = home.locator('.assembly')
@@ -84,6 +96,5 @@ describe('the home tab, signed out', () => {
     await menu.getByText('发布闲置', { exact: true }).click()
     await page.getByText('请先完成认证', { exact: true }).waitFor()
     await menu.waitFor({ state: 'hidden' })
-    expect(phone.errors).toEqual([])
   })
 })

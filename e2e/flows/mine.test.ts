@@ -1,31 +1,31 @@
 // The Mine tab of a signed-in user: header and counters, the publish menu on the tab that shows,
 // the update check against the release the operator sets, and logout.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_PASSWORD, stored, submitLogin } from '../support/account.js'
-import { launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
+import { DEMO_PASSWORD, signedInState, stored, submitLogin } from '../support/account.js'
+import { launchBrowser, openPhone, type DeviceState, type PhonePage } from '../support/browser.js'
 import { api, HOME, LOGIN, MINE, pageBody, tapMiddleButton, waitForPage } from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 let server: RunningServer
 let browser: Browser
+let signedIn: DeviceState
 let phone: PhonePage
 let page: Page
 
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  phone = await openPhone(browser, server.origin)
-  page = phone.page
-  await page.goto(`/#/${LOGIN}`)
-  await submitLogin(page, '13800000002', DEMO_PASSWORD)
-  await waitForPage(page, HOME)
+  signedIn = await signedInState(browser, server.origin, '13800000002')
 })
 
 afterAll(async () => {
-  await phone?.context.close()
   await browser?.close()
   await server?.dispose()
+})
+
+afterEach(async () => {
+  await phone.context.close()
 })
 
 interface Profile {
@@ -43,6 +43,14 @@ async function openMine(): Promise<void> {
 }
 
 describe('the Mine tab', () => {
+  // Each test on a new phone signed in with the one session of 13800000002, at the home tab.
+  beforeEach(async () => {
+    phone = await openPhone(browser, server.origin, signedIn)
+    page = phone.page
+    await page.goto('/')
+    await waitForPage(page, HOME)
+  })
+
   it('shows the signed-in user’s nickname, invitation code and counters', async () => {
     const token = String(await stored(page, 'token'))
     const profile = await api<Profile>(server, 'GET', '/api/v1/user/check/queryUser', {}, token)
@@ -81,6 +89,7 @@ describe('the Mine tab', () => {
   })
 
   it('checks for an update by equality with the operator’s release', async () => {
+    await openMine()
     const mine = pageBody(page, MINE)
     await mine.getByText('检查更新', { exact: true }).click()
     await page.getByText('当前为最新版本', { exact: true }).waitFor()
@@ -92,8 +101,17 @@ describe('the Mine tab', () => {
     // A web page cannot install a package, and says so.
     await page.getByText('网页版无法安装更新，请在手机应用中更新', { exact: true }).waitFor()
   })
+})
 
-  it('logs out to the login page and clears the device storage', async () => {
+describe('logging out', () => {
+  it('goes to the login page and clears the device storage', async () => {
+    // A session of its own: the other tests keep theirs.
+    phone = await openPhone(browser, server.origin)
+    page = phone.page
+    await page.goto(`/#/${LOGIN}`)
+    await submitLogin(page, '13800000002', DEMO_PASSWORD)
+    await waitForPage(page, HOME)
+    await openMine()
     const mine = pageBody(page, MINE)
     const token = String(await stored(page, 'token'))
     await api(server, 'GET', '/api/v1/user/check/queryUser', {}, token)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PASSWORD, stored, submitLogin } from '../support/account.js'
 import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
-import { api, cardTitles, centreCardTitle, DETAIL, feedPage, HOME, LOGIN, pageBody, SEARCH, swipeToNext, waitForPage, type FeedRow } from '../support/market.js'
+import { agreeOnHome, api, cardTitles, centreCardTitle, DETAIL, feedPage, HOME, LOGIN, pageBody, SEARCH, swipeToNext, waitForPage, type FeedRow } from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 let server: RunningServer
@@ -27,11 +27,6 @@ async function phone(): Promise<Page> {
   const p = await openPhone(browser, server.origin)
   phones.push(p)
   return p.page
-}
-
-async function agreeOnHome(page: Page): Promise<void> {
-  await page.goto('/')
-  await pageBody(page, HOME).getByText('同意', { exact: true }).click()
 }
 
 async function search(page: Page, text: string): Promise<void> {

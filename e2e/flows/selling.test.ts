@@ -5,11 +5,12 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { ffmpegPath } from '../../server/src/media/poster.js'
 import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
-import { openPath, registerByApi, shownPath, submitLogin, waitForPath, waitForText } from '../support/account.js'
+import { loginByApi, openPath, registerByApi, shownPath, submitLogin, waitForPath, waitForText } from '../support/account.js'
+import { api, uploadByApi, type FeedRow } from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 const LOGIN = 'pages/MyLogin/MyLogin'
@@ -17,9 +18,7 @@ const HOME = 'pages/MyIndex/MyIndex'
 const VERIFY = 'pagesA/pages/authentication/authentication'
 const PUBLISH = 'pagesA/pages/idle/idle'
 const MANAGE = 'pagesC/management/management'
-const TEL = '13700009001'
 const PASSWORD = 'secret123'
-const TITLE = '九成新山地自行车'
 // A valid identity number: birth date 1990-03-07, check digit 7.
 const ID_NUMBER = '110105199003070017'
 
@@ -28,8 +27,10 @@ let browser: Browser
 let phone: PhonePage
 let page: Page
 let mediaDir: string
+let failedRequests: string[] = []
 const shotDir = process.env.SHOT_DIR
-const failedRequests: string[] = []
+let telSeq = 0
+const nextTel = () => `137000090${String(++telSeq).padStart(2, '0')}`
 
 /** Small real pictures and a one-second video, made with the ffmpeg binary the server uses. */
 function makeMedia(): { photo: string; video: string } {
@@ -47,30 +48,72 @@ let media: { photo: string; video: string }
 
 beforeAll(async () => {
   media = makeMedia()
-  server = await startServer({ SEED_DEMO: '0' })
+  // Every test signs up a member of its own: more sign-ups and uploads a minute than the
+  // default limit of one client address takes.
+  server = await startServer({ SEED_DEMO: '0', AUTH_RATE_PER_MINUTE: '600' })
   browser = await launchBrowser()
-  await registerByApi(server, TEL, PASSWORD)
-  phone = await openPhone(browser, server.origin)
-  page = phone.page
-  page.on('requestfailed', (r) => failedRequests.push(r.url()))
-  // The session comes from the login page itself.
-  await openPath(page, LOGIN)
-  await submitLogin(page, TEL, PASSWORD)
-  await waitForPath(page, HOME)
 })
 
 afterAll(async () => {
-  await phone?.context.close().catch(() => undefined)
   await browser?.close()
   await server?.dispose()
   if (mediaDir) rmSync(mediaDir, { recursive: true, force: true })
 })
 
+afterEach(async () => {
+  await phone.context.close()
+  // Refusals the flow provoked on purpose are answered with an envelope, never an HTTP error.
+  // The build loads nothing from third parties, so nothing fails to resolve either.
+  expect(failedRequests).toEqual([])
+  expect(phone.errors).toEqual([])
+})
+
+type Standing = 'new' | 'verified'
+
+/**
+ * A member of its own for the test, signed in through the login page of a new phone: "new" is
+ * not verified; "verified" applied with uploaded photos and videos and the operator approved.
+ * Answers the member's number and session.
+ */
+async function member(standing: Standing): Promise<{ tel: string; token: string; userId: number }> {
+  const tel = nextTel()
+  await registerByApi(server, tel, PASSWORD)
+  const session = await loginByApi(server, tel, PASSWORD)
+  if (standing === 'verified') {
+    // Each picture and video an upload of its own, as the form makes them.
+    const upload = (file: string) => uploadByApi(server, session.token, file)
+    const [idCardFront, idCardBack, handIdCard, showVideo, realVideo] = await Promise.all([
+      ...[1, 2, 3].map(() => upload(media.photo)),
+      ...[1, 2].map(() => upload(media.video)),
+    ])
+    const application = { userId: session.userId, realName: '李四', idNumber: ID_NUMBER, idCardFront, idCardBack, handIdCard, showVideo, realVideo }
+    await api(server, 'POST', '/api/v1/user/user/check/submitAuthentication', application, session.token)
+    expect(await server.admin('verify', 'approve', tel)).toContain('verified')
+  }
+  phone = await openPhone(browser, server.origin)
+  page = phone.page
+  failedRequests = []
+  page.on('requestfailed', (r) => failedRequests.push(r.url()))
+  await openPath(page, LOGIN)
+  await submitLogin(page, tel, PASSWORD)
+  await waitForPath(page, HOME)
+  return { tel, ...session }
+}
+
+/** Puts an item on sale for the home feed as the publish screen does; answers its id. */
+async function itemOnSale(seller: { token: string; userId: number }, title: string, price: string): Promise<number> {
+  const annex = await uploadByApi(server, seller.token, media.photo)
+  await api(server, 'POST', '/api/v1/product/check/saveProduct', { title, description: '', brandName: '.', actualHandPrice: price, userId: seller.userId, annex, videoUrl: '', showPosition: 2 }, seller.token)
+  const own = await api<{ list: FeedRow[] }>(server, 'POST', '/api/v1/product/check/userListProduct', { page: 1, size: 10, userId: seller.userId, status: 1 }, seller.token)
+  const item = own.list.find((row) => row.title === title)
+  if (!item) throw new Error(`${title} is not on sale`)
+  return item.productId
+}
+
 async function shot(name: string): Promise<void> {
   if (!shotDir) return
   mkdirSync(shotDir, { recursive: true })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: join(shotDir, `${name}.png`) })
+  await page.screenshot({ path: join(shotDir, `${name}.png`), animations: 'disabled' })
 }
 
 /** Taps something that opens the file picker and hands it the file. */
@@ -95,6 +138,7 @@ const feedCard = (title: string) => page.locator('.card', { hasText: title })
 
 describe('selling', () => {
   it('refuses publishing to a member who is not verified', async () => {
+    await member('new')
     await openMenu()
     await shot('menu-unverified')
     await page.getByText('发布闲置', { exact: true }).click()
@@ -103,6 +147,7 @@ describe('selling', () => {
   })
 
   it('takes the verification form with uploaded photos and videos and shows it pending', async () => {
+    await member('new')
     await openMenu()
     await page.getByText('去认证', { exact: true }).click()
     await waitForPath(page, VERIFY)
@@ -134,15 +179,15 @@ describe('selling', () => {
     await shot('verification-pending')
   })
 
-  it('opens the publish screen once the operator approved, and publishes with the sale price preview', async () => {
-    expect(await server.admin('verify', 'approve', TEL)).toContain('verified')
-    await freshHome()
+  it('opens the publish screen to a verified member and publishes with the sale price preview', async () => {
+    await member('verified')
+    const title = '九成新山地自行车'
     await openMenu()
     await page.getByText('认证管理', { exact: true }).waitFor()
     await page.getByText('发布闲置', { exact: true }).click()
     await waitForPath(page, PUBLISH)
 
-    await inputByPlaceholder(page, '请输入商品名称').fill(TITLE)
+    await inputByPlaceholder(page, '请输入商品名称').fill(title)
     await pickFile(page.locator('.add', { hasText: '上传图片' }), media.photo)
     await page.locator('.tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
     const price = inputByPlaceholder(page, '请输入价格')
@@ -159,14 +204,20 @@ describe('selling', () => {
     await waitForPath(page, HOME)
 
     await freshHome()
-    await feedCard(TITLE).waitFor()
-    expect(await feedCard(TITLE).innerText()).toContain('￥110.00')
+    await feedCard(title).waitFor()
+    expect(await feedCard(title).innerText()).toContain('￥110.00')
   })
 
-  it('manages the item: on sale, off the shelf and out of the feed, back, repriced, pinned', async () => {
+  it('manages an item: on sale, off the shelf and out of the feed, back, repriced, pinned', async () => {
+    const seller = await member('verified')
+    const title = '八成新折叠自行车'
+    // Another item that stays in the feed, to know when the feed is drawn.
+    const other = '留在架上的台灯'
+    await itemOnSale(seller, other, '30')
+    await itemOnSale(seller, title, '100')
     await openPath(page, MANAGE)
-    await waitForText(page, '在售中(1)')
-    const row = page.locator('.row', { hasText: TITLE })
+    await waitForText(page, '在售中(2)')
+    const row = page.locator('.row', { hasText: title })
     await row.waitFor()
     expect(await row.innerText()).toMatch(/¥ 110\.00[\s\S]*¥ 100\.00/)
     await shot('management-on-sale')
@@ -176,20 +227,19 @@ describe('selling', () => {
     await page.getByText('确定', { exact: true }).click()
     await waitForText(page, '操作成功')
     await waitForText(page, '已下架(1)')
-    await expect.poll(() => page.locator('.row', { hasText: TITLE }).count()).toBe(0)
+    await expect.poll(() => page.locator('.row', { hasText: title }).count()).toBe(0)
     await page.getByText('已下架(1)', { exact: true }).click()
     await row.waitFor()
     await freshHome()
-    await page.locator('uni-page-body').first().waitFor()
-    await page.waitForLoadState('networkidle')
-    expect(await feedCard(TITLE).count()).toBe(0)
+    await feedCard(other).waitFor()
+    expect(await feedCard(title).count()).toBe(0)
 
     await openPath(page, MANAGE)
     await page.getByText('已下架(1)', { exact: true }).click()
     await row.getByText('上架', { exact: true }).click()
     await page.getByText('确定', { exact: true }).click()
-    await waitForText(page, '在售中(1)')
-    await page.getByText('在售中(1)', { exact: true }).click()
+    await waitForText(page, '在售中(2)')
+    await page.getByText('在售中(2)', { exact: true }).click()
     await row.getByText('改价', { exact: true }).click()
     await waitForText(page, '修改价格')
     await inputByPlaceholder(page, '请输入价格').fill('200')
@@ -208,11 +258,12 @@ describe('selling', () => {
     await shot('management-pinned')
 
     await freshHome()
-    await feedCard(TITLE).waitFor()
-    expect(await feedCard(TITLE).innerText()).toContain('￥220.00')
+    await feedCard(title).waitFor()
+    expect(await feedCard(title).innerText()).toContain('￥220.00')
   })
 
   it('shows a verified member only the video card, the state and the video button', async () => {
+    await member('verified')
     await openMenu()
     await page.getByText('认证管理', { exact: true }).click()
     await waitForPath(page, VERIFY)
@@ -220,12 +271,5 @@ describe('selling', () => {
     await waitForText(page, '修改视频信息')
     expect(await inputByPlaceholder(page, '请输入真实姓名').count()).toBe(0)
     await shot('verification-approved')
-  })
-
-  it('left no errors on the pages', () => {
-    // Refusals the flow provoked on purpose are answered with an envelope, never an HTTP error.
-    // The build loads nothing from third parties, so nothing fails to resolve either.
-    expect(failedRequests).toEqual([])
-    expect(phone.errors).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
-import { DEMO_PASSWORD, openPath, stored, waitForPath, waitForText } from '../support/account.js'
+import { DEMO_PASSWORD, loginByApi, openPath, stored, waitForPath, waitForText } from '../support/account.js'
 import { api } from '../support/market.js'
 
 /** Sessions of this server last two seconds. */
@@ -27,15 +27,16 @@ describe('an expired session', () => {
     const { context, page } = await openPhone(browser, server.origin)
     // A page that asks the server nothing, to hold the site while the session is put in storage.
     await openPath(page, 'pagesB/index/index')
-    const data = await api<{ token: string; userId: number }>(server, 'POST', '/api/v1/user/userLogin', { tel: '13800000003', password: DEMO_PASSWORD, address: '西安市' })
-    const issuedAt = Date.now()
+    const data = await loginByApi(server, '13800000003', DEMO_PASSWORD)
     await page.evaluate(({ token, userId }) => {
       localStorage.setItem('token', token)
       localStorage.setItem('userId', JSON.stringify({ type: 'number', data: userId }))
       localStorage.setItem('store:user', JSON.stringify({ userId, userInfo: {} }))
     }, data)
-    // Wait until the server no longer takes the session.
-    await page.waitForTimeout(Math.max(0, issuedAt + TTL_SECONDS * 1000 + 500 - Date.now()))
+    // Until the server no longer takes the session.
+    await expect
+      .poll(() => api(server, 'GET', '/api/v1/user/check/queryUser', {}, data.token).then(() => 'taken', (e: Error) => e.message), { timeout: 10_000, interval: 200 })
+      .toContain('登录已过期')
 
     await openPath(page, 'pagesC/ModifyData/ModifyData')
     await waitForText(page, '登录已过期，请重新登录')

@@ -29,7 +29,8 @@ describe('the served site', () => {
     await phone.page.locator('uni-page-body').first().waitFor({ timeout: 20_000 })
     expect(await phone.page.evaluate(() => window.innerWidth)).toBe(375)
     await phone.page.waitForLoadState('networkidle')
-    // The framework preloads some pictures a few seconds after start.
+    // No request goes elsewhere, and the framework preloads some pictures a few seconds after
+    // start: a bounded wait that takes those in.
     await phone.page.waitForTimeout(3_500)
     expect(elsewhere).toEqual([])
     expect(phone.errors).toEqual([])

@@ -1,13 +1,14 @@
 // The help centre and its articles, privacy switches and feedback with a picture, for a signed-in
 // demo user, in Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
+import { inputByPlaceholder, launchBrowser, openPhone, type DeviceState, type PhonePage } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
-import { DEMO_PASSWORD, openPath, submitLogin, waitForPath, waitForText } from '../support/account.js'
+import { openPath, signedInState, waitForPath, waitForText } from '../support/account.js'
 
 let server: RunningServer
 let browser: Browser
+let signedIn: DeviceState
 let phone: PhonePage
 let page: Page
 
@@ -20,18 +21,23 @@ const PNG = Buffer.from(
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  phone = await openPhone(browser, server.origin)
-  page = phone.page
   // 13800000003 is a demo neighbour who is not verified.
-  await openPath(page, 'pages/MyLogin/MyLogin')
-  await submitLogin(page, '13800000003', DEMO_PASSWORD)
-  await waitForPath(page, 'pages/MyIndex/MyIndex')
+  signedIn = await signedInState(browser, server.origin, '13800000003')
 })
 
 afterAll(async () => {
-  await phone?.context.close()
   await browser?.close()
   await server?.dispose()
+})
+
+// Each test on a new phone signed in with that one session.
+beforeEach(async () => {
+  phone = await openPhone(browser, server.origin, signedIn)
+  page = phone.page
+})
+
+afterEach(async () => {
+  await phone.context.close()
 })
 
 describe('help centre', () => {

@@ -1,7 +1,7 @@
 // Account steps of the browser flows: opening a page by path, the SMS code from the outbox,
 // the login page's steps, the stored session, and the IM connection as the wire shows it.
-import type { Page, WebSocket } from 'playwright-core'
-import { inputByPlaceholder } from './browser.js'
+import type { Browser, Page, WebSocket } from 'playwright-core'
+import { inputByPlaceholder, openPhone, type DeviceState } from './browser.js'
 import { api } from './market.js'
 import type { RunningServer } from './server.js'
 
@@ -88,6 +88,27 @@ export async function submitLogin(page: Page, tel: string, password: string, tic
 export async function registerByApi(server: RunningServer, tel: string, password: string): Promise<void> {
   await api(server, 'POST', '/api/v1/sms/userTelLoginSendCode', { userTel: tel })
   await api(server, 'POST', '/api/v1/user/register', { userTel: tel, password, smsCode: await smsCode(server, tel) })
+}
+
+/** Logs a number in without the browser: a session of its own. */
+export function loginByApi(server: RunningServer, tel: string, password: string): Promise<{ token: string; userId: number }> {
+  return api(server, 'POST', '/api/v1/user/userLogin', { tel, password, address: '西安市' })
+}
+
+/**
+ * Logs a number in through the login page of a phone of its own and answers what that phone then
+ * keeps, so that each test can open a phone already signed in with this one session.
+ */
+export async function signedInState(browser: Browser, origin: string, tel: string, password = DEMO_PASSWORD): Promise<DeviceState> {
+  const { context, page } = await openPhone(browser, origin)
+  try {
+    await openPath(page, 'pages/MyLogin/MyLogin')
+    await submitLogin(page, tel, password)
+    await waitForPath(page, ENTRY_PAGE)
+    return await context.storageState()
+  } finally {
+    await context.close()
+  }
 }
 
 /**

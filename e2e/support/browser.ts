@@ -1,6 +1,6 @@
 // A Chromium driven by playwright-core, at phone size.
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -35,9 +35,13 @@ export interface PhonePage {
   errors: string[]
 }
 
-export async function openPhone(browser: Browser, origin: string): Promise<PhonePage> {
+/** What a phone keeps between visits (device storage), to open another phone in the same state. */
+export type DeviceState = BrowserContextOptions['storageState']
+
+export async function openPhone(browser: Browser, origin: string, storageState?: DeviceState): Promise<PhonePage> {
   const context = await browser.newContext({
     baseURL: origin,
+    storageState,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -2,7 +2,9 @@
 // opened through the H5 test handle, a long press on a bubble, the composer's field.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { inputByPlaceholder, openPhone, type PhonePage } from './browser.js'
-import { DEMO_PASSWORD, openPath, stored, submitLogin, waitForPath, watchIm } from './account.js'
+import { DEMO_PASSWORD, openPath, shownPath, stored, submitLogin, waitForPath, watchIm } from './account.js'
+
+const CHAT = 'pages/Chat/index'
 
 export interface ChatUser extends PhonePage {
   userId: string
@@ -16,8 +18,13 @@ export async function signIn(browser: Browser, origin: string, tel: string): Pro
   await submitLogin(phone.page, tel, DEMO_PASSWORD)
   await waitForPath(phone.page, 'pages/MyIndex/MyIndex')
   await im.connected()
-  await phone.page.waitForFunction(() => (window as unknown as { __vesperin?: { imState(): string } }).__vesperin?.imState() === 'connected')
+  await imConnected(phone.page)
   return { ...phone, userId: String(await stored(phone.page, 'userId')) }
+}
+
+/** Waits until the site's IM connection is up, as the test handle reports it. */
+export async function imConnected(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __vesperin?: Handle }).__vesperin?.imState() === 'connected', undefined, { timeout })
 }
 
 type Handle = {
@@ -26,25 +33,33 @@ type Handle = {
   muteTeam(teamId: string, mute: boolean): Promise<void>
   openTeamChat(teamId: string): Promise<void>
   dismissTeam(teamId: string): Promise<void>
+  imState(): string
 }
 
 /** Runs the shared "open private chat" step through the test handle and waits for the chat page. */
 export async function openChat(page: Page, userId: string): Promise<void> {
   const ok = await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.openPrivateChat(id), userId)
   if (!ok) throw new Error('open private chat failed')
-  await waitForPath(page, 'pages/Chat/index')
+  await waitForPath(page, CHAT)
+}
+
+/** Leaves the chat screen with its back control when it shows (as a person does). */
+export async function leaveChatScreen(page: Page): Promise<void> {
+  if (shownPath(page) !== CHAT) return
+  await page.locator('[data-testid="chat-back"]').click()
+  await page.waitForFunction((chat) => !location.hash.includes(chat), CHAT)
 }
 
 /** Creates a group through the IM kit and opens its chat; answers the group id. */
 export async function createTeam(page: Page, name: string, accounts: string[]): Promise<string> {
   const teamId = await page.evaluate(([n, a]) => (window as unknown as { __vesperin: Handle }).__vesperin.createTeam(n, a), [name, accounts] as const)
-  await waitForPath(page, 'pages/Chat/index')
+  await waitForPath(page, CHAT)
   return teamId
 }
 
 export async function openTeamChat(page: Page, teamId: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.openTeamChat(id), teamId)
-  await waitForPath(page, 'pages/Chat/index')
+  await waitForPath(page, CHAT)
 }
 
 export async function dismissTeam(page: Page, teamId: string): Promise<void> {
@@ -88,12 +103,10 @@ export async function bubbleAction(page: Page, text: string, label: string): Pro
   await page.locator('.im-menu__item', { hasText: label }).first().click()
 }
 
-/** Confirms the modal dialog that is open. */
+/** Confirms the modal dialog that is open, once it has faded in (it takes taps from then on). */
 export async function confirmModal(page: Page, label: string): Promise<void> {
-  const button = page.locator('.uni-modal__btn_primary', { hasText: label })
+  const button = page.locator('uni-modal:not(.uni-fade-enter-active) .uni-modal__btn_primary', { hasText: label })
   await button.waitFor()
-  // The dialog takes taps once its opening transition is over.
-  await page.waitForTimeout(400)
   await button.click()
   await button.waitFor({ state: 'hidden' })
 }

@@ -1,6 +1,9 @@
 // Market steps of the browser flows: the tab pages, the home feed's scrolling, the detail pager's
 // swipe and the card it shows, and server operations called straight (to know what to expect).
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { RunningServer } from './server.js'
 
 export const HOME = 'pages/MyIndex/MyIndex'
@@ -41,10 +44,22 @@ export async function api<T>(server: RunningServer, method: 'GET' | 'POST', path
     headers['content-type'] = 'application/json'
     body = JSON.stringify(input)
   }
-  const res = await fetch(url, { method, headers, body })
+  return dataOf<T>(await fetch(url, { method, headers, body }), path)
+}
+
+/** The envelope's data of an answer, or its message as the error. */
+async function dataOf<T>(res: Response, what: string): Promise<T> {
   const answer = (await res.json()) as { code: number; msg: string; data: T }
-  if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
+  if (answer.code !== 200) throw new Error(`${what}: ${answer.msg}`)
   return answer.data
+}
+
+/** Uploads a file as the client does (the field "file", the session headers); answers its URL. */
+export async function uploadByApi(server: RunningServer, token: string, file: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(file)]), basename(file))
+  const res = await fetch(`${server.origin}/api/v1/files/upload`, { method: 'POST', headers: { type: '1', token }, body: form })
+  return dataOf<string>(res, `upload ${basename(file)}`)
 }
 
 export interface FeedRow {
@@ -59,21 +74,28 @@ export function feedPage(server: RunningServer, page: number, searchValue = ''):
   return api(server, 'POST', '/api/v1/homePage/showProduct', { page, size: 10, searchValue })
 }
 
-/** Scrolls the home feed's list to its end once. */
+/** Scrolls the home feed's list to its end once; from a screen above when it is there already,
+ * so that the list sees a scroll that reaches its end. */
 export async function scrollFeedToEnd(page: Page): Promise<void> {
   await pageBody(page, HOME)
     .locator('.feed')
-    .evaluate((feed) => {
+    .evaluate(async (feed) => {
       const scroller = [...feed.querySelectorAll<HTMLElement>('.uni-scroll-view')].find((el) => {
         const overflow = getComputedStyle(el).overflowY
         return overflow === 'auto' || overflow === 'scroll'
       })
       if (!scroller) throw new Error('the feed has no scrolling area')
+      const end = scroller.scrollHeight - scroller.clientHeight
+      if (scroller.scrollTop >= end - 1) {
+        scroller.scrollTop = Math.max(0, end - scroller.clientHeight)
+        // The scroll event of this move goes out before the next frame's callbacks.
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
       scroller.scrollTop = scroller.scrollHeight
     })
 }
 
-/** Drags the detail pager up by most of the screen: on to the next card. */
+/** Drags the detail pager up by most of the screen: on to the next card, once the pager stands still. */
 export async function swipeToNext(page: Page): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 375, height: 812 }
   const x = width / 2
@@ -81,20 +103,53 @@ export async function swipeToNext(page: Page): Promise<void> {
   await page.mouse.down()
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, height * 0.75 - (height * 0.5 * i) / 10)
   await page.mouse.up()
-  // the pager's 500 ms transition
-  await page.waitForTimeout(800)
+  await pagerAtRest(page)
+}
+
+/** Waits until the detail pager's slides keep their place for a few frames (its transition is over). */
+async function pagerAtRest(page: Page): Promise<void> {
+  await pageBody(page, DETAIL)
+    .locator('.pager .uni-swiper-slide-frame')
+    .first()
+    .evaluate(
+      (frame) =>
+        new Promise<void>((resolve) => {
+          let last = ''
+          let still = 0
+          const look = () => {
+            const now = getComputedStyle(frame).transform
+            still = now === last ? still + 1 : 0
+            last = now
+            if (still >= 5) resolve()
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+    )
 }
 
 /** Scrolls the home feed to its end until it shows `count` cards (a scroll while a page is still
- * being drawn may not ask for the next one, as with a finger). */
+ * being drawn may not ask for the next one, as with a finger, so it scrolls again). */
 export async function scrollFeedUntil(page: Page, count: number, timeout = 15_000): Promise<void> {
   const cards = pageBody(page, HOME).locator('.product-list .card')
-  const until = Date.now() + timeout
-  while ((await cards.count()) < count) {
-    if (Date.now() > until) throw new Error(`the feed shows ${await cards.count()} cards, not ${count}`)
-    await scrollFeedToEnd(page)
-    await page.waitForTimeout(300)
-  }
+  await expect
+    .poll(
+      async () => {
+        await scrollFeedToEnd(page)
+        return cards.count()
+      },
+      { timeout, interval: 250, message: `the feed shows ${count} cards` },
+    )
+    .toBeGreaterThanOrEqual(count)
+}
+
+/** Opens the home tab on a new phone and agrees to the privacy terms it asks for. */
+export async function agreeOnHome(page: Page): Promise<void> {
+  await page.goto('/')
+  const consent = pageBody(page, HOME).getByText('不同意并退出APP', { exact: true })
+  await consent.waitFor()
+  await pageBody(page, HOME).getByText('同意', { exact: true }).click()
+  await consent.waitFor({ state: 'hidden' })
 }
 
 /** The middle button of the tab bar (its picture sits under the item's label layer). */

@@ -13,7 +13,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: config.port, host: config.host })
-  console.log(`listening on http://${config.host}:${config.port}`)
+  // The port actually taken: PORT=0 leaves the choice to the system.
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  console.log(`listening on http://${config.host}:${port}`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)

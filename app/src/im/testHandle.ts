@@ -1,8 +1,8 @@
-// A small handle for the browser tests of the H5 site: `window.__vesperin.openPrivateChat(id)`
-// runs the shared "open private chat" step, so a flow can start a conversation before the
-// screens that open chats exist. The H5 site is this repository's test and demo build; the
-// handle is compiled only into H5 builds (never into the App) and is left out when the site is
-// built with VITE_E2E_HANDLE=0.
+// A small handle for the browser flows: `window.__vesperin.openPrivateChat(id)` runs the shared
+// "open private chat" step, so a flow can start a conversation before the screens that open chats
+// exist. Only the H5 site built for the flows has it: main.ts installs it when the build setting
+// H5_TEST_HANDLE is on (vite.config.ts), so the site `npm start` serves and the App resources are
+// built without this module. Its body is H5-only code besides (`#ifdef H5`).
 import { openPrivateChat } from './openPrivateChat'
 import { getImStore } from './session'
 
@@ -22,7 +22,6 @@ export interface TestHandle {
 
 export function installTestHandle(): void {
   // #ifdef H5
-  if ((import.meta.env as Record<string, string | undefined>).VITE_E2E_HANDLE === '0') return
   const handle: TestHandle = {
     openPrivateChat: (userId) => openPrivateChat(userId),
     async createTeam(name, accounts) {

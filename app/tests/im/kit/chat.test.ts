@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
 import type { ImStore } from '@/im/kit'
 import { createHistory } from '@/im/chat/history'
-import { connected, endSessions, session, TestServer, until, when, type TestUser } from './harness'
+import { connected, endSessions, lateLoginTransport, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
 let lin: TestUser, jie: TestUser, juzi: TestUser
@@ -188,6 +188,19 @@ describe('history pages', () => {
     expect(pages.slice(0, -1).every((n) => n === 15)).toBe(true)
     const held = a.messages.list(p2p(juzi)).filter((m) => m.idClient.startsWith('bulk')).map((m) => m.idClient)
     expect(held).toEqual(Array.from({ length: 500 }, (_, i) => `bulk${i}`))
+  })
+
+  it('gives the chat screen a newest page with the message that has just come, and its receipt, when the estimate of the service clock lags', async () => {
+    const a = session(server, juzi)
+    const b = session(server, jie, { transport: lateLoginTransport(300) })
+    await Promise.all([connected(a), connected(b)])
+    expect(b.client.serverNow()).toBeLessThan(Date.now() - 200)
+    const sent = await send(a, jie, '刚到的消息')
+    await when(() => b.messages.get(sent) !== undefined)
+
+    const newest = await createHistory(() => b, p2p(juzi), 'p2p', () => jie.account).load(Date.now())
+    expect(newest[0]?.idClient).toBe(sent.idClient)
+    await when(() => a.conversations.get(p2p(jie))?.peerReceipt?.idServer === sent.idServer)
   })
 
   it('loads one page for two quick taps on "查看更多", and sets "no more" after a short page', async () => {

@@ -194,3 +194,9 @@ export function createLink(hooks: { inner?: Transport; incoming?: Link['incoming
   }
   return link
 }
+
+/** A transport whose login answer comes `ms` late: the client then takes the service clock to be behind. */
+export function lateLoginTransport(ms: number): Transport {
+  return (url, handlers) =>
+    nodeTransport(url, { ...handlers, onMessage: (text) => (text.includes('"serverTime"') ? setTimeout(() => handlers.onMessage(text), ms) : handlers.onMessage(text)) })
+}

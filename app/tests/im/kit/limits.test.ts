@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
 import type { ConnectionState } from '@/im/kit'
-import { connected, endSessions, session, TestServer, type TestUser } from './harness'
+import { connected, endSessions, lateLoginTransport, session, TestServer, type TestUser } from './harness'
 
 const server = new TestServer({ connectionSends: { perSecond: 0.0001, burst: 2 } })
 let lin: TestUser, jie: TestUser
@@ -17,7 +17,8 @@ afterAll(() => server.dispose())
 
 describe('a send over the rate', () => {
   it('fails as a message with the service’s reason, and the connection stays up', async () => {
-    const a = session(server, lin)
+    // The order holds also while this client takes the service clock to be behind.
+    const a = session(server, lin, { transport: lateLoginTransport(300) })
     await connected(a)
     const states: ConnectionState[] = []
     a.client.on('state', (s) => states.push(s))

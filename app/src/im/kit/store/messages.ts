@@ -15,8 +15,8 @@ export type { BeforeSend, MediaSend, SendOptions, UploadFile } from './outbox'
 export interface HistoryQuery {
   sessionId: string
   /**
-   * Messages up to this time. Without an anchor it is read as this device's clock ("now") and
-   * turned into the service's; with one it is the anchor message's own time.
+   * With an anchor, the anchor message's own time. Without one the page is the newest the
+   * service holds and this is not read (callers pass their "now").
    */
   endTime: number
   /** The server id of the oldest message held: the page ends before it. */
@@ -72,7 +72,7 @@ export class MessageStore {
       },
     })
     this.recallTimers = new RecallTimers(deps.recallWindowMs, () => client.serverNow())
-    this.outbox = new Outbox({ client, conversations, put: (msg) => this.put(msg), beforeSend: deps.beforeSend, upload: deps.upload })
+    this.outbox = new Outbox({ client, conversations, lists: this.lists, put: (msg) => this.put(msg), beforeSend: deps.beforeSend, upload: deps.upload })
   }
 
   /** The conversation's messages held, oldest first (reactive). */
@@ -213,7 +213,10 @@ export class MessageStore {
   async history(query: HistoryQuery): Promise<ImMessage[]> {
     this.assertAlive()
     const anchored = query.anchorIdServer !== undefined && query.anchorIdServer !== ''
-    const endTime = anchored ? query.endTime : query.endTime + (this.client.serverNow() - Date.now())
+    // Without an anchor: endTime 0, no bound. Bounding the newest page by this device's clock
+    // turned into the service's would leave out what came in the last moments, since that
+    // estimate lags by the travel time of the answer it was taken from.
+    const endTime = anchored ? query.endTime : 0
     const { msgs } = await this.client.request('history', {
       sessionId: query.sessionId as im.OpRequest<'history'>['sessionId'],
       endTime: Math.max(0, Math.round(endTime)),

@@ -7,6 +7,7 @@ import { im } from '@vesperin/contract'
 import type { ImClient } from '../client'
 import { asImError, ImError, newIdClient, sessionIdOf, toMessage, type ImMessage, type MsgAttach, type MsgType, type PushInfo, type Scene } from '../records'
 import type { ConversationStore } from './conversations'
+import type { MessageLists } from './messageLists'
 
 /** What a send starts from; the before-send hook may add `pushInfo` (and change body or extension). */
 export type SendOptions = {
@@ -40,6 +41,7 @@ const isRemoteUrl = (url: string | undefined): boolean => !!url && (url.startsWi
 export interface OutboxDeps {
   client: ImClient
   conversations: ConversationStore
+  lists: Pick<MessageLists, 'list'>
   /** Holds a message in its conversation (or merges it into the one held); answers the held record. */
   put: (msg: ImMessage) => ImMessage
   beforeSend?: BeforeSend
@@ -93,12 +95,16 @@ export class Outbox {
 
   private hold(scene: Scene, to: string, type: MsgType, body: string, ext?: Record<string, unknown>, attach?: MsgAttach, filePath?: string): ImMessage {
     const { client, conversations } = this.deps
+    const sessionId = sessionIdOf(scene, to)
+    // After everything the conversation holds, also while the estimate of the service clock lags
+    // (a message the service refuses keeps this time).
+    const newest = this.deps.lists.list(sessionId).at(-1)?.time ?? 0
     const held = this.deps.put({
       idClient: newIdClient(),
       scene,
       from: client.account,
       to,
-      sessionId: sessionIdOf(scene, to),
+      sessionId,
       flow: 'out',
       status: 'sending',
       type,
@@ -106,7 +112,7 @@ export class Outbox {
       ext: ext ? JSON.stringify(ext) : undefined,
       attach,
       uploadFileInfo: filePath ? { filePath } : undefined,
-      time: client.serverNow(),
+      time: Math.max(client.serverNow(), newest + 1),
     })
     conversations.noteMessage(held, false)
     return held
