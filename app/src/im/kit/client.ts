@@ -286,7 +286,10 @@ export class ImClient {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null
       if (!this.loggedIn) return
-      this.requests.send('ping', {}, { timeoutMs: this.ping.timeoutMs, bound: true }).catch((err) => this.log('ping', err))
+      this.requests
+        .send('ping', {}, { timeoutMs: this.ping.timeoutMs, bound: true })
+        .then((answer) => this.inbox.heard((answer as im.OpAnswer<'ping'>).seq))
+        .catch((err) => this.log('ping', err))
     }, this.ping.idleMs)
   }
 

@@ -10,6 +10,8 @@ export interface ImClientEvents {
   msg: ImMessage
   /** Messages that came while the client was away, taken on connect. */
   syncOfflineMsgs: { msgs: ImMessage[] }
+  /** Events this client missed are no longer kept by the service: what it holds may be out of date. */
+  reset: undefined
   /** The user's conversations, after each synchronisation. */
   conversations: im.WireConversation[]
   /** The peer of a one-to-one conversation read up to a message. */

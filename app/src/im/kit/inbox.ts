@@ -1,6 +1,8 @@
-// What comes in from the service besides answers: pushes checked against their sequence numbers,
-// the catch-up when some were lost, the offline messages taken on connect, and the
-// acknowledgement of what was taken. It hands each event to the client's listeners.
+// The user's event stream as this client takes it: the position taken so far, pushes handed out
+// in order, the catch-up from the service whenever the numbers show a gap (or a ping tells a
+// newer position), the offline events taken on connect, and the acknowledgement. An event is
+// handed to the listeners before the position moves past it, and the position is acknowledged
+// only once moved, so nothing is acknowledged or skipped before the store holds it.
 import type { im } from '@vesperin/contract'
 import type { Emitter } from './emitter'
 import type { ImClientEvents } from './events'
@@ -19,32 +21,43 @@ export interface InboxLine {
   log(...parts: unknown[]): void
 }
 
-const SEEN_LIMIT = 2000
 const ACK_DELAY_MS = 300
 
+type Reason = 'connect' | 'gap'
+
 export class Inbox {
-  private expectedSeq = 1
-  /** The newest server id received; synchronisation continues from it. */
-  private cursor = 0
+  /** The last event handed out; null until the first catch-up of this client told it. */
+  private position: number | null = null
   private acked = 0
   private ackTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly seen = new Set<string>()
-  private catchUp: Promise<void> = Promise.resolve()
+  /** A catch-up running, and whether another is wanted once it ends. */
+  private catching: Promise<void> | null = null
+  private again = false
 
   constructor(
     private readonly line: InboxLine,
     private readonly events: Emitter<ImClientEvents>,
   ) {}
 
-  /** A new connection logged in: its pushes count from 1, and what came meanwhile is taken. */
+  /**
+   * A new connection logged in: what came meanwhile is taken (from the acknowledged position on
+   * a first connect). Pushes meanwhile wait for the catch-up, which brings them too.
+   */
   async connected(): Promise<void> {
-    this.expectedSeq = 1
-    await this.synchronise(this.line.generation(), this.cursor, 'connect')
+    const generation = this.line.generation()
+    this.again = false
+    const run = this.catchUp(generation, 'connect')
+    this.catching = run.catch(() => undefined)
+    try {
+      await run
+    } finally {
+      if (generation === this.line.generation()) this.settled()
+    }
   }
 
-  /** What was taken and not yet acknowledged (to acknowledge on the way out). */
-  unacknowledged(): string | null {
-    return this.cursor > this.acked ? String(this.cursor) : null
+  /** The position not yet acknowledged (to acknowledge on the way out), or null. */
+  unacknowledged(): number | null {
+    return this.position !== null && this.position > this.acked ? this.position : null
   }
 
   stop(): void {
@@ -52,33 +65,89 @@ export class Inbox {
     this.ackTimer = null
   }
 
+  /** A push: the next event is handed out; a later one means some were lost, and the service is asked for them. */
   push(frame: im.PushFrame): void {
-    if (typeof frame.seq !== 'number' || frame.seq < this.expectedSeq) return // seen already
-    if (frame.seq > this.expectedSeq) {
-      // Pushes were lost on the way: take what came after the newest message held before this one.
-      const from = this.cursor
-      this.line.log('push gap', this.expectedSeq, '→', frame.seq)
-      const generation = this.line.generation()
-      this.catchUp = this.catchUp
-        .then(() => (generation === this.line.generation() ? this.synchronise(generation, from, 'gap') : undefined))
-        .catch((err) => {
-          this.line.log('catch-up failed', err)
-          if (generation === this.line.generation()) this.line.drop('catch-up failed')
-        })
+    if (this.position === null || typeof frame.seq !== 'number' || frame.seq <= this.position) return
+    if (frame.seq === this.position + 1 && this.catching === null) {
+      this.hand([frame], 'gap')
+      this.moveTo(frame.seq)
+      return
     }
-    this.expectedSeq = frame.seq + 1
-    this.hand(frame)
+    this.line.log('events missing before', frame.seq, 'after', this.position)
+    this.wantCatchUp()
   }
 
-  private hand(frame: im.PushFrame): void {
-    switch (frame.ev) {
-      case 'msg': {
-        const msg = toMessage(frame.data as im.WireMsg, this.line.account)
-        if (this.take(msg)) this.events.emit('msg', msg)
-        return
+  /** The service's newest position (a ping's answer): beyond what was taken, the rest is asked for. */
+  heard(seq: number): void {
+    if (this.position !== null && seq > this.position) this.wantCatchUp()
+  }
+
+  private wantCatchUp(): void {
+    if (this.catching !== null) {
+      this.again = true
+      return
+    }
+    const generation = this.line.generation()
+    this.catching = this.catchUp(generation, 'gap')
+      .catch((err) => {
+        this.line.log('catch-up failed', err)
+        if (generation === this.line.generation()) this.line.drop('catch-up failed')
+      })
+      .finally(() => {
+        if (generation === this.line.generation()) this.settled()
+      })
+  }
+
+  /** A catch-up ended: another follows when events were heard of meanwhile. */
+  private settled(): void {
+    this.catching = null
+    if (!this.again) return
+    this.again = false
+    this.wantCatchUp()
+  }
+
+  /**
+   * Takes the events after the position, batch by batch: each batch is handed out, then the
+   * position moves to its end, so a connection lost between batches loses nothing. The last
+   * batch brings the conversation list.
+   */
+  private async catchUp(generation: number, reason: Reason): Promise<void> {
+    for (;;) {
+      const answer = await this.line.request('sync', this.position === null ? {} : { after: this.position })
+      if (generation !== this.line.generation()) return
+      if (answer.reset) this.events.emit('reset', undefined)
+      const fresh = this.position === null || answer.reset ? answer.events : answer.events.filter((e) => e.seq > (this.position as number))
+      this.hand(fresh, reason)
+      this.moveTo(Math.max(answer.upto, this.position ?? 0), answer.reset)
+      if (answer.conversations) this.events.emit('conversations', answer.conversations)
+      if (!answer.more) return
+    }
+  }
+
+  /** Hands events out in order; on connect, runs of messages go out together as offline messages. */
+  private hand(events: readonly im.StreamEvent[], reason: Reason): void {
+    let offline: ImMessage[] = []
+    const flush = () => {
+      if (offline.length > 0) this.events.emit('syncOfflineMsgs', { msgs: offline })
+      offline = []
+    }
+    for (const e of events) {
+      if (e.ev === 'msg') {
+        const msg = toMessage(e.data as im.WireMsg, this.line.account)
+        if (reason === 'connect') offline.push(msg)
+        else this.events.emit('msg', msg)
+        continue
       }
+      flush()
+      this.handEvent(e)
+    }
+    flush()
+  }
+
+  private handEvent(e: im.StreamEvent): void {
+    switch (e.ev) {
       case 'recall':
-        return this.events.emit('recallMsg', frame.data as ImClientEvents['recallMsg'])
+        return this.events.emit('recallMsg', e.data as ImClientEvents['recallMsg'])
       case 'receipt':
       case 'unread':
       case 'dismissTeam':
@@ -87,63 +156,27 @@ export class Inbox {
       case 'updateTeam':
       case 'teamMembers':
       case 'teamMsgReceipts':
-        return this.events.emit(frame.ev, frame.data as never)
+        return this.events.emit(e.ev, e.data as never)
       default:
-        this.line.log('ignored push', frame.ev)
+        this.line.log('ignored event', e.ev)
     }
   }
 
-  /**
-   * Takes received messages after `after` (0: after what the account acknowledged), batch by
-   * batch, then the conversation list. On connect they are the offline messages; after a gap
-   * each is a new message.
-   */
-  private async synchronise(generation: number, after: number, reason: 'connect' | 'gap'): Promise<void> {
-    const taken: ImMessage[] = []
-    let from = after
-    let conversations: im.WireConversation[] = []
-    for (;;) {
-      const answer = await this.line.request('sync', from > 0 ? { after: String(from) } : {})
-      if (generation !== this.line.generation()) return
-      for (const wire of answer.msgs) {
-        const msg = toMessage(wire, this.line.account)
-        if (this.take(msg)) taken.push(msg)
-      }
-      conversations = answer.conversations
-      if (!answer.more || answer.msgs.length === 0) break
-      from = Number(answer.msgs[answer.msgs.length - 1].idServer)
-    }
-    if (reason === 'connect') {
-      if (taken.length > 0) this.events.emit('syncOfflineMsgs', { msgs: taken })
-    } else for (const msg of taken) this.events.emit('msg', msg)
-    this.events.emit('conversations', conversations)
-    this.scheduleAck(0)
+  private moveTo(seq: number, reset = false): void {
+    this.position = reset ? seq : Math.max(this.position ?? 0, seq)
+    this.scheduleAck()
   }
 
-  /** Marks a message as handed out; false when it was already. Received ones move the cursor. */
-  private take(msg: ImMessage): boolean {
-    const id = msg.idServer
-    if (id === undefined) return true
-    if (this.seen.has(id)) return false
-    this.seen.add(id)
-    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string)
-    if (msg.flow === 'in') {
-      this.cursor = Math.max(this.cursor, Number(id))
-      this.scheduleAck(ACK_DELAY_MS)
-    }
-    return true
-  }
-
-  private scheduleAck(delayMs: number): void {
+  private scheduleAck(): void {
     if (this.ackTimer !== null) return
     this.ackTimer = setTimeout(() => {
       this.ackTimer = null
-      const upto = this.cursor
-      if (!this.line.ready() || upto <= this.acked) return
+      const upto = this.position
+      if (!this.line.ready() || upto === null || upto <= this.acked) return
       this.line
-        .request('ack', { upto: String(upto) })
+        .request('ack', { upto })
         .then(() => (this.acked = Math.max(this.acked, upto)))
         .catch((err) => this.line.log('ack not sent', err))
-    }, delayMs)
+    }, ACK_DELAY_MS)
   }
 }

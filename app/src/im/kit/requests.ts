@@ -1,10 +1,12 @@
 // The requests of an IM client: numbered, each with a time-out, waiting in line while there is no
 // connection, sent in the order they were asked, and answered by the frames that name them.
 // Requests of one connection's set-up (login, its catch-up) live and die with that connection;
-// the others wait for the next one when theirs drops unanswered. A frame beyond what the service
-// takes is refused here, and one the service refused by closing is not sent again.
+// the others wait for the next one when theirs drops unanswered. A mutating request carries a key
+// that stays the same however often it is sent, so the service applies it once and answers a
+// repeat with its first answer. A frame beyond what the service takes is refused here, and one
+// the service refused by closing is not sent again.
 import { im } from '@vesperin/contract'
-import { ImError } from './records'
+import { ImError, randomId } from './records'
 
 export interface RequestOptions {
   timeoutMs: number
@@ -44,7 +46,7 @@ export class RequestQueue {
   /** One request; answers its data, or rejects with the service's error, 408 when unanswered in time. */
   send(op: string, data: unknown, options: RequestOptions): Promise<unknown> {
     const id = this.nextId++
-    const frame: im.RequestFrame = { t: 'req', id, op, data }
+    const frame: im.RequestFrame = { t: 'req', id, op, data, ...(im.KEYED_OPS.has(op as im.OpName) ? { key: randomId() } : {}) }
     const text = JSON.stringify(frame)
     if (text.length > im.FRAME_MAX_BYTES / 3 && im.utf8Length(text) > im.FRAME_MAX_BYTES) {
       return Promise.reject(new ImError(im.ERR.tooLarge, `${op}: request too large`))

@@ -11,6 +11,7 @@ import WebSocket from 'ws'
 import { buildApp } from '../../../../server/src/app'
 import { DEMO_PROFILES } from '../../../../server/src/db/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
+import { EventStream } from '../../../../server/src/im/store/stream'
 import { im, operations } from '@vesperin/contract'
 import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport, type TransportSocket } from '@/im/kit'
 
@@ -62,6 +63,16 @@ export class TestServer {
     const body = res.json<{ code: number; data: { token: string; userId: number } }>()
     if (body.code !== 200) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
     return { account: String(body.data.userId), token: body.data.token }
+  }
+
+  /** How far the user's clients acknowledged the user's event stream. */
+  acked(user: TestUser): number {
+    return new EventStream(this.app.db).position(Number(user.account)).acked
+  }
+
+  /** The newest position of the user's event stream. */
+  head(user: TestUser): number {
+    return new EventStream(this.app.db).position(Number(user.account)).head
   }
 
   count(sql: string, ...params: unknown[]): number {

@@ -95,8 +95,7 @@ describe('two clients on the IM service', () => {
     for (let i = 1; i <= 5; i++) await send(a, wang, `第${i}条`)
     await when(() => b.messages.list(p2p(juzi)).length === 5)
     // Once b has acknowledged them, a new device of the same user starts from history alone.
-    const last = Number(b.messages.list(p2p(juzi))[4].idServer)
-    await until(() => server.count('SELECT acked_upto FROM im_sync WHERE user_id = ?', Number(wang.account)) >= last)
+    await until(() => server.acked(wang) === server.head(wang))
 
     const fresh = session(server, wang)
     await connected(fresh)
@@ -152,8 +151,7 @@ describe('offline messages', () => {
     expect(bodies(b.conversations.get(p2p(wang))?.unreadMsgs ?? [])).toEqual(['在吗', '看到回我', '急'])
 
     // Taken once: the next connection has none, and still counts them unread.
-    const last = Number(b.messages.list(p2p(wang))[2].idServer)
-    await until(() => server.count('SELECT acked_upto FROM im_sync WHERE user_id = ?', Number(shufang.account)) >= last)
+    await until(() => server.acked(shufang) === server.head(shufang))
     const again = session(server, shufang, { connect: false })
     const none: ImMessage[][] = []
     again.client.on('syncOfflineMsgs', ({ msgs }) => none.push(msgs))

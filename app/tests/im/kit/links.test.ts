@@ -1,12 +1,18 @@
 // Links that fail in the ways a phone's do: one that dies without a word while the member only
-// reads, and frames the service will not take.
+// reads, a reader that stops reading while messages pile up on the service's side, and frames
+// the service will not take.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
 import type { ConnectionState, ImStore } from '@/im/kit'
 import { connected, createLink, endSessions, session, TestServer, when, type TestUser } from './harness'
 
-// Frames beyond 8 KB are refused.
-const server = new TestServer({ maxFrameBytes: 8 * 1024 })
+// Pushes beyond 64 KB waiting for a reader are not kept; frames beyond 8 KB are refused.
+const server = new TestServer({
+  connectionSends: { perSecond: 100_000, burst: 100_000 },
+  userSends: { perSecond: 100_000, burst: 100_000 },
+  maxBufferedBytes: 64 * 1024,
+  maxFrameBytes: 8 * 1024,
+})
 let lin: TestUser, jie: TestUser
 
 beforeAll(async () => {
@@ -39,6 +45,20 @@ describe('a link that dies silently', () => {
     await connected(reader)
     expect(states).toEqual(['disconnected', 'connecting', 'connected'])
   })
+})
+
+describe('a reader that stops reading', () => {
+  it('gets every message once it reads again, though the service could not keep them all waiting', async () => {
+    const link = createLink()
+    const reader = session(server, jie, { transport: link.transport, store: { windowSize: 5000 } })
+    const writer = session(server, lin)
+    await Promise.all([connected(reader), connected(writer)])
+    link.pause()
+    const filler = '满'.repeat(1000)
+    for (let i = 0; i < 3000; i += 100) await Promise.all(Array.from({ length: 100 }, (_, k) => send(writer, jie, `${i + k} ${filler}`)))
+    link.resume()
+    await when(() => reader.messages.list(p2p(lin)).length === 3000)
+  }, 15_000)
 })
 
 describe('frames the service will not take', () => {

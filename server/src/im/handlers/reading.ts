@@ -1,9 +1,13 @@
 // Reading a conversation: the one-to-one read receipt (the peer learns how far the user read)
 // and the plain unread reset. Both move the user's read position and unread count; the user's
-// other connections learn the new count.
+// devices learn the new count through the user's stream.
+import type { im } from '@vesperin/contract'
 import { badRequest, notFound } from '../errors.js'
 import { idText, p2pConv, p2pSessionId, peerOf, teamOf } from '../records.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
+
+type SessionId = im.PushData<'receipt'>['sessionId']
 
 function peerIn(sessionId: string): number {
   const peer = peerOf(sessionId)
@@ -11,14 +15,15 @@ function peerIn(sessionId: string): number {
   return peer
 }
 
-export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, input }) => {
-  const { messages, conversations, hub, writes } = services
+export const sendReceipt: Handler<'sendReceipt'> = (ctx) => {
+  const { services, userId, input } = ctx
+  const { messages, conversations } = services
   const peer = peerIn(input.sessionId)
   const conv = p2pConv(userId, peer)
   const msg = messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== conv || msg.sender !== peer) throw notFound('消息不存在')
 
-  const stored = writes.run(() => {
+  return commit(ctx, (tell) => {
     const row = conversations.get(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
@@ -26,17 +31,15 @@ export const sendReceipt: Handler<'sendReceipt'> = ({ services, conn, userId, in
     const advanced = msg.id > row.receipt_upto
     const receipt = advanced ? { upto: msg.id, time: msg.time } : { upto: row.receipt_upto, time: row.receipt_time }
     conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
-    return { readUpto, unread, advanced }
-  })
-  return stored.then((result) => {
-    if (result.advanced) hub.push(peer, 'receipt', { sessionId: p2pSessionId(userId), idServer: String(msg.id), time: msg.time })
-    hub.push(userId, 'unread', { sessionId: input.sessionId, unread: result.unread, readUpto: idText(result.readUpto) }, conn)
-    return { unread: result.unread }
+    if (advanced) tell.event([peer], 'receipt', { sessionId: p2pSessionId(userId) as SessionId, idServer: String(msg.id), time: msg.time })
+    if (readUpto !== row.read_upto || unread !== row.unread) tell.event([userId], 'unread', { sessionId: input.sessionId, unread, readUpto: idText(readUpto) })
+    return { unread }
   })
 }
 
-export const markRead: Handler<'markRead'> = ({ services, conn, userId, input }) => {
-  const { conversations, accounts, hub, writes, teams } = services
+export const markRead: Handler<'markRead'> = (ctx) => {
+  const { services, userId, input } = ctx
+  const { conversations, accounts, teams } = services
   const teamId = teamOf(input.sessionId)
   if (teamId !== null) {
     if (!teams.member(teamId, userId) && !conversations.get(userId, input.sessionId)) throw notFound('群组不存在或你已不在群中')
@@ -44,15 +47,12 @@ export const markRead: Handler<'markRead'> = ({ services, conn, userId, input })
     const peer = peerIn(input.sessionId)
     if (peer === userId || !accounts.exists(peer)) throw notFound('对方账号不存在')
   }
-  const changed = writes.run(() => {
+  return commit(ctx, (tell) => {
     const row = conversations.get(userId, input.sessionId)
-    if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return null
+    if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return { unread: 0 }
     const readUpto = Math.max(row.read_upto, row.last_msg_id ?? 0)
     conversations.setRead(userId, input.sessionId, readUpto, 0)
-    return readUpto
-  })
-  return changed.then((readUpto) => {
-    if (readUpto !== null) hub.push(userId, 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) }, conn)
+    tell.event([userId], 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) })
     return { unread: 0 }
   })
 }

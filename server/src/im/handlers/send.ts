@@ -1,6 +1,6 @@
 // Sending a message, one-to-one or in a group: within the sender's rates, stored once per sender
-// and client id, counted unread for the receivers, pushed to them and to the sender's other
-// connections, and written to the push outbox (with the service's own text) for receivers with
+// and client id, counted unread for the receivers, into the streams of the receivers and of the
+// sender (every device), and written to the push outbox (with the service's own text) for receivers with
 // no connection in the foreground. Media messages carry a file the sender uploaded to the file
 // store, under a name whose extension is the stored file's.
 import { im } from '@vesperin/contract'
@@ -11,6 +11,7 @@ import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
 import type { ImServices } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
 /** The message extension as an object, or null without one; anything but a JSON object is refused. */
@@ -84,13 +85,13 @@ function store(services: ImServices, message: NewMessage): { row: MessageRow; cr
   return stored
 }
 
-export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
-  const { conversations, accounts, outbox, hub, writes, teams, blacklist } = services
+export const sendMsg: Handler<'sendMsg'> = (ctx) => {
+  const { services, conn, userId, input } = ctx
+  const { conversations, accounts, outbox, hub, teams, blacklist } = services
   countSend(services, conn, userId)
   const ext = extOf(input.ext)
   const attach = checkAttach(services, userId, input)
   const note = pushNote(input)
-  const now = Date.now()
   const base = {
     sender: userId,
     idClient: input.idClient,
@@ -99,7 +100,6 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     ext: input.ext ?? null,
     pushInfo: input.pushInfo ? JSON.stringify(input.pushInfo) : null,
     attach,
-    time: now,
   }
 
   if (input.scene === 'team') {
@@ -110,9 +110,11 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
     const conv = teamConv(teamId)
     const sessionId = teamSessionId(teamId)
-    const stored = writes.run(() => {
-      const stored = store(services, { ...base, scene: 'team', receiver: null, conv })
-      if (!stored.created) return { ...stored, members: [] as number[] }
+    return commit(ctx, (tell) => {
+      const { now } = tell
+      const stored = store(services, { ...base, time: now, scene: 'team', receiver: null, conv })
+      // A repeated send answers the stored message and tells nobody again.
+      if (!stored.created) return wireMsg(stored.row)
       const members = teams.memberIds(teamId)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
@@ -121,12 +123,8 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
         if (!own && note && !hub.inForeground(account)) outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
       teams.touch(teamId, now)
-      return { ...stored, members }
-    })
-    return stored.then(({ row, created, members }) => {
-      const msg = wireMsg(row)
-      if (created) for (const account of members) hub.push(account, 'msg', msg, account === userId ? conn : undefined)
-      return msg
+      tell.message(members, stored.row)
+      return wireMsg(stored.row)
     })
   }
 
@@ -136,24 +134,16 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
   if (blacklist.blocks(peer, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
 
   const conv = p2pConv(userId, peer)
-  const stored = writes.run(() => {
-    const stored = store(services, { ...base, receiver: peer, conv })
-    if (!stored.created) return stored
+  return commit(ctx, (tell) => {
+    const { now } = tell
+    const stored = store(services, { ...base, time: now, receiver: peer, conv })
+    if (!stored.created) return wireMsg(stored.row)
     const msgId = stored.row.id
     conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
     conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
     // One-to-one messages mention nobody: their pushes are never forced.
     if (note && !hub.inForeground(peer)) outbox.add(peer, msgId, note.content, false, now)
-    return stored
-  })
-
-  return stored.then(({ row, created }) => {
-    const msg = wireMsg(row)
-    // A repeated send answers the stored message and pushes nothing again.
-    if (created) {
-      hub.push(peer, 'msg', msg)
-      hub.push(userId, 'msg', msg, conn)
-    }
-    return msg
+    tell.message([peer, userId], stored.row)
+    return wireMsg(stored.row)
   })
 }

@@ -1,13 +1,15 @@
 // Groups: creating (at a bounded rate, and with nobody who blacklisted the creator), reading,
 // changing (details, extension, mute), dismissing, leaving, removing members; group read
-// receipts and read counts. Every change is told to the members as a notification message in
-// the group and as group events.
+// receipts and read counts. Every change is told to the members, through their streams, as a
+// notification message in the group and as group events.
 import { randomBytes } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { badRequest, ImError, notFound } from '../errors.js'
-import { objectOf, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
+import { objectOf, teamConv, teamSessionId, type MessageRow } from '../records.js'
 import type { ImServices } from '../services.js'
 import { wireMember, type MemberRow, type TeamChange, type TeamRow } from '../store/teams.js'
+import type { Telling } from '../tell.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
 const forbidden = (): ImError => new ImError(im.ERR.noPermission, '您暂无权限操作')
@@ -31,8 +33,11 @@ function checkExt(ext: string | undefined): void {
   if (ext !== undefined && ext !== '' && !objectOf(ext)) throw badRequest('群扩展必须是 JSON 对象')
 }
 
-/** Writes a group notification into the conversation of `recipients` (inside a write). */
-function notify(services: ImServices, teamId: number, operator: number, attach: im.NotificationAttach, recipients: number[], now: number): MessageRow {
+/**
+ * Writes a group notification into the conversation of `recipients` and into their streams
+ * (inside a write).
+ */
+function notify(services: ImServices, tell: Telling, teamId: number, operator: number, attach: im.NotificationAttach, recipients: number[]): void {
   const conv = teamConv(teamId)
   const { row } = services.messages.insert({
     sender: operator,
@@ -45,42 +50,36 @@ function notify(services: ImServices, teamId: number, operator: number, attach: 
     ext: null,
     pushInfo: null,
     attach: JSON.stringify(attach),
-    time: now,
+    time: tell.now,
   })
   for (const account of recipients) {
-    services.conversations.touch({ owner: account, sessionId: teamSessionId(teamId), conv, peer: null, msgId: row.id, time: now, unread: 0 })
+    services.conversations.touch({ owner: account, sessionId: teamSessionId(teamId), conv, peer: null, msgId: row.id, time: tell.now, unread: 0 })
   }
-  return row
+  tell.message(recipients, row)
 }
 
-/** After a change: the notification, the group record and the member list go to `recipients`. */
-function tell(services: ImServices, teamId: number, row: MessageRow | null, recipients: number[]): void {
+/** After a change (inside its write): the group record as each of `recipients` sees it, and the member list. */
+function tellGroup(services: ImServices, tell: Telling, teamId: number, recipients: number[]): void {
   const team = services.teams.get(teamId)
-  const members = services.teams.members(teamId).map(wireMember)
-  for (const account of recipients) {
-    if (row) services.hub.push(account, 'msg', wireMsg(row))
-    if (team) services.hub.push(account, 'updateTeam', services.teams.wire(team, account))
-    services.hub.push(account, 'teamMembers', { teamId: String(teamId), members })
-  }
+  if (team) for (const account of recipients) tell.event([account], 'updateTeam', services.teams.wire(team, account))
+  tell.event(recipients, 'teamMembers', { teamId: String(teamId), members: services.teams.members(teamId).map(wireMember) })
 }
 
-export const createTeam: Handler<'createTeam'> = ({ services, userId, input }) => {
-  const { teams, accounts, writes, blacklist } = services
+export const createTeam: Handler<'createTeam'> = (ctx) => {
+  const { services, userId, input } = ctx
+  const { teams, accounts, blacklist } = services
   checkAvatar(input.avatar)
   const members = [...new Set(input.accounts.map(Number))].filter((a) => a !== userId)
   if (members.length === 0) throw badRequest('请选择联系人')
   for (const a of members) if (!accounts.isOpen(a)) throw notFound(`账号不存在: ${a}`)
   // Nobody is put in a group by someone they blacklisted: the group would reach them all the same.
   for (const a of members) if (blacklist.blocks(a, userId)) throw new ImError(im.ERR.inBlacklist, `对方已将你拉黑，不能拉入群聊: ${a}`)
-  const now = Date.now()
-  if (!services.teamCreations.take(userId, now)) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
-  const done = writes.run(() => {
-    const teamId = teams.create(userId, input.name, input.avatar ?? '', members, now)
-    const row = notify(services, teamId, userId, { type: 'createTeam', accounts: members.map(String) }, [userId, ...members], now)
-    return { teamId, row }
-  })
-  return done.then(({ teamId, row }) => {
-    tell(services, teamId, row, [userId, ...members])
+  if (!services.teamCreations.take(userId, Date.now())) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
+  return commit(ctx, (tell) => {
+    const teamId = teams.create(userId, input.name, input.avatar ?? '', members, tell.now)
+    const everyone = [userId, ...members]
+    notify(services, tell, teamId, userId, { type: 'createTeam', accounts: members.map(String) }, everyone)
+    tellGroup(services, tell, teamId, everyone)
     return teams.wire(teams.get(teamId) as TeamRow, userId)
   })
 }
@@ -94,7 +93,8 @@ export const teamMembers: Handler<'teamMembers'> = ({ services, userId, input })
   return { members: services.teams.members(team.id).map(wireMember) }
 }
 
-export const updateTeam: Handler<'updateTeam'> = ({ services, userId, input }) => {
+export const updateTeam: Handler<'updateTeam'> = (ctx) => {
+  const { services, userId, input } = ctx
   const { team, me } = teamOfMember(services, userId, input.teamId)
   if (me.type === 'normal') throw forbidden()
   checkAvatar(input.avatar)
@@ -104,53 +104,44 @@ export const updateTeam: Handler<'updateTeam'> = ({ services, userId, input }) =
   const told: Record<string, unknown> = {}
   for (const [k, v] of Object.entries({ ...input, teamId: undefined })) if (v !== undefined) told[k] = v
   if (Object.keys(told).length === 0) return services.teams.wire(team, userId)
-  const now = Date.now()
-  const members = services.teams.memberIds(team.id)
-  const done = services.writes.run(() => {
-    services.teams.update(team.id, change, now)
-    return notify(services, team.id, userId, { type: 'updateTeam', accounts: [], team: told }, members, now)
-  })
-  return done.then((row) => {
-    tell(services, team.id, row, members)
+  return commit(ctx, (tell) => {
+    const members = services.teams.memberIds(team.id)
+    services.teams.update(team.id, change, tell.now)
+    notify(services, tell, team.id, userId, { type: 'updateTeam', accounts: [], team: told }, members)
+    tellGroup(services, tell, team.id, members)
     return services.teams.wire(services.teams.get(team.id) as TeamRow, userId)
   })
 }
 
-export const dismissTeam: Handler<'dismissTeam'> = ({ services, userId, input }) => {
+export const dismissTeam: Handler<'dismissTeam'> = (ctx) => {
+  const { services, userId, input } = ctx
   const { team } = teamOfMember(services, userId, input.teamId)
   if (team.owner !== userId) throw forbidden()
-  const members = services.teams.memberIds(team.id)
-  const now = Date.now()
-  const done = services.writes.run(() => {
-    services.teams.dismiss(team.id, now)
-    return notify(services, team.id, userId, { type: 'dismissTeam', accounts: [] }, members, now)
-  })
-  return done.then((row) => {
-    for (const account of members) {
-      services.hub.push(account, 'msg', wireMsg(row))
-      services.hub.push(account, 'dismissTeam', { teamId: String(team.id) })
-    }
+  return commit(ctx, (tell) => {
+    const members = services.teams.memberIds(team.id)
+    if (!services.teams.dismiss(team.id, tell.now)) throw notFound('群组不存在或你已不在群中')
+    notify(services, tell, team.id, userId, { type: 'dismissTeam', accounts: [] }, members)
+    tell.event(members, 'dismissTeam', { teamId: String(team.id) })
     return {}
   })
 }
 
-export const leaveTeam: Handler<'leaveTeam'> = ({ services, userId, input }) => {
+export const leaveTeam: Handler<'leaveTeam'> = (ctx) => {
+  const { services, userId, input } = ctx
   const { team } = teamOfMember(services, userId, input.teamId)
   if (team.owner === userId) throw new ImError(im.ERR.noPermission, '群主不能退出群聊，请解散群组')
-  const now = Date.now()
-  const done = services.writes.run(() => {
+  return commit(ctx, (tell) => {
     services.teams.removeMember(team.id, userId)
     const rest = services.teams.memberIds(team.id)
-    return { rest, row: notify(services, team.id, userId, { type: 'leaveTeam', accounts: [String(userId)] }, rest, now) }
-  })
-  return done.then(({ rest, row }) => {
-    tell(services, team.id, row, rest)
-    services.hub.push(userId, 'removeTeamMembers', { teamId: String(team.id), accounts: [String(userId)] })
+    notify(services, tell, team.id, userId, { type: 'leaveTeam', accounts: [String(userId)] }, rest)
+    tellGroup(services, tell, team.id, rest)
+    tell.event([userId], 'removeTeamMembers', { teamId: String(team.id), accounts: [String(userId)] })
     return {}
   })
 }
 
-export const removeTeamMembers: Handler<'removeTeamMembers'> = ({ services, userId, input }) => {
+export const removeTeamMembers: Handler<'removeTeamMembers'> = (ctx) => {
+  const { services, userId, input } = ctx
   const { team, me } = teamOfMember(services, userId, input.teamId)
   if (me.type === 'normal') throw forbidden()
   const removed = [...new Set(input.accounts.map(Number))].filter((a) => a !== userId)
@@ -161,17 +152,12 @@ export const removeTeamMembers: Handler<'removeTeamMembers'> = ({ services, user
     if (m.type === 'owner' || (m.type === 'manager' && me.type !== 'owner')) throw forbidden()
   }
   if (removed.length === 0) throw badRequest('没有可移除的成员')
-  const everyone = services.teams.memberIds(team.id)
-  const now = Date.now()
-  const done = services.writes.run(() => {
+  return commit(ctx, (tell) => {
+    const everyone = services.teams.memberIds(team.id)
     for (const a of removed) services.teams.removeMember(team.id, a)
-    return notify(services, team.id, userId, { type: 'removeTeamMembers', accounts: removed.map(String) }, everyone, now)
-  })
-  return done.then((row) => {
-    const event = { teamId: String(team.id), accounts: removed.map(String) }
-    tell(services, team.id, row, everyone.filter((a) => !removed.includes(a)))
-    for (const account of everyone) services.hub.push(account, 'removeTeamMembers', event)
-    for (const account of removed) services.hub.push(account, 'msg', wireMsg(row))
+    notify(services, tell, team.id, userId, { type: 'removeTeamMembers', accounts: removed.map(String) }, everyone)
+    tellGroup(services, tell, team.id, everyone.filter((a) => !removed.includes(a)))
+    tell.event(everyone, 'removeTeamMembers', { teamId: String(team.id), accounts: removed.map(String) })
     return {}
   })
 }
@@ -191,15 +177,16 @@ function counts(services: ImServices, teamId: number, rows: MessageRow[]): im.Te
   })
 }
 
-export const sendTeamReceipts: Handler<'sendTeamReceipts'> = ({ services, userId, input }) => {
+export const sendTeamReceipts: Handler<'sendTeamReceipts'> = (ctx) => {
+  const { services, userId, input } = ctx
   const { team } = teamOfMember(services, userId, input.teamId)
   const rows = teamMessages(services, userId, team.id, input.msgs.map((m) => m.idServer)).filter((m) => m.sender !== userId)
   if (rows.length === 0) return {}
-  const done = services.writes.run(() => rows.filter((m) => services.teams.markRead(m.id, userId)))
-  return done.then((fresh) => {
+  return commit(ctx, (tell) => {
+    const fresh = rows.filter((m) => services.teams.markRead(m.id, userId))
     const bySender = new Map<number, MessageRow[]>()
     for (const m of fresh) bySender.set(m.sender, [...(bySender.get(m.sender) ?? []), m])
-    for (const [sender, list] of bySender) services.hub.push(sender, 'teamMsgReceipts', { teamId: String(team.id), counts: counts(services, team.id, list) })
+    for (const [sender, list] of bySender) tell.event([sender], 'teamMsgReceipts', { teamId: String(team.id), counts: counts(services, team.id, list) })
     return {}
   })
 }
@@ -210,11 +197,12 @@ export const teamReadCounts: Handler<'teamReadCounts'> = ({ services, userId, in
   return { counts: counts(services, team.id, rows) }
 }
 
-export const setBlacklist: Handler<'setBlacklist'> = ({ services, userId, input }) => {
+export const setBlacklist: Handler<'setBlacklist'> = (ctx) => {
+  const { services, userId, input } = ctx
   const account = Number(input.account)
   if (account === userId) throw badRequest('不能拉黑自己')
   if (!services.accounts.exists(account)) throw notFound('对方账号不存在')
-  return services.writes.run(() => services.blacklist.set(userId, account, input.blocked, Date.now())).then(() => ({}))
+  return commit(ctx, (tell) => (services.blacklist.set(userId, account, input.blocked, tell.now), {}))
 }
 
 export const blacklist: Handler<'blacklist'> = ({ services, userId }) => ({

@@ -11,4 +11,4 @@ export const setBackground: Handler<'setBackground'> = ({ conn, input }) => {
   return {}
 }
 
-export const ping: Handler<'ping'> = () => ({})
+export const ping: Handler<'ping'> = ({ services, userId }) => ({ seq: services.stream.position(userId).head })

@@ -1,5 +1,4 @@
-// The messages table: stored once per sender and client id, read by conversation, by receiver
-// (offline and catch-up) and by id.
+// The messages table: stored once per sender and client id, read by conversation and by id.
 import type { Db } from '../../db/index.js'
 import type { MessageRow } from '../records.js'
 
@@ -28,9 +27,7 @@ export class Messages {
   private readonly byIdStmt
   private readonly historyStmt
   private readonly historyBeforeStmt
-  private readonly receivedStmt
   private readonly unreadStmt
-  private readonly latestStmt
   private readonly recallStmt
   private readonly hideStmt
 
@@ -47,11 +44,6 @@ export class Messages {
     this.historyBeforeStmt = db.prepare(
       `SELECT * FROM im_messages WHERE conv = @conv AND time <= @end AND id < @before AND ${VISIBLE} ORDER BY id DESC LIMIT @limit`,
     )
-    // One-to-one messages to the user and group messages of others in the user's groups.
-    this.receivedStmt = db.prepare(
-      `SELECT * FROM im_messages WHERE id > @after AND (receiver = @viewer OR (scene = 'team' AND sender <> @viewer AND conv IN
-         (SELECT 'team:' || team_id FROM im_team_members WHERE account = @viewer))) ORDER BY id LIMIT @limit`,
-    )
     // Unread for the viewer: others' messages after the read position, not recalled, not deleted, no notifications.
     this.unreadStmt = db.prepare(
       `SELECT COUNT(*) AS n FROM im_messages WHERE conv = @conv AND sender <> @viewer AND id > @after
@@ -59,7 +51,6 @@ export class Messages {
     )
     this.recallStmt = db.prepare("UPDATE im_messages SET recalled_at = ?, body = '', attach = NULL WHERE id = ? AND recalled_at IS NULL")
     this.hideStmt = db.prepare('INSERT OR IGNORE INTO im_hidden (user_id, msg_id) VALUES (?, ?)')
-    this.latestStmt = db.prepare('SELECT MAX(id) AS id FROM im_messages WHERE conv = ?')
   }
 
   /** Stores the message unless the sender already sent this client id; answers the stored row. */
@@ -101,11 +92,6 @@ export class Messages {
     return (before === null ? this.historyStmt.all(args) : this.historyBeforeStmt.all(args)) as MessageRow[]
   }
 
-  /** Messages to a user (one-to-one and in the user's groups) after a server id, oldest first. */
-  receivedAfter(userId: number, after: number, limit: number): MessageRow[] {
-    return this.receivedStmt.all({ viewer: userId, after, limit }) as MessageRow[]
-  }
-
   /** Clears a message's content and marks it recalled; false when it already was. */
   recall(id: number, now: number): boolean {
     return this.recallStmt.run(now, id).changes > 0
@@ -128,12 +114,17 @@ export class Messages {
       .all(...ids, userId, userId, userId) as MessageRow[]
   }
 
+  /** Messages by id that the viewer has not deleted (the messages of the viewer's events). */
+  byIdsVisibleTo(viewer: number, ids: number[]): MessageRow[] {
+    if (ids.length === 0) return []
+    const marks = ids.map(() => '?').join(', ')
+    return this.db
+      .prepare(`SELECT * FROM im_messages WHERE id IN (${marks}) AND id NOT IN (SELECT msg_id FROM im_hidden WHERE user_id = ?)`)
+      .all(...ids, viewer) as MessageRow[]
+  }
+
   /** How many messages of others the viewer has unread in the conversation after a server id. */
   unreadFor(conv: string, viewer: number, after: number): number {
     return (this.unreadStmt.get({ conv, viewer, after }) as { n: number }).n
-  }
-
-  latestId(conv: string): number {
-    return (this.latestStmt.get(conv) as { id: number | null }).id ?? 0
   }
 }

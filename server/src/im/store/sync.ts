@@ -1,27 +1,5 @@
-// How far each user's clients have taken their received messages, and the push outbox.
+// The push outbox: notifications for users with no connection in the foreground.
 import type { Db } from '../../db/index.js'
-
-export class SyncMarks {
-  private readonly getStmt
-  private readonly ackStmt
-
-  constructor(db: Db) {
-    this.getStmt = db.prepare('SELECT acked_upto FROM im_sync WHERE user_id = ?')
-    // Never beyond the newest message there is: an acknowledgement cannot skip future messages.
-    this.ackStmt = db.prepare(
-      `INSERT INTO im_sync (user_id, acked_upto) VALUES (@userId, MIN(@upto, (SELECT COALESCE(MAX(id), 0) FROM im_messages WHERE receiver = @userId)))
-       ON CONFLICT (user_id) DO UPDATE SET acked_upto = MAX(acked_upto, excluded.acked_upto)`,
-    )
-  }
-
-  ackedUpto(userId: number): number {
-    return (this.getStmt.get(userId) as { acked_upto: number } | undefined)?.acked_upto ?? 0
-  }
-
-  ack(userId: number, upto: number): void {
-    this.ackStmt.run({ userId, upto })
-  }
-}
 
 /** How long entries stay and how many a user keeps. */
 export interface OutboxBounds {

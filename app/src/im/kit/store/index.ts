@@ -91,6 +91,8 @@ export class ImStore {
         for (const c of list) if (c.scene === 'p2p') void this.users.fetch(c.to).catch(() => undefined)
       }),
     )
+    // Events this client missed are gone: the messages held may be out of date; screens load them again.
+    track(client.on('reset', () => this.messages.forgetHeld()))
     track(client.on('recallMsg', (recall) => this.messages.applyRecall(recall)))
     track(client.on('deleteMsgs', ({ sessionId, idServers, unread }) => this.messages.applyDeleted(sessionId, idServers, unread)))
     track(client.on('updateTeam', (team) => this.groups.put(team)))

@@ -190,9 +190,11 @@ export class MessageStore {
     this.assertAlive()
     const held = this.lists.get(msg)
     if (!held || held.flow !== 'out' || !held.idServer || held.recallType) throw new ImError(400, 'only a sent message of ones own is recalled')
+    // The recall's own event may come before its answer and turn the message into a notice first.
+    const edit = { canEdit: held.type === 'text', oldBody: held.body }
     await this.client.request('recallMsg', { sessionId: held.sessionId, idServer: held.idServer })
     this.recallTimers.forget(msgKey(held))
-    makeRecallNotice(held, this.client.account, { canEdit: held.type === 'text', oldBody: held.body })
+    makeRecallNotice(held, this.client.account, edit)
     this.conversations.dropUnread(held.sessionId, held)
   }
 
@@ -279,11 +281,16 @@ export class MessageStore {
     return { forcePushIDsList: JSON.stringify(accounts), needForcePush: accounts.length > 0 || keys.includes(AT_ALL) }
   }
 
-  clear(): void {
+  /** Lets go of every message held (the service's history has them). */
+  forgetHeld(): void {
     this.recallTimers.clear()
     this.lists.clear()
-    this.replies.clear()
     this.teamReads.clear()
+  }
+
+  clear(): void {
+    this.forgetHeld()
+    this.replies.clear()
   }
 
   private async sendMedia(type: MediaType, options: MediaSend): Promise<ImMessage> {
