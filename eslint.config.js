@@ -48,6 +48,35 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // One order for single-file components: what it shows, how it behaves, how it looks.
+      'vue/block-order': ['error', { order: ['template', 'script', 'style'] }],
+    },
+  },
+  // Promises in the client, the contract and the browser flows are awaited, handled or marked
+  // `void` on purpose; type-aware, so these files are linted with their TypeScript projects.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['app/tsconfig.json', 'app/tsconfig.live.json', 'contract/tsconfig.json', 'e2e/tsconfig.json', 'e2e/tsconfig.server.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      // A toast, a loading indicator or the image viewer has nothing to report back: their
+      // promise forms are left alone. Navigation, payment and everything else are handled.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: ['node_modules', '../node_modules'].map((modules) => ({
+            from: 'file',
+            path: `${modules}/@dcloudio/types/uni-app/uni-patches/promisify/uni.d.ts`,
+            name: ['showToast', 'hideToast', 'showLoading', 'hideLoading', 'previewImage'],
+          })),
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 )

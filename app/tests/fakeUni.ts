@@ -2,6 +2,8 @@
 // a programmable handler, recorded navigation, toasts and loading, an event bus, and pickers
 // that answer with configured files. Tests read what happened from the recorded lists.
 
+import pagesJson from '@/pages.json'
+
 export interface RequestCall {
   url: string
   method: string
@@ -29,6 +31,14 @@ interface Callbacks<S, F = { errMsg: string }> {
   fail?: (err: F) => void
   complete?: (res: S | F) => void
 }
+
+/** The pages the application registers, as "/path" (the fake refuses to open any other). */
+export const REGISTERED_PAGES: ReadonlySet<string> = new Set(
+  [
+    ...pagesJson.pages.map((p) => p.path),
+    ...pagesJson.subPackages.flatMap((sub) => sub.pages.map((p) => `${sub.root}/${p.path}`)),
+  ].map((path) => `/${path}`),
+)
 
 const later = (fn: () => void) => {
   void Promise.resolve().then(fn)
@@ -65,7 +75,8 @@ export function createFakeUni() {
     chooseImageCalls: [] as Array<Record<string, unknown>>,
     modalConfirm: true,
     modals: [] as Array<Record<string, unknown>>,
-    replyToRequest: ((_call: RequestCall): Reply => ({ data: { code: 200, msg: 'ok', data: null } })) as (call: RequestCall) => Reply,
+    /** A promise holds the answer back until it settles (a slow server). */
+    replyToRequest: ((_call: RequestCall): Reply => ({ data: { code: 200, msg: 'ok', data: null } })) as (call: RequestCall) => Reply | Promise<Reply>,
     replyToUpload: ((_call: UploadCall): Reply => ({ data: { code: 200, msg: 'ok', data: '/files/x.png' } })) as (call: UploadCall) => Reply,
     replyToPayment: ((_o: Record<string, unknown>): { ok: boolean; errMsg: string } => ({ ok: true, errMsg: 'requestPayment:ok' })) as (
       options: Record<string, unknown>,
@@ -75,6 +86,14 @@ export function createFakeUni() {
 
   const nav = (kind: NavigationKind) => (options: { url?: string; delta?: number } & Callbacks<{ errMsg: string }>) => {
     state.navigations.push({ kind, url: options?.url, delta: options?.delta })
+    const path = options?.url?.split('?')[0]
+    if (path !== undefined && !REGISTERED_PAGES.has(path)) {
+      // As the platform does: the promise form rejects, the callback form calls `fail`.
+      const err = { errMsg: `${kind}:fail page \`${path}\` is not found` }
+      if (!options.fail && !options.complete && !options.success) return Promise.reject(err)
+      finish(options, { ok: false, err })
+      return
+    }
     finish(options ?? {}, { ok: true, res: { errMsg: `${kind}:ok` } })
   }
 
@@ -103,9 +122,13 @@ export function createFakeUni() {
     request: (o: RequestCall & Callbacks<{ data: unknown; statusCode: number; header: Record<string, string> }>) => {
       const call: RequestCall = { url: o.url, method: o.method ?? 'GET', data: o.data, header: { ...(o.header ?? {}) }, timeout: o.timeout }
       state.requests.push(call)
+      const answer = (reply: Reply) => {
+        if ('fail' in reply) finish(o, { ok: false, err: { errMsg: reply.fail } })
+        else finish(o, { ok: true, res: { data: clone(reply.data), statusCode: reply.statusCode ?? 200, header: {} } })
+      }
       const reply = state.replyToRequest(call)
-      if ('fail' in reply) finish(o, { ok: false, err: { errMsg: reply.fail } })
-      else finish(o, { ok: true, res: { data: clone(reply.data), statusCode: reply.statusCode ?? 200, header: {} } })
+      if (reply instanceof Promise) void reply.then(answer)
+      else answer(reply)
       return { abort: () => undefined }
     },
     uploadFile: (o: UploadCall & Callbacks<{ data: string; statusCode: number }>) => {

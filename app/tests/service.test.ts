@@ -53,9 +53,9 @@ describe('operations', () => {
   it('sends a GET record as the query string, never as a body', async () => {
     await accountApi.queryUser({ userId: 7, name: 'a b&c' })
     const [call] = fake().requests
-    expect(call.method).toBe('GET')
-    expect(call.url).toBe(`${TEST_BASE_URL}/api/v1/user/check/queryUser?userId=7&name=a%20b%26c`)
-    expect(call.data).toBeUndefined()
+    expect(call!.method).toBe('GET')
+    expect(call!.url).toBe(`${TEST_BASE_URL}/api/v1/user/check/queryUser?userId=7&name=a%20b%26c`)
+    expect(call!.data).toBeUndefined()
   })
 
   it('sends the same request for getSet and queryCachePlatformInfoValue', async () => {
@@ -63,7 +63,7 @@ describe('operations', () => {
     await secondApi.queryCachePlatformInfoValue({ key: 'WITHDRAWAL_FEE' })
     const [a, b] = fake().requests
     expect(a).toEqual(b)
-    expect(a.url).toBe(`${TEST_BASE_URL}/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=WITHDRAWAL_FEE`)
+    expect(a!.url).toBe(`${TEST_BASE_URL}/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=WITHDRAWAL_FEE`)
   })
 
   it('sends a POST body as JSON, or as form fields with the form-encoding option', async () => {
@@ -71,9 +71,9 @@ describe('operations', () => {
     await secondApi.deleteAddress({ serializableId: 9, note: '家 & 公司' }, postXXX)
     const [json, form] = fake().requests
     expect(json).toMatchObject({ method: 'POST', url: `${TEST_BASE_URL}/api/v1/user/check/userUpdateUser`, data: { userId: 3, sign: 'hi' } })
-    expect(json.header['content-type']).toBe('application/json')
-    expect(form.header['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(form.data).toBe('serializableId=9&note=%E5%AE%B6%20%26%20%E5%85%AC%E5%8F%B8')
+    expect(json!.header['content-type']).toBe('application/json')
+    expect(form!.header['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(form!.data).toBe('serializableId=9&note=%E5%AE%B6%20%26%20%E5%85%AC%E5%8F%B8')
   })
 })
 

@@ -40,13 +40,13 @@ describe('user store', () => {
     await flush()
 
     const [login, profile] = fake().requests
-    expect(login.header).toMatchObject({ token: '', userId: '', type: '1' })
-    expect(login.data).toEqual({ tel: '13800000000', password: 'pw123456' })
+    expect(login!.header).toMatchObject({ token: '', userId: '', type: '1' })
+    expect(login!.data).toEqual({ tel: '13800000000', password: 'pw123456' })
     expect(fake().storageWrites[0]).toEqual({ op: 'clear', key: '*' })
     expect(fake().storage.get('yinsiShow')).toBeUndefined()
     expect([fake().storage.get('token'), fake().storage.get('userId'), fake().storage.get('type')]).toEqual(['t-abc', 42, 2])
-    expect(profile.url).toContain('/api/v1/user/check/queryUser?userId=42')
-    expect(profile.header).toMatchObject({ token: 't-abc', userId: '42', type: '1' })
+    expect(profile!.url).toContain('/api/v1/user/check/queryUser?userId=42')
+    expect(profile!.header).toMatchObject({ token: 't-abc', userId: '42', type: '1' })
     expect(store.userId).toBe(42)
     expect(store.userInfo).toEqual(PROFILE)
   })

@@ -68,7 +68,7 @@ describe('uploadFile and uploadFiles', () => {
   ])('fails on %s', async (_name, reply, message) => {
     fake().replyToUpload = () => reply
     await expect(uploadFiles('/tmp/v.mp4', 'test')).rejects.toThrow(message)
-    expect(fake().uploads[0].url).toBe(`${TEST_BASE_URL}/api/v1/files/uploadNotLogo`)
+    expect(fake().uploads[0]!.url).toBe(`${TEST_BASE_URL}/api/v1/files/uploadNotLogo`)
     expect(fake().toasts).toEqual([])
   })
 })

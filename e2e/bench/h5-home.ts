@@ -108,7 +108,7 @@ async function coldLoad(browser: Browser, origin: string, path: string, selector
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vesperin-bench-h5-'))
@@ -132,8 +132,8 @@ async function main(): Promise<void> {
       { name: 'empty uni-app page (its text)', loads: [] },
     ]
     for (let i = 0; i < RUNS; i++) {
-      rows[0].loads.push(await coldLoad(browser, home.origin, '/', '.product-list .card'))
-      rows[1].loads.push(await coldLoad(browser, blank.origin, '/', '.empty-page'))
+      rows[0]!.loads.push(await coldLoad(browser, home.origin, '/', '.product-list__card'))
+      rows[1]!.loads.push(await coldLoad(browser, blank.origin, '/', '.empty-page'))
     }
     console.log(`\nH5 first load in headless Chromium, 375 x 812, loopback, median of ${RUNS} cold loads`)
     console.table(

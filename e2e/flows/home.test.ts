@@ -48,25 +48,25 @@ describe('the home tab, signed out', () => {
     expect(await stored(page, 'yinsiShow')).toBe(true)
 
     const notices = await api<{ list: Array<{ title: string; context: string }> }>(server, 'POST', '/api/v1/notice/check/listNotice', { page: 1, size: 1 })
-    await home.locator('.notice-band').getByText(notices.list[0].title).waitFor()
+    await home.locator('.home__notice-band').getByText(notices.list[0]!.title).waitFor()
     const first = await feedPage(server, 1)
-    await home.locator('.product-list .card').nth(9).waitFor()
+    await home.locator('.product-list__card').nth(9).waitFor()
     expect(await cardTitles(home)).toEqual(byColumns(first.list.map((r) => r.title)))
     expect(feedPages).toEqual([1])
 
     // The notice popup shows the newest notice's body.
-    await home.locator('.notice-band').click()
-    const body = notices.list[0].context.replace(/<[^>]+>/g, '').slice(0, 12)
-    await home.locator('.notice-popup').getByText(body, { exact: false }).waitFor()
-    await home.locator('.notice-close').click()
-    await home.locator('.notice-popup').waitFor({ state: 'hidden' })
+    await home.locator('.home__notice-band').click()
+    const body = notices.list[0]!.context.replace(/<[^>]+>/g, '').slice(0, 12)
+    await home.locator('.home__notice-popup').getByText(body, { exact: false }).waitFor()
+    await home.locator('.home__notice-close').click()
+    await home.locator('.home__notice-popup').waitFor({ state: 'hidden' })
   })
 
   it('loads the next page on every scroll to the end and stops after the last one', async () => {
     const { page } = phone
     await agreeOnHome(page)
     const home = pageBody(page, HOME)
-    await home.locator('.product-list .card').nth(9).waitFor()
+    await home.locator('.product-list__card').nth(9).waitFor()
     const { total } = await feedPage(server, 1)
     const lastPage = Math.ceil(total / 10)
     expect(lastPage).toBeGreaterThan(2)
@@ -80,7 +80,7 @@ describe('the home tab, signed out', () => {
     // Nothing more is asked for: a bounded look after the last scroll.
     await page.waitForTimeout(800)
     expect(asked).toEqual(Array.from({ length: lastPage - 1 }, (_, i) => i + 2))
-    expect(await home.locator('.product-list .card').count()).toBe(total)
+    expect(await home.locator('.product-list__card').count()).toBe(total)
     const ids = new Set<string>()
     for (const t of await cardTitles(home)) ids.add(t)
     expect(ids.size).toBe(total)

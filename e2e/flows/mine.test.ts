@@ -58,7 +58,7 @@ describe('the Mine tab', () => {
     const mine = pageBody(page, MINE)
     await mine.getByText(profile.userNickname, { exact: true }).waitFor()
     await mine.getByText(`ID：${profile.inviteCode}`, { exact: true }).waitFor()
-    const counters = await mine.locator('.counter').allInnerTexts()
+    const counters = await mine.locator('.mine__counter').allInnerTexts()
     expect(counters.map((c) => c.replace(/\s+/g, ''))).toEqual([
       `${profile.pointsCount}积分`,
       `${profile.interactCount}互动`,
@@ -77,14 +77,14 @@ describe('the Mine tab', () => {
     await tapMiddleButton(page)
     await home.locator('.assembly').getByText('认证管理', { exact: true }).waitFor()
     expect(await mine.locator('.assembly').count()).toBe(0)
-    await home.locator('.assembly .close').click()
+    await home.locator('.assembly__close').click()
     await home.locator('.assembly').waitFor({ state: 'detached' })
 
     await openMine()
     await tapMiddleButton(page)
     await mine.locator('.assembly').getByText('发布闲置', { exact: true }).waitFor()
     expect(await home.locator('.assembly').count()).toBe(0)
-    await mine.locator('.assembly .close').click()
+    await mine.locator('.assembly__close').click()
     await mine.locator('.assembly').waitFor({ state: 'detached' })
   })
 

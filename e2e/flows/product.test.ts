@@ -43,19 +43,19 @@ describe('the product detail', () => {
     await agreeOnHome(page)
     const home = pageBody(page, HOME)
     // The last card of the first page: the detail loads the page after it at once.
-    await home.locator('.product-list .card', { hasText: first.list[9].title }).click()
+    await home.locator('.product-list__card', { hasText: first.list[9]!.title }).click()
     await waitForPage(page, DETAIL)
     expect(queryOf(page)).toEqual({ page: '1', index: '9', type: 'home', buserId: '', searchValue: '' })
     const detail = pageBody(page, DETAIL)
-    await detail.locator('.card').nth(19).waitFor({ state: 'attached' })
-    await expect.poll(() => centreCardTitle(page)).toBe(first.list[9].title)
+    await detail.locator('.detail__card').nth(19).waitFor({ state: 'attached' })
+    await expect.poll(() => centreCardTitle(page)).toBe(first.list[9]!.title)
     await swipeToNext(page)
-    await expect.poll(() => centreCardTitle(page)).toBe(second.list[0].title)
+    await expect.poll(() => centreCardTitle(page)).toBe(second.list[0]!.title)
     await swipeToNext(page)
-    await expect.poll(() => centreCardTitle(page)).toBe(second.list[1].title)
+    await expect.poll(() => centreCardTitle(page)).toBe(second.list[1]!.title)
     // The price and the seller of the shown product.
-    const shown = detail.locator('.card', { hasText: second.list[1].title })
-    await shown.getByText(`￥${second.list[1].price}`, { exact: true }).waitFor()
+    const shown = detail.locator('.detail__card', { hasText: second.list[1]!.title })
+    await shown.getByText(`￥${second.list[1]!.price}`, { exact: true }).waitFor()
   })
 })
 
@@ -65,7 +65,7 @@ describe('product search', () => {
     await agreeOnHome(page)
     await page.goto(`/#/${SEARCH}`)
     const body = pageBody(page, SEARCH)
-    await body.locator('.product-list .card').first().waitFor()
+    await body.locator('.product-list__card').first().waitFor()
 
     await search(page, '耳机')
     const expected = await feedPage(server, 1, '耳机')
@@ -79,7 +79,7 @@ describe('product search', () => {
       if (r.url().endsWith('/api/v1/homePage/showProduct')) requests.push(r.postDataJSON())
     })
     const firstTitle = (await cardTitles(body))[0]
-    await body.locator('.product-list .card', { hasText: firstTitle }).click()
+    await body.locator('.product-list__card', { hasText: firstTitle }).click()
     await waitForPage(page, DETAIL)
     await expect.poll(() => centreCardTitle(page)).toBe(firstTitle)
     expect(requests).toContainEqual({ page: 1, size: 10, searchValue: '耳机' })
@@ -88,7 +88,7 @@ describe('product search', () => {
 
     await search(page, '没有这种东西')
     await body.getByText('没有数据哦~', { exact: true }).waitFor()
-    expect(await body.locator('.product-list .card').count()).toBe(0)
+    expect(await body.locator('.product-list__card').count()).toBe(0)
   })
 })
 
@@ -101,15 +101,15 @@ describe('buying one’s own product', () => {
     const userId = await stored(page, 'userId')
     const token = String(await stored(page, 'token'))
     const own = await api<{ list: FeedRow[] }>(server, 'POST', '/api/v1/product/check/userListProduct', { page: 1, size: 10, userId, status: 1 }, token)
-    const item = own.list[0]
+    const item = own.list[0]!
 
     await page.goto(`/#/${SEARCH}`)
     const body = pageBody(page, SEARCH)
     await search(page, item.title)
-    await body.locator('.product-list .card', { hasText: item.title }).click()
+    await body.locator('.product-list__card', { hasText: item.title }).click()
     await waitForPage(page, DETAIL)
     await expect.poll(() => centreCardTitle(page)).toBe(item.title)
-    await pageBody(page, DETAIL).locator('.card', { hasText: item.title }).getByText('立即购买', { exact: true }).click()
+    await pageBody(page, DETAIL).locator('.detail__card', { hasText: item.title }).getByText('立即购买', { exact: true }).click()
     await page.getByText('自己的商品不可购买', { exact: true }).waitFor()
     expect(new URL(page.url()).hash).toContain(DETAIL)
 

@@ -134,7 +134,7 @@ async function freshHome(): Promise<void> {
   await waitForPath(page, HOME)
 }
 
-const feedCard = (title: string) => page.locator('.card', { hasText: title })
+const feedCard = (title: string) => page.locator('.product-list__card', { hasText: title })
 
 describe('selling', () => {
   it('refuses publishing to a member who is not verified', async () => {
@@ -153,7 +153,7 @@ describe('selling', () => {
     await waitForPath(page, VERIFY)
     await waitForText(page, '未认证')
 
-    const videoTiles = page.locator('.add', { hasText: '上传视频' })
+    const videoTiles = page.locator('.up-load__add', { hasText: '上传视频' })
     await pickFile(videoTiles.first(), media.video)
     await page.locator('uni-video').first().waitFor()
     await inputByPlaceholder(page, '请输入真实姓名').fill('张三')
@@ -188,8 +188,8 @@ describe('selling', () => {
     await waitForPath(page, PUBLISH)
 
     await inputByPlaceholder(page, '请输入商品名称').fill(title)
-    await pickFile(page.locator('.add', { hasText: '上传图片' }), media.photo)
-    await page.locator('.tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
+    await pickFile(page.locator('.up-load__add', { hasText: '上传图片' }), media.photo)
+    await page.locator('.up-load__tile img[src*="/files/"]').first().waitFor({ state: 'attached' })
     const price = inputByPlaceholder(page, '请输入价格')
     await price.fill('abc')
     await page.getByText('发布', { exact: true }).click()
@@ -197,7 +197,7 @@ describe('selling', () => {
 
     await price.fill('100')
     await waitForText(page, '110.00')
-    await page.locator('.chip', { hasText: '首页' }).click()
+    await page.locator('.idle__chip', { hasText: '首页' }).click()
     await shot('publish-filled')
     await page.getByText('发布', { exact: true }).click()
     await waitForText(page, '发布成功')
@@ -217,7 +217,7 @@ describe('selling', () => {
     await itemOnSale(seller, title, '100')
     await openPath(page, MANAGE)
     await waitForText(page, '在售中(2)')
-    const row = page.locator('.row', { hasText: title })
+    const row = page.locator('.management__row', { hasText: title })
     await row.waitFor()
     expect(await row.innerText()).toMatch(/¥ 110\.00[\s\S]*¥ 100\.00/)
     await shot('management-on-sale')
@@ -227,7 +227,7 @@ describe('selling', () => {
     await page.getByText('确定', { exact: true }).click()
     await waitForText(page, '操作成功')
     await waitForText(page, '已下架(1)')
-    await expect.poll(() => page.locator('.row', { hasText: title }).count()).toBe(0)
+    await expect.poll(() => page.locator('.management__row', { hasText: title }).count()).toBe(0)
     await page.getByText('已下架(1)', { exact: true }).click()
     await row.waitFor()
     await freshHome()

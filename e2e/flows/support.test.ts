@@ -64,7 +64,7 @@ describe('privacy settings', () => {
     await waitForText(page, '订单评论')
     await page.waitForFunction(() => {
       const switches = document.querySelectorAll('.wd-switch')
-      return switches.length === 2 && !switches[0].classList.contains('is-checked') && switches[1].classList.contains('is-checked')
+      return switches.length === 2 && !switches[0]!.classList.contains('is-checked') && switches[1]!.classList.contains('is-checked')
     })
   })
 })

@@ -16,7 +16,7 @@ export async function openPath(page: Page, path: string): Promise<void> {
 export const ENTRY_PAGE = 'pages/MyIndex/MyIndex'
 
 function pathOfHash(hash: string, entry: string): string {
-  const path = hash.replace(/^#\/?/, '').split('?')[0]
+  const path = hash.replace(/^#\/?/, '').split('?')[0] ?? ''
   return path === '' ? entry : path
 }
 

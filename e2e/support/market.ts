@@ -14,7 +14,7 @@ export const LOGIN = 'pages/MyLogin/MyLogin'
 
 /** The site's page path: the entry page (the home tab) shows as the bare root. */
 export function pathShown(page: Page): string {
-  const path = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
+  const path = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0] ?? ''
   return path === '' ? HOME : path
 }
 
@@ -109,7 +109,7 @@ export async function swipeToNext(page: Page): Promise<void> {
 /** Waits until the detail pager's slides keep their place for a few frames (its transition is over). */
 async function pagerAtRest(page: Page): Promise<void> {
   await pageBody(page, DETAIL)
-    .locator('.pager .uni-swiper-slide-frame')
+    .locator('.detail__pager .uni-swiper-slide-frame')
     .first()
     .evaluate(
       (frame) =>
@@ -131,7 +131,7 @@ async function pagerAtRest(page: Page): Promise<void> {
 /** Scrolls the home feed to its end until it shows `count` cards (a scroll while a page is still
  * being drawn may not ask for the next one, as with a finger, so it scrolls again). */
 export async function scrollFeedUntil(page: Page, count: number, timeout = 15_000): Promise<void> {
-  const cards = pageBody(page, HOME).locator('.product-list .card')
+  const cards = pageBody(page, HOME).locator('.product-list__card')
   await expect
     .poll(
       async () => {
@@ -161,12 +161,12 @@ export async function tapMiddleButton(page: Page): Promise<void> {
 export async function centreCardTitle(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
-    const card = el?.closest('.card')
-    return card?.querySelector('.title')?.textContent?.trim() ?? ''
+    const card = el?.closest('.detail__card')
+    return card?.querySelector('.detail__title')?.textContent?.trim() ?? ''
   })
 }
 
 /** The titles of the product cards a list shows, left column first. */
 export async function cardTitles(scope: Locator): Promise<string[]> {
-  return scope.locator('.product-list .card .title').allTextContents()
+  return scope.locator('.product-list__card .product-list__title').allTextContents()
 }

@@ -1,6 +1,7 @@
 // The application object: created at start-up with the user store; it carries the IM session
 // methods `initIm` and `logout`, which the IM code provides when it is installed.
 import { LOGIN_PAGE } from '@/service'
+import { customReLaunch } from '@/utils/navigation'
 import type { UserStore } from './stores/user'
 
 export interface ImSessionMethods {
@@ -35,7 +36,7 @@ export function createAppObject(store: UserStore): AppObject {
     logout() {
       if (!provided.logout) {
         // No IM session to end: still return to the login page.
-        uni.reLaunch({ url: LOGIN_PAGE })
+        customReLaunch({ url: LOGIN_PAGE })
         return undefined
       }
       return provided.logout()

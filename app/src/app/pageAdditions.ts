@@ -3,10 +3,11 @@
 import type { App } from 'vue'
 import { postXXX, type CallOptions } from '@/service'
 import util, { type Util } from '@/utils/utils'
+import { goBack } from '@/utils/navigation'
 
-/** Goes back one page. */
+/** Goes back one page (home when there is none). */
 export function leftClick(): void {
-  uni.navigateBack({ delta: 1 })
+  goBack()
 }
 
 export const pageAdditions = {

@@ -18,7 +18,7 @@ export const PAGE_TABLE: readonly PageGroup[] = [
       'pagesC/intimity/index', 'pagesC/intimity/index2', 'pagesA/pages/notice/notice', 'pagesB/index/index', 'pagesC/index/index',
     ],
   },
-  { title: '首页', paths: ['pages/MyIndex/MyIndex', 'pagesA/pages/index/index'] },
+  { title: '首页', paths: ['pages/MyIndex/MyIndex', 'pagesA/pages/index/index', 'pages/NotFound/NotFound'] },
   { title: '个人主页', paths: ['pagesA/pages/homepage/homepage', 'pagesA/pages/video/video'] },
   { title: '生活圈', paths: ['pages/MyDynamics/MyDynamics', 'pagesA/pages/posted/posted'] },
   { title: '排行与投票', paths: ['pagesA/pages/rankings/rankings', 'pagesA/pages/checkInVote/checkInVote', 'pagesA/pages/homeCover/homeCover'] },

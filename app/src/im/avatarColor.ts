@@ -1,6 +1,7 @@
 // One fallback-avatar colour per account, chosen once at random and kept in device storage.
+import { avatarColors } from '@/theme/theme'
 
-export const AVATAR_COLORS = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'] as const
+export const AVATAR_COLORS = avatarColors
 
 export const avatarColorKey = (account: string): string => `__yx_avatar_color_${account}__`
 
@@ -10,7 +11,7 @@ export function getAvatarColor(account: string, random: () => number = Math.rand
   const stored: unknown = uni.getStorageSync(key)
   if (typeof stored === 'string' && (AVATAR_COLORS as readonly string[]).includes(stored)) return stored
   const index = Math.min(AVATAR_COLORS.length - 1, Math.floor(AVATAR_COLORS.length * random()))
-  const color = AVATAR_COLORS[index]
+  const color = AVATAR_COLORS[index] ?? AVATAR_COLORS[0]
   uni.setStorageSync(key, color)
   return color
 }

@@ -1,6 +1,7 @@
 // Opening a one-to-one chat with a user, the one step every screen uses: select the
 // conversation in the IM store, then replace the current page with the chat screen. And leaving
 // the chat screen: back to the page below, or the home tab when there is none.
+import { customNavigateTo, customRedirectTo, customSwitchTab, goBack } from '@/utils/navigation'
 import { getImStore } from './session'
 
 export const CHAT_PAGE = '/pages/Chat/index'
@@ -14,8 +15,8 @@ export async function openPrivateChat(userId: string | number, options: { push?:
     await store.ui.select(`p2p-${userId}`)
     await new Promise<void>((resolve, reject) => {
       const args = { url: CHAT_PAGE, success: () => resolve(), fail: (err: unknown) => reject(err) }
-      if (options.push) uni.navigateTo(args)
-      else uni.redirectTo(args)
+      if (options.push) customNavigateTo(args)
+      else customRedirectTo(args)
     })
     return true
   } catch (err) {
@@ -28,6 +29,6 @@ export async function openPrivateChat(userId: string | number, options: { push?:
 /** The chat screen's back control: the previous page, or the home tab when the chat is the only page. */
 export function leaveChat(): void {
   const pages = getCurrentPages()
-  if (pages.length > 1) uni.navigateBack({ delta: 1 })
-  else uni.switchTab({ url: HOME_PAGE })
+  if (pages.length > 1) goBack()
+  else customSwitchTab({ url: HOME_PAGE })
 }

@@ -4,6 +4,7 @@ import { shallowRef } from 'vue'
 import { createImClient, createImStore, imLinkUrl as kitLinkUrl, type ImClient, type ImStore, type Transport } from './kit'
 import { provideImSession } from '@/app/appObject'
 import { resolveBaseUrl } from '@/app/config'
+import { customReLaunch } from '@/utils/navigation'
 import { getCallPlugin, getPushPlugin, type CallPlugin, type PushPlugin } from '@/platform/imPlugins'
 import { IM_LINK_URL } from './config'
 import { STORAGE_KEY } from './constants'
@@ -208,7 +209,7 @@ export function logout(): void {
     }
   }
   endSession()
-  uni.reLaunch({ url: LOGIN_PAGE })
+  customReLaunch({ url: LOGIN_PAGE })
 }
 
 /** Launch: start IM when a session token is stored and no connected IM store exists. */

@@ -32,7 +32,7 @@ export interface ParsedSessionId {
 /** Splits an IM session id ("p2p-42", "team-12") at its first "-". */
 export function parseSessionId(sessionId: string): ParsedSessionId {
   const [scene, ...rest] = sessionId.split('-')
-  return { scene, to: rest.join('-') }
+  return { scene: scene ?? '', to: rest.join('-') }
 }
 
 /** The IM session id of a conversation. */

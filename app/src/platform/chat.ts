@@ -1,6 +1,8 @@
 // What the chat needs of the phone: picture and video pickers (camera and album), the
 // clipboard, the full-screen image viewer, the video player page and voice recording (App: the
 // platform's recorder; H5: the browser's MediaRecorder).
+import { mediaUrl } from '@/utils/mediaUrl'
+import { customNavigateTo } from '@/utils/navigation'
 
 /** Picks one picture (compressed) from the album or the camera; yields its local path. */
 export function pickChatImage(): Promise<string> {
@@ -43,14 +45,14 @@ export function copyToClipboard(text: string): Promise<void> {
 
 /** Opens the full-screen viewer on one picture. */
 export function viewImage(url: string): void {
-  if (url) uni.previewImage({ urls: [url], current: 0 })
+  if (url) uni.previewImage({ urls: [mediaUrl(url)], current: 0 })
 }
 
 export const VIDEO_PLAY_PAGE = '/pages/Chat/video-play'
 
 /** Opens the video player page on a video. */
 export function playVideo(url: string): void {
-  if (url) uni.navigateTo({ url: `${VIDEO_PLAY_PAGE}?url=${encodeURIComponent(url)}` })
+  if (url) customNavigateTo({ url: `${VIDEO_PLAY_PAGE}?url=${encodeURIComponent(url)}` })
 }
 
 /** A finished recording: its local file and length in ms. */
@@ -173,8 +175,10 @@ export function openFile(url: string, name: string): void {
   // #ifdef APP-PLUS
   uni.downloadFile({
     url,
+    fail: (err) => console.log('[chat] file not downloaded', err),
     success: (res) => {
-      if (res.statusCode === 200) uni.openDocument({ filePath: res.tempFilePath })
+      if (res.statusCode !== 200) return
+      uni.openDocument({ filePath: res.tempFilePath, fail: (err) => console.log('[chat] file not opened', err) })
     },
   })
   // #endif

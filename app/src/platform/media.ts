@@ -2,6 +2,8 @@
 // rejects; callers treat that as "nothing picked". The inline video player is uni-app's `video`
 // element, the same on App and H5; `videoPlayerOptions` are the settings the upload tiles use.
 
+import { mediaUrl } from '@/utils/mediaUrl'
+
 export type SourceType = 'album' | 'camera'
 
 /** Picks up to `count` images at full resolution; yields their local paths. */
@@ -35,7 +37,7 @@ export function pickVideo(): Promise<string> {
 /** Opens the full-screen viewer on all images at `current`, looping, with a numeric indicator. */
 export function previewImages(urls: string[], current: number): void {
   if (urls.length === 0) return
-  uni.previewImage({ urls, current: Math.min(Math.max(current, 0), urls.length - 1), loop: true, indicator: 'number' })
+  uni.previewImage({ urls: urls.map(mediaUrl), current: Math.min(Math.max(current, 0), urls.length - 1), loop: true, indicator: 'number' })
 }
 
 /** Settings of the inline video player: no seeking by swiping across it. */

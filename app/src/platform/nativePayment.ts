@@ -3,7 +3,7 @@ import type { PaymentResult, PaymentSheet } from './paymentTypes'
 
 export const nativePaymentSheet: PaymentSheet = (provider, orderInfo) =>
   new Promise<PaymentResult>((resolve, reject) => {
-    uni.requestPayment({
+    void uni.requestPayment({
       provider: provider as 'alipay',
       orderInfo: orderInfo as string,
       success: (res: unknown) => resolve(res as PaymentResult),

@@ -71,7 +71,7 @@ const headerNamed = (header: Record<string, string>, name: string): string | und
 
 function isFormEncoded(header: Record<string, string>): boolean {
   const key = headerNamed(header, 'content-type')
-  return key !== undefined && header[key].toLowerCase().includes(FORM_CONTENT_TYPE)
+  return key !== undefined && (header[key] ?? '').toLowerCase().includes(FORM_CONTENT_TYPE)
 }
 
 function showToast(msg: unknown): void {
@@ -87,7 +87,7 @@ export function settle<T>(body: unknown, statusCode: number | undefined, custom?
   }
   if (!isSuccess(body.code)) {
     if (custom?.toast !== false) showToast(body.msg)
-    if (isSessionError(body.code)) uni.reLaunch({ url: LOGIN_PAGE })
+    if (isSessionError(body.code)) uni.reLaunch({ url: LOGIN_PAGE, fail: (err) => console.log('[service] login page not opened', err) })
     return Promise.reject(body)
   }
   if (!('data' in body)) return Promise.resolve({})

@@ -13,3 +13,12 @@ export function convertPrice(hand: string | number, rate: number): string {
   const sale = p + p * r
   return Number.isNaN(sale) ? 'NaN' : money(sale)
 }
+
+/** What the sale price line says while the hand price gives no number. */
+export const SALE_HINT = '根据到手价格自动换算'
+
+/** The sale price line: the converted price, or the hint while the hand price is not a number. */
+export function salePreview(hand: string, rate: number): string {
+  const sale = convertPrice(hand, rate)
+  return sale === 'NaN' ? SALE_HINT : sale
+}

@@ -11,7 +11,8 @@ export function appPay(
   success?: (result: PaymentResult) => void,
   fail?: (result: PaymentResult) => void,
 ): void {
-  requestPayment({
+  // The callbacks carry the outcome; the promise form is not used here.
+  void requestPayment({
     provider,
     orderInfo,
     success: (res) => {

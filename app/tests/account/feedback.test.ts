@@ -51,11 +51,11 @@ describe('the feedback request', () => {
     const settle: Record<string, (url: string | undefined) => void> = {}
     const fail: Record<string, (err: Error) => void> = {}
     const done = uploadPictures(['/1', '/2', '/3', '/4'], (path) => new Promise((ok, no) => ((settle[path] = ok), (fail[path] = no))), list)
-    settle['/3']('/files/3.png')
+    settle['/3']!('/files/3.png')
     await Promise.resolve()
-    fail['/1'](new Error('上传失败'))
-    settle['/4']('/files/4.png')
-    settle['/2']('/files/2.png')
+    fail['/1']!(new Error('上传失败'))
+    settle['/4']!('/files/4.png')
+    settle['/2']!('/files/2.png')
     await done
     expect(list).toEqual([{ url: '/files/3.png' }, { url: '/files/4.png' }, { url: '/files/2.png' }])
     expect(log).toHaveBeenCalledWith('[feedback] picture upload failed', expect.any(Error))
@@ -81,6 +81,7 @@ describe('the feedback page', () => {
     upload.vm.$emit('remove', { file: { url: '/files/c.png' } })
     await byPlaceholder(w, '请输入内容').setValue('图片加载不出来')
     await byPlaceholder(w, '请输入联系方式').setValue('10001')
+    await byText(w, '提交反馈').trigger('click')
     await byText(w, '提交反馈').trigger('click')
     await flushPromises()
     expect(saved().map((r) => r.data)).toEqual([{ context: '图片加载不出来', contact: '10001', userId: 7, annex: '/files/b.png,/files/a.png' }])

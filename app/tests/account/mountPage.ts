@@ -65,8 +65,9 @@ export async function mountPage(page: Component, options: MountOptions = {}): Pr
 /** The element whose own text is exactly `text`. */
 export function byText(wrapper: VueWrapper, text: string) {
   const found = wrapper.findAll('*').filter((w) => w.element.childNodes.length > 0 && Array.from(w.element.childNodes).every((n) => n.nodeType === 3) && w.text() === text)
-  if (found.length === 0) throw new Error(`nothing shows "${text}"`)
-  return found[0]
+  const first = found[0]
+  if (!first) throw new Error(`nothing shows "${text}"`)
+  return first
 }
 
 /** The input or textarea with that placeholder. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { provideImSession } from '@/app/appObject'
 import { useUserStore } from '@/app/stores/user'
 import MyLogin from '@/pages/MyLogin/MyLogin.vue'
@@ -10,10 +9,11 @@ import Introduction from '@/pagesC/introduct/index.vue'
 import ModifyData from '@/pagesC/ModifyData/ModifyData.vue'
 import PrivacySettings from '@/pagesC/PrivacySettings/PrivacySettings.vue'
 import Documents from '@/pagesC/intimity/index2.vue'
-import { queryText } from '@/components/account/documents'
+import { queryText } from '@/utils/documents'
 import type { RequestCall, Reply } from '../fakeUni'
 import { fake } from '../setup'
 import { byPlaceholder, byText, mountPage, pathOf } from './mountPage'
+import { paging, resetPaging, ZPaging } from '../paging'
 
 const ok = (data: unknown = null): Reply => ({ data: { code: 200, msg: 'ok', data } })
 const refused = (msg: string): Reply => ({ data: { code: 400, msg, data: null } })
@@ -25,7 +25,8 @@ const PROFILE = { userId: 42, userNickname: '小满', sign: '旧简介', isAuthe
 function server(replies: Record<string, Reply> = {}): (call: RequestCall) => Reply {
   return (call) => {
     const hit = Object.keys(replies).find((part) => call.url.includes(part))
-    if (hit) return replies[hit]
+    const reply = hit === undefined ? undefined : replies[hit]
+    if (reply) return reply
     if (call.url.includes('/user/check/queryUser')) return ok(PROFILE)
     return ok()
   }
@@ -67,7 +68,8 @@ describe('login page', () => {
     await byText(w, '同意').trigger('click')
     await byPlaceholder(w, '请输入手机账号').setValue('13900001111')
     await byPlaceholder(w, '请输入密码').setValue('secret123')
-    w.findComponent({ name: 'AgreementRow' }).vm.$emit('update:modelValue', true)
+    await byText(w, '我已阅读同意').trigger('click')
+    await byText(w, '登录').trigger('click')
     await byText(w, '登录').trigger('click')
     await flushPromises()
     expect(calls('/user/userLogin').map((r) => r.data)).toEqual([{ tel: '13900001111', password: 'secret123', address: '西安市' }])
@@ -77,15 +79,19 @@ describe('login page', () => {
     expect(useUserStore().userInfo).toEqual(PROFILE)
   })
 
-  it('stays on a refused login with the fields as typed', async () => {
-    fake().replyToRequest = server({ '/user/userLogin': refused('手机号或密码错误') })
+  it.each([
+    ['refused', refused('手机号或密码错误'), '手机号或密码错误'],
+    ['a success without a token', ok({ userId: 42 }), '登录失败'],
+    ['a success without data', ok(null), '登录失败'],
+  ])('stays on a login %s with the fields as typed and says why', async (_what, reply, toast) => {
+    fake().replyToRequest = server({ '/user/userLogin': reply })
     const w = await mountPage(MyLogin)
     await byPlaceholder(w, '请输入手机账号').setValue('13900001111')
     await byPlaceholder(w, '请输入密码').setValue('wrong123')
-    w.findComponent({ name: 'AgreementRow' }).vm.$emit('update:modelValue', true)
+    await byText(w, '我已阅读同意').trigger('click')
     await byText(w, '登录').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['手机号或密码错误'])
+    expect(toasts()).toEqual([toast])
     expect(fake().navigations).toEqual([])
     expect((byPlaceholder(w, '请输入密码').element as HTMLInputElement).value).toBe('wrong123')
   })
@@ -165,6 +171,7 @@ describe('introduction page', () => {
     expect(toasts()).toEqual(['请输入简介'])
     await area.setValue('新的简介')
     await byText(w, '提交').trigger('click')
+    await byText(w, '提交').trigger('click')
     await flushPromises()
     expect(calls('userUpdateUser').map((r) => r.data)).toEqual([{ userId: 42, sign: '新的简介' }])
     expect(toasts().at(-1)).toBe('修改成功')
@@ -187,52 +194,32 @@ describe('privacy settings', () => {
   it('shows the stored switches and saves a flip', async () => {
     fake().replyToRequest = server({ querySwitch: ok({ rankSwitch: 1, commentSwitch: 0 }) })
     const w = await mountPage(PrivacySettings, { userId: 42 })
-    expect(pathOf(calls('querySwitch')[0].url)).toBe('/api/v1/user/check/querySwitch?userId=42')
+    expect(pathOf(calls('querySwitch')[0]!.url)).toBe('/api/v1/user/check/querySwitch?userId=42')
     const [rank, comment] = w.findAllComponents({ name: 'wd-switch' })
-    expect([rank.props('modelValue'), comment.props('modelValue')]).toEqual([1, 0])
-    comment.vm.$emit('update:modelValue', 1)
-    comment.vm.$emit('change', { value: 1 })
+    expect([rank!.props('modelValue'), comment!.props('modelValue')]).toEqual([1, 0])
+    comment!.vm.$emit('update:modelValue', 1)
+    comment!.vm.$emit('change', { value: 1 })
     await flushPromises()
     expect(calls('userUpdateUser').map((r) => r.data)).toEqual([{ userId: 42, commentSwitch: 1 }])
     expect(toasts()).toEqual(['修改成功'])
-    expect(comment.props('modelValue')).toBe(1)
+    expect(comment!.props('modelValue')).toBe(1)
   })
 
   it('puts a switch back to what the server keeps when the update fails', async () => {
     fake().replyToRequest = server({ querySwitch: ok({ rankSwitch: 1, commentSwitch: 1 }), userUpdateUser: refused('服务繁忙') })
     const w = await mountPage(PrivacySettings, { userId: 42 })
     const [rank] = w.findAllComponents({ name: 'wd-switch' })
-    rank.vm.$emit('update:modelValue', 0)
-    rank.vm.$emit('change', { value: 0 })
+    rank!.vm.$emit('update:modelValue', 0)
+    rank!.vm.$emit('change', { value: 0 })
     await flushPromises()
     expect(toasts()).toEqual(['服务繁忙'])
-    expect(rank.props('modelValue')).toBe(1)
+    expect(rank!.props('modelValue')).toBe(1)
     expect(calls('querySwitch')).toHaveLength(2)
   })
 })
 
 describe('help centre', () => {
-  const completions: unknown[] = []
-  /** The paged list: asks for page 1 of 10 on mount and records what it is told. */
-  const ZPaging = defineComponent({
-    // eslint-disable-next-line vue/component-definition-name-casing
-    name: 'z-paging',
-    emits: ['query', 'update:modelValue'],
-    setup(_props, { emit, slots, expose }) {
-      expose({
-        complete: (rows: unknown) => {
-          completions.push(rows)
-          if (rows) emit('update:modelValue', rows)
-        },
-      })
-      setTimeout(() => emit('query', 1, 10), 0)
-      return () => h('view', [slots.top?.(), slots.default?.()])
-    },
-  })
-
-  beforeEach(() => {
-    completions.length = 0
-  })
+  beforeEach(resetPaging)
 
   it.each([
     ['0', 1],
@@ -249,7 +236,7 @@ describe('help centre', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(calls('userListHelpCenter').map((r) => r.data)).toEqual([{ page: 1, size: 10, type: 1 }])
-    expect(completions).toEqual([[{ helpCenterId: 3, title: '如何注册？' }]])
+    expect(paging.completed).toEqual([[{ helpCenterId: 3, title: '如何注册？' }]])
     await byText(w, '如何注册？').trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: `/pagesC/intimity/index?title=${encodeURIComponent('如何注册？')}&id=3`, delta: undefined }])
   })
@@ -260,7 +247,7 @@ describe('help centre', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(calls('userListHelpCenter').map((r) => r.data)).toEqual([{ page: 1, size: 10, type: 2 }])
-    expect(completions).toEqual([false])
+    expect(paging.completed).toEqual([false])
   })
 })
 
@@ -279,7 +266,7 @@ describe('documents page', () => {
     fake().replyToRequest = server({ queryCachePlatformInfoValue: ok('<h3>Vesperin 隐私政策</h3>') })
     const query = { key: 'USER_PRIVACY_AGREEMENT', title: encodeURIComponent(encodeURIComponent('隐私政策')) }
     const w = await mountPage(Documents, { query })
-    expect(pathOf(fake().requests[0].url)).toBe('/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=USER_PRIVACY_AGREEMENT')
+    expect(pathOf(fake().requests[0]!.url)).toBe('/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue?key=USER_PRIVACY_AGREEMENT')
     const page = w.findComponent({ name: 'RichPage' })
     expect(page.props()).toMatchObject({ title: '隐私政策', html: '<h3>Vesperin 隐私政策</h3>' })
   })

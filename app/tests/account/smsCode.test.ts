@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import MyRegister from '@/pages/MyRegister/MyRegister.vue'
 import ForgetPassword from '@/pagesC/forgetpwd/index.vue'
-import { isMobile } from '@/components/account/smsCode'
+import { isMobile } from '@/composables/smsCode'
 import type { RequestCall, Reply } from '../fakeUni'
 import { fake } from '../setup'
 import { byPlaceholder, byText, mountPage, pathOf } from './mountPage'
@@ -14,7 +14,7 @@ const ok: Reply = { data: { code: 200, msg: 'ok', data: null } }
 /** Answers code requests in turn with the given replies (the last one repeats). */
 function codeReplies(...replies: Reply[]): (call: RequestCall) => Reply {
   let n = 0
-  return (call) => (call.url.includes('/api/v1/sms/') ? replies[Math.min(n++, replies.length - 1)] : ok)
+  return (call) => (call.url.includes('/api/v1/sms/') ? (replies[Math.min(n++, replies.length - 1)] ?? ok) : ok)
 }
 
 const codeRequests = () => fake().requests.filter((r) => r.url.includes('/api/v1/sms/'))
@@ -152,8 +152,10 @@ describe('registration and reset', () => {
 
     refuse = false
     await byText(w, '注册').trigger('click')
+    await byText(w, '注册').trigger('click')
     await flushPromises()
     const register = fake().requests.filter((r) => r.url.includes('/user/register'))
+    expect(register).toHaveLength(2)
     expect(register.at(-1)?.data).toEqual({ userTel: '13900001111', password: 'secret123', smsCode: '123456' })
     expect(toasts().at(-1)).toBe('注册成功')
     await vi.advanceTimersByTimeAsync(799)

@@ -81,7 +81,7 @@ describe('reply map', () => {
     const plan = planReplies([msg({ idClient: 'a', ext: ref(full) }), msg({ idClient: 'b', ext: ref({ ...full, idServer: '10' }) })])
     expect(plan.fetch.map((f) => f.idServer)).toEqual(['9', '10'])
     const map = applyFetched(plan, [msg({ idClient: 'gone', idServer: '9' })])
-    expect(map.a.idClient).toBe('gone')
+    expect(map.a!.idClient).toBe('gone')
     expect(map.b).toBe(NO_FIND)
   })
 })

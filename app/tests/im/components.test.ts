@@ -5,18 +5,18 @@ import { nextTick } from 'vue'
 import NetworkAlert from '@/im/components/NetworkAlert.vue'
 import Avatar from '@/im/components/Avatar.vue'
 import { AVATAR_COLORS, avatarColorKey } from '@/im/avatarColor'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { when } from './kit/harness'
 import { startSession, useSessionServer } from './sessionServer'
 
 // bob shows his picture; alice and carol have none, carol's name is one character long
 const s = useSessionServer(3, ({ server, users: [a, , c] }) => {
-  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(a.account, c.account)
-  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(c.account)
+  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(a!.account, c!.account)
+  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(c!.account)
 })
-const alice = () => s.users[0]
-const bob = () => s.users[1]
-const carol = () => s.users[2]
+const alice = () => s.users[0]!
+const bob = () => s.users[1]!
+const carol = () => s.users[2]!
 
 afterEach(() => vi.useRealTimers())
 
@@ -64,11 +64,11 @@ describe('Avatar', () => {
   it('shows the picture of the input, else of the user record', async () => {
     const store = startSession(alice())
     const given = mount(Avatar, { props: { account: carol().account, avatar: '/files/given.png' } })
-    expect(given.get('image').attributes('src')).toBe('/files/given.png')
+    expect(given.get('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/given.png`)
     const fromStore = mount(Avatar, { props: { account: bob().account } })
     await when(() => Boolean(store.users.get(bob().account)?.avatar))
     await nextTick()
-    expect(fromStore.get('image').attributes('src')).toBe(store.users.get(bob().account)?.avatar)
+    expect(fromStore.get('image').attributes('src')).toBe(`${TEST_BASE_URL}${store.users.get(bob().account)?.avatar ?? ''}`)
   })
 
   it('keeps one colour per account: twice on a screen and after a restart', async () => {

@@ -23,8 +23,8 @@ import { fake } from '../setup'
 import { sessionConnected as connected, storeIdentity as storeSession, useSessionServer } from './sessionServer'
 
 const s = useSessionServer(2)
-const alice = () => s.users[0]
-const bob = () => s.users[1]
+const alice = () => s.users[0]!
+const bob = () => s.users[1]!
 
 /** A call plug-in as the native layer answers: init with a code, login and logout recorded. */
 function callPluginAnswering(code: number, failLogout = false) {
@@ -143,8 +143,8 @@ describe('initIm', () => {
     storeSession(alice())
     initIm()
     expect(calls.map((c) => c.op)).toEqual(ops)
-    expect(calls[0].options).toEqual({ appKey: expect.stringMatching(/^[0-9a-f]{32}$/), account: alice().account, token: alice().token, apnsCername: '', pkCername: '' })
-    if (code === 200) expect(calls[1].options).toEqual({ account: alice().account, token: alice().token })
+    expect(calls[0]!.options).toEqual({ appKey: expect.stringMatching(/^[0-9a-f]{32}$/), account: alice().account, token: alice().token, apnsCername: '', pkCername: '' })
+    if (code === 200) expect(calls[1]!.options).toEqual({ account: alice().account, token: alice().token })
     await connected()
   })
 })

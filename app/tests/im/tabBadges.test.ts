@@ -49,24 +49,24 @@ describe('unread badge text', () => {
 describe('setTabUnread and setContactTabUnread', () => {
   it('follow the total unread count: 99, then 100, then 0 after reading', async () => {
     const [alice, bob] = s.users
-    const sender = session(s.server, bob)
+    const sender = session(s.server, bob!)
     await connected(sender)
-    for (let i = 0; i < 99; i++) await sender.messages.sendText({ scene: 'p2p', to: alice.account, body: `m${i}` })
+    for (let i = 0; i < 99; i++) await sender.messages.sendText({ scene: 'p2p', to: alice!.account, body: `m${i}` })
 
-    const store = startSession(alice)
+    const store = startSession(alice!)
     await when(() => store.ui.totalUnread === 99)
     onPage('pages/Conversation/index')
     setTabUnread()
     expect(badgeCalls()).toEqual([['set', 2, '99']])
 
     resetCalls()
-    await sender.messages.sendText({ scene: 'p2p', to: alice.account, body: 'one more' })
+    await sender.messages.sendText({ scene: 'p2p', to: alice!.account, body: 'one more' })
     await when(() => store.ui.totalUnread === 100)
     setTabUnread()
     expect(badgeCalls()).toEqual([['set', 2, '99+']])
 
     resetCalls()
-    await store.ui.select(`p2p-${bob.account}`)
+    await store.ui.select(`p2p-${bob!.account}`)
     expect(store.ui.totalUnread).toBe(0)
     setTabUnread()
     expect(badgeCalls()).toEqual([['remove', 2]])

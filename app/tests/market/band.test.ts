@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { padRow, splitBand } from '@/components/currentOne/band'
+import { padRow, splitBand } from '@/composables/homeBand'
 
 const people = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import ProductList from '@/components/productList/productList.vue'
-import { canOpenDetail, detailQuery, detailUrl, positionInPage, splitColumns, type MarketRow } from '@/components/productList/cards'
+import { canOpenDetail, detailQuery, detailUrl, positionInPage, splitColumns, type MarketRow } from '@/composables/productCards'
 import { openingPlan } from '@/pagesA/pages/productDetail/detailPages'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { mountPage, pathOf } from '../account/mountPage'
 
 /** A list of `n` rows as a paged list of 10 delivers them: row i came in page floor(i / 10) + 1. */
@@ -27,7 +27,7 @@ describe('position arithmetic between a card and the detail', () => {
     expect(openingPlan(query.page, query.index)).toEqual(plan)
     // Back on the detail: the start is the tapped row within the pages loaded (P - 1 and P).
     const loaded = rows(30).filter((r) => r.page === page || r.page === page - 1)
-    expect(loaded[plan.start].productId).toBe(100 + position)
+    expect(loaded[plan.start]!.productId).toBe(100 + position)
   })
 
   it('keeps query values intact through the page path, "&", "=" and "%" included', () => {
@@ -62,7 +62,7 @@ describe('productList', () => {
     const list = rows(12)
     const w = await mountPage(ProductList, { userId: 7 })
     await w.setProps({ list, type: 'user', buserId: '9', searchValue: '' })
-    await w.findAll('.card').find((c) => c.text().includes('商品11'))!.trigger('click')
+    await w.findAll('.product-list__card').find((c) => c.text().includes('商品11'))!.trigger('click')
     await flushPromises()
     expect(footprints().map((r) => r.data)).toEqual([{ productId: 111, userId: 7 }])
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/productDetail/productDetail?page=2&index=1&type=user&buserId=9&searchValue=' }])
@@ -71,12 +71,12 @@ describe('productList', () => {
   it('does nothing for a sold card, and the seller line opens the homepage instead of the detail', async () => {
     const w = await mountPage(ProductList, { userId: 7 })
     await w.setProps({ list: [...rows(1, { status: 3 }), ...rows(1, { productId: 200, title: '在售', userId: 42 })], isDelect: true })
-    await w.findAll('.card')[0].trigger('click')
+    await w.findAll('.product-list__card')[0]!.trigger('click')
     await flushPromises()
     expect(footprints()).toEqual([])
     expect(fake().navigations).toEqual([])
-    expect(w.findAll('.sold-overlay')).toHaveLength(2)
-    await w.findAll('.seller')[1].trigger('click')
+    expect(w.findAll('.product-list__sold-overlay')).toHaveLength(2)
+    await w.findAll('.product-list__seller')[1]!.trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/homepage/homepage?userId=42' }])
   })
 
@@ -88,13 +88,13 @@ describe('productList', () => {
         { productId: 2, productName: '足迹里的', productPrice: '20.00', productImg: '/files/c.png', vipType: 1, page: 1 },
       ],
     })
-    const [svip, vip] = w.findAll('.card')
-    expect(svip.classes()).toContain('recommended')
-    expect(svip.text()).toContain('推荐')
-    expect(svip.find('.cover-image').attributes('src')).toBe('/files/a.png')
-    expect(vip.classes()).not.toContain('recommended')
-    expect(vip.text()).toContain('足迹里的')
-    expect(vip.text()).toContain('￥20.00')
-    expect(vip.find('.cover-image').attributes('src')).toBe('/files/c.png')
+    const [svip, vip] = w.findAll('.product-list__card')
+    expect(svip!.classes()).toContain('product-list__card--recommended')
+    expect(svip!.text()).toContain('推荐')
+    expect(svip!.find('.product-list__cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/a.png`)
+    expect(vip!.classes()).not.toContain('product-list__card--recommended')
+    expect(vip!.text()).toContain('足迹里的')
+    expect(vip!.text()).toContain('￥20.00')
+    expect(vip!.find('.product-list__cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/c.png`)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import ProductDetail from '@/pagesA/pages/productDetail/productDetail.vue'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { byText, mountPage, pathOf } from '../account/mountPage'
 
 const FEED = '/api/v1/homePage/showProduct'
@@ -42,28 +42,28 @@ describe('the product detail', () => {
       { page: 1, size: 10, searchValue: '耳机' },
     ])
     expect(w.find('swiper').attributes('current')).toBe('13')
-    expect(w.findAll('.card')[13].text()).toContain('商品13')
+    expect(w.findAll('.detail__card')[13]!.text()).toContain('商品13')
   })
 
   it('refuses to buy one’s own product and opens checkout for someone else’s', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '1', type: 'home' })
-    const cards = w.findAll('.card')
-    await cards[1].find('.buy').trigger('click')
+    const cards = w.findAll('.detail__card')
+    await cards[1]!.find('.detail__buy').trigger('click')
     expect(fake().toasts.map((t) => t.title)).toEqual(['自己的商品不可购买'])
     expect(fake().navigations).toEqual([])
-    await cards[0].find('.buy').trigger('click')
+    await cards[0]!.find('.detail__buy').trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/order/order?productId=0' }])
   })
 
   it('counts a view when the seller line is tapped and opens the seller’s homepage at once', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '0', type: 'home' })
-    await w.findAll('.seller')[0].trigger('click')
+    await w.findAll('.detail__seller')[0]!.trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/homepage/homepage?userId=8' }])
     await flushPromises()
     expect(sent(VIEW).map((r) => pathOf(r.url))).toEqual([`${VIEW}?productId=0`])
-    expect(w.findAll('.counts')[0].text()).toBe('2人想要 6浏览')
+    expect(w.findAll('.detail__counts')[0]!.text()).toBe('2人想要 6浏览')
   })
 
   it('pages through a seller’s items on sale, records a footprint on every move and loads the next page at the ninth row', async () => {
@@ -80,7 +80,7 @@ describe('the product detail', () => {
       { productId: 8, userId: 7 },
     ])
     expect(sent(SELLER).map((r) => (r.data as { page: number }).page)).toEqual([1, 2])
-    expect(w.findAll('.card')).toHaveLength(20)
+    expect(w.findAll('.detail__card')).toHaveLength(20)
   })
 
   it('shows footprint rows with their own fields and pictures', async () => {
@@ -90,6 +90,13 @@ describe('the product detail', () => {
     expect(byText(w, '足迹商品').exists()).toBe(true)
     expect(byText(w, '￥8.80').exists()).toBe(true)
     expect(byText(w, '咸阳市').exists()).toBe(true)
-    expect(w.findAll('.frame-image').map((i) => i.attributes('src'))).toEqual(['/files/f1.png', '/files/f2.png'])
+    expect(w.findAll('.detail__frame-image').map((i) => i.attributes('src'))).toEqual([`${TEST_BASE_URL}/files/f1.png`, `${TEST_BASE_URL}/files/f2.png`])
+  })
+
+  it('shows the seller’s place only when there is one', async () => {
+    serve(FEED, () => [row(1, 8), { ...row(2, 9), address: '西安市·雁塔区' }])
+    const w = await open({ page: '1', index: '0', type: 'home' })
+    expect(w.findAll('.detail__card').map((c) => c.find('.detail__seller-place').exists())).toEqual([false, true])
+    expect(byText(w, '西安市·雁塔区').exists()).toBe(true)
   })
 })

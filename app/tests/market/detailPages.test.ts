@@ -64,7 +64,7 @@ describe('the detail pages', () => {
     expect(pages.rows.value.map((r) => r.id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 10))
     expect(pages.rows.value.every((r) => r.page === Math.floor(r.id / 10) + 1)).toBe(true)
     // The pager is on the tapped row, the last of page 3.
-    expect(pages.rows.value[pages.current.value].id).toBe(29)
+    expect(pages.rows.value[pages.current.value]!.id).toBe(29)
   })
 
   it('starts on the tapped row and stays on it when the earlier page arrives in front', async () => {
@@ -74,12 +74,12 @@ describe('the detail pages', () => {
     const opened = pages.open(3, 4, (run) => (runEarlier = run))
     list.answer(3)
     await settle()
-    expect(pages.rows.value[pages.current.value].id).toBe(24)
+    expect(pages.rows.value[pages.current.value]!.id).toBe(24)
     runEarlier()
     list.answer(2)
     await opened
     expect(pages.current.value).toBe(14)
-    expect(pages.rows.value[pages.current.value].id).toBe(24)
+    expect(pages.rows.value[pages.current.value]!.id).toBe(24)
   })
 
   it('opened at page 1, index 9, loads pages 1 and 2, and position 18 asks for page 3, not page 2 again', async () => {
@@ -90,7 +90,7 @@ describe('the detail pages', () => {
     list.answer(2)
     await opened
     expect(pages.current.value).toBe(9)
-    expect(pages.rows.value[18].id).toBe(18)
+    expect(pages.rows.value[18]!.id).toBe(18)
     pages.moveTo(18)
     expect(list.asked).toEqual([1, 2, 3])
     expect(pages.page.value).toBe(3)

@@ -1,46 +1,19 @@
-/* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing */
+/* eslint-disable vue/component-definition-name-casing */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import MyIndex from '@/pages/MyIndex/MyIndex.vue'
 import MyMy from '@/pages/MyMy/MyMy.vue'
-import { resetMidButtonRegistration } from '@/components/openAssembly/midButton'
+import { resetMidButtonRegistration } from '@/composables/midButton'
 import { cutTo6 } from '@/pages/MyIndex/city'
 import { fireHook } from '../shims/uni-app'
 import { fake } from '../setup'
 import { byText, mountPage, pathOf } from '../account/mountPage'
+import { paging, resetPaging, ZPaging } from '../paging'
 
 type Uni = Record<string, unknown>
 const uniGlobal = () => (globalThis as unknown as { uni: Uni }).uni
 
-/** z-paging as the feed uses it: asks for page 1 when created, takes the rows it is given. */
-const pagingCalls: Array<{ page: number; size: number }> = []
-const completions: unknown[] = []
-let askForPage: (page: number) => void = () => undefined
-const ZPaging = defineComponent({
-  name: 'z-paging',
-  props: { modelValue: { type: Array, default: () => [] }, defaultPageSize: { type: Number, default: 10 } },
-  emits: ['query', 'update:modelValue'],
-  setup(props, { emit, slots, expose }) {
-    let rows: unknown[] = []
-    const ask = (page: number) => {
-      pagingCalls.push({ page, size: props.defaultPageSize })
-      emit('query', page, props.defaultPageSize)
-    }
-    askForPage = ask
-    expose({
-      complete(data: unknown[] | false) {
-        completions.push(data)
-        if (data === false) return
-        rows = pagingCalls.at(-1)?.page === 1 ? data : [...rows, ...data]
-        emit('update:modelValue', rows)
-      },
-      reload: () => ask(1),
-    })
-    ask(1)
-    return () => h('view', { class: 'z-paging' }, slots.default?.())
-  },
-})
 const NoticeBar = defineComponent({
   name: 'wd-notice-bar',
   props: { text: { type: String, default: '' }, speed: { type: Number, default: 50 } },
@@ -71,8 +44,7 @@ let midButtonTap: (() => void) | undefined
 let locations = 0
 beforeEach(() => {
   vi.useFakeTimers()
-  pagingCalls.length = 0
-  completions.length = 0
+  resetPaging()
   resetMidButtonRegistration()
   midButtonTap = undefined
   locations = 0
@@ -104,9 +76,9 @@ describe('the home tab', () => {
     expect(w.find('.notice-bar').attributes('data-speed')).toBe('42')
     await vi.advanceTimersByTimeAsync(2000)
     expect(w.find('.notice-bar').attributes('data-speed')).toBe('40')
-    await w.find('.notice-band').trigger('click')
+    await w.find('.home__notice-band').trigger('click')
     expect(w.find('rich-text').attributes('nodes')).toBe('<p>正文一</p>')
-    expect(w.findAll('.product-list .card')).toHaveLength(10)
+    expect(w.findAll('.product-list .product-list__card')).toHaveLength(10)
     // Nobody is signed in: no profile reload, no position, and the privacy terms come first.
     expect(paths()).not.toContain(PROFILE)
     expect(locations).toBe(0)
@@ -116,18 +88,18 @@ describe('the home tab', () => {
   it('asks for a page of 10 with every scroll, rebuilds the band each time, marks rows with their page', async () => {
     serve((page) => (page < 3 ? Array.from({ length: 10 }, (_, i) => product(page * 100 + i)) : [product(301)]))
     const w = await openHome()
-    askForPage(2)
+    paging.next()
     await flushPromises()
-    askForPage(3)
+    paging.next()
     await flushPromises()
-    expect(pagingCalls).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
+    expect(paging.asked).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
     expect(fake().requests.filter((r) => pathOf(r.url) === FEED).map((r) => r.data)).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
     expect(paths().filter((p) => p === BAND)).toHaveLength(3)
-    const pages = (completions as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
+    const pages = (paging.completed as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
     expect(pages).toEqual([[1], [2], [3]])
-    expect(w.findAll('.product-list .card')).toHaveLength(21)
+    expect(w.findAll('.product-list .product-list__card')).toHaveLength(21)
     // Five people: 1, 3, 5 doubled to six chips, 2 and 4 doubled to four; each row drawn twice.
-    const rows = w.findAll('.band-track').map((t) => t.findAll('.chip-name').map((c) => c.text()))
+    const rows = w.findAll('.feed__band-track').map((t) => t.findAll('.feed__chip-name').map((c) => c.text()))
     expect(rows[0]).toEqual(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5'].concat(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5']))
     expect(rows[1]).toEqual(['邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4'])
   })
@@ -136,10 +108,10 @@ describe('the home tab', () => {
     serve(() => [product(1)])
     const w = await openHome()
     fake().replyToRequest = () => ({ data: { code: 500, msg: '网络繁忙', data: null } })
-    askForPage(2)
+    paging.next()
     await flushPromises()
-    expect(completions.at(-1)).toBe(false)
-    expect(w.findAll('.band-track')[0].findAll('.chip')).toHaveLength(12)
+    expect(paging.completed.at(-1)).toBe(false)
+    expect(w.findAll('.feed__band-track')[0]!.findAll('.feed__chip')).toHaveLength(12)
   })
 
   it('for a signed-in user reloads the profile on show and resolves the city from the cut position', async () => {
@@ -173,7 +145,7 @@ describe('the home tab', () => {
     expect(mine.find('.assembly').exists()).toBe(false)
     // Not verified: the second line shows and publishing refuses.
     expect(home.find('.assembly').text()).toContain('只有先认证，才能发闲置、动态')
-    await home.findAll('.assembly .card')[1].trigger('click')
+    await home.findAll('.assembly .assembly__card')[1]!.trigger('click')
     expect(fake().toasts.map((t) => t.title)).toContain('请先完成认证')
     expect(fake().navigations).toEqual([])
     expect(home.find('.assembly').exists()).toBe(false)

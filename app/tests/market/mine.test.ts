@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import MyMy from '@/pages/MyMy/MyMy.vue'
 import { checkForUpdate, countText, isSameVersion, showBadge, UPDATE_CHECK } from '@/pages/MyMy/mine'
-import { resetMidButtonRegistration } from '@/components/openAssembly/midButton'
+import { resetMidButtonRegistration } from '@/composables/midButton'
 import { fireHook } from '../shims/uni-app'
 import { fake } from '../setup'
 import { byText, mountPage, pathOf } from '../account/mountPage'
@@ -13,7 +13,7 @@ const uniGlobal = () => (globalThis as unknown as { uni: Uni }).uni
 /** Answers by path; anything else succeeds with no data. */
 function answer(byPath: Record<string, unknown>) {
   fake().replyToRequest = (call) => {
-    const path = pathOf(call.url).split('?')[0]
+    const path = pathOf(call.url).split('?')[0] ?? ''
     return { data: { code: 200, msg: 'ok', data: path in byPath ? byPath[path] : null } }
   }
 }
@@ -86,8 +86,8 @@ describe('the Mine tab', () => {
     const w = await mountPage(MyMy, { userId: 7 })
     expect(byText(w, '默认用户').exists()).toBe(true)
     expect(byText(w, 'ID：AB12CD').exists()).toBe(true)
-    expect(w.findAll('.counter').map((c) => c.text())).toEqual(['12积分', '3互动', '5关注', '99+足迹'])
-    expect(w.findAll('.grid-item').map((g) => g.text())).toEqual(['我的钱包', '我买到的', '1我卖出的', '商品管理'])
+    expect(w.findAll('.mine__counter').map((c) => c.text())).toEqual(['12积分', '3互动', '5关注', '99+足迹'])
+    expect(w.findAll('.mine__grid-item').map((g) => g.text())).toEqual(['我的钱包', '我买到的', '1我卖出的', '商品管理'])
     expect(w.text()).not.toContain('浏览历史')
     expect(fake().requests.map((r) => pathOf(r.url).split('?')[0])).toEqual([PROFILE, BADGES])
 
@@ -95,9 +95,9 @@ describe('the Mine tab', () => {
     await fireHook(w.vm, 'onShow')
     await flushPromises()
     expect(byText(w, '小林').exists()).toBe(true)
-    expect(w.findAll('.counter')[3].text()).toBe('99足迹')
-    expect(w.findAll('.grid-item').map((g) => g.text())).toEqual(['我的钱包', '2我买到的', '我卖出的', '商品管理'])
-    expect(w.findAll('.row-caption').map((r) => r.text())).toEqual([
+    expect(w.findAll('.mine__counter')[3]!.text()).toBe('99足迹')
+    expect(w.findAll('.mine__grid-item').map((g) => g.text())).toEqual(['我的钱包', '2我买到的', '我卖出的', '商品管理'])
+    expect(w.findAll('.mine__row-caption').map((r) => r.text())).toEqual([
       '邀请新人', '浏览历史', '我的地址', '帮助中心', '隐私设置', '检查更新', '问题反馈', '退出登录',
     ])
   })
@@ -105,14 +105,26 @@ describe('the Mine tab', () => {
   it('opens profile editing from the user box, but the homepage from its arrow', async () => {
     answer({ [PROFILE]: profile })
     const w = await mountPage(MyMy, { userId: 7, profile })
-    await w.find('.user-arrow').trigger('click')
-    await w.find('.user').trigger('click')
+    await w.find('.mine__user-arrow').trigger('click')
+    await w.find('.mine__user').trigger('click')
     await byText(w, '帮助中心').trigger('click')
     expect(fake().navigations.map((n) => n.url)).toEqual([
       '/pagesA/pages/homepage/homepage?userId=7&type=mine',
       '/pagesC/ModifyData/ModifyData',
       '/pagesC/helpCenter/helpCenter?isAuthentication=0',
     ])
+  })
+
+  it('says so when a row leads to a page that is not open yet, and opens a registered one', async () => {
+    answer({ [PROFILE]: profile })
+    const w = await mountPage(MyMy, { userId: 7, profile })
+    await byText(w, '我的钱包').trigger('click')
+    await flushPromises()
+    expect(fake().toasts.map((t) => t.title)).toEqual(['页面尚未开放'])
+    await byText(w, '商品管理').trigger('click')
+    await flushPromises()
+    expect(fake().toasts).toHaveLength(1)
+    expect(fake().navigations.map((n) => n.url)).toEqual(['/pagesC/Recharge/Recharge', '/pagesC/management/management'])
   })
 
   it('opens the publish menu on the middle button only while it shows', async () => {

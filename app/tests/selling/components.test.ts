@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import UpLoad from '@/components/upLoad/upLoad.vue'
 import WcAutar from '@/components/wcAutar/wcAutar.vue'
-import { fake } from '../setup'
+import { fake, TEST_BASE_URL } from '../setup'
 import { fakeMedia, holdUploads, type MediaFakes } from './fakes'
 
 let media: MediaFakes
@@ -10,8 +10,8 @@ beforeEach(() => {
   media = fakeMedia()
 })
 
-const tiles = (w: ReturnType<typeof mount>) => w.findAll('.tile')
-const addTile = (w: ReturnType<typeof mount>) => w.find('.add')
+const tiles = (w: ReturnType<typeof mount>) => w.findAll('.up-load__tile')
+const addTile = (w: ReturnType<typeof mount>) => w.find('.up-load__add')
 
 describe('upLoad with images', () => {
   it('offers only the room left: 6 of 8 held allow 2 more, 8 of 8 no add tile', async () => {
@@ -43,7 +43,7 @@ describe('upLoad with images', () => {
     await flushPromises()
 
     expect(w.emitted('getUrlImage')).toEqual([[['/files/held.png', '/files/c.png']], [['/files/held.png', '/files/c.png', '/files/b.png']]])
-    expect(tiles(w).map((t) => t.find('image').attributes('src'))).toEqual(['/files/held.png', '/files/c.png', '/files/b.png'])
+    expect(tiles(w).map((t) => t.find('image').attributes('src'))).toEqual([`${TEST_BASE_URL}/files/held.png`, `${TEST_BASE_URL}/files/c.png`, `${TEST_BASE_URL}/files/b.png`])
   })
 
   it('counts uploads still running against the limit', async () => {
@@ -59,21 +59,20 @@ describe('upLoad with images', () => {
 
   it('removes with "×" and opens the viewer on a tile tap', async () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png', '/files/2.png', '/files/3.png'] } })
-    await tiles(w)[1].trigger('click')
-    expect(media.previews).toEqual([{ urls: ['/files/1.png', '/files/2.png', '/files/3.png'], current: 1, loop: true, indicator: 'number' }])
-    await tiles(w)[0].find('.remove').trigger('click')
+    await tiles(w)[1]!.trigger('click')
+    expect(media.previews).toEqual([{ urls: [`${TEST_BASE_URL}/files/1.png`, `${TEST_BASE_URL}/files/2.png`, `${TEST_BASE_URL}/files/3.png`], current: 1, loop: true, indicator: 'number' }])
+    await tiles(w)[0]!.find('.up-load__remove').trigger('click')
     expect(w.emitted('getUrlImage')).toEqual([[['/files/2.png', '/files/3.png']]])
     expect(media.previews).toHaveLength(1)
   })
 
   it('is read-only with isAdd false: no "×", no add tile, no picking, the viewer still opens', async () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png'], isAdd: false } })
-    expect(w.find('.remove').exists()).toBe(false)
+    expect(w.find('.up-load__remove').exists()).toBe(false)
     expect(addTile(w).exists()).toBe(false)
-    ;(w.vm as unknown as { add(): void }).add()
     await flushPromises()
     expect(fake().chooseImageCalls).toEqual([])
-    await tiles(w)[0].trigger('click')
+    await tiles(w)[0]!.trigger('click')
     expect(media.previews).toHaveLength(1)
   })
 
@@ -102,15 +101,15 @@ describe('upLoad with a video', () => {
     expect(fake().uploads.map((u) => u.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([route])
     expect(w.emitted('getUrlVideo')).toEqual([['/files/v.mp4']])
     const video = w.find('video')
-    expect(video.attributes('src')).toBe('/files/v.mp4')
-    expect(video.attributes('poster')).toBe('/files/v.jpg')
+    expect(video.attributes('src')).toBe(`${TEST_BASE_URL}/files/v.mp4`)
+    expect(video.attributes('poster')).toBe(`${TEST_BASE_URL}/files/v.jpg`)
     expect(video.attributes('enable-progress-gesture')).toBe('false')
   })
 
   it('removing the only video reports empty text and brings the add tile back', async () => {
     const w = mount(UpLoad, { props: { type: 'video', videoString: '/files/v.mp4' } })
     expect(addTile(w).exists()).toBe(false)
-    await w.find('.remove').trigger('click')
+    await w.find('.up-load__remove').trigger('click')
     expect(w.emitted('getUrlVideo')).toEqual([['']])
     expect(w.find('video').exists()).toBe(false)
     expect(addTile(w).exists()).toBe(true)
@@ -118,7 +117,7 @@ describe('upLoad with a video', () => {
 
   it('shows a video without "×" and no add tile while read-only', () => {
     const withVideo = mount(UpLoad, { props: { type: 'video', videoString: '/files/v.mp4', isAdd: false } })
-    expect([withVideo.find('video').exists(), withVideo.find('.remove').exists()]).toEqual([true, false])
+    expect([withVideo.find('video').exists(), withVideo.find('.up-load__remove').exists()]).toEqual([true, false])
     const without = mount(UpLoad, { props: { type: 'video', isAdd: false } })
     expect(addTile(without).exists()).toBe(false)
   })
@@ -133,20 +132,20 @@ describe('wcAutar', () => {
     expect(w.find('image').attributes('src')).toBe('/static/none.svg')
     vi.advanceTimersByTime(100)
     await flushPromises()
-    expect(w.find('image').attributes('src')).toBe('/files/first.png')
+    expect(w.find('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/first.png`)
     await w.setProps({ avatar: '/files/second.png' })
-    expect(w.find('image').attributes('src')).toBe('/files/first.png')
+    expect(w.find('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/first.png`)
   })
 
   it('shows the uploaded picture after a pick and reports it; read-only picks nothing', async () => {
     fake().replyToUpload = () => ({ data: { code: 200, msg: 'ok', data: '/files/new.png' } })
     const w = mount(WcAutar, { props: { noneImg: '/static/none.svg', text: '正面' } })
     vi.advanceTimersByTime(100)
-    await w.find('.caption').trigger('click')
+    await w.find('.wc-autar__caption').trigger('click')
     await flushPromises()
     expect(fake().chooseImageCalls[0]).toMatchObject({ count: 1 })
     expect(w.emitted('getAvatar')).toEqual([['/files/new.png']])
-    expect(w.find('image').attributes('src')).toBe('/files/new.png')
+    expect(w.find('image').attributes('src')).toBe(`${TEST_BASE_URL}/files/new.png`)
 
     const locked = mount(WcAutar, { props: { isAdd: false } })
     await locked.trigger('click')

@@ -7,6 +7,7 @@ import { isIdCard, isMobile } from '@/utils/validate'
 import { fake } from '../setup'
 import { byPlaceholder, byText, mountPage, pathOf } from '../account/mountPage'
 import { fakeMedia } from './fakes'
+import type { Reply } from '../fakeUni'
 
 describe('the sale price conversion', () => {
   it.each([
@@ -88,34 +89,50 @@ describe('the publish screen', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  async function typePrice(w: Awaited<ReturnType<typeof mountPage>>, value: string) {
-    const input = byPlaceholder(w, '请输入价格')
-    ;(input.element as HTMLInputElement).value = value
-    await input.trigger('input')
+  type Page = Awaited<ReturnType<typeof mountPage>>
+  async function typePrice(w: Page, value: string) {
+    await byPlaceholder(w, '请输入价格').setValue(value)
+  }
+  /** Picks the pictures on the phone; each uploads to /files/<name>.png. */
+  async function addPictures(w: Page, ...names: string[]) {
+    fake().chooseImagePaths = names.map((n) => `/tmp/${n}`)
+    fake().replyToUpload = (call) => ({ data: { code: 200, msg: 'ok', data: `/files/${call.filePath.slice(5)}.png` } })
+    await byText(w, '上传图片').trigger('click')
+    await flushPromises()
   }
 
-  it('previews the sale price, refuses a price that is no number and sends nothing', async () => {
+  it('previews the sale price, shows the hint for a price that is no number, refuses it and sends nothing', async () => {
     const w = await mountPage(Idle, { userId: 5 })
-    expect(sent('/api/v1/platformInfo')[0].url).toContain('key=PRODUCT_DIVIDE_RATE')
+    expect(sent('/api/v1/platformInfo')[0]?.url).toContain('key=PRODUCT_DIVIDE_RATE')
+    expect(byText(w, '发闲置').exists()).toBe(true)
     expect(byText(w, '0.00').exists()).toBe(true)
     await typePrice(w, '100')
     expect(byText(w, '110.00').exists()).toBe(true)
 
     await byPlaceholder(w, '请输入商品名称').setValue('山地车')
-    ;(w.vm as unknown as { imageArray: string[] }).imageArray = ['/files/a.png']
+    await addPictures(w, 'a')
     await typePrice(w, 'abc')
+    expect(w.text()).not.toContain('NaN')
+    expect(byText(w, '根据到手价格自动换算').exists()).toBe(true)
     await byText(w, '发布').trigger('click')
     await flushPromises()
     expect(fake().toasts.map((t) => t.title)).toEqual(['请输入正确的价格'])
     expect(sent('/api/v1/product/check/saveProduct')).toEqual([])
   })
 
-  it('publishes the hand price as typed with the chosen position, then goes back after 800 ms', async () => {
+  it('publishes once, the hand price as typed with the chosen position, then goes back after 800 ms', async () => {
     const w = await mountPage(Idle, { userId: 5 })
     await byPlaceholder(w, '请输入商品名称').setValue('山地车')
-    ;(w.vm as unknown as { imageArray: string[] }).imageArray = ['/files/b.png', '/files/a.png']
+    await addPictures(w, 'b', 'a')
     await typePrice(w, '100')
     await byText(w, '主页').trigger('click')
+    let answer: () => void = () => undefined
+    fake().replyToRequest = () => new Promise<Reply>((resolve) => (answer = () => resolve({ data: { code: 200, msg: 'ok', data: null } })))
+    await byText(w, '发布').trigger('click')
+    await byText(w, '发布').trigger('click')
+    answer()
+    await flushPromises()
+    // The screen is leaving: a tap now sends nothing either.
     await byText(w, '发布').trigger('click')
     await flushPromises()
     expect(sent('/api/v1/product/check/saveProduct').map((r) => r.data)).toEqual([
@@ -131,6 +148,7 @@ describe('the publish screen', () => {
   it('edits an item without reading the rate; an untyped order goes as empty text', async () => {
     const item = JSON.stringify({ productId: 9, title: '旧标题', annex: ['/files/a.png'] })
     const w = await mountPage(Idle, { userId: 5, query: { item } })
+    expect(byText(w, '编辑闲置').exists()).toBe(true)
     expect(sent('/api/v1/platformInfo')).toEqual([])
     expect(() => byPlaceholder(w, '请输入价格')).toThrow()
     expect(byPlaceholder(w, '请输入商品顺序').exists()).toBe(true)

@@ -21,7 +21,7 @@ export function isIdCardNumber(value: unknown): boolean {
   const year = Number(value.slice(6, 10))
   if (year < 1900 || !isCalendarDate(year, Number(value.slice(10, 12)), Number(value.slice(12, 14)))) return false
   const sum = ID_CARD_WEIGHTS.reduce((acc, w, i) => acc + w * Number(value[i]), 0)
-  return ID_CARD_CHECKS[sum % 11] === value[17].toUpperCase()
+  return ID_CARD_CHECKS[sum % 11] === value.charAt(17).toUpperCase()
 }
 
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */

@@ -17,6 +17,8 @@ export interface UserState {
 /** The session identity kept in device storage by the login action. */
 export const SESSION_KEYS = ['token', 'userId', 'type'] as const
 
+const LOGIN_FAILED = '登录失败'
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const useUserStore = defineStore('user', {
@@ -36,8 +38,10 @@ export const useUserStore = defineStore('user', {
       const res = await accountApi.login(record)
       const data = res.data
       if (!isRecord(data) || data.token === undefined || data.userId === undefined) {
-        // A success without the session identity cannot sign anyone in.
-        throw { code: res.code, msg: '登录失败', data: data ?? null }
+        // A success without the session identity cannot sign anyone in. The service client
+        // toasts the failures it sees; this one it took for a success, so it is shown here.
+        uni.showToast({ title: LOGIN_FAILED, icon: 'none' })
+        throw { code: res.code, msg: LOGIN_FAILED, data: data ?? null }
       }
       uni.setStorageSync('token', data.token)
       uni.setStorageSync('userId', data.userId)

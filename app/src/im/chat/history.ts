@@ -13,7 +13,8 @@ export function sendPageReceipts(store: ImStore, scene: string, me: string, page
   const msgs = page.filter((m) => !isRecallNotice(m) && m.type !== 'notification')
   const received = msgs.filter((m) => m.from !== me)
   if (scene === 'p2p') {
-    if (received.length > 0) store.messages.sendReceipt(received[0]).catch((err: unknown) => console.warn('[im/chat] receipt failed', err))
+    const latest = received[0]
+    if (latest) store.messages.sendReceipt(latest).catch((err: unknown) => console.warn('[im/chat] receipt failed', err))
     return
   }
   const ref = (m: ImMessage) => ({ teamId: m.to, idClient: m.idClient, idServer: m.idServer ?? '' })

@@ -50,7 +50,8 @@ export function timeRow(time: number, label: string): ChatRow {
 export function buildRows(msgs: readonly ImMessage[], label: (time: number) => string = (time) => relativeTime(time)): ChatRow[] {
   const rows: ChatRow[] = []
   msgs.forEach((msg, i) => {
-    if (i > 0 && msg.time - msgs[i - 1].time > TIME_GAP_MS) rows.push(timeRow(msg.time, label(msg.time)))
+    const previous = msgs[i - 1]
+    if (previous && msg.time - previous.time > TIME_GAP_MS) rows.push(timeRow(msg.time, label(msg.time)))
     rows.push({ ...msg, renderKey: String(msg.time) })
   })
   return rows
@@ -186,8 +187,11 @@ function splitPlain(text: string, out: TextPiece[]): void {
       if (!part) continue
       const icon = emojiMap[part]
       if (icon) out.push({ type: 'emoji', value: part, icon })
-      else if (out.length > 0 && out[out.length - 1].type === 'text') (out[out.length - 1] as { value: string }).value += part
-      else out.push({ type: 'text', value: part })
+      else {
+        const last = out[out.length - 1]
+        if (last?.type === 'text') (last as { value: string }).value += part
+        else out.push({ type: 'text', value: part })
+      }
     }
   }
   for (const m of text.matchAll(LINK_RE)) {
@@ -302,3 +306,17 @@ export function fileIcon(name: string | undefined): string {
 
 /** A video's first frame: the poster the file store keeps beside an ".mp4". */
 export const videoPoster = (url: string | undefined): string => (url && /\.mp4$/i.test(url) ? url.replace(/\.mp4$/i, '.jpg') : '')
+
+/** The room the action menu takes above or below its bubble, gap included. */
+export const MENU_ROOM = 64
+
+export type MenuPlacement = 'top' | 'bottom' | 'left' | 'right'
+
+/**
+ * Where the action menu opens: above the bubble as asked, unless the bubble's top (`bubbleTop`,
+ * from the top of the screen) leaves less than the menu's room below the title bar, then below.
+ */
+export function menuPlacement(preferred: MenuPlacement, bubbleTop: number | null, clearBelow: number): MenuPlacement {
+  if (preferred !== 'top' || bubbleTop === null) return preferred
+  return bubbleTop - MENU_ROOM < clearBelow ? 'bottom' : 'top'
+}

@@ -20,6 +20,7 @@ export const TABS: ReadonlyArray<{ name: string; count: keyof ProductCounts }> =
 /** "在售中(3)", or the bare name before the counts arrive. */
 export function tabLabel(index: number, counts: ProductCounts | null): string {
   const tab = TABS[index]
+  if (!tab) return ''
   return counts ? `${tab.name}(${counts[tab.count]})` : tab.name
 }
 

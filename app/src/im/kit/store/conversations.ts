@@ -121,7 +121,7 @@ export class ConversationStore {
     const wanted = Math.min(conv.unread, UNREAD_MSGS_HELD)
     const found: ImMessage[] = []
     for (let i = held.length - 1; i >= 0 && found.length < wanted; i--) {
-      const m = held[i]
+      const m = held[i]!
       if (after(m, conv.readUpto)) found.push(m)
       else if (m.idServer !== undefined && conv.readUpto !== undefined && Number(m.idServer) <= Number(conv.readUpto)) break
     }

@@ -62,7 +62,7 @@ export class MessageLists {
     const list = this.lists.get(msg.sessionId) as ImMessage[]
     const i = insertionPoint(list, msg)
     list.splice(i, 0, msg)
-    const stored = list[i]
+    const stored = list[i]!
     this.byKey.set(msgKey(msg), stored)
     if (i === list.length - 1) this.trim(msg.sessionId)
     return stored
@@ -84,7 +84,7 @@ export class MessageLists {
     const gone = new Set(msgs.map(msgKey))
     const removed: string[] = []
     for (let i = list.length - 1; i >= 0; i--) {
-      const key = msgKey(list[i])
+      const key = msgKey(list[i]!)
       if (!gone.has(key)) continue
       this.byKey.delete(key)
       list.splice(i, 1)
@@ -117,21 +117,22 @@ export class MessageLists {
     const list = this.lists.get(msg.sessionId)
     if (!list) return
     let from = list.length - 1
-    while (from >= 0 && !sameMsg(list[from], msg)) from--
+    while (from >= 0 && !sameMsg(list[from]!, msg)) from--
     if (from < 0) return
-    const [moving] = list.splice(from, 1)
+    const moving = list.splice(from, 1)[0]!
     list.splice(insertionPoint(list, moving), 0, moving)
   }
 }
 
 /** Where a message goes in an ordered list: after every message not later than it. */
 function insertionPoint(list: readonly ImMessage[], msg: ImMessage): number {
-  if (list.length === 0 || byPosition(list[list.length - 1], msg) <= 0) return list.length
+  const last = list[list.length - 1]
+  if (!last || byPosition(last, msg) <= 0) return list.length
   let lo = 0
   let hi = list.length - 1
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (byPosition(list[mid], msg) > 0) hi = mid
+    if (byPosition(list[mid]!, msg) > 0) hi = mid
     else lo = mid + 1
   }
   return lo

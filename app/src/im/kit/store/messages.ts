@@ -102,7 +102,11 @@ export class MessageStore {
   applyReceipt(sessionId: string): void {
     if (!sessionId.startsWith('p2p-')) return
     const list = this.lists.list(sessionId)
-    for (let i = list.length - 1; i >= 0 && list[i].status !== 'receipt'; i--) this.markReceipt(list[i])
+    for (let i = list.length - 1; i >= 0; i--) {
+      const msg = list[i]!
+      if (msg.status === 'receipt') return
+      this.markReceipt(msg)
+    }
   }
 
   /** Drops the conversation's messages beyond its window (a conversation left on screen). */
@@ -226,7 +230,8 @@ export class MessageStore {
       limit: query.limit,
     })
     const held = msgs.map((wire) => this.put(toMessage(wire, this.client.account)))
-    if (held.length > 0) this.conversations.noteMessage(held[0], false)
+    const newest = held[0]
+    if (newest) this.conversations.noteMessage(newest, false)
     return held.map(copy)
   }
 

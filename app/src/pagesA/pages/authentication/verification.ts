@@ -18,6 +18,8 @@ export interface VerificationForm {
   age?: string | number
   qq?: string
   gender?: number
+  /** 1 once the member is verified (the server's to change). */
+  isAuthentication?: number | string
   [member: string]: unknown
 }
 
@@ -49,11 +51,23 @@ export interface PageMode {
   isShow: boolean
 }
 
-/** 0 and 3 edit everything, 2 only the video; anything else (pending, missing) is read-only. */
-export function pageMode(approveStatus: unknown): PageMode {
-  const status = approveStatus === undefined || approveStatus === null || approveStatus === '' ? NaN : Number(approveStatus)
+/**
+ * The page offers only the self-presentation video: to an approved application, and to a
+ * verified member whatever the state of their last video replacement (pending or rejected).
+ */
+export function isVideoOnly(form: Pick<VerificationForm, 'approveStatus' | 'isAuthentication'>): boolean {
+  return Number(form.approveStatus) === 2 || Number(form.isAuthentication) === 1
+}
+
+/**
+ * 0 and 3 edit everything, 2 only the video; anything else (pending, missing) is read-only. A
+ * verified member whose replacement was rejected (3) may replace the video again, and only it.
+ */
+export function pageMode(form: Pick<VerificationForm, 'approveStatus' | 'isAuthentication'>): PageMode {
+  const raw: unknown = form.approveStatus
+  const status = raw === undefined || raw === null || raw === '' ? NaN : Number(raw)
+  if (status === 2 || (status === 3 && isVideoOnly(form))) return { noneChange: true, isShow: true }
   if (status === 0 || status === 3) return { noneChange: false, isShow: true }
-  if (status === 2) return { noneChange: true, isShow: true }
   return { noneChange: true, isShow: false }
 }
 
@@ -66,13 +80,13 @@ export type SubmitStep =
 /**
  * What a tap on the button does: nothing without a video change in this visit; the missing
  * video; a pending application locks the inputs; a wrong identity number; else the form goes.
- * An approved member only replaces the video, so the hidden identity number is not tested then.
+ * A member who may only replace the video has no identity number on screen to test.
  */
 export function submitStep(form: VerificationForm, showVideoIsChange: boolean): SubmitStep {
   if (!showVideoIsChange) return { kind: 'nothing' }
   if (!form.showVideo) return { kind: 'toast', text: '请上传展示视频' }
   const status = Number(form.approveStatus)
   if (status === 1) return { kind: 'lock' }
-  if (status !== 2 && !isIdCard(form.idNumber)) return { kind: 'toast', text: '请输入正确的18位身份证号' }
+  if (!isVideoOnly(form) && !isIdCard(form.idNumber)) return { kind: 'toast', text: '请输入正确的18位身份证号' }
   return { kind: 'send' }
 }

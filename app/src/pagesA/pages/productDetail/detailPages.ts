@@ -5,7 +5,7 @@
 // A forward page whose load fails is asked for again on the next trigger, so its rows stay
 // reachable.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { PAGE_SIZE } from '@/components/productList/cards'
+import { PAGE_SIZE } from '@/composables/productCards'
 
 /** The pager's margins in rpx (1/750 of the screen width) from the screen size in pixels. */
 export function pagerMargins(screenHeight: number, screenWidth: number): { ml: string; mr: string } {

@@ -2,7 +2,7 @@
 // the content from the server.
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { queryText } from './documents'
+import { queryText } from '@/utils/documents'
 
 export type PageQuery = Record<string, string | undefined>
 

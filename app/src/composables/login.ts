@@ -1,5 +1,6 @@
 // The login steps after the agreement check: the store's login action, the IM session with the
 // stored id as account and token, the profile load, and the switch to the home tab last.
+import { customSwitchTab } from '@/utils/navigation'
 import { useAppObject } from '@/app/appObject'
 import type { UserStore } from '@/app/stores/user'
 
@@ -14,5 +15,5 @@ export async function signIn(store: UserStore, tel: string, password: string): P
   const account = String(uni.getStorageSync('userId'))
   useAppObject().initIm(account, account)
   await store.GetQueryUserInfo()
-  uni.switchTab({ url: HOME_TAB })
+  customSwitchTab({ url: HOME_TAB })
 }

@@ -3,7 +3,7 @@
 // sent and blocks further sends until it ends.
 import { onUnmounted, ref, type Ref } from 'vue'
 import { schemas } from '@vesperin/contract'
-import { toast } from './notify'
+import { toast } from '@/utils/notify'
 
 /** How long the loading indicator shows before the code is requested. */
 export const CODE_WAIT_MS = 2000

@@ -1,4 +1,5 @@
 // The legal documents, held as platform settings and shown by the documents page.
+import { customNavigateTo } from '@/utils/navigation'
 export const USER_AGREEMENT = { key: 'PRIVATE_AGREEMENT', title: '用户协议' } as const
 export const PRIVACY_POLICY = { key: 'USER_PRIVACY_AGREEMENT', title: '隐私政策' } as const
 
@@ -6,7 +7,7 @@ export const DOCUMENTS_PAGE = '/pagesC/intimity/index2'
 
 /** Opens the documents page on a setting key under a title. */
 export function openDocument(document: { key: string; title: string }): void {
-  uni.navigateTo({ url: `${DOCUMENTS_PAGE}?key=${encodeURIComponent(document.key)}&title=${encodeURIComponent(document.title)}` })
+  customNavigateTo({ url: `${DOCUMENTS_PAGE}?key=${encodeURIComponent(document.key)}&title=${encodeURIComponent(document.title)}` })
 }
 
 /**
