@@ -13,6 +13,7 @@ export {
   type ImUser,
   msgKey,
   sameMsg,
+  TEXT_TOO_LONG,
   type MsgAttach,
   type MsgRef,
   type MsgStatus,

@@ -82,6 +82,9 @@ export interface ImConversation {
   peerReceipt?: ReadMark
 }
 
+/** Why a text beyond the longest the service takes is not sent. */
+export const TEXT_TOO_LONG = `文字消息最长 ${im.TEXT_MAX} 字`
+
 /** A failed IM operation: the service's error code (408 when no answer came in time). */
 export const ImError = im.ImError
 export type ImError = im.ImError

@@ -4,7 +4,7 @@
 import { reactive, toRaw } from 'vue'
 import { im } from '@vesperin/contract'
 import type { ImClient } from '../client'
-import { ImError, makeRecallNotice, msgKey, toMessage, type ImMessage, type MsgRef } from '../records'
+import { ImError, makeRecallNotice, msgKey, TEXT_TOO_LONG, toMessage, type ImMessage, type MsgRef } from '../records'
 import type { ConversationStore } from './conversations'
 import { MessageLists } from './messageLists'
 import { Outbox, type BeforeSend, type MediaSend, type MediaType, type SendOptions, type UploadFile } from './outbox'
@@ -120,7 +120,7 @@ export class MessageStore {
    */
   async sendText(options: { scene: SendOptions['scene']; to: string; body: string; ext?: Record<string, unknown> }): Promise<ImMessage> {
     this.assertAlive()
-    if (options.body.length > im.TEXT_MAX) throw new ImError(im.ERR.badRequest, `文字消息最长 ${im.TEXT_MAX} 字`)
+    if (options.body.length > im.TEXT_MAX) throw new ImError(im.ERR.badRequest, TEXT_TOO_LONG)
     const sessionId = `${options.scene}-${options.to}`
     const ext: Record<string, unknown> = { ...options.ext }
     const reply = this.replies.get(sessionId)
