@@ -147,12 +147,15 @@ export class MessageStore {
     return this.sendMedia('audio', options)
   }
 
-  /** Sends a failed or refused message again, with its own client id: the service stores it once. */
-  async resend(msg: ImMessage): Promise<ImMessage> {
+  /**
+   * Sends a failed or refused message again, with its own client id (a media file uploaded first
+   * when it is not stored yet): the service stores it once.
+   */
+  async resend(msg: ImMessage, options: { onUploadStart?: () => void } = {}): Promise<ImMessage> {
     this.assertAlive()
     const held = this.lists.get(msg)
     if (!held) throw new ImError(404, 'no such message to resend')
-    return copy(await this.outbox.resend(held))
+    return copy(await this.outbox.resend(held, options.onUploadStart))
   }
 
   /** Takes messages out of a conversation's list on this device only. */

@@ -82,11 +82,11 @@ export class Outbox {
   }
 
   /** Sends a failed or refused message again, with its own client id (its file uploaded first when not yet stored). */
-  resend(held: ImMessage): Promise<ImMessage> {
+  resend(held: ImMessage, onUploadStart?: () => void): Promise<ImMessage> {
     if (held.flow !== 'out') throw new ImError(404, 'no such message to resend')
     if (held.status !== 'sendFailed' && held.status !== 'refused') throw new ImError(400, 'only a failed message is sent again')
     held.status = 'sending'
-    return this.deliver(held)
+    return this.deliver(held, onUploadStart)
   }
 
   private beforeSend(send: SendOptions, type: MsgType): SendOptions | Promise<SendOptions> {
