@@ -1,0 +1,65 @@
+// The chat screen and the conversation it shows: read (with receipts) only while the screen is on
+// top; hidden under another page or closed, what comes counts unread and gets no receipt.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ChatPage from '@/pages/Chat/index.vue'
+import { fireHook } from '../../shims/uni-app'
+import { connected, endSessions, session, when } from '../kit/harness'
+import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
+
+const s = useSessionServer(2)
+afterEach(() => endSessions())
+// The screen puts the keyboard away for a short list.
+beforeEach(() => void Object.assign(uni, { hideKeyboard: () => undefined }))
+
+/** The page stack the platform reports, top last. */
+function pagesOnScreen(...routes: string[]) {
+  Object.assign(globalThis, { getCurrentPages: () => routes.map((route) => ({ route })) })
+}
+
+describe('the chat screen', () => {
+  it('reads the conversation only while it is on top', async () => {
+    const [lin, jie] = s.users
+    const peer = session(s.server, lin)
+    await connected(peer)
+    const store = startSession(jie)
+    await sessionConnected()
+    const sessionId = `p2p-${lin.account}`
+    await store.ui.select(sessionId)
+    pagesOnScreen('pages/Chat/index')
+    const page = mount(ChatPage, { global: { stubs: { 'wd-popup': true } } })
+    await fireHook(page.vm, 'onLoad', {})
+    await fireHook(page.vm, 'onShow')
+    await flushPromises()
+    const unread = () => store.conversations.get(sessionId)?.unread
+    const say = (body: string) => peer.messages.sendText({ scene: 'p2p', to: jie.account, body })
+
+    const first = await say('在吗')
+    await when(() => peer.messages.get(first)?.status === 'receipt')
+    expect(unread()).toBe(0)
+
+    // Another page on top: the message counts unread, here and on the service, and is not receipted.
+    pagesOnScreen('pages/Chat/index', 'pages/Chat/video-play')
+    await fireHook(page.vm, 'onHide')
+    const second = await say('看到回我')
+    await when(() => store.messages.get(second) !== undefined)
+    expect(unread()).toBe(1)
+    const onService = await store.client.request('sync', { after: (await store.client.request('ping', {})).seq })
+    expect(onService.conversations?.find((c) => c.id === sessionId)?.unread).toBe(1)
+    expect(peer.messages.get(second)?.status).toBe('sent')
+
+    // On top again: read, and the peer sees it read.
+    pagesOnScreen('pages/Chat/index')
+    await fireHook(page.vm, 'onShow')
+    await when(() => unread() === 0 && peer.messages.get(second)?.status === 'receipt')
+
+    // Closed: the conversation is no longer selected.
+    pagesOnScreen()
+    await fireHook(page.vm, 'onUnload')
+    page.unmount()
+    expect(store.ui.selectedSessionId).toBe('')
+    const third = await say('人呢')
+    await when(() => store.messages.get(third) !== undefined)
+    expect(unread()).toBe(1)
+  })
+})
