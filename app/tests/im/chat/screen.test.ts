@@ -1,10 +1,12 @@
 // The chat screen and the conversation it shows: read (with receipts) only while the screen is on
-// top; hidden under another page or closed, what comes counts unread and gets no receipt.
+// top; hidden under another page or closed, what comes counts unread and gets no receipt. A new
+// message or a change to one re-renders that message's row, not every row held.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ComponentPublicInstance } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ChatPage from '@/pages/Chat/index.vue'
 import { fireHook } from '../../shims/uni-app'
-import { connected, endSessions, session, when } from '../kit/harness'
+import { connected, endSessions, session, until, when } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
 
 const s = useSessionServer(2)
@@ -61,5 +63,44 @@ describe('the chat screen', () => {
     const third = await say('人呢')
     await when(() => store.messages.get(third) !== undefined)
     expect(unread()).toBe(1)
+  })
+
+  it('re-renders only the rows whose message changed, however many the conversation holds', async () => {
+    const [lin, jie] = s.users
+    const peer = session(s.server, lin)
+    await connected(peer)
+    const store = startSession(jie)
+    await sessionConnected()
+    const sessionId = `p2p-${lin.account}`
+    const say = (body: string) => peer.messages.sendText({ scene: 'p2p', to: jie.account, body })
+    for (let i = 0; i < 100; i += 20) await Promise.all(Array.from({ length: 20 }, (_, k) => say(`第${i + k}条`)))
+    await when(() => store.messages.list(sessionId).length >= 100)
+    await store.ui.select(sessionId)
+    pagesOnScreen('pages/Chat/index')
+    let updates = 0
+    const counting = {
+      updated(this: ComponentPublicInstance) {
+        if ((this.$.type as { __name?: string }).__name === 'MessageItem') updates += 1
+      },
+    }
+    const page = mount(ChatPage, { global: { stubs: { 'wd-popup': true }, mixins: [counting] } })
+    await fireHook(page.vm, 'onLoad', {})
+    await fireHook(page.vm, 'onShow')
+    const rows = () => page.findAll('.im-item').length
+    await until(() => rows() >= 100)
+    await flushPromises()
+
+    updates = 0
+    const last = await say('又一条')
+    await until(() => page.text().includes('又一条'))
+    await flushPromises()
+    expect(updates).toBeLessThanOrEqual(1)
+
+    updates = 0
+    const mine = await store.messages.sendText({ scene: 'p2p', to: lin.account, body: '我的一条' })
+    await when(() => peer.messages.get(mine) !== undefined && store.messages.get(last) !== undefined)
+    await flushPromises()
+    expect(updates).toBeLessThanOrEqual(3)
+    page.unmount()
   })
 })
