@@ -24,4 +24,3 @@ export {
   type Scene,
 } from './records'
 export { imLinkUrl, uniSocketTransport, webSocketTransport, type Transport, type TransportHandlers, type TransportSocket, type WebSocketConstructor } from './transport'
-export { observe } from './observe'

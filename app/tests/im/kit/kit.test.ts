@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
-import { observe, type ConnectionState, type ImMessage, type ImStore, type SendOptions } from '@/im/kit'
+import { watchEffect } from 'vue'
+import type { ConnectionState, ImMessage, ImStore, SendOptions } from '@/im/kit'
 import { connected, endSessions, faultyTransport, nodeTransport, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
@@ -40,7 +41,7 @@ describe('two clients on the IM service', () => {
     b.client.on('msg', (m) => received.push(m))
     // A screen's observer runs now and on every change it read, until it is disposed of.
     const seen: number[] = []
-    const dispose = observe(() => seen.push(b.ui.totalUnread))
+    const dispose = watchEffect(() => seen.push(b.ui.totalUnread))
 
     await a.ui.select(p2p(jie))
     const sending = send(a, jie, '你好，还在吗？')
