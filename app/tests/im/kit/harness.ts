@@ -12,6 +12,7 @@ import { buildApp } from '../../../../server/src/app'
 import { DEMO_PROFILES } from '../../../../server/src/db/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
 import { EventStream } from '../../../../server/src/im/store/stream'
+import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
 import { im, operations } from '@vesperin/contract'
 import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport, type TransportSocket } from '@/im/kit'
 
@@ -37,7 +38,7 @@ export class TestServer {
   /** Builds the app on the data folder and listens (on the same port as before, after a restart). */
   async start(): Promise<void> {
     const imLimits = { ...defaultLimits, ...this.limits }
-    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, imLimits } })
+    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000, imLimits } })
     await this.app.listen({ port: this.port, host: '127.0.0.1' })
     this.port = (this.app.server.address() as AddressInfo).port
     this.url = `ws://127.0.0.1:${this.port}/im`
@@ -63,6 +64,12 @@ export class TestServer {
     const body = res.json<{ code: number; data: { token: string; userId: number } }>()
     if (body.code !== 200) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
     return { account: String(body.data.userId), token: body.data.token }
+  }
+
+  /** Signs a new member up (with phone number `tel`) and logs them in. */
+  async newUser(tel: string): Promise<TestUser> {
+    const user = await signUpAndLogIn(this.app, tel)
+    return { account: String(user.userId), token: user.token }
   }
 
   /** How far the user's clients acknowledged the user's event stream. */
