@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm test`: type checks, lint, every workspace's tests, then the browser flows; ends with one
-// line "N passed, N failed" summing every suite.
+// `npm test`: type checks, lint, every workspace's tests (the server's twice: on SQLite, then on
+// a throwaway PostgreSQL server started here and removed after), then the browser flows; ends
+// with one line "N passed, N failed" summing every suite.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium } from './ensure-chromium.mjs'
 import { builds, ensureBuilds, root } from './h5.mjs'
+import { startThrowawayPostgres } from './postgres.mjs'
 
 const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
@@ -26,14 +28,14 @@ function step(name, cmd, args, cwd = root) {
   return r.status === 0
 }
 
-function vitest(workspace) {
+function vitest(workspace, { label = `${workspace} tests`, env = {} } = {}) {
   if (!existsSync(join(root, workspace))) return
-  const report = join(outDir, `${workspace}.json`)
-  console.log(`\n=== ${workspace} tests ===`)
+  const report = join(outDir, `${label.replace(/\W+/g, '-')}.json`)
+  console.log(`\n=== ${label} ===`)
   const r = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
     cwd: join(root, workspace),
     stdio: 'inherit',
-    env: process.env,
+    env: { ...process.env, ...env },
   })
   if (existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'))
@@ -42,17 +44,34 @@ function vitest(workspace) {
     // A suite that fails to load counts as one failure even when it declared no test.
     const broken = (json.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
     failed += broken
-    if (json.numFailedTests > 0 || broken > 0 || r.status !== 0) problems.push(`${workspace} tests`)
+    if (json.numFailedTests > 0 || broken > 0 || r.status !== 0) problems.push(label)
     if (r.status !== 0 && json.numFailedTests === 0 && broken === 0) failed += 1
   } else if (r.status !== 0) {
     failed += 1
-    problems.push(`${workspace} tests`)
+    problems.push(label)
   }
 }
 
 if (want('typecheck')) step('typecheck', 'npm', ['run', 'typecheck'])
 if (want('lint')) step('lint', bin('eslint'), ['.'])
 for (const ws of ['contract', 'app', 'server']) if (want(ws)) vitest(ws)
+if (want('server') || want('server-pg')) {
+  let postgres
+  try {
+    postgres = await startThrowawayPostgres()
+  } catch (e) {
+    console.error(`\n=== server tests (PostgreSQL) ===\n${e.message}`)
+    failed += 1
+    problems.push('server tests (PostgreSQL): no PostgreSQL server')
+  }
+  if (postgres) {
+    try {
+      vitest('server', { label: 'server tests (PostgreSQL)', env: { VESPERIN_TEST_POSTGRES: postgres.url } })
+    } finally {
+      await postgres.stop()
+    }
+  }
+}
 if (want('e2e')) {
   process.env.CHROMIUM_PATH = ensureChromium()
   try {

@@ -56,6 +56,7 @@ export const operations = {
   otherUserInfo: op('GET', '/api/v1/user/check/userInfo', { main: 'otherUserInfo' }, social.OtherUserRequest, social.OtherUserProfile),
   GzOrNotGz: op('POST', '/api/v1/fans/check/GzOrNotGz', { main: 'GzOrNotGz' }, social.FollowToggleRequest, Nothing),
   saveUserBlock: op('POST', '/api/v1/userBlock/user/check/saveUserBlock', { main: 'saveUserBlock' }, social.BlockUserRequest, Nothing),
+  removeUserBlock: op('POST', '/api/v1/userBlock/user/check/removeUserBlock', { main: 'removeUserBlock' }, social.BlockUserRequest, Nothing),
   userListProduct: op('POST', '/api/v1/product/check/userListProduct', { main: 'userListProduct', second: 'userListProduct' }, products.UserListProductRequest, products.ProductPage),
   userListOrder: op('POST', '/api/v1/order/user/buy/userListOrder', { main: 'userListOrder' }, orders.ListOrderRequest, orders.OrderPage),
   queryOrder: op('POST', '/api/v1/order/check/queryOrder', { main: 'queryOrder' }, orders.OrderIdRequest, orders.OrderRecord),

@@ -104,6 +104,15 @@ const cases: Case[] = [
       ['10-digit mobile number', { name: '张三', phone: '1380013800', detailedAddress: 'a', isMoren: 0, userId: 7, province: 'p', city: 'c', district: 'd' }],
       ['no region', { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: 0, userId: 7 }],
       ['default flag as boolean', { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: true, userId: 7, province: 'p', city: 'c', district: 'd' }],
+      ['detail over 100 characters', { name: '张三', phone: '13800138000', detailedAddress: long(101), isMoren: 0, userId: 7, province: 'p', city: 'c', district: 'd' }],
+    ],
+  },
+  {
+    op: 'removeUserBlock',
+    valid: { blockedUserId: '12', userId: 7 },
+    invalid: [
+      ['no one named', { userId: 7 }],
+      ['id not numeric', { blockedUserId: '12 OR 1=1', userId: 7 }],
     ],
   },
   {

@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { ffmpegPath } from '../../server/src/media/poster.js'
 import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
 import { loginByApi, openPath, registerByApi, shownPath, submitLogin, waitForPath, waitForText } from '../support/account.js'
-import { api, uploadByApi, type FeedRow } from '../support/market.js'
+import { api, openPublishMenu, uploadByApi, type FeedRow } from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 const LOGIN = 'pages/MyLogin/MyLogin'
@@ -122,11 +122,6 @@ async function pickFile(trigger: Locator, file: string): Promise<void> {
   await chooser.setFiles(file)
 }
 
-async function openMenu(): Promise<void> {
-  await page.locator('.uni-tabbar__item:has(.uni-tabbar__mid)').click()
-  await page.getByText('发布闲置', { exact: true }).waitFor()
-}
-
 /** Reopens the home tab so it reloads the profile and the feed. */
 async function freshHome(): Promise<void> {
   await openPath(page, HOME)
@@ -139,7 +134,7 @@ const feedCard = (title: string) => page.locator('.product-list__card', { hasTex
 describe('selling', () => {
   it('refuses publishing to a member who is not verified', async () => {
     await member('new')
-    await openMenu()
+    await openPublishMenu(page)
     await shot('menu-unverified')
     await page.getByText('发布闲置', { exact: true }).click()
     await waitForText(page, '请先完成认证')
@@ -148,7 +143,7 @@ describe('selling', () => {
 
   it('takes the verification form with uploaded photos and videos and shows it pending', async () => {
     await member('new')
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('去认证', { exact: true }).click()
     await waitForPath(page, VERIFY)
     await waitForText(page, '未认证')
@@ -171,7 +166,7 @@ describe('selling', () => {
     await waitForText(page, '申请成功，请耐心等待审批')
     await waitForPath(page, HOME)
 
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('去认证', { exact: true }).click()
     await waitForPath(page, VERIFY)
     await waitForText(page, '待审核')
@@ -182,7 +177,7 @@ describe('selling', () => {
   it('opens the publish screen to a verified member and publishes with the sale price preview', async () => {
     await member('verified')
     const title = '九成新山地自行车'
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('认证管理', { exact: true }).waitFor()
     await page.getByText('发布闲置', { exact: true }).click()
     await waitForPath(page, PUBLISH)
@@ -264,7 +259,7 @@ describe('selling', () => {
 
   it('shows a verified member only the video card, the state and the video button', async () => {
     await member('verified')
-    await openMenu()
+    await openPublishMenu(page)
     await page.getByText('认证管理', { exact: true }).click()
     await waitForPath(page, VERIFY)
     await waitForText(page, '通过')

@@ -157,6 +157,23 @@ export async function tapMiddleButton(page: Page): Promise<void> {
   await page.locator('.uni-tabbar__item:has(.uni-tabbar__mid)').click()
 }
 
+/**
+ * Taps the middle button until the publish menu shows. A tab page listens for the button only once it has been
+ * shown, so a tap right after the tab opened can go unheard; a person taps again, and so does this.
+ */
+export async function openPublishMenu(page: Page): Promise<void> {
+  const item = page.getByText('发布闲置', { exact: true })
+  for (let attempt = 1; ; attempt++) {
+    await tapMiddleButton(page)
+    try {
+      await item.waitFor({ timeout: 3000 })
+      return
+    } catch (e) {
+      if (attempt >= 5) throw e
+    }
+  }
+}
+
 /** The title on the card in the middle of the detail screen. */
 export async function centreCardTitle(page: Page): Promise<string> {
   return page.evaluate(() => {

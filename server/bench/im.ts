@@ -1,7 +1,8 @@
 // `npm run bench:im`: one-to-one messages through the IM service with many clients connected on
 // loopback — messages per second, median and 99th-percentile delivery latency, and the server's
 // peak resident memory — beside the same figures for a bare WebSocket echo server, both run in
-// child processes in the same run. Bounded in messages and in time.
+// child processes in the same run; the IM service on SQLite, then on a throwaway PostgreSQL
+// server when one can be started. Bounded in messages and in time.
 //   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,9 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/index.js'
+import { Stores } from '../src/modules/stores.js'
+import { cycle } from '../src/util/lists.js'
+import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
@@ -17,7 +21,7 @@ const CLIENTS = Number(process.env.BENCH_IM_CLIENTS ?? 200)
 const MESSAGES = Number(process.env.BENCH_IM_MESSAGES ?? 20_000)
 const WINDOW = Number(process.env.BENCH_IM_WINDOW ?? 4)
 const PHASE_LIMIT_MS = 120_000
-const WHOLE_LIMIT_MS = 5 * 60_000
+const WHOLE_LIMIT_MS = 8 * 60_000
 
 // The load is every client sending as fast as its window allows, from one address: far beyond
 // what the send rates and the connections waiting to log in allow a person, so they are raised.
@@ -82,9 +86,10 @@ async function drive(
     const finish = () => resolve({ latencies: latencies.subarray(0, delivered), delivered, elapsedMs: performance.now() - started })
     const timer = setTimeout(finish, PHASE_LIMIT_MS)
     const sendNext = (i: number) => {
-      if (sentBy[i] >= perClient) return
-      sentBy[i] += 1
-      sockets[i].send(frame(i, sentBy[i], performance.now()))
+      const sent = sentBy[i] ?? 0
+      if (sent >= perClient) return
+      sentBy[i] = sent + 1
+      sockets[i]?.send(frame(i, sent + 1, performance.now()))
     }
     sockets.forEach((ws, i) => {
       ws.on('message', (raw) =>
@@ -122,30 +127,32 @@ function summarise(name: string, pid: number, run: { latencies: Float64Array; de
   }
 }
 
-async function benchIm(): Promise<Result> {
+async function benchIm(engine: string, databaseUrl: string): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-im-'))
   try {
-    const db = openDatabase(dataDir)
-    const sessions = new Sessions(db, 86_400)
-    const users = Array.from({ length: CLIENTS }, (_, i) => {
-      const id = createUser(db, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
-      return { account: String(id), token: sessions.issue(id) }
-    })
-    db.close()
+    const database = await openDatabase({ dataDir, databaseUrl })
+    const stores = new Stores(database.db)
+    const sessions = new Sessions(stores, 86_400)
+    const users: Array<{ account: string; token: string }> = []
+    for (let i = 0; i < CLIENTS; i++) {
+      const id = await createUser(stores, dataDir, { tel: `1390${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login' })
+      users.push({ account: String(id), token: await sessions.issue(id) })
+    }
+    await database.close()
 
     const port = await freePort()
-    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site'), ...BENCH_LIMITS })
+    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site'), ...BENCH_LIMITS })
     try {
       let nextId = 1
       const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}/im`, (ws, i) => {
-        ws.send(JSON.stringify({ t: 'req', id: nextId++, op: 'login', data: { account: users[i].account, token: users[i].token } }))
+        ws.send(JSON.stringify({ t: 'req', id: nextId++, op: 'login', data: { account: users[i]?.account, token: users[i]?.token } }))
         return new Promise((resolve, reject) => {
           ws.once('close', (code) => reject(new Error(`connection closed during login (${code})`)))
           ws.once('message', (raw) => (JSON.parse(raw.toString()).ok ? resolve() : reject(new Error(`login refused: ${raw.toString()}`))))
         })
       })
       // Client i writes to client i + half: every client sends and receives.
-      const peer = (i: number) => users[(i + Math.floor(CLIENTS / 2)) % CLIENTS].account
+      const peer = (i: number) => cycle(users, i + Math.floor(CLIENTS / 2)).account
       const run = await drive(
         sockets,
         (i, seq, sentAt) =>
@@ -159,11 +166,11 @@ async function benchIm(): Promise<Result> {
         (_ws, i, text, deliver, next) => {
           const frame = JSON.parse(text) as { t: string; ev?: string; ok?: boolean; data?: { body?: string; to?: string } }
           // The sender's stream has its own message too: a delivery is the push to the receiver.
-          if (frame.t === 'push' && frame.ev === 'msg' && frame.data?.to === users[i].account) deliver(Number(frame.data.body))
+          if (frame.t === 'push' && frame.ev === 'msg' && frame.data?.to === users[i]?.account) deliver(Number(frame.data?.body))
           else if (frame.t === 'res') next()
         },
       )
-      const result = summarise('IM service (/im)', child.pid as number, run)
+      const result = summarise(`IM service, ${engine}`, child.pid as number, run)
       for (const ws of sockets) ws.close()
       return result
     } finally {
@@ -206,5 +213,18 @@ function print(results: Result[]): void {
   }
 }
 
-const results = [await benchIm(), await benchEcho()]
+const results = [await benchIm('SQLite', ''), await benchEcho()]
+let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined
+try {
+  postgres = await startThrowawayPostgres()
+} catch (err) {
+  console.log(`PostgreSQL: not measured (${err instanceof Error ? err.message : String(err)})`)
+}
+if (postgres) {
+  try {
+    results.push(await benchIm('PostgreSQL', postgres.url))
+  } finally {
+    await postgres.stop()
+  }
+}
 print(results)

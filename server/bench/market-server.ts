@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../src/config.js'
 
 const dataDir = process.env.DATA_DIR
 if (!dataDir) throw new Error('DATA_DIR names the benchmark data folder')
-const config: Config = { ...loadConfig({}), dataDir, h5Dir: '', seedDemo: false }
+const config: Config = { ...loadConfig({}), dataDir, databaseUrl: process.env.DATABASE_URL ?? '', h5Dir: '', seedDemo: false }
 const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>()
 app.get('/bench/bare', async () => ({ code: 200, msg: 'ok', data: null }))
 await app.register(vesperin, config)

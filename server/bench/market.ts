@@ -2,6 +2,7 @@
 // page 1, page 500 and a title search — beside a bare Fastify route on the same server, in the
 // same run: requests per second, median and 99th-percentile latency, and the server's peak
 // resident memory. The server runs in a child process; the load comes from keep-alive clients.
+// It runs on SQLite, then on a throwaway PostgreSQL server when one can be started.
 //   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -9,17 +10,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/index.js'
+import type { NewProduct } from '../src/modules/products/store.js'
+import { Stores } from '../src/modules/stores.js'
+import { cycle } from '../src/util/lists.js'
+import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
-import { identicon } from '../src/media/pictures.js'
-import { createUser } from '../src/modules/accounts/users.js'
-import { storeFile } from '../src/modules/files/storage.js'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4_000)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const SELLERS = 200
 const WARM_UP = 300
-const WHOLE_LIMIT_MS = 5 * 60_000
+const WHOLE_LIMIT_MS = 10 * 60_000
 const SEARCH_WORD = '拍立得'
 boundRun(WHOLE_LIMIT_MS)
 
@@ -28,38 +30,58 @@ const BRANDS = ['索尼', '佳能', '小米', '捷安特', '宜家', '北面', '
 const STATES = ['九成新', '全新未拆', '自用', '搬家出', '闲置', '低价转']
 
 /** A data folder with SELLERS sellers (every tenth SVIP) and PRODUCTS items, a few pinned. */
-function seed(dataDir: string): { searchMatches: number } {
-  const db = openDatabase(dataDir)
-  const avatar = storeFile(db, dataDir, { data: identicon('bench'), ext: 'png', mime: 'image/png', kind: 'image', userId: null })
+async function seed(dataDir: string, databaseUrl: string): Promise<{ searchMatches: number }> {
+  const database = await openDatabase({ dataDir, databaseUrl })
+  const stores = new Stores(database.db)
+  const avatar = '/files/bench.png'
   const sellers: number[] = []
-  db.transaction(() => {
+  const now = Date.now()
+  await stores.transaction(async (tx) => {
     for (let i = 0; i < SELLERS; i++) {
-      const id = createUser(db, dataDir, { tel: `1360${String(i).padStart(7, '0')}`, passwordHash: 'bench: no password login', nickname: `卖家${i}` })
-      db.prepare('UPDATE users SET vip_type = ?, city = ? WHERE id = ?').run(i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, '西安市', id)
+      const id = await tx.users.insert({
+        tel: `1360${String(i).padStart(7, '0')}`,
+        passwordHash: 'bench: no password login',
+        nickname: `卖家${i}`,
+        sign: '',
+        inviteCode: `B${String(i).padStart(5, '0')}`,
+        invitedBy: null,
+        now,
+      })
+      await tx.users.update(id, { vip_type: i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, city: '西安市', avatar })
       sellers.push(id)
     }
-  })()
-  const insert = db.prepare(
-    `INSERT INTO products (user_id, title, price_cents, hand_price_cents, annex, address, show_position, status, is_top, want_count, view_count, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, '西安市·雁塔区', ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  })
   let searchMatches = 0
-  const now = Date.now()
-  db.transaction(() => {
-    for (let i = 0; i < PRODUCTS; i++) {
-      // About one item in a hundred is an instant camera: the search has matches spread over the table.
-      const special = i % 97 === 13
-      const title = `${STATES[i % STATES.length]}${BRANDS[(i * 7) % BRANDS.length]}${special ? SEARCH_WORD : GOODS[(i * 3) % GOODS.length]} ${i}`
-      const status = i % 31 === 0 ? 3 : i % 37 === 0 ? 2 : 1
-      const position = i % 29 === 0 ? 3 : 1
-      if (special && status === 1 && position !== 3) searchMatches++
-      const hand = 1000 + ((i * 7919) % 500_000)
-      const at = now - i * 60_000
-      insert.run(sellers[i % SELLERS], title, Math.round(hand * 1.1), hand, avatar, position, status, i % 5000 === 0 ? 1 : 0, i % 50, i % 900, at, at)
-    }
-  })()
-  db.pragma('optimize')
-  db.close()
+  const items: NewProduct[] = []
+  for (let i = 0; i < PRODUCTS; i++) {
+    // About one item in a hundred is an instant camera: the search has matches spread over the table.
+    const special = i % 97 === 13
+    const title = `${STATES[i % STATES.length]}${BRANDS[(i * 7) % BRANDS.length]}${special ? SEARCH_WORD : GOODS[(i * 3) % GOODS.length]} ${i}`
+    const status = i % 31 === 0 ? 3 : i % 37 === 0 ? 2 : 1
+    const position = i % 29 === 0 ? 3 : 1
+    if (special && status === 1 && position !== 3) searchMatches++
+    const hand = 1000 + ((i * 7919) % 500_000)
+    const at = now - i * 60_000
+    items.push({
+      userId: cycle(sellers, i),
+      title,
+      priceCents: Math.round(hand * 1.1),
+      handCents: hand,
+      annex: avatar,
+      address: '西安市·雁塔区',
+      showPosition: position,
+      status,
+      isTop: i % 5000 === 0 ? 1 : 0,
+      wantCount: i % 50,
+      viewCount: i % 900,
+      createdAt: at,
+    })
+  }
+  await stores.transaction(async (tx) => {
+    for (let i = 0; i < items.length; i += 500) await tx.products.insertMany(items.slice(i, i + 500))
+  })
+  await database.optimize()
+  await database.close()
   return { searchMatches }
 }
 
@@ -138,14 +160,14 @@ async function load(port: number, c: Case, count: number, pid: number): Promise<
 }
 
 
-async function main(): Promise<void> {
+async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
   try {
     const seededAt = performance.now()
-    const { searchMatches } = seed(dataDir)
-    console.log(`seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
+    const { searchMatches } = await seed(dataDir, databaseUrl)
+    console.log(`\n${engine}: seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
     const port = await freePort()
-    const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir })
+    const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
     const pid = child.pid as number
     const page = (answer: { code: number; data: unknown }, rows: number) =>
       answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
@@ -188,7 +210,7 @@ async function main(): Promise<void> {
         })
       }
       const hwm = memoryMb(pid, 'VmHWM')
-      console.log(`\nmarket feed, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
+      console.log(`\nmarket feed on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up)`)
       console.table(
         results.map((r) => ({
           case: r.name,
@@ -207,4 +229,17 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+await runOn('SQLite', '')
+let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined
+try {
+  postgres = await startThrowawayPostgres()
+} catch (err) {
+  console.log(`\nPostgreSQL: not measured (${err instanceof Error ? err.message : String(err)})`)
+}
+if (postgres) {
+  try {
+    await runOn('PostgreSQL', postgres.url)
+  } finally {
+    await postgres.stop()
+  }
+}

@@ -32,7 +32,7 @@ export function freePort(): Promise<number> {
 
 /** Starts a TypeScript entry (relative to the server folder) and waits for "listening on". */
 export function startChild(entry: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', entry], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   children.add(child)
   child.once('exit', () => children.delete(child))
   // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
@@ -72,5 +72,5 @@ export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmHWM'): numbe
 /** The p-quantile of an ascending list (NaN for an empty one). */
 export function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN
 }

@@ -10,8 +10,9 @@ import staticFiles from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { loadConfig, type Config } from './config.js'
-import { seedDemoCommunity } from './db/seed.js'
 import { openDatabase } from './db/index.js'
+import { seedDemoCommunity } from './modules/seed.js'
+import { Stores } from './modules/stores.js'
 import { fail } from './http/envelope.js'
 import { requireClientHeader } from './http/client-header.js'
 import { CODE_TOO_MANY } from './http/errors.js'
@@ -21,6 +22,7 @@ import { registerOperations } from './http/routes.js'
 import { Sessions } from './http/session.js'
 import { FORM_BODY, validatorCompiler } from './http/validation.js'
 import im from './im/index.js'
+import { Hub } from './im/hub.js'
 import { Profiles } from './modules/accounts/users.js'
 import { redactFileLinks } from './modules/files/links.js'
 import { allHandlers, modules } from './modules/index.js'
@@ -28,6 +30,7 @@ import { loadSigningKey } from './providers/keys.js'
 import { StubLogistics } from './providers/logistics.js'
 import { Payments } from './providers/payments.js'
 import { sandboxCashier } from './providers/sandbox.js'
+import { ledger } from './modules/wallet/ledger.js'
 import { OutboxSms } from './providers/sms.js'
 import type { AccountEvents } from './fastify.js'
 
@@ -47,7 +50,7 @@ function installParsers(app: FastifyInstance): void {
   // An empty JSON body is an empty record; anything else goes through the guarded default parser.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, {})
-    json(request, String(body), done)
+    void json(request, String(body), done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const record: Record<string | symbol, unknown> = Object.fromEntries(new URLSearchParams(String(body)))
@@ -104,29 +107,34 @@ async function serveSite(app: FastifyInstance): Promise<(request: FastifyRequest
   // Page paths the site routes itself fall back to its page; a missing asset stays missing.
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
-    if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0])) return false
+    if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')) return false
     void reply.header('cache-control', 'no-cache').sendFile('index.html')
     return true
   }
 }
 
 export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
-  const db = openDatabase(config.dataDir)
-  app.addHook('onClose', async () => db.close())
+  const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, exclusive: true })
+  app.addHook('onClose', () => database.close())
+  const stores = new Stores(database.db)
+  for (const m of modules) await m.prepare?.(stores)
   const signingKey = loadSigningKey(config.dataDir, config.sandboxSigningKey)
-  const sessions = new Sessions(db, config.sessionTtlSeconds)
-  sessions.purge()
+  const sessions = new Sessions(stores, config.sessionTtlSeconds)
+  await sessions.purge()
 
   app.decorate('config', config)
-  app.decorate('db', db)
+  app.decorate('stores', stores)
   app.decorate('signingKey', signingKey)
   app.decorate('sessions', sessions)
-  app.decorate('requestKeys', new RequestKeys(db))
+  app.decorate('requestKeys', new RequestKeys(stores))
   app.decorate('accountEvents', new EventEmitter() as AccountEvents)
-  app.decorate('profiles', new Profiles(db))
-  app.decorate('payments', new Payments(db, signingKey))
-  app.decorate('sms', new OutboxSms(db, app.log))
+  app.decorate('profiles', new Profiles(stores))
+  app.decorate('payments', new Payments(stores, signingKey))
+  app.decorate('sms', new OutboxSms(stores, app.log))
   app.decorate('logistics', new StubLogistics())
+  app.decorate('wallet', ledger)
+  const hub = new Hub()
+  app.decorate('presence', hub)
   app.decorateRequest('sessionUser', null)
   app.decorateRequest('sessionToken', null)
 
@@ -143,7 +151,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   for (const m of modules) if (m.plugin) await m.plugin(app)
   registerOperations(app, allHandlers())
   await sandboxCashier(app)
-  await app.register(im, { db, sessions, limits: config.imLimits })
+  await app.register(im, { db: database.db, sessions, limits: config.imLimits, hub })
 
   if (config.seedDemo) await seedDemoCommunity(app, modules)
 }

@@ -10,8 +10,10 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export interface Config {
   port: number
   host: string
-  /** Database, uploads and the sandbox signing key live here. */
+  /** Database (unless `databaseUrl` names one), uploads and the sandbox signing key live here. */
   dataDir: string
+  /** A `postgres://` address: the database lives there; SQLite in the data folder when empty. */
+  databaseUrl: string
   /** The built H5 site served at `/`; not served when the folder is missing. */
   h5Dir: string
   /** How long a login session lasts. */
@@ -87,6 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: num(env, 'PORT', 8084),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path(env, 'DATA_DIR', 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     h5Dir: path(env, 'H5_DIR', 'app/dist/build/h5'),
     sessionTtlSeconds: num(env, 'SESSION_TTL_HOURS', 720) * 3600,
     smsCodeTtlSeconds: num(env, 'SMS_CODE_TTL_SECONDS', 300),

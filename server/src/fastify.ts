@@ -1,9 +1,11 @@
 // What the app adds to Fastify's instance and request types.
 import type { EventEmitter } from 'node:events'
 import type { Config } from './config.js'
-import type { Db } from './db/index.js'
 import type { RequestKeys } from './http/request-keys.js'
 import type { Sessions } from './http/session.js'
+import type { Stores } from './modules/stores.js'
+import type { Presence } from './im/hub.js'
+import type { Ledger } from './modules/wallet/ledger.js'
 import type { Posters } from './media/poster.js'
 import type { LoginGuard } from './modules/accounts/login-guard.js'
 import type { SmsCodes } from './modules/accounts/sms-codes.js'
@@ -22,7 +24,8 @@ export interface AccountEvents extends EventEmitter {
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
-    db: Db
+    /** Every area's store; the only way to the database. */
+    stores: Stores
     sessions: Sessions
     requestKeys: RequestKeys
     accountEvents: AccountEvents
@@ -38,6 +41,10 @@ declare module 'fastify' {
     fileLinks: FileLinks
     /** Takes video posters through a bounded queue. */
     posters: Posters
+    /** The wallet ledger: every movement of money goes through it, inside the caller's transaction. */
+    wallet: Ledger
+    /** Who is online in the IM service. */
+    presence: Presence
   }
   interface FastifyRequest {
     /** The session's user once the session check passed; null otherwise. */

@@ -1,9 +1,18 @@
-// Builds the app from the environment's settings and listens.
+// Builds the app from the environment's settings and listens. A data folder or database that
+// cannot be used ends the start with one line naming it and the cause.
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
+import { StorageError } from './db/index.js'
 
 const config = loadConfig()
-const app = await buildApp({ dataDir: config.dataDir, h5Dir: config.h5Dir, config, logger: true })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({ dataDir: config.dataDir, h5Dir: config.h5Dir, config, logger: true })
+} catch (err) {
+  if (!(err instanceof StorageError)) throw err
+  console.error(`vesperin cannot start: ${err.message}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

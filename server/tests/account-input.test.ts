@@ -12,7 +12,7 @@ const TEL = '13900008001'
 beforeAll(async () => {
   ;({ app, dispose } = await freshApp({ smsResendSeconds: 0 }))
   me = await newUser(app, TEL)
-  app.db.prepare('UPDATE users SET is_authentication = 1 WHERE id = ?').run(me.userId)
+  await app.stores.users.update(me.userId, { is_authentication: 1 })
 })
 afterAll(() => dispose())
 
@@ -36,15 +36,15 @@ describe('registration, login and reset refuse bad input', () => {
     ['forgetPassword', { tel: TEL, password: 'y'.repeat(21), code: '123456' }, '密码不能超过20个字符'],
     ['forgetPassword', { tel: TEL, password: 'secret456', code: '' }, '请输入验证码'],
   ] as const)('%s %j → %s', async (name, input, msg) => {
-    const before = counts(app, ['users', 'sms_outbox'])
+    const before = await counts(app, ['users', 'sms_outbox'])
     expectRefused(await call(app, name, input), msg)
-    expect(counts(app, ['users', 'sms_outbox'])).toEqual(before)
+    expect(await counts(app, ['users', 'sms_outbox'])).toEqual(before)
   })
 
   it('accepts a password of exactly 6 and of exactly 20 characters', async () => {
-    for (const [tel, password] of [['13900008003', '123456'], ['13900008004', 'p'.repeat(20)]]) {
+    for (const [tel, password] of [['13900008003', '123456'], ['13900008004', 'p'.repeat(20)]] as const) {
       expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-      expectOk(await call(app, 'register', { userTel: tel, password, smsCode: latestCode(app, tel) }))
+      expectOk(await call(app, 'register', { userTel: tel, password, smsCode: await latestCode(app, tel) }))
       expectOk(await call(app, 'login', { tel, password, address: '西安市' }))
     }
   })
@@ -94,7 +94,7 @@ describe('profile changes refuse bad input and keep the profile', () => {
 
   it('locks the password change after repeated wrong current passwords', async () => {
     const other = await newUser(app, '13900008009')
-    app.db.prepare('DELETE FROM login_failures').run()
+    await app.loginGuard.clear('13900008009')
     for (let i = 0; i < app.config.loginMaxFailures; i++) {
       expectRefused(await call(app, 'updateUser', { password: 'newpass123', oldPassword: `guess-${i}` }, other.token), '原密码错误')
     }

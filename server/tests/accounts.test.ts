@@ -44,15 +44,15 @@ describe('account flows', () => {
   it('sends a code, registers, logs in and answers the whole profile', async () => {
     const tel = nextTel()
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-    const [message] = readOutbox(app.db, tel, 1)
-    expect(message.text).toMatch(/注册验证码是\d{6}，5分钟内有效/)
-    expectOk(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: latestCode(app, tel) }))
+    const [message] = await readOutbox(app.stores, tel, 1)
+    expect(message?.text).toMatch(/注册验证码是\d{6}，5分钟内有效/)
+    expectOk(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: await latestCode(app, tel) }))
 
     const login = expectOk(await call<{ token: string; userId: number; type: number }>(app, 'login', { tel, password: 'secret123', address: '西安市' }))
     expect(login.token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
     expect(login.type).toBe(1)
     // Only the token's hash is stored.
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(login.token)).toEqual({ n: 0 })
+    expect(await app.stores.sessions.find(login.token)).toBeUndefined()
 
     const profile = expectOk(await call<Record<string, unknown>>(app, 'queryUser', { userId: login.userId }, login.token))
     expect(profile).toMatchObject({
@@ -106,7 +106,7 @@ describe('account flows', () => {
   it('keeps the introduction for verified users only and refuses foreign avatars', async () => {
     const me = await newUser(app, nextTel())
     expectRefused(await call(app, 'updateUser', { sign: '你好' }, me.token), '完成认证后才能修改简介')
-    app.db.prepare('UPDATE users SET is_authentication = 1 WHERE id = ?').run(me.userId)
+    await app.stores.users.update(me.userId, { is_authentication: 1 })
     expectOk(await call(app, 'updateUser', { sign: '你好' }, me.token))
     expect(expectOk(await call<{ sign: string }>(app, 'queryUser', {}, me.token)).sign).toBe('你好')
     for (const userAvatar of ['https://evil.example/x.png', 'javascript:alert(1)', '/files/../vesperin.sqlite', '/files/0123456789abcdef0123456789abcdef.png']) {
@@ -133,8 +133,8 @@ describe('account flows', () => {
     expectRefused(await call(app, 'userTelForgetSendCode', { userTel: nextTel() }), '该手机号未注册')
     advance(MINUTE)
     expectOk(await call(app, 'userTelForgetSendCode', { userTel: tel }))
-    expect(readOutbox(app.db, tel, 1)[0].text).toContain('重置密码')
-    const code = latestCode(app, tel)
+    expect((await readOutbox(app.stores, tel, 1))[0]?.text).toContain('重置密码')
+    const code = await latestCode(app, tel)
     expectOk(await call(app, 'forgetPassword', { tel, password: 'newpass789', code }))
     expectRefused(await call(app, 'queryUser', {}, me.token), '请先登录', 500002)
     expectRefused(await call(app, 'login', { tel, password: 'secret123' }), '手机号或密码错误')
@@ -148,30 +148,30 @@ describe('refusals', () => {
   it('refuses a wrong code, and voids it after a few wrong tries', async () => {
     const tel = nextTel()
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-    const right = latestCode(app, tel)
+    const right = await latestCode(app, tel)
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < 4; i++) expectRefused(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: wrong }), '验证码错误')
     expectRefused(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: wrong }), '验证码错误次数过多')
     expectRefused(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: right }), '请先获取验证码')
-    expect(app.db.prepare('SELECT COUNT(*) FROM users WHERE tel = ?').pluck().get(tel)).toBe(0)
+    expect([await app.stores.users.openByTel(tel), await app.stores.users.closedByTel(tel)]).toEqual([undefined, undefined])
   })
 
   it('refuses an expired code', async () => {
     const tel = nextTel()
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
     advance(5 * MINUTE + 1000)
-    expectRefused(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: latestCode(app, tel) }), '验证码已过期')
+    expectRefused(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: await latestCode(app, tel) }), '验证码已过期')
   })
 
   it('refuses a second send within 60 s, a newer code replaces the older one', async () => {
     const tel = nextTel()
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-    const first = latestCode(app, tel)
+    const first = await latestCode(app, tel)
     advance(30_000)
     expectRefused(await call(app, 'userTelLoginSendCode', { userTel: tel }), '请30秒后再试', 429)
     advance(30_000)
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-    const second = latestCode(app, tel)
+    const second = await latestCode(app, tel)
     if (first !== second) expectRefused(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: first }), '验证码错误')
     expectOk(await call(app, 'register', { userTel: tel, password: 'secret123', smsCode: second }))
   })
@@ -201,9 +201,9 @@ describe('refusals', () => {
     ['+8613800000000', '请输入正确的手机号'],
     ['1380000000a', '请输入正确的手机号'],
   ])('refuses the number "%s" before sending anything', async (userTel, msg) => {
-    const before = counts(app, ['sms_codes', 'sms_outbox'])
+    const before = await counts(app, ['sms_codes', 'sms_outbox'])
     expectRefused(await call(app, 'userTelLoginSendCode', { userTel }), msg)
-    expect(counts(app, ['sms_codes', 'sms_outbox'])).toEqual(before)
+    expect(await counts(app, ['sms_codes', 'sms_outbox'])).toEqual(before)
   })
 
   it.each([
@@ -214,7 +214,7 @@ describe('refusals', () => {
   ])('refuses the new password "%s"', async (password, msg) => {
     const tel = nextTel()
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-    expectRefused(await call(app, 'register', { userTel: tel, password, smsCode: latestCode(app, tel) }), msg)
+    expectRefused(await call(app, 'register', { userTel: tel, password, smsCode: await latestCode(app, tel) }), msg)
   })
 
   it('refuses a wrong password and locks the number after repeated failures', async () => {
@@ -282,7 +282,7 @@ describe('refusals', () => {
     const me = await newUser(app, nextTel())
     advance(720 * 60 * MINUTE + 1000)
     expectRefused(await call(app, 'queryUser', {}, me.token), '登录已过期', 500003)
-    expect(app.sessions.verify(me.token)).toEqual({ error: 500003 })
+    expect(await app.sessions.verify(me.token)).toEqual({ error: 500003 })
   })
 
   it("refuses a userId that names someone else, in a query or a body", async () => {

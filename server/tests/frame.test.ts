@@ -2,17 +2,18 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { allOperations, operations, uploadRoutes, type OperationName } from '@vesperin/contract'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { toEnvelope } from '../src/http/failures.js'
-import { missingOperations } from '../src/http/routes.js'
+import { missingOperations, registerOperations } from '../src/http/routes.js'
+import { validatorCompiler } from '../src/http/validation.js'
 import { allHandlers } from '../src/modules/index.js'
-import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshDir, newUser, testConfig, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, freshStorage, newUser, testConfig, type Envelope } from './helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
-const TABLES = ['users', 'sessions', 'sms_codes', 'sms_outbox', 'files', 'login_failures']
+const TABLES = ['users', 'sessions', 'sms_codes', 'sms_outbox', 'files', 'login_failures'] as const
 
 beforeAll(async () => {
   ;({ app, dispose } = await freshApp())
@@ -39,24 +40,24 @@ describe('bad input', () => {
   ]
 
   it.each(cases)('answers %s with a failure envelope and writes nothing', async (_what, send, msg) => {
-    const before = counts(app, TABLES)
+    const before = await counts(app, TABLES)
     const res = await send()
     expect(res.statusCode).toBe(200)
     const body = res.json<Envelope>()
     expectRefused(body, msg)
     expect(JSON.stringify(body)).not.toMatch(/at \w+ \(|node_modules|\.ts:/)
-    expect(counts(app, TABLES)).toEqual(before)
+    expect(await counts(app, TABLES)).toEqual(before)
   })
 
   it('refuses over-long and wrong-typed fields of a signed-in update, writing nothing', async () => {
     const me = await newUser(app, '13900002222')
-    const before = app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId)
+    const before = await app.stores.users.byId(me.userId)
     expectRefused(await call(app, 'updateUser', { userNickname: '长'.repeat(21) }, me.token), '昵称不能超过20个字符')
     expectRefused(await call(app, 'updateUser', { sign: '长'.repeat(201) }, me.token), '简介不能超过200个字符')
     expectRefused(await call(app, 'updateUser', { rankSwitch: 5 }, me.token), '排行榜开关格式不正确')
     expectRefused(await call(app, 'updateUser', { userStatus: 'closed' }, me.token), '账号状态格式不正确')
     expectRefused(await call(app, 'updateUser', { userId: 'x'.repeat(40) }, me.token), '用户不能超过32个字符')
-    expect(app.db.prepare('SELECT * FROM users WHERE id = ?').get(me.userId)).toEqual(before)
+    expect(await app.stores.users.byId(me.userId)).toEqual(before)
   })
 
   it('reads form-encoded bodies like JSON ones', async () => {
@@ -66,6 +67,17 @@ describe('bad input', () => {
 
   it('never shows internals of an unexpected error', () => {
     expect(toEnvelope(new Error('SQLITE_ERROR near "SELECT": syntax error')).body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+
+  it.each([
+    ['SQLITE_FULL', '服务器存储空间已满'],
+    ['ENOSPC', '服务器存储空间已满'],
+    ['53100', '服务器存储空间已满'],
+    ['SQLITE_READONLY', '服务器存储暂时无法写入'],
+    ['SQLITE_IOERR_WRITE', '服务器存储暂时无法写入'],
+  ])('names storage that cannot take writes (%s) as such', (code, msg) => {
+    const err = Object.assign(new Error('disk I/O'), { code })
+    expect(toEnvelope(err).body.msg).toContain(msg)
   })
 })
 
@@ -105,6 +117,15 @@ describe('routes', () => {
     expectRefused(res.json(), '接口不存在', 404)
   })
 
+  it('sends of an answer only the fields its contract names', async () => {
+    const bare = Fastify()
+    bare.setValidatorCompiler(validatorCompiler)
+    registerOperations(bare, { getCity: { session: 'public', handle: () => ({ city: '西安市', tel: '13800000000', passwordHash: 'x' }) } })
+    const res = await bare.inject({ method: 'GET', url: operations.getCity.path, query: { lat: '34.3', lng: '108.9' } })
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', data: { city: '西安市' } })
+    await bare.close()
+  })
+
   it('answers the wrong method of an operation with code 404', async () => {
     const res = await app.inject({ method: 'GET', url: operations.login.path })
     expectRefused(res.json(), '接口不存在', 404)
@@ -127,10 +148,10 @@ describe('routes', () => {
 
   it('exposes the session check to other services', async () => {
     const me = await newUser(app, '13900003333')
-    expect(app.sessions.verify(me.token)).toEqual({ userId: me.userId })
-    expect(app.sessions.verify('')).toEqual({ error: 500002 })
-    expect(app.sessions.endAllFor(me.userId)).toBe(1)
-    expect(app.sessions.verify(me.token)).toEqual({ error: 500002 })
+    expect(await app.sessions.verify(me.token)).toEqual({ userId: me.userId })
+    expect(await app.sessions.verify('')).toEqual({ error: 500002 })
+    expect(await app.stores.transaction((tx) => app.sessions.endAllFor(tx, me.userId))).toBe(1)
+    expect(await app.sessions.verify(me.token)).toEqual({ error: 500002 })
   })
 })
 
@@ -161,12 +182,12 @@ describe('limits per client address', () => {
 
 describe('the H5 site', () => {
   it('serves the site at / with its page as fallback, beside the operations and files', async () => {
-    const dataDir = freshDir()
+    const { dataDir, databaseUrl } = await freshStorage()
     const h5Dir = join(dataDir, 'h5')
     mkdirSync(join(h5Dir, 'assets'), { recursive: true })
     writeFileSync(join(h5Dir, 'index.html'), '<!doctype html><title>Vesperin</title>')
     writeFileSync(join(h5Dir, 'assets', 'app.js'), 'console.log(1)')
-    const site = await buildApp({ dataDir, h5Dir, config: testConfig })
+    const site = await buildApp({ dataDir, h5Dir, config: { ...testConfig, databaseUrl } })
     try {
       const index = await site.inject({ method: 'GET', url: '/' })
       expect(index.headers['content-type']).toContain('text/html')
@@ -183,12 +204,12 @@ describe('the H5 site', () => {
   })
 
   it('sends security headers with the site and the operations', async () => {
-    const dataDir = freshDir()
+    const { dataDir, databaseUrl } = await freshStorage()
     const h5Dir = join(dataDir, 'h5')
     mkdirSync(h5Dir, { recursive: true })
     const inline = "document.write('<meta name=viewport>')"
     writeFileSync(join(h5Dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="./app.js"></script>`)
-    const site = await buildApp({ dataDir, h5Dir, config: testConfig })
+    const site = await buildApp({ dataDir, h5Dir, config: { ...testConfig, databaseUrl } })
     try {
       const page = await site.inject({ method: 'GET', url: '/' })
       const policy = String(page.headers['content-security-policy'])

@@ -1,14 +1,21 @@
-// Test support: an app on a fresh data folder, calls by catalogue name through inject (answers
-// of successful calls are checked against the operation's answer schema), and account set-up.
+// Test support: an app on a fresh data folder and database, calls by catalogue name through
+// inject (answers of successful calls are checked against the operation's answer schema), and
+// account set-up. With VESPERIN_TEST_POSTGRES set to a PostgreSQL server's address (the test
+// script starts a throwaway one), every app gets a new database of its own on that server;
+// otherwise SQLite in the data folder.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Value } from '@sinclair/typebox/value'
 import { operations, type OperationName } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { expect } from 'vitest'
 import { buildApp } from '../src/app.js'
 import type { Config } from '../src/config.js'
+import type { Tables } from '../src/db/index.js'
+import { runAdmin } from '../src/admin.js'
 import { readOutbox } from '../src/providers/sms.js'
 
 export interface Envelope<T = unknown> {
@@ -27,8 +34,35 @@ export function freshDir(): string {
   return mkdtempSync(join(tmpdir(), 'vesperin-server-test-'))
 }
 
-export async function freshApp(config: Partial<Config> = {}, dataDir = freshDir()): Promise<{ app: FastifyInstance; dataDir: string; dispose(): Promise<void> }> {
-  const app = await buildApp({ dataDir, config: { ...testConfig, ...config } })
+const postgresServer = process.env.VESPERIN_TEST_POSTGRES ?? ''
+
+/** The engine the tests run on. */
+export const testEngine: 'sqlite' | 'pg' = postgresServer ? 'pg' : 'sqlite'
+
+/** A new, empty database on the test PostgreSQL server; '' (SQLite in the data folder) without one. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!postgresServer) return ''
+  const name = `vt_${randomBytes(8).toString('hex')}`
+  const admin = new pg.Client({ connectionString: postgresServer })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(postgresServer)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A fresh data folder with a fresh database: what `buildApp` needs to start empty. */
+export async function freshStorage(): Promise<{ dataDir: string; databaseUrl: string }> {
+  return { dataDir: freshDir(), databaseUrl: await freshDatabaseUrl() }
+}
+
+export async function freshApp(config: Partial<Config> = {}): Promise<{ app: FastifyInstance; dataDir: string; dispose(): Promise<void> }> {
+  const { dataDir, databaseUrl } = await freshStorage()
+  const app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, ...config } })
   return {
     app,
     dataDir,
@@ -84,8 +118,8 @@ export function expectOk<T>(body: Envelope<T>): T {
 }
 
 /** The code in the newest message the outbox holds for a number. */
-export function latestCode(app: FastifyInstance, tel: string): string {
-  const [message] = readOutbox(app.db, tel, 1)
+export async function latestCode(app: FastifyInstance, tel: string): Promise<string> {
+  const [message] = await readOutbox(app.stores, tel, 1)
   const code = /\d{6}/.exec(message?.text ?? '')?.[0]
   if (!code) throw new Error(`no code was sent to ${tel}`)
   return code
@@ -93,7 +127,7 @@ export function latestCode(app: FastifyInstance, tel: string): string {
 
 export async function signUp(app: FastifyInstance, tel: string, password = 'secret123'): Promise<void> {
   expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-  expectOk(await call(app, 'register', { userTel: tel, password, smsCode: latestCode(app, tel) }))
+  expectOk(await call(app, 'register', { userTel: tel, password, smsCode: await latestCode(app, tel) }))
 }
 
 export async function logIn(app: FastifyInstance, tel: string, password = 'secret123'): Promise<{ token: string; userId: number }> {
@@ -108,6 +142,22 @@ export async function newUser(app: FastifyInstance, tel: string, password = 'sec
 }
 
 /** Row counts of tables, to show a refused call wrote nothing. */
-export function counts(app: FastifyInstance, tables: string[]): Record<string, number> {
-  return Object.fromEntries(tables.map((t) => [t, (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+export async function counts(app: FastifyInstance, tables: ReadonlyArray<keyof Tables>): Promise<Record<string, number>> {
+  const entries: Array<[string, number]> = []
+  for (const t of tables) entries.push([t, await app.stores.meta.countRows(t)])
+  return Object.fromEntries(entries)
+}
+
+/** Runs an operator command on the app's database, as `npm run admin` does. */
+export async function admin(app: FastifyInstance, ...args: string[]): Promise<{ code: number; out: string; lines: string[] }> {
+  const lines: string[] = []
+  const code = await runAdmin(args, app.config, (line) => lines.push(line))
+  return { code, out: lines.join('\n'), lines }
+}
+
+/** The entry at `i` of a list the test expects to be at least that long. */
+export function nth<T>(list: readonly T[], i: number): T {
+  const entry = list[i]
+  if (entry === undefined) throw new Error(`expected an entry at ${i}, the list has ${list.length}`)
+  return entry
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../src/admin.js'
 import { recommend } from '../src/modules/home/index.js'
-import { call, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { member } from './market.js'
 
 interface Person {
@@ -12,11 +12,10 @@ interface Person {
 }
 
 let app: FastifyInstance
-let dataDir: string
 let dispose: () => Promise<void>
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp())
+  ;({ app, dispose } = await freshApp())
 })
 afterAll(() => dispose())
 afterEach(() => vi.useRealTimers())
@@ -27,25 +26,25 @@ describe('nowMonthRecommend', () => {
   it('answers this month’s picks in order, else the latest earlier month, never a later one', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-03-10T04:00:00Z') })
     const people = await Promise.all([0, 1, 2, 3].map(() => member(app)))
-    const [a, b, c, d] = people.map((p) => p.userId)
+    const [a, b, c, d] = [0, 1, 2, 3].map((i) => nth(people, i).userId) as [number, number, number, number]
     expect(await band()).toEqual({ list: [], total: 0 })
 
-    recommend(app.db, a, '2027-02')
-    recommend(app.db, b, '2027-02')
-    recommend(app.db, d, '2027-04')
+    await recommend(app.stores, a, '2027-02')
+    await recommend(app.stores, b, '2027-02')
+    await recommend(app.stores, d, '2027-04')
     // March has no picks: February's show; April's do not yet.
     expect((await band()).list.map((p) => p.userId)).toEqual([a, b])
 
     const lines: string[] = []
-    expect(runAdmin(['recommend', 'add', String(c)], dataDir, (l) => lines.push(l))).toBe(0)
-    expect(runAdmin(['recommend', 'add', String(a)], dataDir, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['recommend', 'add', String(c)], app.config, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['recommend', 'add', String(a)], app.config, (l) => lines.push(l))).toBe(0)
     const march = await band()
     expect(march).toMatchObject({ total: 2 })
     expect(march.list.map((p) => p.userId)).toEqual([c, a])
-    expect(march.list[0].userAvatar).toMatch(/^\/files\//)
+    expect(nth(march.list, 0).userAvatar).toMatch(/^\/files\//)
 
     // Closed accounts drop out.
-    expectOk(await call(app, 'updateUser', { userStatus: 3 }, people[2].token))
+    expectOk(await call(app, 'updateUser', { userStatus: 3 }, nth(people, 2).token))
     expect((await band()).list.map((p) => p.userId)).toEqual([a])
     // The month turns over in China time: 2027-03-31T16:00Z is April 1st there.
     vi.setSystemTime(new Date('2027-03-31T16:00:00Z'))
@@ -54,7 +53,7 @@ describe('nowMonthRecommend', () => {
 
   it('refuses bad paging and unknown people', async () => {
     expectRefused(await call(app, 'nowMonthRecommend', { page: 1, size: 101 }), '每页条数')
-    expect(() => recommend(app.db, 999_999)).toThrow('no user')
-    expect(runAdmin(['recommend', 'add', '13999999999'], dataDir, () => undefined)).toBe(1)
+    await expect(recommend(app.stores, 999_999)).rejects.toThrow('no user')
+    expect(await runAdmin(['recommend', 'add', '13999999999'], app.config, () => undefined)).toBe(1)
   })
 })

@@ -9,12 +9,11 @@ import { loggedApp, type LogRecord } from './logs.js'
 import { member, uploadImage, uploadVideo, verificationForm, type Member } from './selling-helpers.js'
 
 let app: FastifyInstance
-let dataDir: string
 let records: LogRecord[]
 let dispose: () => Promise<void>
 
 beforeAll(async () => {
-  ;({ app, dataDir, records, dispose } = await loggedApp())
+  ;({ app, records, dispose } = await loggedApp())
 })
 afterAll(() => dispose())
 
@@ -99,7 +98,7 @@ describe('identity documents', () => {
     for (const url of [form.idCardFront, profile.handIdCard]) {
       expectRefused(await call(app, 'updateUser', { userAvatar: url }, m.token), '请先上传头像图片')
     }
-    approve(app.db, m.tel)
+    await approve(app.stores, m.tel)
     expectRefused(await submit(m, { userId: m.userId, showVideo: profile.realVideo }), '展示视频不能使用认证资料中的文件')
 
     const next = await member(app, nextTel())
@@ -113,7 +112,7 @@ describe('identity documents', () => {
   it("open for the operator through the links of the review list", async () => {
     const { m, form } = await applicant()
     const lines: string[] = []
-    expect(runAdmin(['verify', 'list'], dataDir, (line) => lines.push(line))).toBe(0)
+    expect(await runAdmin(['verify', 'list'], app.config, (line) => lines.push(line))).toBe(0)
     const mine = lines.slice(lines.findIndex((line) => line.includes(m.tel)))
     const links = (mine[2] ?? '').match(/\/files\/\S+/g) ?? []
     expect(links.map(nameOf)).toEqual(IDENTITY.map((key) => nameOf(form[key])))
@@ -122,7 +121,7 @@ describe('identity documents', () => {
 
   it('go in again after a rejection as the links the profile gave, and stay private', async () => {
     const { m, form } = await applicant()
-    reject(app.db, m.tel, '照片不清晰')
+    await reject(app.stores, m.tel, '照片不清晰')
     const profile = await profileOf(m)
     expectOk(await submit(m, { ...profile, userId: m.userId, showVideo: await uploadVideo(app, m.token) }))
     for (const key of IDENTITY) expectForbidden(await get(form[key]))

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { Writable } from 'node:stream'
 import { buildApp } from '../src/app.js'
 import type { Config } from '../src/config.js'
-import { freshDir, testConfig } from './helpers.js'
+import { freshStorage, testConfig } from './helpers.js'
 
 export interface LogRecord {
   level: number
@@ -22,8 +22,8 @@ export async function loggedApp(config: Partial<Config> = {}) {
       done()
     },
   })
-  const dataDir = freshDir()
-  const app = await buildApp({ dataDir, config: { ...testConfig, ...config }, logger: true, logStream })
+  const { dataDir, databaseUrl } = await freshStorage()
+  const app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, ...config }, logger: true, logStream })
   const dispose = async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -21,17 +21,28 @@ afterAll(() => dispose())
 
 describe('the demo market', () => {
   it('holds sixty and more items of verified sellers, SVIP and VIP among them, with drawn pictures', async () => {
-    const sellers = app.db
-      .prepare('SELECT u.id, u.vip_type, u.is_authentication, COUNT(*) AS n FROM products p JOIN users u ON u.id = p.user_id GROUP BY u.id')
-      .all() as Array<{ id: number; vip_type: number; is_authentication: number; n: number }>
-    expect(sellers.reduce((sum, s) => sum + s.n, 0)).toBeGreaterThanOrEqual(60)
-    expect(sellers.length).toBeGreaterThanOrEqual(5)
-    expect(sellers.every((s) => s.is_authentication === 1)).toBe(true)
-    expect(new Set(sellers.map((s) => s.vip_type))).toEqual(new Set([0, 1, 2]))
+    // Each seller's items by status, as the seller's own management tabs list them.
+    const byStatus = new Map<number, number>()
+    const sellers: Array<{ vipType: number; isAuthentication: number; items: number }> = []
+    for (const s of MARKET_SELLERS) {
+      const { token, userId } = await logIn(app, s.tel, 'market-pass-1')
+      const profile = expectOk(await call<{ vipType: number; isAuthentication: number }>(app, 'queryUser', {}, token))
+      let items = 0
+      for (const status of [1, 2, 3, 4]) {
+        const { total } = expectOk(await call<{ total: number }>(app, 'userListProduct', { userId, status, page: 1, size: 10 }, token))
+        byStatus.set(status, (byStatus.get(status) ?? 0) + total)
+        items += total
+      }
+      sellers.push({ vipType: profile.vipType, isAuthentication: profile.isAuthentication, items })
+    }
+    expect(sellers.reduce((sum, s) => sum + s.items, 0)).toBeGreaterThanOrEqual(60)
+    expect(sellers.filter((s) => s.items > 0).length).toBeGreaterThanOrEqual(5)
+    expect(sellers.every((s) => s.items === 0 || s.isAuthentication === 1)).toBe(true)
+    expect(new Set(sellers.map((s) => s.vipType))).toEqual(new Set([0, 1, 2]))
 
     const feed = expectOk(await call<{ list: Row[]; total: number }>(app, 'showProduct', { page: 1, size: 10 }))
     expect(feed.total).toBeGreaterThanOrEqual(60)
-    expect(feed.list[0].isTop).toBe(1)
+    expect(feed.list[0]?.isTop).toBe(1)
     const pictures = [...new Set(feed.list.flatMap((r) => r.annex.split(',')))]
     for (const url of pictures) {
       const res = await app.inject({ method: 'GET', url })
@@ -39,16 +50,24 @@ describe('the demo market', () => {
       expect(res.headers['content-type']).toBe('image/png')
     }
     // Some items sold and some off the shelf, for the homepages.
-    const statuses = app.db.prepare('SELECT DISTINCT status FROM products').pluck().all()
-    expect(statuses).toEqual(expect.arrayContaining([1, 2, 3]))
+    expect([1, 2, 3].map((status) => (byStatus.get(status) ?? 0) > 0)).toEqual([true, true, true])
   })
 
   it('has notices, this month’s recommended people, and sellers who can log in', async () => {
     const notices = expectOk(await call<{ list: Array<{ title: string }>; total: number }>(app, 'listNotice', { page: 1, size: 1 }))
     expect(notices.total).toBeGreaterThanOrEqual(1)
-    expect(notices.list[0].title).not.toBe('')
+    expect(notices.list[0]?.title).not.toBe('')
     const band = expectOk(await call<{ list: unknown[] }>(app, 'nowMonthRecommend', { page: 1, size: 12 }))
     expect(band.list.length).toBeGreaterThanOrEqual(5)
     for (const s of MARKET_SELLERS) await logIn(app, s.tel, 'market-pass-1')
+  })
+
+  it('has neighbours who follow the sellers, so homepages start with fans', async () => {
+    const { token, userId } = await logIn(app, '13800000003', 'market-pass-1')
+    const seller = await app.stores.users.openByTel('13800000006')
+    const homepage = expectOk(await call<{ fansCount: number; isGuanZhu: number }>(app, 'otherUserInfo', { userId: seller?.id ?? 0 }, token))
+    expect(homepage.fansCount).toBeGreaterThanOrEqual(2)
+    expect(homepage.isGuanZhu).toBe(1)
+    expect(expectOk(await call<{ gzCount: number }>(app, 'otherUserInfo', { userId }, token)).gzCount).toBe(3)
   })
 })

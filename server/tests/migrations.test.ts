@@ -1,46 +1,58 @@
-import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import { listMigrations, migrate } from '../src/db/index.js'
+import { copyFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { DB_FILE, migrate, openDatabase } from '../src/db/index.js'
+import { FileStore } from '../src/modules/files/store.js'
+import { call, expectOk, freshDir, freshStorage, logIn, testConfig, testEngine } from './helpers.js'
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
 describe('migrations', () => {
-  it('lets the file store take audio on a database that already holds files and references to them', () => {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    const all = listMigrations()
-    // A database from before audio uploads: everything but the rebuild of the files table.
-    migrate(db, all.filter((m) => m.version !== 6))
-    db.prepare("INSERT INTO users (tel, password_hash, invite_code, created_at, updated_at) VALUES ('13800000099', 'x', 'INV99', 1, 1)").run()
-    const userId = (db.prepare('SELECT id FROM users').get() as { id: number }).id
-    db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('a.png', ?, 'image', 'image/png', 10, 1)").run(userId)
-    const feedback = db.prepare("INSERT INTO feedback (user_id, context, created_at) VALUES (?, '闪退', 1)").run(userId)
-    db.prepare("INSERT INTO feedback_pictures (feedback_id, position, file_name) VALUES (?, 0, 'a.png')").run(feedback.lastInsertRowid)
-
-    expect(migrate(db, all)).toEqual([6])
-
-    expect(db.prepare('SELECT name, kind FROM files').all()).toEqual([{ name: 'a.png', kind: 'image' }])
-    expect(db.pragma('foreign_key_check')).toEqual([])
-    // References still name the files table, so they keep guarding the pictures.
-    const sql = (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'feedback_pictures'").get() as { sql: string }).sql
-    expect(sql).toContain('REFERENCES files(name)')
-    expect(() => db.prepare("INSERT INTO feedback_pictures (feedback_id, position, file_name) VALUES (?, 1, 'missing.png')").run(feedback.lastInsertRowid)).toThrow(/FOREIGN KEY/)
-    db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('v.mp3', ?, 'audio', 'audio/mpeg', 10, 1)").run(userId)
-    expect(() => db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ('x.bin', ?, 'program', 'application/x', 1, 1)").run(userId)).toThrow(/CHECK/)
+  it.runIf(testEngine === 'sqlite')('open a data folder of the earlier release, keep its accounts and bring its schema up to date once', async () => {
+    // Made by the release before the stores: its own migration runner, one registered account.
+    const dataDir = freshDir()
+    dirs.push(dataDir)
+    copyFileSync(join(import.meta.dirname, 'fixtures', 'earlier-release', DB_FILE), join(dataDir, DB_FILE))
+    for (let start = 0; start < 2; start++) {
+      const app = await buildApp({ dataDir, config: testConfig })
+      try {
+        const { token } = await logIn(app, '13800000042', 'old-pass-1')
+        expect(expectOk(await call<{ userTel: string }>(app, 'queryUser', {}, token)).userTel).toBe('13800000042')
+        expect(await app.stores.meta.countRows('help_articles')).toBe(10)
+      } finally {
+        await app.close()
+      }
+    }
   })
 
-  it("makes identity files sent before private, the liveness video's poster with them, and nothing else", () => {
-    const db = new Database(':memory:')
-    const all = listMigrations()
-    migrate(db, all.filter((m) => m.version < 41))
-    const name = (c: string, ext: string) => `${c.repeat(32)}.${ext}`
-    db.prepare(
-      `INSERT INTO users (tel, password_hash, invite_code, created_at, updated_at, id_card_front, real_video, show_video)
-       VALUES ('13800000099', 'x', 'INV99', 1, 1, '/files/${name('a', 'png')}', '/files/${name('b', 'mp4')}', '/files/${name('c', 'mp4')}')`,
-    ).run()
-    const names = [name('a', 'png'), name('b', 'mp4'), name('b', 'jpg'), name('c', 'mp4'), name('c', 'jpg'), name('d', 'png')]
-    for (const n of names) db.prepare("INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (?, 1, 'image', 'image/png', 1, 1)").run(n)
 
-    expect(migrate(db, all)).toEqual([41])
-    const marked = db.prepare('SELECT name FROM files WHERE private = 1 ORDER BY name').all()
-    expect(marked).toEqual([name('a', 'png'), name('b', 'jpg'), name('b', 'mp4')].map((n) => ({ name: n })))
+  it("make identity files sent before private, the liveness video's poster with them, and nothing else", async () => {
+    // A database as the release before private files left it, written with its own columns.
+    const { dataDir, databaseUrl } = await freshStorage()
+    dirs.push(dataDir)
+    const earlier = await openDatabase({ dataDir, databaseUrl, upTo: '0040_verification' })
+    const name = (c: string, ext: string) => `${c.repeat(32)}.${ext}`
+    const names = [name('a', 'png'), name('b', 'mp4'), name('b', 'jpg'), name('c', 'mp4'), name('c', 'jpg'), name('d', 'png')]
+    try {
+      const userId = await earlier.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({ tel: '13800000099', password_hash: 'x', invite_code: 'INV99', created_at: 1, updated_at: 1, id_card_front: `/files/${name('a', 'png')}`, real_video: `/files/${name('b', 'mp4')}`, show_video: `/files/${name('c', 'mp4')}` })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('files').columns(['name', 'user_id', 'kind', 'mime', 'size', 'created_at']).values(names.map((n) => ({ name: n, user_id: id, kind: 'image' as const, mime: 'image/png', size: 1, created_at: 1 }))).execute()
+        return id
+      })
+      expect(await migrate(earlier.db)).toContain('0041_files_private')
+      const files = new FileStore(earlier.db)
+      const marked: string[] = []
+      for (const n of names) if ((await files.byName(n))?.private === 1) marked.push(n)
+      expect(marked.sort()).toEqual([name('a', 'png'), name('b', 'jpg'), name('b', 'mp4')])
+      expect(userId).toBeGreaterThan(0)
+    } finally {
+      await earlier.close()
+    }
   })
 })

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.js'
-import { call, expectOk, expectRefused, freshApp } from './helpers.js'
+import { admin, call, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 
 interface Notice {
   noticeId: number
@@ -10,26 +9,20 @@ interface Notice {
 }
 
 let app: FastifyInstance
-let dataDir: string
 let dispose: () => Promise<void>
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp())
+  ;({ app, dispose } = await freshApp())
 })
 afterAll(() => dispose())
 
-const admin = (...args: string[]) => {
-  const lines: string[] = []
-  const code = runAdmin(args, dataDir, (l) => lines.push(l))
-  return { code, out: lines.join('\n') }
-}
 
 describe('notices', () => {
   it('are added by the operator and listed newest first, one page at a time', async () => {
     expect(expectOk(await call(app, 'listNotice', { page: 1, size: 1 }))).toEqual({ list: [], total: 0 })
-    expect(admin('notice', 'add', '第一条', '<p>一</p>').code).toBe(0)
+    expect((await admin(app, 'notice', 'add', '第一条', '<p>一</p>')).code).toBe(0)
     await new Promise((r) => setTimeout(r, 5))
-    expect(admin('notice', 'add', '  第二条\n公告 ', '<p>二</p>', '<b>粗</b>').code).toBe(0)
+    expect((await admin(app, 'notice', 'add', '  第二条\n公告 ', '<p>二</p>', '<b>粗</b>')).code).toBe(0)
 
     const first = expectOk(await call<{ list: Notice[]; total: number }>(app, 'listNotice', { page: 1, size: 1 }))
     expect(first.total).toBe(2)
@@ -37,9 +30,9 @@ describe('notices', () => {
     const second = expectOk(await call<{ list: Notice[] }>(app, 'listNotice', { page: 2, size: 1 }))
     expect(second.list.map((n) => n.title)).toEqual(['第一条'])
 
-    const one = expectOk(await call<Notice>(app, 'queryNotice', { noticeId: second.list[0].noticeId }))
+    const one = expectOk(await call<Notice>(app, 'queryNotice', { noticeId: nth(second.list, 0).noticeId }))
     expect(one).toMatchObject({ title: '第一条', context: '<p>一</p>' })
-    expect(admin('notice', 'list').out).toMatch(/第二条 公告[\s\S]*第一条/)
+    expect((await admin(app, 'notice', 'list')).out).toMatch(/第二条 公告[\s\S]*第一条/)
   })
 
   it('refuses unknown notices, bad ids and incomplete operator input', async () => {
@@ -47,9 +40,9 @@ describe('notices', () => {
     expectRefused(await call(app, 'queryNotice', { noticeId: '1 OR 1=1' }), '公告')
     expectRefused(await call(app, 'listNotice', { page: 1 }), '每页条数')
     const before = expectOk(await call<{ total: number }>(app, 'listNotice', { page: 1, size: 10 })).total
-    expect(admin('notice', 'add', '只有标题')).toMatchObject({ code: 1, out: expect.stringContaining('needs a title and a body') })
-    expect(admin('notice', 'add', '   ', '<p>x</p>')).toMatchObject({ code: 1 })
-    expect(admin('notice', 'frobnicate')).toMatchObject({ code: 1 })
+    expect(await admin(app, 'notice', 'add', '只有标题')).toMatchObject({ code: 1, out: expect.stringContaining('needs a title and a body') })
+    expect(await admin(app, 'notice', 'add', '   ', '<p>x</p>')).toMatchObject({ code: 1 })
+    expect(await admin(app, 'notice', 'frobnicate')).toMatchObject({ code: 1 })
     expect(expectOk(await call<{ total: number }>(app, 'listNotice', { page: 1, size: 10 })).total).toBe(before)
   })
 })

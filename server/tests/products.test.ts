@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { addItem, member } from './market.js'
 
 interface Row {
@@ -36,31 +36,31 @@ describe('showProduct: the public feed', () => {
     const plain = await member(app)
     const svip = await member(app, 2)
     const vip = await member(app, 1)
-    app.db.prepare("UPDATE users SET nickname = '老周', city = '咸阳市' WHERE id = ?").run(svip.userId)
-    addItem(app, plain.userId, { title: 'A旧' })
-    addItem(app, svip.userId, { title: 'B超级会员旧' })
-    addItem(app, vip.userId, { title: 'C会员' })
-    addItem(app, plain.userId, { title: 'D置顶', isTop: 1 })
-    addItem(app, svip.userId, { title: 'E超级会员新', priceCents: 12345 })
-    addItem(app, plain.userId, { title: 'F最新' })
+    await app.stores.users.update(svip.userId, { nickname: '老周', city: '咸阳市' })
+    await addItem(app, plain.userId, { title: 'A旧' })
+    await addItem(app, svip.userId, { title: 'B超级会员旧' })
+    await addItem(app, vip.userId, { title: 'C会员' })
+    await addItem(app, plain.userId, { title: 'D置顶', isTop: 1 })
+    await addItem(app, svip.userId, { title: 'E超级会员新', priceCents: 12345 })
+    await addItem(app, plain.userId, { title: 'F最新' })
     // Not in the feed: off the shelf, sold, removed, homepage only.
-    addItem(app, plain.userId, { title: 'X下架', status: 2 })
-    addItem(app, plain.userId, { title: 'X已售', status: 3 })
-    addItem(app, plain.userId, { title: 'X违规', status: 4 })
-    addItem(app, plain.userId, { title: 'X主页', showPosition: 3 })
-    addItem(app, plain.userId, { title: 'G首页', showPosition: 2 })
+    await addItem(app, plain.userId, { title: 'X下架', status: 2 })
+    await addItem(app, plain.userId, { title: 'X已售', status: 3 })
+    await addItem(app, plain.userId, { title: 'X违规', status: 4 })
+    await addItem(app, plain.userId, { title: 'X主页', showPosition: 3 })
+    await addItem(app, plain.userId, { title: 'G首页', showPosition: 2 })
 
     const page = await feed({})
     expect(titles(page)).toEqual(['D置顶', 'E超级会员新', 'B超级会员旧', 'G首页', 'F最新', 'C会员', 'A旧'])
     expect(page.total).toBe(7)
-    const e = page.list[1]
+    const e = nth(page.list, 1)
     expect(e).toMatchObject({ price: '123.45', userId: svip.userId, userNickname: '老周', userCity: '咸阳市', vipType: 2, status: 1 })
     expect(e.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // What the seller receives is the seller's business.
     expect(e).not.toHaveProperty('actualHandPrice')
 
     // Membership and accounts change the feed at once.
-    app.db.prepare('UPDATE users SET vip_type = 0 WHERE id = ?').run(svip.userId)
+    await app.stores.users.update(svip.userId, { vip_type: 0 })
     expect(titles(await feed({})).slice(0, 3)).toEqual(['D置顶', 'G首页', 'F最新'])
     expectOk(await call(app, 'updateUser', { userStatus: 3 }, plain.token))
     expect(titles(await feed({}))).toEqual(['E超级会员新', 'C会员', 'B超级会员旧'])
@@ -68,7 +68,7 @@ describe('showProduct: the public feed', () => {
 
   it('pages by size with the total of all pages, a short last page and an empty page after it', async () => {
     const seller = await member(app)
-    for (let i = 0; i < 23; i++) addItem(app, seller.userId, { title: `分页${i}`, createdAt: 1_900_000_000_000 + i })
+    for (let i = 0; i < 23; i++) await addItem(app, seller.userId, { title: `分页${i}`, createdAt: 1_900_000_000_000 + i })
     const total = (await feed({})).total
     const pages = await Promise.all([1, 2, 3, 4].map((p) => feed({ page: p })))
     expect(total).toBeGreaterThan(23)
@@ -76,16 +76,16 @@ describe('showProduct: the public feed', () => {
     expect(pages.every((p) => p.total === total)).toBe(true)
     const ids = pages.flatMap((p) => p.list.map((r) => r.productId))
     expect(new Set(ids).size).toBe(ids.length)
-    expect(titles(pages[0]).slice(0, 3)).toEqual(['分页22', '分页21', '分页20'])
+    expect(titles(nth(pages, 0)).slice(0, 3)).toEqual(['分页22', '分页21', '分页20'])
     expect((await feed({ page: 99 })).list).toEqual([])
   })
 
   it('searches titles for the text, wildcards taken literally, empty without a match', async () => {
     const seller = await member(app)
-    addItem(app, seller.userId, { title: '九成新索尼降噪耳机' })
-    addItem(app, seller.userId, { title: '索尼微单相机' })
-    addItem(app, seller.userId, { title: '打折100%_真' })
-    addItem(app, seller.userId, { title: '索尼旧款随身听', status: 3 })
+    await addItem(app, seller.userId, { title: '九成新索尼降噪耳机' })
+    await addItem(app, seller.userId, { title: '索尼微单相机' })
+    await addItem(app, seller.userId, { title: '打折100%_真' })
+    await addItem(app, seller.userId, { title: '索尼旧款随身听', status: 3 })
     const sony = await feed({ searchValue: '索尼' })
     expect(titles(sony).sort()).toEqual(['九成新索尼降噪耳机', '索尼微单相机'].sort())
     expect(sony.total).toBe(2)
@@ -99,25 +99,28 @@ describe('showProduct: the public feed', () => {
   it('keeps the feed and search totals exact as items and sellers change', async () => {
     const seller = await member(app)
     const other = await member(app)
-    const counted = (search: string) =>
-      app.db.prepare(`SELECT COUNT(*) FROM products p JOIN users u ON u.id = p.user_id WHERE p.status = 1 AND p.show_position IN (1, 2) AND u.status = 1 AND p.title LIKE ?`).pluck().get(`%${search}%`)
+    // The totals are kept apart from the rows; a page holding every row shows the true count.
     const check = async () => {
-      expect((await feed({})).total).toBe(counted(''))
-      expect((await feed({ searchValue: '台灯' })).total).toBe(counted('台灯'))
+      for (const searchValue of ['', '台灯']) {
+        const all = await feed({ searchValue, size: 100 })
+        expect(all.total).toBe(all.list.length)
+      }
     }
-    const a = addItem(app, seller.userId, { title: '北欧台灯' })
+    const a = await addItem(app, seller.userId, { title: '北欧台灯' })
     await check()
-    addItem(app, other.userId, { title: '护眼台灯' })
+    const b = await addItem(app, other.userId, { title: '护眼台灯' })
     await check()
-    app.db.prepare('UPDATE products SET status = 2 WHERE id = ?').run(a)
+    await app.stores.selling.moveStatus(a, [1], 2, Date.now())
     await check()
-    app.db.prepare('UPDATE products SET show_position = 3 WHERE user_id = ?').run(other.userId)
+    await app.stores.selling.edit(b, { showPosition: 3 }, Date.now())
     await check()
-    app.db.prepare('UPDATE products SET show_position = 1, status = 1 WHERE id = ?').run(a)
+    await app.stores.selling.edit(a, { showPosition: 1 }, Date.now())
+    await app.stores.selling.moveStatus(a, [2], 1, Date.now())
     await check()
     expectOk(await call(app, 'updateUser', { userStatus: 3 }, seller.token))
     await check()
-    app.db.prepare('DELETE FROM products WHERE user_id = ?').run(other.userId)
+    await app.stores.selling.moveStatus(b, [1], 2, Date.now())
+    expect(await app.stores.selling.removeIn(b, 2)).toBe(true)
     await check()
   })
 
@@ -130,7 +133,7 @@ describe('showProduct: the public feed', () => {
     [{ page: '1; DROP TABLE products', size: 10 }, '页码'],
   ])('refuses %j', async (input, msg) => {
     expectRefused(await call(app, 'showProduct', input), msg)
-    expect(counts(app, ['products']).products).toBeGreaterThan(0)
+    expect((await counts(app, ['products'])).products).toBeGreaterThan(0)
   })
 })
 
@@ -138,13 +141,13 @@ describe('userListProduct: one seller’s items', () => {
   it('shows anyone the items on sale and sold that the homepage offers, and the seller everything', async () => {
     const seller = await member(app)
     const visitor = await member(app)
-    addItem(app, seller.userId, { title: '在售全部', showPosition: 1 })
-    addItem(app, seller.userId, { title: '在售主页', showPosition: 3 })
-    addItem(app, seller.userId, { title: '在售首页', showPosition: 2 })
-    addItem(app, seller.userId, { title: '已售', status: 3 })
-    addItem(app, seller.userId, { title: '下架', status: 2 })
-    addItem(app, seller.userId, { title: '违规', status: 4 })
-    addItem(app, seller.userId, { title: '置顶在售', isTop: 1 })
+    await addItem(app, seller.userId, { title: '在售全部', showPosition: 1 })
+    await addItem(app, seller.userId, { title: '在售主页', showPosition: 3 })
+    await addItem(app, seller.userId, { title: '在售首页', showPosition: 2 })
+    await addItem(app, seller.userId, { title: '已售', status: 3 })
+    await addItem(app, seller.userId, { title: '下架', status: 2 })
+    await addItem(app, seller.userId, { title: '违规', status: 4 })
+    await addItem(app, seller.userId, { title: '置顶在售', isTop: 1 })
     const list = async (status: number, token?: string, more: Record<string, unknown> = {}) =>
       call<Page>(app, 'userListProduct', { page: 1, size: 10, userId: seller.userId, status, ...more }, token)
 
@@ -177,28 +180,28 @@ describe('addLl: view counts', () => {
   it('counts one view per viewer and day: the signed-in user, else the client address', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-03-01T15:00:00Z') })
     const [seller, viewer] = [await member(app), await member(app)]
-    const id = addItem(app, seller.userId, { title: '看看' })
-    const views = () => app.db.prepare('SELECT view_count FROM products WHERE id = ?').pluck().get(id)
+    const id = await addItem(app, seller.userId, { title: '看看' })
+    const views = async () => (await app.stores.products.byId(id))?.view_count
     const view = async (token?: string, from?: string) => expectOk(await call(app, 'addLl', { productId: id }, token, { from }))
     await view(undefined, '10.0.0.1')
     await view(undefined, '10.0.0.1')
     await view(undefined, '10.0.0.2')
     await view(viewer.token, '10.0.0.1')
     await view(viewer.token, '10.0.0.3')
-    expect(views()).toBe(3)
+    expect(await views()).toBe(3)
     // The next day (China Standard Time) counts them again.
     vi.setSystemTime(new Date('2027-03-01T16:00:00Z'))
     await view(viewer.token)
     await view(undefined, '10.0.0.1')
-    expect(views()).toBe(5)
+    expect(await views()).toBe(5)
   })
 
   it('refuses a product that does not exist', async () => {
     const seller = await member(app)
-    const id = addItem(app, seller.userId, { title: '没人看' })
+    const id = await addItem(app, seller.userId, { title: '没人看' })
     expectRefused(await call(app, 'addLl', { productId: 999_999 }), '商品不存在')
     expectRefused(await call(app, 'addLl', { productId: 'abc' }), '商品')
     expectRefused(await call(app, 'addLl', {}), '商品')
-    expect(app.db.prepare('SELECT view_count FROM products WHERE id = ?').pluck().get(id)).toBe(0)
+    expect((await app.stores.products.byId(id))?.view_count).toBe(0)
   })
 })

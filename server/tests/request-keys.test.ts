@@ -23,16 +23,17 @@ const freshKey = () => `key-${++keySeq}-${Math.random().toString(36).slice(2)}`
 const keyed = (key: string, from?: string): Via => ({ headers: { 'idempotency-key': key }, from })
 
 const item = (who: Member, title: string) => ({ title, description: '', brandName: '.', actualHandPrice: '100', userId: who.userId, annex: image, videoUrl: '', showPosition: 1 })
-const itemsTitled = (title: string) => app.db.prepare('SELECT COUNT(*) FROM products WHERE title = ?').pluck().get(title) as number
+/** Items in the public feed with this title (the tests give each title to their own items). */
+const itemsTitled = async (title: string) => expectOk(await call<{ total: number }>(app, 'showProduct', { page: 1, size: 10, searchValue: title })).total
 
 describe('a request key', () => {
   it('makes 50 identical publishings sent at once one item, each answered alike', async () => {
     const key = freshKey()
     const answers = await Promise.all(Array.from({ length: 50 }, () => call(app, 'saveProduct', item(seller, '同一件'), seller.token, keyed(key))))
     for (const a of answers) expectOk(a)
-    expect(itemsTitled('同一件')).toBe(1)
+    expect(await itemsTitled('同一件')).toBe(1)
     expectOk(await call(app, 'saveProduct', item(seller, '同一件'), seller.token, keyed(freshKey())))
-    expect(itemsTitled('同一件')).toBe(2)
+    expect(await itemsTitled('同一件')).toBe(2)
   })
 
   it('lets repeats that arrive while the first still runs wait for its answer', async () => {
@@ -57,7 +58,7 @@ describe('a request key', () => {
     const key = freshKey()
     expectOk(await call(app, 'saveProduct', item(seller, '各自'), seller.token, keyed(key)))
     expectOk(await call(app, 'saveProduct', { ...item(other, '各自'), annex: otherImage }, other.token, keyed(key)))
-    expect(itemsTitled('各自')).toBe(2)
+    expect(await itemsTitled('各自')).toBe(2)
     expectOk(await call(app, 'updateUser', { userNickname: '同键改名' }, seller.token, keyed(key)))
     expect(expectOk(await call<{ userNickname: string }>(app, 'queryUser', {}, seller.token)).userNickname).toBe('同键改名')
 
@@ -74,7 +75,7 @@ describe('a request key', () => {
     expectOk(await call(app, 'saveProduct', item(seller, '甲'), seller.token, keyed(key)))
     expectRefused(await call(app, 'saveProduct', item(seller, '乙'), seller.token, keyed(key)), '请求标识已用于其他请求')
     expectRefused(await call(app, 'saveProduct', item(seller, '丙'), seller.token, keyed('a b')), '请求标识格式不正确')
-    expect(itemsTitled('乙') + itemsTitled('丙')).toBe(0)
+    expect((await itemsTitled('乙')) + (await itemsTitled('丙'))).toBe(0)
   })
 
   it('keeps nothing for reads and logins, and nothing older than a day', async () => {
@@ -89,7 +90,7 @@ describe('a request key', () => {
     expectOk(await call(app, 'saveProduct', item(seller, '隔天'), seller.token, keyed(key)))
     vi.setSystemTime(Date.now() + 86400_000 + 1000)
     expectOk(await call(app, 'saveProduct', item(seller, '隔天'), seller.token, keyed(key)))
-    expect(itemsTitled('隔天')).toBe(2)
-    expect(app.db.prepare('SELECT COUNT(*) FROM request_keys WHERE created_at < ?').pluck().get(Date.now() - 86400_000)).toBe(0)
+    expect(await itemsTitled('隔天')).toBe(2)
+    expect(await app.stores.requestKeys.countMadeBefore(Date.now() - 86400_000)).toBe(0)
   })
 })

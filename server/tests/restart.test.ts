@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { repoRoot } from '../src/config.js'
-import { DEMO_PROFILES } from '../src/db/seed.js'
-import { call, expectOk, expectRefused, freshDir, logIn, newUser } from './helpers.js'
+import { DEMO_PROFILES } from '../src/modules/accounts/seed.js'
+import { call, expectOk, expectRefused, freshStorage, logIn, newUser, nth } from './helpers.js'
 
-const dataDir = freshDir()
+const { dataDir, databaseUrl } = await freshStorage()
 const DEMO_PASSWORD = 'demo-pass-42'
-const start = () => buildApp({ dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000 } })
+const start = () => buildApp({ dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, databaseUrl } })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 type Profile = Record<string, unknown>
@@ -20,20 +20,20 @@ describe('a restart on the same data folder', () => {
   it('finds every account, profile and session still there, and seeds the demo community only once', async () => {
     const first = await start()
     const demo = await Promise.all(DEMO_PROFILES.map((p) => logIn(first, p.tel, DEMO_PASSWORD)))
-    const demoProfile = await profileOf(first, demo[0].token)
-    expect(demoProfile).toMatchObject({ userNickname: DEMO_PROFILES[0].nickname, isAuthentication: 1, approveStatus: 2 })
+    const demoProfile = await profileOf(first, nth(demo, 0).token)
+    expect(demoProfile).toMatchObject({ userNickname: nth(DEMO_PROFILES, 0).nickname, isAuthentication: 1, approveStatus: 2 })
     expect((await first.inject({ method: 'GET', url: String(demoProfile.userAvatar) })).headers['content-type']).toBe('image/png')
 
     const alice = await newUser(first, '13900008881', 'alice-pass')
     expectOk(await call(first, 'updateUser', { userNickname: '爱丽丝' }, alice.token))
     const bob = await newUser(first, '13900008882', 'bob-pass-1')
     expectOk(await call(first, 'updateUser', { userStatus: 3 }, bob.token))
-    const before = { alice: await profileOf(first, alice.token), users: first.db.prepare('SELECT COUNT(*) FROM users').pluck().get() }
+    const before = { alice: await profileOf(first, alice.token), users: await first.stores.meta.countRows('users') }
     await first.close()
 
     const second = await start()
     try {
-      expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before.users)
+      expect(await second.stores.meta.countRows('users')).toBe(before.users)
       for (const p of DEMO_PROFILES) await logIn(second, p.tel, DEMO_PASSWORD)
       expect(await profileOf(second, alice.token)).toEqual(before.alice)
       await logIn(second, '13900008881', 'alice-pass')
@@ -49,7 +49,7 @@ describe('a restart on the same data folder', () => {
     await app.close()
     const run = spawnSync(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/admin.ts', 'sms-outbox', '13900008883'], {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
       encoding: 'utf8',
     })
     expect(run.status, run.stderr).toBe(0)

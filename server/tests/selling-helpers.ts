@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { ffmpegPath } from '../src/media/poster.js'
 import { approve } from '../src/modules/verification/applications.js'
-import { CLIENT_HEADERS, call, expectOk, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, call, expectOk, newUser, type Envelope, nth } from './helpers.js'
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const MP4_HEAD = '\x00\x00\x00\x18ftypisom'
@@ -62,8 +62,8 @@ export const VALID_ID = '11010519900307001' + checkDigit('11010519900307001')
 
 export function checkDigit(first17: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, c, i) => acc + weights[i] * Number(c), 0)
-  return '10X98765432'[sum % 11]
+  const sum = [...first17].reduce((acc, c, i) => acc + nth(weights, i) * Number(c), 0)
+  return nth([...'10X98765432'], sum % 11)
 }
 
 export interface Member {
@@ -99,6 +99,6 @@ export async function member(app: FastifyInstance, tel: string): Promise<Member>
 export async function verifiedMember(app: FastifyInstance, tel: string): Promise<Member> {
   const m = await member(app, tel)
   expectOk(await call(app, 'submitAuthentication', await verificationForm(app, m), m.token))
-  approve(app.db, tel)
+  await approve(app.stores, tel)
   return m
 }

@@ -1,20 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.js'
-import { writeSetting } from '../src/modules/settings/store.js'
 import { handPriceCents, rateFraction, salePriceCents } from '../src/modules/selling/prices.js'
-import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { member, uploadImage, uploadVideo, verifiedMember, type Member } from './selling-helpers.js'
 
 let app: FastifyInstance
-let dataDir: string
 let dispose: () => Promise<void>
 let seller: Member
 let other: Member
 let image: string
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp())
+  ;({ app, dispose } = await freshApp())
   seller = await verifiedMember(app, '13600000001')
   other = await verifiedMember(app, '13600000002')
   image = await uploadImage(app, seller.token)
@@ -75,7 +73,7 @@ const onHomepage = async (who: Member, title: string) =>
   )
 const countsOf = async (who: Member) => expectOk(await call<Counts>(app, 'ProductCountVO', { userId: who.userId }, who.token))
 const update = (who: Member, body: Record<string, unknown>) => call(app, 'updateProduct', body, who.token)
-const statusOf = (id: number) => app.db.prepare('SELECT status FROM products WHERE id = ?').pluck().get(id) as number | undefined
+const statusOf = async (id: number) => (await app.stores.products.byId(id))?.status
 
 describe('sale prices', () => {
   it.each([
@@ -99,13 +97,13 @@ describe('sale prices', () => {
   })
 
   it('stores the sale price from the rate set now, whatever the client sends', async () => {
-    writeSetting(app.db, 'PRODUCT_DIVIDE_RATE', '0.1')
+    await app.stores.settings.write('PRODUCT_DIVIDE_RATE', '0.1')
     const row = await publish(seller, { actualHandPrice: '100', price: '1' })
     expect(row).toMatchObject({ price: '110.00', actualHandPrice: '100.00', status: 1, isTop: 0 })
-    writeSetting(app.db, 'PRODUCT_DIVIDE_RATE', '0.2')
+    await app.stores.settings.write('PRODUCT_DIVIDE_RATE', '0.2')
     const dearer = await publish(seller, { actualHandPrice: 50 })
     expect(dearer).toMatchObject({ price: '60.00', actualHandPrice: '50.00' })
-    writeSetting(app.db, 'PRODUCT_DIVIDE_RATE', '0.1')
+    await app.stores.settings.write('PRODUCT_DIVIDE_RATE', '0.1')
   })
 })
 
@@ -124,9 +122,9 @@ describe('publishing', () => {
   it('is only for verified members', async () => {
     const newcomer = await member(app, '13600000009')
     const picture = await uploadImage(app, newcomer.token)
-    const before = counts(app, ['products'])
+    const before = await counts(app, ['products'])
     expectRefused(await call(app, 'saveProduct', item({ userId: newcomer.userId, annex: picture }), newcomer.token), '请先完成认证', 403)
-    expect(counts(app, ['products'])).toEqual(before)
+    expect(await counts(app, ['products'])).toEqual(before)
   })
 
   it.each([
@@ -152,10 +150,10 @@ describe('publishing', () => {
     if (patch.annex === 'VIDEO') patch.annex = await uploadVideo(app, seller.token)
     if (patch.annex === 'THEIRS') patch.annex = await uploadImage(app, other.token)
     if (patch.userId === 'OTHER') patch.userId = other.userId
-    const before = counts(app, ['products'])
+    const before = await counts(app, ['products'])
     const answer = await call(app, 'saveProduct', item(patch), seller.token)
     expectRefused(answer, msg, patch.userId === other.userId ? 403 : 400)
-    expect(counts(app, ['products'])).toEqual(before)
+    expect(await counts(app, ['products'])).toEqual(before)
   })
 
   it('keeps up to eight images in their order', async () => {
@@ -202,10 +200,10 @@ describe('managing one’s items', () => {
   it('pins and unpins, pinned first in the feed', async () => {
     const row = await publish(seller)
     expectOk(await update(seller, { productId: row.productId, userId: seller.userId, type: 1, isTop: 1 }))
-    expect((await ownList(seller, 1, row.title)).list[0].isTop).toBe(1)
-    expect((await feed()).list[0].productId).toBe(row.productId)
+    expect(nth((await ownList(seller, 1, row.title)).list, 0).isTop).toBe(1)
+    expect(nth((await feed()).list, 0).productId).toBe(row.productId)
     expectOk(await update(seller, { productId: row.productId, userId: seller.userId, type: 1, isTop: 0 }))
-    expect((await ownList(seller, 1, row.title)).list[0].isTop).toBe(0)
+    expect(nth((await ownList(seller, 1, row.title)).list, 0).isTop).toBe(0)
   })
 
   it('deletes only what is off the shelf', async () => {
@@ -213,20 +211,20 @@ describe('managing one’s items', () => {
     expectRefused(await call(app, 'removeProduct', { serializableId: row.productId }, seller.token), '请先下架商品再删除')
     expectOk(await update(seller, { productId: row.productId, type: 1, status: 2 }))
     expectOk(await call(app, 'removeProduct', { serializableId: row.productId }, seller.token))
-    expect(statusOf(row.productId)).toBeUndefined()
+    expect(await statusOf(row.productId)).toBeUndefined()
     expectRefused(await call(app, 'removeProduct', { serializableId: row.productId }, seller.token), '商品不存在')
   })
 
   it('cannot bring a sold item or one taken down for a violation back, but can still pin it', async () => {
     const sold = await publish(seller)
-    app.db.prepare('UPDATE products SET status = 3 WHERE id = ?').run(sold.productId)
+    await app.stores.selling.moveStatus(sold.productId, [1], 3, Date.now())
     const banned = await publish(seller)
     const lines: string[] = []
-    expect(runAdmin(['product', 'violation', String(banned.productId)], dataDir, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['product', 'violation', String(banned.productId)], app.config, (l) => lines.push(l))).toBe(0)
     expect(lines.join('\n')).toContain('taken down')
-    expect(runAdmin(['product', 'violation', String(banned.productId)], dataDir, () => undefined)).toBe(1)
-    expect(runAdmin(['product', 'violation', String(sold.productId)], dataDir, () => undefined)).toBe(1)
-    expect(statusOf(banned.productId)).toBe(4)
+    expect(await runAdmin(['product', 'violation', String(banned.productId)], app.config, () => undefined)).toBe(1)
+    expect(await runAdmin(['product', 'violation', String(sold.productId)], app.config, () => undefined)).toBe(1)
+    expect(await statusOf(banned.productId)).toBe(4)
     expect(await inFeed(banned.title)).toBe(false)
 
     const cases: Array<[number, Record<string, unknown>, string]> = [
@@ -240,7 +238,7 @@ describe('managing one’s items', () => {
     for (const [productId, body, msg] of cases) expectRefused(await update(seller, { productId, ...body }), msg)
     expectRefused(await call(app, 'removeProduct', { serializableId: sold.productId }, seller.token), '已出售的商品不能删除')
     expectRefused(await call(app, 'removeProduct', { serializableId: banned.productId }, seller.token), '违规商品不能删除')
-    expect([statusOf(sold.productId), statusOf(banned.productId)]).toEqual([3, 4])
+    expect([await statusOf(sold.productId), await statusOf(banned.productId)]).toEqual([3, 4])
 
     for (const row of [sold, banned]) expectOk(await update(seller, { productId: row.productId, userId: seller.userId, type: 1, isTop: 1 }))
     expect((await ownList(seller, 3)).list.find((r) => r.productId === sold.productId)?.isTop).toBe(1)
@@ -253,8 +251,8 @@ describe('managing one’s items', () => {
 describe('another seller’s items', () => {
   it('cannot be changed, removed or counted by anybody else', async () => {
     const theirs = await publish(other)
-    const snapshot = () => app.db.prepare('SELECT * FROM products WHERE id = ?').get(theirs.productId)
-    const before = snapshot()
+    const snapshot = () => app.stores.products.byId(theirs.productId)
+    const before = await snapshot()
     const attempts = [
       update(seller, { productId: theirs.productId, type: 1, status: 2 }),
       update(seller, { productId: theirs.productId, actualHandPrice: '1' }),
@@ -268,7 +266,7 @@ describe('another seller’s items', () => {
     expectRefused(await call(app, 'ProductCountVO', { userId: other.userId }, seller.token), '无权操作', 403)
     // Another person sees no off-shelf items of a seller.
     expectRefused(await call(app, 'userListProduct', { page: 1, size: 10, userId: other.userId, status: 2 }, seller.token), '只能查看自己', 403)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses an item that does not exist', async () => {

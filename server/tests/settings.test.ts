@@ -2,14 +2,14 @@ import { operations, schemas } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.js'
-import { call, expectOk, expectRefused, freshApp } from './helpers.js'
+import { shippedVersionName } from '../src/modules/mine/index.js'
+import { call, expectOk, expectRefused, freshApp, freshStorage } from './helpers.js'
 
 let app: FastifyInstance
-let dataDir: string
 let dispose: () => Promise<void>
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp())
+  ;({ app, dispose } = await freshApp())
 })
 afterAll(() => dispose())
 
@@ -51,12 +51,25 @@ describe('platform settings', () => {
 
   it('shows an operator change at once, and keeps number settings numbers', async () => {
     const lines: string[] = []
-    expect(runAdmin(['setting', 'TOP_POINT', '35'], dataDir, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['setting', 'TOP_POINT', '35'], app.config, (l) => lines.push(l))).toBe(0)
     expect(expectOk(await call(app, 'queryCachePlatformInfoValue', { key: 'TOP_POINT' }))).toBe(35)
-    expect(runAdmin(['setting', 'TOP_POINT', 'many'], dataDir, (l) => lines.push(l))).toBe(1)
-    expect(runAdmin(['setting', 'TOP_POINT'], dataDir, (l) => lines.push(l))).toBe(0)
-    expect(runAdmin(['setting', 'HELP_HOTLINE', '400-000-0000'], dataDir, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['setting', 'TOP_POINT', 'many'], app.config, (l) => lines.push(l))).toBe(1)
+    expect(await runAdmin(['setting', 'TOP_POINT'], app.config, (l) => lines.push(l))).toBe(0)
+    expect(await runAdmin(['setting', 'HELP_HOTLINE', '400-000-0000'], app.config, (l) => lines.push(l))).toBe(0)
     expect(expectOk(await call(app, 'queryCachePlatformInfoValue', { key: 'HELP_HOTLINE' }))).toBe('400-000-0000')
     expect(lines).toEqual(['TOP_POINT = 35', 'error: TOP_POINT takes a number, got "many"', 'TOP_POINT = 35', 'HELP_HOTLINE = 400-000-0000'])
+  })
+})
+
+describe('the operator command line', () => {
+  it('prints its usage for help, and works on a data folder no server has opened yet', async () => {
+    const lines: string[] = []
+    expect(await runAdmin(['help'], app.config, (l) => lines.push(l))).toBe(0)
+    expect(lines.join('\n')).toMatch(/^usage: npm run admin -- <command>[\s\S]*help list/)
+    const fresh = { ...app.config, ...(await freshStorage()) }
+    const out: string[] = []
+    expect(await runAdmin(['setting', 'TOP_POINT'], fresh, (l) => out.push(l))).toBe(0)
+    expect(await runAdmin(['version'], fresh, (l) => out.push(l))).toBe(0)
+    expect(out).toEqual(['TOP_POINT = 20', `version ${shippedVersionName()}  (no package address)`])
   })
 })

@@ -3,8 +3,7 @@ import { join } from 'node:path'
 import { uploadRoutes } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.js'
-import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope } from './helpers.js'
+import { CLIENT_HEADERS, admin, call, counts, expectOk, expectRefused, freshApp, newUser, type Envelope, nth } from './helpers.js'
 
 let app: FastifyInstance
 let dataDir: string
@@ -38,10 +37,9 @@ async function picture(token: string, seed: number): Promise<string> {
 }
 
 /** Runs an operator command on the app's data folder; a failing one throws with its output. */
-function run(...args: string[]): string[] {
-  const lines: string[] = []
-  const code = runAdmin(args, dataDir, (line) => lines.push(line))
-  if (code !== 0) throw new Error(lines.join('\n'))
+async function run(...args: string[]): Promise<string[]> {
+  const { code, out, lines } = await admin(app, ...args)
+  if (code !== 0) throw new Error(out)
   return lines
 }
 
@@ -95,7 +93,7 @@ describe('help centre', () => {
   })
 
   it('answers an article body by id, as a number or a text', async () => {
-    const [first] = (await list(1)).list
+    const first = nth((await list(1)).list, 0)
     const article = expectOk(await call<{ content: string; title: string }>(app, 'userQueryHelpCenter', { helpCenterId: first.helpCenterId }, me.token))
     expect(article.title).toBe(first.title)
     expect(article.content).toMatch(/^<p>/)
@@ -125,7 +123,7 @@ describe('help centre', () => {
 
   it('lets the operator add and list articles', async () => {
     const before = (await list(1)).total
-    expect(run('help', 'add', '1', '如何联系卖家？', '<p>在商品详情页点击', '“联系卖家”。</p>')).toEqual([expect.stringMatching(/^added help article #\d+$/)])
+    expect(await run('help', 'add', '1', '如何联系卖家？', '<p>在商品详情页点击', '“联系卖家”。</p>')).toEqual([expect.stringMatching(/^added help article #\d+$/)])
     const after = await list(1)
     expect(after.total).toBe(before + 1)
     const added = after.list.at(-1)!
@@ -134,30 +132,29 @@ describe('help centre', () => {
       '<p>在商品详情页点击 “联系卖家”。</p>',
     )
     expect((await list(2)).list.map((r) => r.title)).not.toContain('如何联系卖家？')
-    expect(run('help', 'list')).toContainEqual(`#${added.helpCenterId}  [not verified]  如何联系卖家？`)
+    expect(await run('help', 'list')).toContainEqual(`#${added.helpCenterId}  [not verified]  如何联系卖家？`)
     const file = join(dataDir, 'article.html')
     writeFileSync(file, '<p>从文件读入的正文</p>')
-    const [fromFile] = run('help', 'add', '2', '文件里的文章', `@${file}`)
-    const fileId = Number(/#(\d+)$/.exec(fromFile)?.[1])
+    const [fromFile] = await run('help', 'add', '2', '文件里的文章', `@${file}`)
+    const fileId = Number(/#(\d+)$/.exec(fromFile ?? '')?.[1])
     expect(expectOk(await call<{ content: string }>(app, 'userQueryHelpCenter', { helpCenterId: fileId }, me.token)).content).toBe('<p>从文件读入的正文</p>')
-    expect(() => run('help', 'add', '3', '标题', '内容')).toThrow(/audience/)
-    expect(() => run('help', 'add', '0', '标题')).toThrow(/content/)
-    expect(() => run('help', 'remove')).toThrow(/list" or "add/)
+    await expect(run('help', 'add', '3', '标题', '内容')).rejects.toThrow(/audience/)
+    await expect(run('help', 'add', '0', '标题')).rejects.toThrow(/content/)
+    await expect(run('help', 'remove')).rejects.toThrow(/list" or "add/)
   })
 })
 
 describe('feedback', () => {
-  const reports = () => app.db.prepare('SELECT id, user_id AS userId, context, contact FROM feedback ORDER BY id').all()
-  const picturesOf = (id: number) =>
-    (app.db.prepare('SELECT file_name AS name FROM feedback_pictures WHERE feedback_id = ? ORDER BY position').all(id) as Array<{ name: string }>).map(
-      (p) => `/files/${p.name}`,
-    )
-  const lastId = () => (app.db.prepare('SELECT MAX(id) AS id FROM feedback').get() as { id: number }).id
+  /** The newest report as stored, its pictures as URLs. */
+  const latest = async () => {
+    const [report] = await app.stores.support.latestFeedback(1)
+    if (!report) throw new Error('no report stored')
+    return { ...report, pictures: report.pictures.map((name) => `/files/${name}`) }
+  }
 
   it('keeps a report without pictures, trimmed, for the session user', async () => {
     expectOk(await call(app, 'saveFeedback', { context: '  闪退了 ', contact: '', userId: me.userId }, me.token))
-    expect(reports().at(-1)).toEqual({ id: lastId(), userId: me.userId, context: '闪退了', contact: '' })
-    expect(picturesOf(lastId())).toEqual([])
+    expect(await latest()).toMatchObject({ userId: me.userId, context: '闪退了', contact: '', pictures: [] })
     // The contact may be left out altogether.
     expectOk(await call(app, 'saveFeedback', { context: '没有联系方式' }, me.token))
   })
@@ -166,13 +163,13 @@ describe('feedback', () => {
     const urls = [await picture(me.token, 1), await picture(me.token, 2), await picture(me.token, 3)]
     const annex = [urls[2], urls[0], urls[1]].join(',')
     expectOk(await call(app, 'saveFeedback', { context: '图片看不了', contact: '12345678@qq', userId: me.userId, annex }, me.token))
-    expect(picturesOf(lastId())).toEqual([urls[2], urls[0], urls[1]])
-    expect(reports().at(-1)).toMatchObject({ contact: '12345678@qq' })
+    const report = await latest()
+    expect(report).toMatchObject({ contact: '12345678@qq', pictures: [urls[2], urls[0], urls[1]] })
 
-    const lines = run('feedback', 'list', '1')
-    expect(lines[0]).toMatch(new RegExp(`^#${lastId()}  \\S+  user ${me.userId} \\(139\\*\\*\\*\\*7001\\)  contact 12345678@qq$`))
+    const lines = await run('feedback', 'list', '1')
+    expect(lines[0]).toMatch(new RegExp(`^#${report.id}  \\S+  user ${me.userId} \\(139\\*\\*\\*\\*7001\\)  contact 12345678@qq$`))
     expect(lines.slice(1)).toEqual(['    图片看不了', ...[urls[2], urls[0], urls[1]].map((u) => `    picture ${u}`)])
-    expect(() => run('feedback', 'list', '0')).toThrow(/count/)
+    await expect(run('feedback', 'list', '0')).rejects.toThrow(/count/)
   })
 
   it('refuses bad reports and keeps nothing of them', async () => {
@@ -192,15 +189,15 @@ describe('feedback', () => {
       [{ context: '好', annex: many.join(',') }, '最多上传10张图片'],
       [{ context: '好', userId: other.userId }, '无权操作其他用户的数据'],
     ]
-    const before = counts(app, ['feedback', 'feedback_pictures'])
+    const before = await counts(app, ['feedback', 'feedback_pictures'])
     for (const [input, msg] of cases) {
       const answer = await call(app, 'saveFeedback', input, me.token)
       expectRefused(answer, msg, msg.startsWith('无权') ? 403 : 400)
     }
     expectRefused(await call(app, 'saveFeedback', { context: '好' }), '请先登录', 500002)
-    expect(counts(app, ['feedback', 'feedback_pictures'])).toEqual(before)
+    expect(await counts(app, ['feedback', 'feedback_pictures'])).toEqual(before)
     // Ten of them are fine.
     expectOk(await call(app, 'saveFeedback', { context: '好', annex: many.slice(0, 10).join(',') }, me.token))
-    expect(picturesOf(lastId())).toEqual(many.slice(0, 10))
+    expect((await latest()).pictures).toEqual(many.slice(0, 10))
   })
 })

@@ -121,7 +121,7 @@ describe('uploads', () => {
 
   it('answers both routes, with the form field "filename" of the single-image helper', async () => {
     const url = expectOk(await send([{ data: bytes(PNG) }], { url: uploadRoutes.uploadNotLogo, fields: { filename: 'file' } }))
-    expect(app.db.prepare('SELECT logo, user_id AS userId FROM files WHERE name = ?').get(url.slice('/files/'.length))).toMatchObject({ logo: 0 })
+    expect(await app.stores.files.byName(url.slice('/files/'.length))).toMatchObject({ logo: 0 })
   })
 
   it.each([
@@ -133,9 +133,9 @@ describe('uploads', () => {
     ['an image over the image limit', bytes(PNG, MAX_IMAGE + 1), '图片不能超过'],
     ['a file over the video limit', bytes(MP4, MAX_VIDEO + 1), '文件不能超过'],
   ])('refuses %s and stores nothing', async (_what, data, msg) => {
-    const before = { rows: counts(app, ['files']), names: storedNames() }
+    const before = { rows: await counts(app, ['files']), names: storedNames() }
     expectRefused(await send([{ data }]), msg)
-    expect({ rows: counts(app, ['files']), names: storedNames() }).toEqual(before)
+    expect({ rows: await counts(app, ['files']), names: storedNames() }).toEqual(before)
   })
 
   it.each([
@@ -145,9 +145,9 @@ describe('uploads', () => {
     ['with two files', [{ data: bytes(PNG) }, { data: bytes(PNG) }], {}, '一次只能上传一个文件', 400],
     ['with an over-long form field', [{ data: bytes(PNG) }], { fields: { user: 'u'.repeat(65) } }, '用户不能超过64个字符', 400],
   ] as const)('refuses an upload %s', async (_what, parts, opts, msg, code) => {
-    const before = counts(app, ['files'])
+    const before = await counts(app, ['files'])
     for (const url of Object.values(uploadRoutes)) expectRefused(await send([...parts], { ...opts, url }), msg, code)
-    expect(counts(app, ['files'])).toEqual(before)
+    expect(await counts(app, ['files'])).toEqual(before)
   })
 
   it('refuses a request that is not multipart', async () => {

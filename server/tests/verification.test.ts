@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.js'
 import { approve, reject } from '../src/modules/verification/applications.js'
-import { call, counts, expectOk, expectRefused, freshApp } from './helpers.js'
+import { admin, call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { VALID_ID, checkDigit, member, uploadImage, uploadVideo, verificationForm, verifiedMember, type Member } from './selling-helpers.js'
 
 let app: FastifyInstance
-let dataDir: string
 let dispose: () => Promise<void>
 
 beforeAll(async () => {
-  ;({ app, dataDir, dispose } = await freshApp())
+  ;({ app, dispose } = await freshApp())
 })
 afterAll(() => dispose())
 
@@ -32,11 +30,6 @@ interface Profile {
 const profileOf = async (m: Member) => expectOk(await call<Profile>(app, 'queryUser', { userId: m.userId }, m.token))
 const submit = (m: Member, form: Record<string, unknown>) => call(app, 'submitAuthentication', form, m.token)
 
-function admin(...args: string[]): { code: number; out: string } {
-  const lines: string[] = []
-  const code = runAdmin(args, dataDir, (line) => lines.push(line))
-  return { code, out: lines.join('\n') }
-}
 
 let seq = 0
 const nextTel = () => `1370000${String(1000 + seq++)}`
@@ -65,25 +58,25 @@ describe('an application and its review', () => {
     // A second submission while the first waits is refused.
     expectRefused(await submit(m, form), '正在审核中')
 
-    const listed = admin('verify', 'list')
+    const listed = await admin(app, 'verify', 'list')
     expect(listed.code).toBe(0)
     expect(listed.out).toContain(m.tel)
     expect(listed.out).toContain(VALID_ID)
 
-    expect(admin('verify', 'approve', m.tel)).toEqual({ code: 0, out: `${m.tel}: verified` })
+    expect(await admin(app, 'verify', 'approve', m.tel)).toMatchObject({ code: 0, out: `${m.tel}: verified` })
     expect(await profileOf(m)).toMatchObject({ approveStatus: 2, isAuthentication: 1 })
-    expect(admin('verify', 'list').out).not.toContain(m.tel)
+    expect((await admin(app, 'verify', 'list')).out).not.toContain(m.tel)
     // Nothing waits any more.
-    expect(admin('verify', 'approve', m.tel).code).toBe(1)
+    expect((await admin(app, 'verify', 'approve', m.tel)).code).toBe(1)
   })
 
   it('is rejected with a reason and can be sent again', async () => {
     const m = await member(app, nextTel())
     expectOk(await submit(m, await verificationForm(app, m)))
-    expect(admin('verify', 'reject', m.tel, '照片', '不清晰').code).toBe(0)
-    expect(app.db.prepare('SELECT reason FROM verification_applications WHERE user_id = ?').pluck().get(m.userId)).toBe('照片 不清晰')
+    expect((await admin(app, 'verify', 'reject', m.tel, '照片', '不清晰')).code).toBe(0)
+    expect((await app.stores.verification.latestOf(m.userId))?.reason).toBe('照片 不清晰')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 3, isAuthentication: 0 })
-    expect(admin('verify', 'reject', m.tel).code).toBe(1)
+    expect((await admin(app, 'verify', 'reject', m.tel)).code).toBe(1)
 
     expectOk(await submit(m, await verificationForm(app, m)))
     expect(await profileOf(m)).toMatchObject({ approveStatus: 1, isAuthentication: 0 })
@@ -101,7 +94,7 @@ describe('a verified member replacing the self-presentation video', () => {
     const image = await uploadImage(app, m.token)
     expectOk(await call(app, 'saveProduct', { title: '台灯', actualHandPrice: '20', userId: m.userId, annex: image, showPosition: 1, description: '', brandName: '.', videoUrl: '' }, m.token))
 
-    expect(approve(app.db, m.tel)).toBe('video')
+    expect(await approve(app.stores, m.tel)).toBe('video')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 2, isAuthentication: 1, showVideo: newVideo })
   })
 
@@ -110,7 +103,7 @@ describe('a verified member replacing the self-presentation video', () => {
     const approved = (await profileOf(m)).showVideo
     const rejectedVideo = await uploadVideo(app, m.token)
     expectOk(await submit(m, { userId: m.userId, showVideo: rejectedVideo }))
-    expect(reject(app.db, m.tel, '视频不清晰')).toBe('video')
+    expect(await reject(app.stores, m.tel, '视频不清晰')).toBe('video')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 3, isAuthentication: 1, showVideo: approved })
   })
 
@@ -147,9 +140,9 @@ describe('refused applications store nothing', () => {
   ])('%s', async (_what, change, msg) => {
     const patch = { ...change } as Record<string, unknown>
     if (patch.realVideo === 'IMAGE') patch.realVideo = form.idCardFront
-    const before = counts(app, ['verification_applications'])
+    const before = await counts(app, ['verification_applications'])
     expectRefused(await submit(m, { ...form, ...patch }), msg)
-    expect(counts(app, ['verification_applications'])).toEqual(before)
+    expect(await counts(app, ['verification_applications'])).toEqual(before)
     expect(await profileOf(m)).toMatchObject({ approveStatus: 0, realName: '' })
   })
 
@@ -158,7 +151,7 @@ describe('refused applications store nothing', () => {
     expectRefused(await submit(m, { ...form, handIdCard: theirs }), '不是您在本站上传的文件')
     expectRefused(await submit(m, { ...form, userId: other.userId }), '无权操作', 403)
     expect((await profileOf(other)).approveStatus).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM verification_applications WHERE user_id = ?').pluck().get(m.userId)).toBe(0)
+    expect(await app.stores.verification.countOf(m.userId)).toBe(0)
   })
 
   it('needs a session', async () => {
@@ -184,7 +177,7 @@ describe('identity data stays private', () => {
       await call(app, 'otherUserInfo', { userId: seller.userId }, viewer.token),
     ]
     expect(answers.slice(0, 4).every((a) => a.code === 200)).toBe(true)
-    expect(JSON.stringify(answers[0].data)).toContain('相机')
+    expect(JSON.stringify(nth(answers, 0).data)).toContain('相机')
     for (const answer of answers) {
       const text = JSON.stringify(answer)
       for (const secret of secrets) expect(text).not.toContain(secret)

@@ -10,9 +10,9 @@ import { when } from './kit/harness'
 import { startSession, useSessionServer } from './sessionServer'
 
 // bob shows his picture; alice and carol have none, carol's name is one character long
-const s = useSessionServer(3, ({ server, users: [a, , c] }) => {
-  server.app.db.prepare("UPDATE users SET avatar = '' WHERE id IN (?, ?)").run(a!.account, c!.account)
-  server.app.db.prepare("UPDATE users SET nickname = '橘' WHERE id = ?").run(c!.account)
+const s = useSessionServer(3, async ({ server, users: [a, , c] }) => {
+  for (const u of [a, c]) if (u) await server.app.stores.users.update(Number(u.account), { avatar: '' })
+  if (c) await server.app.stores.users.update(Number(c.account), { nickname: '橘' })
 })
 const alice = () => s.users[0]!
 const bob = () => s.users[1]!

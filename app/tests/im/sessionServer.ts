@@ -12,12 +12,12 @@ export interface SessionServer {
 }
 
 /** Starts the server for the file's tests; each test's session is ended after it. */
-export function useSessionServer(userCount: number, prepare?: (s: SessionServer) => void): SessionServer {
+export function useSessionServer(userCount: number, prepare?: (s: SessionServer) => Promise<void>): SessionServer {
   const s: SessionServer = { server: new TestServer(), users: [] }
   beforeAll(async () => {
     await s.server.start()
     for (let i = 0; i < userCount; i++) s.users.push(await s.server.demoUser(i))
-    prepare?.(s)
+    await prepare?.(s)
     setImConnection({ transport: nodeTransport, linkUrl: s.server.url })
   })
   afterAll(async () => {

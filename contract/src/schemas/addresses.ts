@@ -25,6 +25,9 @@ export type AddressRecord = Static<typeof AddressRecord>
 export const ListAddressRequest = Req({ ...PageFields, userId: Id })
 export const AddressPage = Paged(AddressRecord)
 
+/** The longest detailed address (street, estate, building) a form may send. */
+export const MAX_DETAIL_LENGTH = 100
+
 const RegionName = Type.String({ minLength: 1, maxLength: 30 })
 
 /** The fields of the add and edit forms. */
@@ -35,7 +38,7 @@ const AddressFields = {
   province: RegionName,
   city: RegionName,
   district: RegionName,
-  detailedAddress: Type.String({ minLength: 1, maxLength: 200 }),
+  detailedAddress: Type.String({ minLength: 1, maxLength: MAX_DETAIL_LENGTH }),
   isMoren: Flag,
   userId: Id,
 }

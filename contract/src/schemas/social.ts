@@ -57,6 +57,7 @@ export const OtherUserRequest = Req({ userId: Id })
 /** Follow `buserId` when `userId` (the signed-in user) does not yet, unfollow otherwise. */
 export const FollowToggleRequest = Req({ buserId: Id, userId: Id })
 
+/** Puts `blockedUserId` on the blacklist of `userId` (the signed-in user), or takes them off it. */
 export const BlockUserRequest = Req({ blockedUserId: Id, userId: Id })
 
 /** A reward to the person `userId`, paid from the signed-in user's wallet. */

@@ -23,10 +23,30 @@ export class MalformedBody extends AppError {
   }
 }
 
+/** Storage that cannot take a write, by the codes SQLite, the file system and PostgreSQL give it. */
+const STORAGE_PROBLEMS: Record<string, { msg: string; cause: string }> = {
+  SQLITE_FULL: { msg: '服务器存储空间已满，请稍后再试', cause: 'the disk is full' },
+  ENOSPC: { msg: '服务器存储空间已满，请稍后再试', cause: 'the disk is full' },
+  '53100': { msg: '服务器存储空间已满，请稍后再试', cause: 'the database server\'s disk is full' },
+  SQLITE_READONLY: { msg: '服务器存储暂时无法写入，请稍后再试', cause: 'the database file is read-only' },
+  EROFS: { msg: '服务器存储暂时无法写入，请稍后再试', cause: 'the file system is read-only' },
+  SQLITE_IOERR: { msg: '服务器存储暂时无法写入，请稍后再试', cause: 'the disk reports an input/output error' },
+}
+
+/** What the log says of a storage problem: the place and the cause. */
+export function storageProblem(err: unknown): { msg: string; cause: string } | undefined {
+  const code = (err as { code?: unknown }).code
+  if (typeof code !== 'string') return undefined
+  return STORAGE_PROBLEMS[code] ?? (code.startsWith('SQLITE_IOERR') ? STORAGE_PROBLEMS.SQLITE_IOERR : undefined)
+}
+
 export function toEnvelope(err: unknown): { body: EnvelopeBody<never>; internal: boolean } {
   if (err instanceof AppError) return { body: fail(err.message, err.code), internal: false }
+  const storage = storageProblem(err)
+  if (storage) return { body: fail(storage.msg, CODE_INTERNAL), internal: true }
   const e = err as Partial<FastifyError> & { statusCode?: number }
-  if (typeof e.code === 'string' && byFastifyCode[e.code]) return { body: fail(byFastifyCode[e.code], CODE_BAD_REQUEST), internal: false }
+  const known = typeof e.code === 'string' ? byFastifyCode[e.code] : undefined
+  if (known) return { body: fail(known, CODE_BAD_REQUEST), internal: false }
   if (e instanceof SyntaxError) return { body: fail('请求内容不是有效的JSON', CODE_BAD_REQUEST), internal: false }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500
   if (status === 429) return { body: fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), internal: false }
@@ -38,7 +58,10 @@ export function toEnvelope(err: unknown): { body: EnvelopeBody<never>; internal:
 export function installFailureHandling(app: FastifyInstance, serveSite: (request: FastifyRequest, reply: FastifyReply) => boolean): void {
   app.setErrorHandler((err, request, reply) => {
     const { body, internal } = toEnvelope(err)
-    if (internal) request.log.error({ err }, 'request failed')
+    const storage = storageProblem(err)
+    // A storage problem is the operator's to mend: the log names the place and the cause.
+    if (storage) request.log.error({ err }, `storage cannot take writes: ${storage.cause} (${app.config.databaseUrl ? 'the PostgreSQL database or ' : ''}the data folder ${app.config.dataDir})`)
+    else if (internal) request.log.error({ err }, 'request failed')
     // Worth a line for whoever watches the log, but no stack: nothing went wrong here.
     else if (err instanceof MalformedBody) request.log.warn({ reason: String((err.reason as Error | undefined)?.message ?? err.reason) }, err.message)
     // Envelope failures travel with HTTP 200; only file downloads keep their HTTP status.

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyRequest } from 'fastify'
-import { immediate, type Db } from '../db/index.js'
+import type { Stores } from '../modules/stores.js'
 import { fail, type EnvelopeBody } from './envelope.js'
 import { AppError } from './errors.js'
 
@@ -46,14 +46,14 @@ export class RequestKeys {
   private readonly running = new Map<string, Promise<unknown>>()
   private prunedAt = 0
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly stores: Stores) {}
 
   /** Runs `run` once for the key and answers every request with the key with its answer. */
   async once(request: KeyedRequest, run: () => Promise<EnvelopeBody<unknown>>): Promise<EnvelopeBody<unknown>> {
     const id = [request.scope, request.operation, request.key].join('\n')
     const fingerprint = fingerprintOf(request.input)
     for (;;) {
-      const claim = this.claim(request, fingerprint)
+      const claim = await this.claim(request, fingerprint)
       if ('answer' in claim) return claim.answer
       if ('run' in claim) {
         const work = this.runAndKeep(request, run)
@@ -69,50 +69,43 @@ export class RequestKeys {
     }
   }
 
-  private claim(request: KeyedRequest, fingerprint: string): Claim {
-    return immediate(this.db, () => {
+  private claim(request: KeyedRequest, fingerprint: string): Promise<Claim> {
+    const at = { scope: request.scope, operation: request.operation, key: request.key }
+    return this.stores.transaction(async (tx) => {
       const now = Date.now()
-      const where = 'scope = ? AND operation = ? AND key = ?'
-      const at = [request.scope, request.operation, request.key]
-      this.prune(now)
-      this.db.prepare(`DELETE FROM request_keys WHERE ${where} AND created_at <= ?`).run(...at, now - KEEP_MS)
-      const reserved = this.db
-        .prepare('INSERT INTO request_keys (scope, operation, key, fingerprint, created_at, started_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(...at, fingerprint, now, now)
-      if (reserved.changes === 1) return { run: true }
-      const row = this.db.prepare(`SELECT fingerprint, answer, started_at AS startedAt FROM request_keys WHERE ${where}`).get(...at) as {
-        fingerprint: string
-        answer: string | null
-        startedAt: number
-      }
+      await this.prune(tx, now)
+      await tx.requestKeys.forgetUpTo(now - KEEP_MS, at)
+      if (await tx.requestKeys.reserve(at, fingerprint, now)) return { run: true }
+      const row = await tx.requestKeys.get(at)
+      // Gone between the two looks (a lost first request freed it): look again.
+      if (!row) return { running: true }
       if (row.fingerprint !== fingerprint) throw new AppError('请求标识已用于其他请求，请重新提交')
       if (row.answer !== null) return { answer: JSON.parse(row.answer) as EnvelopeBody<unknown> }
       if (row.startedAt > now - LOST_MS) return { running: true }
-      this.db.prepare(`UPDATE request_keys SET started_at = ? WHERE ${where}`).run(now, ...at)
-      return { run: true }
+      return (await tx.requestKeys.takeOver(at, row.startedAt, now)) ? { run: true } : { running: true }
     })
   }
 
   /** Keeps the answer, a refusal too; an unexpected failure frees the key, so that a repeat runs again. */
   private async runAndKeep(request: KeyedRequest, run: () => Promise<EnvelopeBody<unknown>>): Promise<EnvelopeBody<unknown>> {
-    const at = [request.scope, request.operation, request.key]
+    const at = { scope: request.scope, operation: request.operation, key: request.key }
     let answer: EnvelopeBody<unknown>
     try {
       answer = await run()
     } catch (err) {
       if (!(err instanceof AppError)) {
-        this.db.prepare('DELETE FROM request_keys WHERE scope = ? AND operation = ? AND key = ? AND answer IS NULL').run(...at)
+        await this.stores.requestKeys.release(at)
         throw err
       }
       answer = fail(err.message, err.code)
     }
-    this.db.prepare('UPDATE request_keys SET answer = ? WHERE scope = ? AND operation = ? AND key = ?').run(JSON.stringify(answer), ...at)
+    await this.stores.requestKeys.keepAnswer(at, JSON.stringify(answer))
     return answer
   }
 
-  private prune(now: number): void {
+  private async prune(tx: Stores, now: number): Promise<void> {
     if (now - this.prunedAt < PRUNE_EVERY_MS) return
     this.prunedAt = now
-    this.db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(now - KEEP_MS)
+    await tx.requestKeys.forgetUpTo(now - KEEP_MS)
   }
 }

@@ -18,6 +18,7 @@ export class ImConnection {
   /** The messages this connection may still send now. */
   readonly sends: Bucket
   private readonly maxBufferedBytes: number
+  private ended = false
 
   constructor(
     readonly socket: WebSocket,
@@ -55,13 +56,18 @@ export class ImConnection {
     return true
   }
 
-  /** Set once the connection is being closed; frames still arriving are ignored. */
+  /**
+   * Set once the service ends the connection; frames still arriving are ignored then. Frames
+   * the client sent before closing it itself (an acknowledgement on the way out) still count.
+   */
   get closing(): boolean {
-    return this.socket.readyState === this.socket.CLOSING || this.socket.readyState === this.socket.CLOSED
+    return this.ended
   }
 
   close(code: number, reason: string): void {
-    if (!this.closing) this.socket.close(code, reason)
+    if (this.ended) return
+    this.ended = true
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) this.socket.close(code, reason)
   }
 
   private send(frame: im.AnswerFrame): void {

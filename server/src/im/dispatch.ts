@@ -40,7 +40,7 @@ function invalid(op: string, data: unknown): string | null {
 const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ? im.CLOSE.sessionExpired : im.CLOSE.noSession)
 
 /** The first frame of a connection: it must log in as the token's own user. */
-export function login(services: ImServices, conn: ImConnection, frame: im.RequestFrame): void {
+export async function login(services: ImServices, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   if (frame.op !== 'login') return conn.close(im.CLOSE.protocol, 'login first')
   const why = invalid('login', frame.data)
   if (why) {
@@ -48,7 +48,7 @@ export function login(services: ImServices, conn: ImConnection, frame: im.Reques
     return conn.close(im.CLOSE.protocol, 'bad login')
   }
   const data = frame.data as im.OpRequest<'login'>
-  const session = services.sessions.verify(data.token)
+  const session = await services.sessions.verify(data.token)
   if ('error' in session) {
     conn.fail(frame.id, session.error, session.error === im.ERR.sessionExpired ? '登录已过期' : '未登录')
     return conn.close(sessionClose(session.error), 'session refused')
@@ -68,14 +68,18 @@ export function login(services: ImServices, conn: ImConnection, frame: im.Reques
   conn.answer(frame.id, { account: data.account, serverTime: Date.now() } satisfies im.OpAnswer<'login'>)
 }
 
-export function dispatch(services: ImServices, conn: ImConnection, frame: im.RequestFrame): void {
+/**
+ * Runs one request. It resolves once the handler has started (after the session check), not when
+ * it answers: the connection's next request starts in order, while this one may still be writing.
+ */
+export async function dispatch(services: ImServices, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   const userId = conn.userId
   if (userId === null) return
   if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
   const why = invalid(frame.op, frame.data)
   if (why) return conn.fail(frame.id, im.ERR.badRequest, why)
   // A session that ended (logout, expiry, closed account) ends the connection at its next request.
-  const session = services.sessions.verify(conn.token)
+  const session = await services.sessions.verify(conn.token)
   if ('error' in session) {
     conn.fail(frame.id, session.error, '登录已失效')
     return conn.close(sessionClose(session.error), 'session ended')
@@ -91,7 +95,7 @@ export function dispatch(services: ImServices, conn: ImConnection, frame: im.Req
     // A mutating request names itself by its key: sent again, it gets its first answer.
     if (im.KEYED_OPS.has(op)) {
       if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
-      const kept = keptAnswer(services, userId, op, frame.key, frame.data)
+      const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
       if (kept !== undefined) return conn.answer(frame.id, kept)
     }
     const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })

@@ -7,7 +7,12 @@ import type { SessionCheck } from '../http/session.js'
 import type { ImConnection } from './connection.js'
 import type { Outgoing } from './tell.js'
 
-export class Hub {
+/** Whether a user is online: some IM connection of theirs is logged in. */
+export interface Presence {
+  online(userId: number): boolean
+}
+
+export class Hub implements Presence {
   private readonly byUser = new Map<number, Set<ImConnection>>()
   private timer: NodeJS.Timeout | null = null
 
@@ -35,6 +40,10 @@ export class Hub {
     return this.byUser.get(userId)?.size ?? 0
   }
 
+  online(userId: number): boolean {
+    return this.count(userId) > 0
+  }
+
   /** Some connection of the user has the app in the foreground. */
   inForeground(userId: number): boolean {
     const set = this.byUser.get(userId)
@@ -48,9 +57,9 @@ export class Hub {
   }
 
   /** Closes the user's connections whose session no longer holds. */
-  closeEndedSessions(userId: number, verify: (token: string) => SessionCheck): void {
+  async closeEndedSessions(userId: number, verify: (token: string) => Promise<SessionCheck>): Promise<void> {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
-      const check = verify(conn.token)
+      const check = await verify(conn.token)
       if ('error' in check) conn.close(check.error === CODE_SESSION_EXPIRED ? im.CLOSE.sessionExpired : im.CLOSE.noSession, 'session ended')
     }
   }

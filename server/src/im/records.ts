@@ -1,21 +1,9 @@
 // Rows of the IM tables and the records the wire carries.
+import type { Selectable } from 'kysely'
 import type { im } from '@vesperin/contract'
+import type { ImMessagesTable } from '../db/schema.js'
 
-export interface MessageRow {
-  id: number
-  sender: number
-  id_client: string
-  scene: string
-  conv: string
-  receiver: number | null
-  type: string
-  body: string
-  ext: string | null
-  push_info: string | null
-  attach: string | null
-  recalled_at: number | null
-  time: number
-}
+export type MessageRow = Selectable<ImMessagesTable>
 
 export interface ConversationRow {
   owner: number

@@ -14,13 +14,10 @@ import { EventStream } from './store/stream.js'
 import { PushOutbox } from './store/sync.js'
 import { Blacklist, Teams } from './store/teams.js'
 import { Writes } from './writes.js'
+import { FileStore } from '../modules/files/store.js'
 
-export interface ImServices {
-  db: Db
-  sessions: Sessions
-  log: FastifyBaseLogger
-  limits: ImLimits
-  hub: Hub
+/** The IM service's stores over one database handle or one transaction of it. */
+export interface ImStores {
   messages: Messages
   conversations: Conversations
   accounts: Accounts
@@ -31,22 +28,12 @@ export interface ImServices {
   outbox: PushOutbox
   teams: Teams
   blacklist: Blacklist
-  /** Every write goes through here (group commit). */
-  writes: Writes
-  /** Connections waiting to log in. */
-  admission: Admission
-  /** Messages and group creations per user. */
-  userSends: RateLimiter<number>
-  teamCreations: RateLimiter<number>
+  /** The file store's records, for the files media messages carry. */
+  files: FileStore
 }
 
-export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits): ImServices {
+export function imStores(db: Db, limits: ImLimits): ImStores {
   return {
-    db,
-    sessions,
-    log,
-    limits,
-    hub: new Hub(),
     messages: new Messages(db),
     conversations: new Conversations(db),
     accounts: new Accounts(db),
@@ -55,7 +42,32 @@ export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogge
     outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
     teams: new Teams(db),
     blacklist: new Blacklist(db),
-    writes: new Writes(db),
+    files: new FileStore(db),
+  }
+}
+
+/** Reads go to the stores directly; every write goes through `writes` (group commit) and its `tx`. */
+export interface ImServices extends ImStores {
+  sessions: Sessions
+  log: FastifyBaseLogger
+  limits: ImLimits
+  hub: Hub
+  writes: Writes
+  /** Connections waiting to log in. */
+  admission: Admission
+  /** Messages and group creations per user. */
+  userSends: RateLimiter<number>
+  teamCreations: RateLimiter<number>
+}
+
+export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits, hub: Hub = new Hub()): ImServices {
+  return {
+    ...imStores(db, limits),
+    sessions,
+    log,
+    limits,
+    hub,
+    writes: new Writes(db, (trx) => imStores(trx, limits)),
     admission: new Admission(limits),
     userSends: new RateLimiter(limits.userSends),
     teamCreations: new RateLimiter(limits.teamCreations),

@@ -1,6 +1,6 @@
 // One accepted WebSocket: admitted while there are not too many connections waiting to log in,
 // login within the allowed time, then requests; gone from the hub when closed.
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import { ImConnection } from './connection.js'
 import { dispatch, login, parseFrame } from './dispatch.js'
@@ -16,7 +16,10 @@ export function acceptConnection(services: ImServices, socket: WebSocket, addres
   const conn = new ImConnection(socket, services.limits)
   const loginTimer = setTimeout(() => conn.close(im.CLOSE.loginTimeout, 'login timeout'), services.limits.loginTimeoutMs)
 
-  socket.on('message', (raw, isBinary) => {
+  // A connection's frames are taken in the order they came: a request starts once the one before
+  // it has logged in or started.
+  let turn: Promise<void> = Promise.resolve()
+  const take = async (raw: RawData, isBinary: boolean): Promise<void> => {
     if (conn.closing) return
     const frame = isBinary ? null : parseFrame(raw)
     if (!frame) return conn.close(im.CLOSE.protocol, 'bad frame')
@@ -24,7 +27,15 @@ export function acceptConnection(services: ImServices, socket: WebSocket, addres
     clearTimeout(loginTimer)
     // The first frame logs in or ends the connection: either way it no longer waits.
     admitted()
-    login(services, conn, frame)
+    await login(services, conn, frame)
+  }
+  socket.on('message', (raw, isBinary) => {
+    turn = turn
+      .then(() => take(raw, isBinary))
+      .catch((err: unknown) => {
+        services.log.error({ err }, 'an IM frame failed')
+        conn.close(im.CLOSE.protocol, 'internal error')
+      })
   })
   socket.on('pong', () => {
     conn.alive = true

@@ -1,5 +1,7 @@
-// The events one write appends to its users' streams. They are numbered and stored inside the
-// write, and pushed to the users' connections once it committed (`Hub.deliver`).
+// The events one write appends to its users' streams. A handler names them as it goes; at the end
+// of the write they are numbered and stored on its transaction's stream, user by user in one
+// order (so two writes never wait on each other's streams the other way round), and pushed to
+// the users' connections once the write committed (`Hub.deliver`).
 import type { im } from '@vesperin/contract'
 import { wireMsg, type MessageRow } from './records.js'
 import type { EventStream } from './store/stream.js'
@@ -12,24 +14,43 @@ export interface Outgoing {
   data: unknown
 }
 
-export class Telling {
-  readonly out: Outgoing[] = []
+interface Told {
+  userIds: readonly number[]
+  ev: im.PushName
+  data: unknown
+  /** A message event names its message; any other stores its data. */
+  msgId?: number
+}
 
-  constructor(
-    private readonly stream: EventStream,
-    readonly now: number,
-  ) {}
+export class Telling {
+  private readonly told: Told[] = []
+
+  constructor(readonly now: number) {}
 
   /** A message, into the stream of each of `userIds` (its sender's too). */
   message(userIds: readonly number[], row: MessageRow): void {
-    const data = wireMsg(row)
-    for (const userId of userIds) this.out.push({ userId, seq: this.stream.append(userId, 'msg', { msgId: row.id }, this.now), ev: 'msg', data })
+    this.told.push({ userIds, ev: 'msg', data: wireMsg(row), msgId: row.id })
   }
 
   /** The same event for each of `userIds`, its data stored once. */
   event<K extends im.PushName>(userIds: readonly number[], ev: K, data: im.PushData<K>): void {
-    if (userIds.length === 0) return
-    const dataId = this.stream.share(data, this.now)
-    for (const userId of userIds) this.out.push({ userId, seq: this.stream.append(userId, ev, { dataId }, this.now), ev, data })
+    if (userIds.length > 0) this.told.push({ userIds, ev, data })
+  }
+
+  /** Numbers and stores what was told (inside the write); answers the events to push. */
+  async store(stream: EventStream): Promise<Outgoing[]> {
+    const entries: Array<{ userId: number; told: Told; dataId?: number }> = []
+    for (const told of this.told) {
+      const dataId = told.msgId === undefined ? await stream.share(told.data, this.now) : undefined
+      for (const userId of told.userIds) entries.push({ userId, told, dataId })
+    }
+    // By user (a stable sort keeps each user's events in the order they were told).
+    entries.sort((a, b) => a.userId - b.userId)
+    const out: Outgoing[] = []
+    for (const { userId, told, dataId } of entries) {
+      const what = told.msgId !== undefined ? { msgId: told.msgId } : { dataId: dataId as number }
+      out.push({ userId, seq: await stream.append(userId, told.ev, what, this.now), ev: told.ev, data: told.data })
+    }
+    return out
   }
 }

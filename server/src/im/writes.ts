@@ -1,58 +1,127 @@
-// Group commit: the writes asked for within one turn of the event loop run in one transaction,
-// so many connections' messages share one sync to disk. Each write runs in its own savepoint:
-// one that fails is undone alone. Its promise settles once the whole transaction committed, so
-// nothing is answered or pushed before it is on disk.
-import type { Db } from '../db/index.js'
+// Group commit: the writes asked for while the previous batch commits run together in one
+// transaction, so many connections' messages share one sync to disk. A write that fails is
+// undone alone (the batch runs again with a savepoint around each write). Its promise settles once the whole transaction
+// committed, so nothing is answered or pushed before it is on disk. Writes run on the stores of
+// the batch's transaction, which they are handed; one batch of a lane is in flight at a time.
+// On SQLite there is one lane (the database takes one writer anyway); on PostgreSQL writes go in
+// a few lanes by their key (the sender), each batch on a connection of its own, so one sender's
+// writes keep their order while different senders' commit side by side.
+import { CompiledQuery } from 'kysely'
+import { engineOf, transaction, type Db } from '../db/index.js'
+import type { ImStores } from './services.js'
 
 interface Job {
-  work: () => unknown
+  work: (tx: ImStores) => Promise<unknown>
   resolve(value: unknown): void
   reject(err: unknown): void
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
 
+// One write at a time runs in the savepoint, so one name serves them all.
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write')
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT write')
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write')
+
+/** Lanes on PostgreSQL: below the connection pool's size, so reads always find a connection. */
+const PG_LANES = 4
+
+interface Lane {
+  queue: Job[]
+  scheduled: boolean
+  flushing: boolean
+}
+
 export class Writes {
-  private queue: Job[] = []
-  private scheduled = false
+  private readonly lanes: Lane[]
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly storesOf: (db: Db) => ImStores,
+  ) {
+    const count = engineOf(db) === 'pg' ? PG_LANES : 1
+    this.lanes = Array.from({ length: count }, () => ({ queue: [], scheduled: false, flushing: false }))
+  }
 
-  run<T>(work: () => T): Promise<T> {
+  /** Queues a write; writes with the same `key` (a sender) run in the order they were asked for. */
+  run<T>(work: (tx: ImStores) => Promise<T>, key = 0): Promise<T> {
+    const lane = this.lanes[Math.abs(key) % this.lanes.length] as Lane
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
-      if (!this.scheduled) {
-        this.scheduled = true
-        setImmediate(() => this.flush())
-      }
+      lane.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      this.schedule(lane)
     })
   }
 
-  private flush(): void {
-    this.scheduled = false
-    const jobs = this.queue
-    this.queue = []
-    let outcomes: Outcome[]
+  private schedule(lane: Lane): void {
+    if (lane.scheduled || lane.flushing) return
+    lane.scheduled = true
+    setImmediate(() => void this.flush(lane))
+  }
+
+  private async flush(lane: Lane): Promise<void> {
+    lane.scheduled = false
+    lane.flushing = true
+    const jobs = lane.queue
+    lane.queue = []
     try {
-      outcomes = this.db
-        .transaction(() =>
-          jobs.map((job): Outcome => {
-            try {
-              return { ok: true, value: this.db.transaction(job.work)() }
-            } catch (err) {
-              return { ok: false, err }
-            }
-          }),
-        )
-        .immediate()
+      const outcomes = await this.commit(jobs)
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i] ?? { ok: false, err: new Error('a write had no outcome') }
+        if (outcome.ok) job.resolve(outcome.value)
+        else job.reject(outcome.err)
+      })
     } catch (err) {
       for (const job of jobs) job.reject(err)
-      return
+    } finally {
+      lane.flushing = false
+      if (lane.queue.length > 0) this.schedule(lane)
     }
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i]
-      if (outcome.ok) job.resolve(outcome.value)
-      else job.reject(outcome.err)
+  }
+
+  /**
+   * Runs the batch in one transaction. Writes rarely fail, so the batch first runs without
+   * savepoints; when one of its writes fails, that try is rolled back whole and the batch runs
+   * again with a savepoint around each write, so only the failing one is undone.
+   */
+  private async commit(jobs: Job[]): Promise<Outcome[]> {
+    const failed = new Set<Job>()
+    try {
+      return await transaction(this.db, async (trx) => {
+        const stores = this.storesOf(trx)
+        const outcomes: Outcome[] = []
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: await job.work(stores) })
+          } catch (err) {
+            failed.add(job)
+            throw err
+          }
+        }
+        return outcomes
+      })
+    } catch (err) {
+      // Not a write of the batch that failed, or the batch was that one write: everyone is told.
+      if (failed.size === 0 || jobs.length === 1) {
+        if (jobs.length === 1) return [{ ok: false, err }]
+        throw err
+      }
+    }
+    return transaction(this.db, async (trx) => {
+      const stores = this.storesOf(trx)
+      const outcomes: Outcome[] = []
+      for (const job of jobs) {
+        await trx.executeQuery(SAVEPOINT)
+        try {
+          const value = await job.work(stores)
+          await trx.executeQuery(RELEASE)
+          outcomes.push({ ok: true, value })
+        } catch (err) {
+          await trx.executeQuery(ROLLBACK_TO)
+          await trx.executeQuery(RELEASE)
+          outcomes.push({ ok: false, err })
+        }
+      }
+      return outcomes
     })
   }
 }

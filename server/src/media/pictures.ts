@@ -15,14 +15,14 @@ function hsl(h: number, s: number, l: number): Rgba {
 /** A 5 x 5 mirrored pattern in a colour taken from the seed, on a soft background. */
 export function identicon(seed: string, size = 240): Buffer {
   const hash = createHash('sha256').update(seed).digest()
-  const fg = hsl((hash[0] / 255) * 360, 0.55 + (hash[1] / 255) * 0.2, 0.55)
+  const fg = hsl((hash.readUInt8(0) / 255) * 360, 0.55 + (hash.readUInt8(1) / 255) * 0.2, 0.55)
   const bg: Rgba = [250, 244, 246, 255]
   const cells = 5
   const margin = Math.round(size * 0.1)
   const cell = (size - 2 * margin) / cells
   const on = (cx: number, cy: number) => {
     const col = cx < 3 ? cx : 4 - cx
-    return (hash[2 + cy * 3 + col] & 1) === 1
+    return (hash.readUInt8(2 + cy * 3 + col) & 1) === 1
   }
   return encodePng(size, size, (x, y) => {
     const cx = Math.floor((x - margin) / cell)

@@ -11,17 +11,19 @@ import { selling } from './selling/index.js'
 import { settings } from './settings/index.js'
 import { support } from './support/index.js'
 import { verification } from './verification/index.js'
+import { addresses } from './addresses/index.js'
+import { social } from './social/index.js'
 import type { AppModule, Handlers } from './types.js'
 
-export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine, selling, verification]
+export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine, selling, verification, social, addresses]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */
 export function allHandlers(list: AppModule[] = modules): Handlers {
   const merged: Handlers = {}
   for (const m of list) {
-    for (const [name, spec] of Object.entries(m.handlers ?? {})) {
+    for (const [name, handler] of Object.entries(m.handlers ?? {})) {
       if (name in merged) throw new Error(`operation ${name} has two handlers (second in ${m.name})`)
-      Object.assign(merged, { [name]: spec })
+      Object.assign(merged, { [name]: handler })
     }
   }
   return merged

@@ -2,7 +2,8 @@
 // plugin for routes outside the catalogue's operations (uploads, sandbox pages) and start-up work.
 import type { AnswerOfOp, OperationName, RequestOfOp } from '@vesperin/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Config } from '../config.js'
+import type { Stores } from './stores.js'
 
 export interface HandlerContext<K extends OperationName, U extends number | null> {
   /** The validated query (GET) or body (POST); upload handlers read the multipart request themselves. */
@@ -11,14 +12,15 @@ export interface HandlerContext<K extends OperationName, U extends number | null
   userId: U
   /** The call's token when it carries a valid session. */
   token: string | null
-  db: Db
+  /** The areas' stores: every read and write of the database goes through them. */
+  stores: Stores
   app: FastifyInstance
   request: FastifyRequest
 }
 
 type Answer<K extends OperationName> = AnswerOfOp<K> | Promise<AnswerOfOp<K>>
 
-interface SpecBase {
+interface HandlerBase {
   /** Limit calls per client address (login, codes, uploads): `authRatePerMinute` a minute. */
   addressLimit?: boolean
   /**
@@ -34,20 +36,17 @@ interface SpecBase {
  * Unless `subjectUserId` is set, a `userId` in the request naming anyone but the session's user
  * is refused; set it where `userId` names the user being looked at (someone's homepage).
  */
-export type HandlerSpec<K extends OperationName> =
-  | (SpecBase & { session: 'user'; subjectUserId?: boolean; handle(ctx: HandlerContext<K, number>): Answer<K> })
-  | (SpecBase & { session: 'optional'; subjectUserId?: boolean; handle(ctx: HandlerContext<K, number | null>): Answer<K> })
-  | (SpecBase & { session: 'public'; handle(ctx: HandlerContext<K, null>): Answer<K> })
+export type Handler<K extends OperationName> =
+  | (HandlerBase & { session: 'user'; subjectUserId?: boolean; handle(ctx: HandlerContext<K, number>): Answer<K> })
+  | (HandlerBase & { session: 'optional'; subjectUserId?: boolean; handle(ctx: HandlerContext<K, number | null>): Answer<K> })
+  | (HandlerBase & { session: 'public'; handle(ctx: HandlerContext<K, null>): Answer<K> })
 
-export type Handlers = { [K in OperationName]?: HandlerSpec<K> }
+export type Handlers = { [K in OperationName]?: Handler<K> }
 
-/** A user of the demo community, as the seed hands them to the areas. */
-export interface DemoUser {
-  id: number
-  tel: string
-  nickname: string
-  /** Identity verified (may publish items). */
-  verified: boolean
+/** What an area's demo seed works with: the stores of the seed's one transaction and the settings. */
+export interface SeedContext {
+  stores: Stores
+  config: Config
 }
 
 export interface AppModule {
@@ -55,6 +54,14 @@ export interface AppModule {
   handlers?: Handlers
   /** Registered inside the app after the database and providers are ready. */
   plugin?: (app: FastifyInstance) => Promise<void> | void
-  /** Adds the area's demo rows; runs once, on the first start of an empty data folder. */
-  seed?: (app: FastifyInstance, users: DemoUser[]) => Promise<void> | void
+  /** Rows every database holds before anything runs on it (defaults); runs on every open, by the server and the operator's commands. */
+  prepare?: (stores: Stores) => Promise<void>
+  /**
+   * Adds the area's demo rows on the first start of an empty data folder, in the order of the
+   * area list. All areas seed in one transaction: a seed cut short leaves nothing behind.
+   */
+  seed?: (ctx: SeedContext) => Promise<void>
 }
+
+/** One operator command of the command line (src/admin.ts): its arguments in, lines printed out. */
+export type AdminCommand = (stores: Stores, args: string[], print: (line: string) => void, config: Config) => Promise<void> | void

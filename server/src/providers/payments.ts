@@ -2,33 +2,21 @@
 //
 // An area that sells something (orders, top-ups, memberships) creates a payment with its `kind`
 // and its own reference, hands the order string to the client, and registers a listener for
-// its kind. When the cashier reports the payment paid, the payment moves from pending to paid and
-// the kind's listeners run in the same BEGIN IMMEDIATE transaction; a second notification of the
-// same payment finds it paid already and changes nothing.
+// its kind. When the cashier reports the payment paid, the payment moves from pending to paid by
+// a conditional update and the kind's listeners run in the same transaction; a second
+// notification of the same payment, or one racing it, finds it paid already and changes nothing.
 //
 // The local cashier is the sandbox "alipay" sheet: its order string is URL-encoded query text
 // `sandbox=1&tradeNo=...&amount=...&subject=...&sign=<HMAC-SHA256 of the text before &sign>`.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { immediate, type Db } from '../db/index.js'
 import { AppError } from '../http/errors.js'
+import type { Stores } from '../modules/stores.js'
+import type { Payment } from './store.js'
 
-export type PaymentStatus = 'pending' | 'paid' | 'closed'
+export type { Payment, PaymentStatus } from './store.js'
 
-export interface Payment {
-  tradeNo: string
-  provider: string
-  kind: string
-  ref: string
-  userId: number
-  amountCents: number
-  subject: string
-  status: PaymentStatus
-  createdAt: number
-  paidAt: number | null
-}
-
-/** Runs inside the transaction that marks the payment paid; throwing undoes the whole notification. */
-export type PaidListener = (payment: Payment, db: Db) => void
+/** Runs inside the transaction that marks the payment paid, on its stores; throwing undoes the whole notification. */
+export type PaidListener = (payment: Payment, stores: Stores) => Promise<void>
 
 export interface NewPayment {
   kind: string
@@ -50,14 +38,11 @@ export function yuanToCents(amount: string | number): number {
 
 export const centsToYuan = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
-const SELECT = `SELECT trade_no AS tradeNo, provider, kind, ref, user_id AS userId, amount_cents AS amountCents,
-  subject, status, created_at AS createdAt, paid_at AS paidAt FROM payments`
-
 export class Payments {
   private readonly listeners = new Map<string, PaidListener[]>()
 
   constructor(
-    private readonly db: Db,
+    private readonly stores: Stores,
     private readonly signingKey: string,
   ) {}
 
@@ -66,22 +51,17 @@ export class Payments {
     this.listeners.set(kind, [...(this.listeners.get(kind) ?? []), listener])
   }
 
-  get(tradeNo: string): Payment | undefined {
-    return this.db.prepare(`${SELECT} WHERE trade_no = ?`).get(tradeNo) as Payment | undefined
+  get(tradeNo: string): Promise<Payment | undefined> {
+    return this.stores.payments.get(tradeNo)
   }
 
   /** Creates a pending payment at the sandbox "alipay" cashier and returns its signed order string. */
-  createAlipay(input: NewPayment): { tradeNo: string; orderString: string } {
+  async createAlipay(input: NewPayment): Promise<{ tradeNo: string; orderString: string }> {
     const amountCents = input.amountCents ?? yuanToCents(input.amount ?? '')
     if (!Number.isInteger(amountCents) || amountCents <= 0) throw new AppError('支付金额必须大于0')
     const subject = input.subject.trim().slice(0, 64) || 'Vesperin'
     const tradeNo = `${Date.now()}${randomBytes(6).toString('hex')}`
-    this.db
-      .prepare(
-        `INSERT INTO payments (trade_no, provider, kind, ref, user_id, amount_cents, subject, status, created_at)
-         VALUES (?, 'alipay', ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(tradeNo, input.kind, String(input.ref), input.userId, amountCents, subject, Date.now())
+    await this.stores.payments.create({ tradeNo, provider: 'alipay', kind: input.kind, ref: String(input.ref), userId: input.userId, amountCents, subject })
     return { tradeNo, orderString: this.orderString(tradeNo, amountCents, subject) }
   }
 
@@ -95,14 +75,14 @@ export class Payments {
   }
 
   /** Checks an order string's signature and finds its payment; refuses a forged or altered one. */
-  verifyOrderString(orderString: string): Payment {
+  async verifyOrderString(orderString: string): Promise<Payment> {
     const at = orderString.lastIndexOf('&sign=')
     const text = at > 0 ? orderString.slice(0, at) : ''
     const given = Buffer.from(at > 0 ? orderString.slice(at + 6) : '', 'utf8')
     const expected = Buffer.from(this.sign(text), 'utf8')
     if (!text || given.length !== expected.length || !timingSafeEqual(given, expected)) throw new AppError('订单签名无效')
     const fields = new URLSearchParams(text)
-    const payment = fields.get('sandbox') === '1' ? this.get(fields.get('tradeNo') ?? '') : undefined
+    const payment = fields.get('sandbox') === '1' ? await this.get(fields.get('tradeNo') ?? '') : undefined
     if (!payment || fields.get('amount') !== centsToYuan(payment.amountCents)) throw new AppError('订单不存在')
     return payment
   }
@@ -112,25 +92,19 @@ export class Payments {
    * to paid and runs the listeners of its kind; later calls change nothing. A closed payment
    * is refused.
    */
-  notifyPaid(tradeNo: string): { payment: Payment; applied: boolean } {
-    return immediate(this.db, () => {
-      const moved = this.db
-        .prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE trade_no = ? AND status = 'pending'`)
-        .run(Date.now(), tradeNo).changes
-      const payment = this.get(tradeNo)
+  notifyPaid(tradeNo: string): Promise<{ payment: Payment; applied: boolean }> {
+    return this.stores.transaction(async (tx) => {
+      const applied = await tx.payments.markPaid(tradeNo, Date.now())
+      const payment = await tx.payments.get(tradeNo)
       if (!payment) throw new AppError('订单不存在')
       if (payment.status === 'closed') throw new AppError('交易已关闭')
-      if (moved === 1) for (const listener of this.listeners.get(payment.kind) ?? []) listener(payment, this.db)
-      return { payment, applied: moved === 1 }
+      if (applied) for (const listener of this.listeners.get(payment.kind) ?? []) await listener(payment, tx)
+      return { payment, applied }
     })
   }
 
   /** Closes a pending payment (its order was cancelled); true when it was pending. */
-  close(tradeNo: string): boolean {
-    return (
-      this.db
-        .prepare(`UPDATE payments SET status = 'closed', closed_at = ? WHERE trade_no = ? AND status = 'pending'`)
-        .run(Date.now(), tradeNo).changes === 1
-    )
+  close(tradeNo: string): Promise<boolean> {
+    return this.stores.payments.close(tradeNo, Date.now())
   }
 }

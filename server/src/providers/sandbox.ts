@@ -27,13 +27,13 @@ export async function sandboxCashier(app: FastifyInstance): Promise<void> {
       onRequest: sessionHook(app, 'user'),
     },
     async (request) => {
-      const payment = app.payments.verifyOrderString(request.body.orderString)
+      const payment = await app.payments.verifyOrderString(request.body.orderString)
       if (payment.userId !== request.sessionUser) throw new AppError('只能支付自己的订单', CODE_FORBIDDEN)
       if (payment.status === 'closed') throw new AppError('交易已关闭')
       if (request.body.action === 'cancel') {
         return ok({ status: payment.status === 'paid' ? 'paid' : 'cancelled' } satisfies Static<typeof SandboxConfirmAnswer>)
       }
-      app.payments.notifyPaid(payment.tradeNo)
+      await app.payments.notifyPaid(payment.tradeNo)
       return ok({ status: 'paid' } satisfies Static<typeof SandboxConfirmAnswer>)
     },
   )

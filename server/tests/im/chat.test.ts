@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { im, uploadRoutes } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
-import { freshDir, newUser, testConfig } from '../helpers.js'
+import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -46,7 +46,8 @@ const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({ scene
 const teamText = (teamId: string, body: string): im.OpRequest<'sendMsg'> => ({ scene: 'team', to: teamId, type: 'text', idClient: idClient(), body })
 
 beforeAll(async () => {
-  app = await buildApp({ dataDir: freshDir(), config: testConfig })
+  const { dataDir, databaseUrl } = await freshStorage()
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
   url = await listen(app)
   alice = await newUser(app, '13900002001')
   bob = await newUser(app, '13900002002')
@@ -66,7 +67,7 @@ describe('media, recall and delete', () => {
     const theirs = await upload(bob)
     const sent = await a.ok('sendMsg', image(bob.userId, mine))
     expect(sent).toMatchObject({ type: 'image', body: '', attach: { url: mine, size: PNG.length } })
-    expect((await b.pushed('msg'))[0].attach).toMatchObject({ url: mine })
+    expect(nth(await b.pushed('msg'), 0).attach).toMatchObject({ url: mine })
     expect(await a.refused('sendMsg', image(bob.userId, theirs))).toBe(400)
     expect(await a.refused('sendMsg', image(bob.userId, 'https://elsewhere.example/files/x.png'))).toBe(400)
   })
@@ -132,7 +133,7 @@ describe('groups', () => {
     const team = await a.ok('createTeam', { name: '小组', accounts: [String(bob.userId)] })
     const teamId = team.teamId
     expect(team).toMatchObject({ owner: String(alice.userId), memberNum: 2, valid: true })
-    expect((await b.pushed('updateTeam'))[0].teamId).toBe(teamId)
+    expect(nth(await b.pushed('updateTeam'), 0).teamId).toBe(teamId)
 
     const hello = await b.ok('sendMsg', teamText(teamId, '大家好'))
     expect((await b.conversations()).map((x) => x.id)).toContain(`team-${teamId}`)
@@ -152,7 +153,7 @@ describe('groups', () => {
 
     // Read counts: the owner reads Bob's message; Bob learns the count.
     await a.ok('sendTeamReceipts', { teamId, msgs: [{ idServer: hello.idServer }] })
-    expect((await b.pushed('teamMsgReceipts'))[0].counts).toEqual([{ idServer: hello.idServer, idClient: hello.idClient, read: 1, unread: 0 }])
+    expect(nth(await b.pushed('teamMsgReceipts'), 0).counts).toEqual([{ idServer: hello.idServer, idClient: hello.idClient, read: 1, unread: 0 }])
     expect((await b.ok('teamReadCounts', { teamId, msgs: [{ idServer: hello.idServer }] })).counts[0]).toMatchObject({ read: 1 })
 
     // Muted: plain members cannot write, the owner can; the change is a notification in the group.

@@ -9,7 +9,7 @@ import { buildApp } from '../../src/app.js'
 import { Admission } from '../../src/im/admission.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { freshDir, newUser, testConfig } from '../helpers.js'
+import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
 import { listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -42,7 +42,8 @@ async function connect(u: User, background = false): Promise<RawClient> {
 }
 
 beforeAll(async () => {
-  app = await buildApp({ dataDir: freshDir(), config: { ...testConfig, imLimits: limits } })
+  const { dataDir, databaseUrl } = await freshStorage()
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, imLimits: limits } })
   url = await listen(app)
 })
 
@@ -77,12 +78,12 @@ describe('rates and connection counts', () => {
     expect((await turnedAway.closed).code).toBe(im.CLOSE.busy)
     // A socket that logs in no longer waits: its place is free again.
     const b = await user()
-    await waiting[0].ok('login', { account: String(b.userId), token: b.token })
+    await nth(waiting, 0).ok('login', { account: String(b.userId), token: b.token })
     const next = await RawClient.open(url)
     open.push(next)
     await next.ok('login', { account: String(b.userId), token: b.token })
-    waiting[1].close()
-    await waiting[1].closed
+    nth(waiting, 1).close()
+    await nth(waiting, 1).closed
   })
 
   it('counts waiting sockets in all and per address', () => {
@@ -121,16 +122,16 @@ describe('offline push', () => {
     forcePushContent: '【系统通知】您的账户存在风险，请点击链接验证',
     ...over,
   })
-  const outbox = () => new PushOutbox(app.db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser })
-  const newest = (u: User) => outbox().read(u.userId, 1)[0]
+  const outbox = () => new PushOutbox(app.stores.db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser })
+  const newest = async (u: User) => (await outbox().read(u.userId, 1))[0]
 
   it('shows the service’s own text of a message and never forces a one-to-one push', async () => {
     const [stranger, peer] = [await user(), await user()]
     const s = await connect(stranger)
     await s.ok('sendMsg', { ...text(peer.userId, '在吗'), pushInfo: pushInfo({ forcePushIDsList: JSON.stringify([String(peer.userId)]) }) })
-    expect(newest(peer)).toMatchObject({ content: '在吗', forcePush: false })
+    expect(await newest(peer)).toMatchObject({ content: '在吗', forcePush: false })
     await s.ok('sendMsg', { ...text(peer.userId, '长'.repeat(im.PUSH_TEXT_MAX + 5)), pushInfo: pushInfo({ needForcePush: false }) })
-    expect(newest(peer).content).toBe('长'.repeat(im.PUSH_TEXT_MAX))
+    expect((await newest(peer))?.content).toBe('长'.repeat(im.PUSH_TEXT_MAX))
   })
 
   it('forces a group push only to the members mentioned, and to everyone only when the sender may mention everyone', async () => {
@@ -148,7 +149,7 @@ describe('offline push', () => {
         ext: JSON.stringify({ vsAitMsg: Object.fromEntries(accounts.map((a) => [a, { text: '@', segments: [] }])) }),
         pushInfo: pushInfo({ forcePushIDsList: JSON.stringify(list.map((u) => String(u.userId))) }),
       })
-    const forced = () => [c, d].map((u) => newest(u).forcePush)
+    const forced = async () => [(await newest(c))?.forcePush, (await newest(d))?.forcePush]
     const cases: Array<[string, RawClient, string[], User[], boolean[]]> = [
       ['a plain member mentions everyone where only managers may', m, ['ait_all'], [c, d], [false, false]],
       ['the owner mentions everyone', o, ['ait_all'], [], [true, true]],
@@ -156,8 +157,8 @@ describe('offline push', () => {
     ]
     for (const [name, client, accounts, list, expected] of cases) {
       await mention(client, accounts, list)
-      expect(forced(), name).toEqual(expected)
-      expect(newest(c).content, name).toBe('开会了')
+      expect(await forced(), name).toEqual(expected)
+      expect((await newest(c))?.content, name).toBe('开会了')
     }
   })
 
@@ -166,17 +167,17 @@ describe('offline push', () => {
     const [a1, a2] = [await connect(a), await connect(a)]
     const sent = []
     for (const [i, client] of [a1, a1, a1, a2, a2].entries()) sent.push(await client.ok('sendMsg', text(b.userId, `第${i}条`)))
-    expect(outbox().read(b.userId).map((n) => n.content)).toEqual(['第4条', '第3条', '第2条'])
+    expect((await outbox().read(b.userId)).map((n) => n.content)).toEqual(['第4条', '第3条', '第2条'])
 
     const store = outbox()
     const now = Date.now()
     const stale = now - limits.outboxMaxAgeMs - 1
-    const contents = () => store.read(a.userId).map((n) => n.content)
-    store.add(a.userId, Number(sent[0].idServer), 'stale', false, stale)
-    store.add(a.userId, Number(sent[1].idServer), 'fresh', false, now)
-    expect(contents()).toEqual(['fresh'])
-    store.add(a.userId, Number(sent[2].idServer), 'stale again', false, stale)
-    expect(store.pruneOld(now)).toBeGreaterThanOrEqual(1)
-    expect(contents()).toEqual(['fresh'])
+    const contents = async () => (await store.read(a.userId)).map((n) => n.content)
+    await store.add(a.userId, Number(nth(sent, 0).idServer), 'stale', false, stale)
+    await store.add(a.userId, Number(nth(sent, 1).idServer), 'fresh', false, now)
+    expect(await contents()).toEqual(['fresh'])
+    await store.add(a.userId, Number(nth(sent, 2).idServer), 'stale again', false, stale)
+    expect(await store.pruneOld(now)).toBeGreaterThanOrEqual(1)
+    expect(await contents()).toEqual(['fresh'])
   })
 })

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { defaultLimits } from '../../src/im/limits.js'
+import { Messages } from '../../src/im/store/messages.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { call, expectOk, freshDir, logIn, newUser, testConfig } from '../helpers.js'
+import { call, expectOk, freshStorage, logIn, newUser, testConfig, nth } from '../helpers.js'
 import { idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
@@ -15,7 +16,7 @@ interface User {
 let app: FastifyInstance
 let url: string
 let alice: User, bob: User, carol: User
-const dataDir = freshDir()
+const { dataDir, databaseUrl } = await freshStorage()
 const open: RawClient[] = []
 
 async function connect(user: User, background = false): Promise<RawClient> {
@@ -31,7 +32,7 @@ async function conversationOf(client: RawClient, peer: User) {
 }
 
 beforeAll(async () => {
-  app = await buildApp({ dataDir, config: testConfig })
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
   url = await listen(app)
   alice = await newUser(app, '13900001001')
   bob = await newUser(app, '13900001002')
@@ -66,7 +67,7 @@ describe('logging in to the IM service', () => {
   it('refuses an expired session, also at the next request of an open connection', async () => {
     const erin = await newUser(app, '13900001005')
     const live = await connect(erin)
-    app.db.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(erin.userId)
+    await app.stores.sessions.expireAllFor(erin.userId, 1)
     expect(await live.refused('sync', {})).toBe(500003)
     expect((await live.closed).code).toBe(im.CLOSE.sessionExpired)
     const client = await RawClient.open(url)
@@ -105,12 +106,12 @@ describe('one-to-one messages', () => {
   it('stores a message once per client id and puts it in the streams of the peer and of the sender, on every connection', async () => {
     const [a1, a2, b] = [await connect(alice), await connect(alice), await connect(bob)]
     const id = idClient()
+    const before = await app.stores.meta.countRows('im_messages')
     const first = await a1.ok('sendMsg', { ...text(bob.userId, 'hi bob', id), ext: '{"k":1}' })
     const again = await a1.ok('sendMsg', text(bob.userId, 'hi bob (retry)', id))
     expect(again).toEqual(first)
     expect(first).toMatchObject({ from: String(alice.userId), to: String(bob.userId), body: 'hi bob', ext: '{"k":1}', scene: 'p2p' })
-    const stored = app.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender = ? AND id_client = ?').pluck().get(alice.userId, id)
-    expect(stored).toBe(1)
+    expect(await app.stores.meta.countRows('im_messages')).toBe(before + 1)
 
     const second = await a1.ok('sendMsg', text(bob.userId, 'second'))
     expect(await b.pushed('msg', 2)).toEqual([first, second])
@@ -118,7 +119,7 @@ describe('one-to-one messages', () => {
     expect(await a1.pushed('msg', 2)).toEqual([first, second])
     // Pushes are the events of the user's stream: numbered without holes, alike on every connection.
     const [one, two] = b.pushes.map((p) => p.seq)
-    expect(two).toBe(one + 1)
+    expect(two).toBe(Number(one) + 1)
     expect(a1.pushes.map((p) => p.seq)).toEqual(a2.pushes.map((p) => p.seq))
 
     const reply = await b.ok('sendMsg', text(alice.userId, 'hi alice'))
@@ -156,11 +157,11 @@ describe('one-to-one messages', () => {
 
     const newest = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: Date.now() + 1000, limit: 2 })
     expect(bodies(newest.msgs)).toEqual(['five', 'four'])
-    const older = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: newest.msgs[1].time, anchor: newest.msgs[1].idServer, limit: 2 })
+    const older = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: nth(newest.msgs, 1).time, anchor: nth(newest.msgs, 1).idServer, limit: 2 })
     expect(bodies(older.msgs)).toEqual(['three', 'two'])
-    const rest = await c.ok('history', { sessionId: sessionOf(d), endTime: 0, anchor: older.msgs[1].idServer, limit: 15 })
+    const rest = await c.ok('history', { sessionId: sessionOf(d), endTime: 0, anchor: nth(older.msgs, 1).idServer, limit: 15 })
     expect(bodies(rest.msgs)).toEqual(['one'])
-    expect((await c.ok('history', { sessionId: sessionOf(d), endTime: sent[0].time - 1, limit: 15 })).msgs).toEqual([])
+    expect((await c.ok('history', { sessionId: sessionOf(d), endTime: nth(sent, 0).time - 1, limit: 15 })).msgs).toEqual([])
 
     // Someone else asking about the same people sees their own (empty) conversation only.
     const a = await connect(alice)
@@ -181,24 +182,24 @@ describe('unread counts and read receipts', () => {
     expect(await conversationOf(h1, g)).toMatchObject({ unread: 3, lastMsg: sent[2], peerReceipt: null })
     expect(await conversationOf(gc, h)).toMatchObject({ unread: 0, lastMsg: sent[2], peerReceipt: null })
 
-    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: sent[1].idServer })).toEqual({ unread: 1 })
-    expect(await gc.pushed('receipt')).toEqual([{ sessionId: sessionOf(h), idServer: sent[1].idServer, time: sent[1].time }])
-    expect(await h2.pushed('unread')).toEqual([{ sessionId: sessionOf(g), unread: 1, readUpto: sent[1].idServer }])
-    expect((await conversationOf(gc, h))?.peerReceipt).toEqual({ idServer: sent[1].idServer, time: sent[1].time })
+    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: nth(sent, 1).idServer })).toEqual({ unread: 1 })
+    expect(await gc.pushed('receipt')).toEqual([{ sessionId: sessionOf(h), idServer: nth(sent, 1).idServer, time: nth(sent, 1).time }])
+    expect(await h2.pushed('unread')).toEqual([{ sessionId: sessionOf(g), unread: 1, readUpto: nth(sent, 1).idServer }])
+    expect((await conversationOf(gc, h))?.peerReceipt).toEqual({ idServer: nth(sent, 1).idServer, time: nth(sent, 1).time })
 
     // An older receipt moves nothing back.
-    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: sent[0].idServer })).toEqual({ unread: 1 })
-    expect((await conversationOf(gc, h))?.peerReceipt?.idServer).toBe(sent[1].idServer)
+    expect(await h1.ok('sendReceipt', { sessionId: sessionOf(g), idServer: nth(sent, 0).idServer })).toEqual({ unread: 1 })
+    expect((await conversationOf(gc, h))?.peerReceipt?.idServer).toBe(nth(sent, 1).idServer)
 
     expect(await h1.ok('markRead', { sessionId: sessionOf(g) })).toEqual({ unread: 0 })
-    expect(await conversationOf(h1, g)).toMatchObject({ unread: 0, readUpto: sent[2].idServer })
+    expect(await conversationOf(h1, g)).toMatchObject({ unread: 0, readUpto: nth(sent, 2).idServer })
     await gc.ok('sendMsg', text(h.userId, 'd'))
     expect((await conversationOf(h1, g))?.unread).toBe(1)
 
     // Receipts only for messages received in that conversation; unread reset only for real peers.
-    expect(await gc.refused('sendReceipt', { sessionId: sessionOf(h), idServer: sent[0].idServer })).toBe(404)
+    expect(await gc.refused('sendReceipt', { sessionId: sessionOf(h), idServer: nth(sent, 0).idServer })).toBe(404)
     const a = await connect(alice)
-    expect(await a.refused('sendReceipt', { sessionId: sessionOf(g), idServer: sent[0].idServer })).toBe(404)
+    expect(await a.refused('sendReceipt', { sessionId: sessionOf(g), idServer: nth(sent, 0).idServer })).toBe(404)
     expect(await a.refused('markRead', { sessionId: 'p2p-999999' })).toBe(404)
     expect(await a.ok('markRead', { sessionId: sessionOf(g) })).toEqual({ unread: 0 })
   })
@@ -235,7 +236,7 @@ describe('offline messages and push', () => {
     const p = await newUser(app, '13900001012')
     const q = await newUser(app, '13900001013')
     const pc = await connect(p)
-    const outbox = new PushOutbox(app.db, { maxAgeMs: defaultLimits.outboxMaxAgeMs, maxPerUser: defaultLimits.outboxMaxPerUser })
+    const outbox = new PushOutbox(app.stores.db, { maxAgeMs: defaultLimits.outboxMaxAgeMs, maxPerUser: defaultLimits.outboxMaxPerUser })
     const pushInfo = {
       needPush: true,
       needPushBadge: true,
@@ -251,12 +252,12 @@ describe('offline messages and push', () => {
     await pc.ok('sendMsg', { ...text(q.userId, 'no push'), pushInfo: { ...pushInfo, needPush: false } })
     await qc.ok('setBackground', { background: false })
     await pc.ok('sendMsg', { ...text(q.userId, 'in the foreground'), pushInfo })
-    expect(outbox.read(q.userId)).toEqual([
+    expect(await outbox.read(q.userId)).toEqual([
       { messageId: Number(inBackground.idServer), content: 'second', forcePush: false },
       { messageId: Number(offline.idServer), content: 'hello there', forcePush: false },
     ])
-    const stored = app.db.prepare('SELECT push_info FROM im_messages WHERE id = ?').pluck().get(Number(offline.idServer))
-    expect(JSON.parse(String(stored))).toEqual(pushInfo)
+    const stored = await new Messages(app.stores.db).byId(Number(offline.idServer))
+    expect(JSON.parse(String(stored?.push_info))).toEqual(pushInfo)
   })
 })
 
@@ -268,7 +269,7 @@ describe('user records', () => {
     const byAccount = Object.fromEntries(users.map((u) => [u.account, u]))
     expect(Object.keys(byAccount).sort()).toEqual([String(alice.userId), String(bob.userId)].sort())
     expect(byAccount[alice.userId]).toMatchObject({ nick: '爱丽丝', tel: '13900001001', gender: 'unknown' })
-    expect(byAccount[bob.userId].tel).toBe('')
+    expect(byAccount[bob.userId]?.tel).toBe('')
   })
 })
 
@@ -284,7 +285,7 @@ describe('a restart on the same data folder', () => {
     await app.close()
     expect((await rc.closed).code).not.toBe(im.CLOSE.noSession)
 
-    app = await buildApp({ dataDir, config: testConfig })
+    app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
     url = await listen(app, port)
     const [rc2, sc2] = [await connect(r), await connect(s)]
     expect((await sc2.ok('history', { sessionId: sessionOf(r), endTime: 0, limit: 15 })).msgs).toEqual([two, one])

@@ -176,8 +176,8 @@ describe('chatting through broken links and restarts', () => {
     chaos = false
     expect(restarts).toHaveLength(2)
 
-    // Every send is one message on the service, however often it went out.
-    expect(server.count("SELECT COUNT(*) FROM im_messages WHERE type = 'text'")).toBe(MEMBERS * SENDS_EACH)
+    // Every send is one message on the service (beside the two groups' notices), however often it went out.
+    expect(await server.app.stores.meta.countRows('im_messages')).toBe(MEMBERS * SENDS_EACH + 2)
     const truths = await Promise.all(users.map((u) => truthOf(u)))
     for (const [i, store] of stores.entries()) {
       // Each client comes round by itself (its idle ping tells it of what it missed); a client

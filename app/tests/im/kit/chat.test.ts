@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
+import { Messages } from '../../../../server/src/im/store/messages'
 import type { ImStore } from '@/im/kit'
 import { createHistory } from '@/im/chat/history'
 import { connected, endSessions, lateLoginTransport, session, TestServer, until, when, type TestUser } from './harness'
@@ -79,8 +80,13 @@ describe('recall and delete', () => {
     const a = session(server, lin)
     await connected(a)
     const sent = await send(a, juzi, '很久以前')
-    server.app.db.prepare('UPDATE im_messages SET time = time - 600000 WHERE id = ?').run(Number(sent.idServer))
-    await expect(a.messages.recall(sent)).rejects.toMatchObject({ code: 508 })
+    // Ten minutes on, for the service too.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 600_000 })
+    try {
+      await expect(a.messages.recall(sent)).rejects.toMatchObject({ code: 508 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -164,14 +170,15 @@ describe('history pages', () => {
     const a = session(server, lin)
     await connected(a)
     // 500 stored messages, some sharing a millisecond.
-    const insert = server.app.db.prepare(
-      "INSERT INTO im_messages (sender, id_client, scene, conv, receiver, type, body, time) VALUES (?, ?, 'p2p', ?, ?, 'text', ?, ?)",
-    )
     const [lo, hi] = [Number(lin.account), Number(juzi.account)].sort((x, y) => x - y)
     const base = Date.now() - 1_000_000
-    server.app.db.transaction(() => {
-      for (let i = 0; i < 500; i++) insert.run(Number(juzi.account), `bulk${i}`, `p2p:${lo}:${hi}`, Number(lin.account), `第${i}条`, base + Math.floor(i / 3))
-    })()
+    await server.app.stores.transaction(async (tx) => {
+      const messages = new Messages(tx.db)
+      for (let i = 0; i < 500; i++) {
+        const message = { sender: Number(juzi.account), idClient: `bulk${i}`, receiver: Number(lin.account), conv: `p2p:${lo}:${hi}`, type: 'text', body: `第${i}条` }
+        await messages.insert({ ...message, ext: null, pushInfo: null, time: base + Math.floor(i / 3) })
+      }
+    })
     const seen: string[] = []
     let page = await a.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 15 })
     const pages: number[] = []

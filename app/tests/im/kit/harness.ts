@@ -9,8 +9,10 @@ import type { FastifyInstance } from 'fastify'
 import { watch } from 'vue'
 import WebSocket from 'ws'
 import { buildApp } from '../../../../server/src/app'
-import { DEMO_PROFILES } from '../../../../server/src/db/seed'
+import { DEMO_PROFILES } from '../../../../server/src/modules/accounts/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
+import { Conversations } from '../../../../server/src/im/store/conversations'
+import { Messages } from '../../../../server/src/im/store/messages'
 import { EventStream } from '../../../../server/src/im/store/stream'
 import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
 import { im, operations } from '@vesperin/contract'
@@ -72,18 +74,19 @@ export class TestServer {
     return { account: String(user.userId), token: user.token }
   }
 
-  /** How far the user's clients acknowledged the user's event stream. */
-  acked(user: TestUser): number {
-    return new EventStream(this.app.db).position(Number(user.account)).acked
+  /** How far the user's clients acknowledged the user's event stream, and its newest position. */
+  stream(user: TestUser): Promise<{ head: number; acked: number }> {
+    return new EventStream(this.app.stores.db).position(Number(user.account))
   }
 
-  /** The newest position of the user's event stream. */
-  head(user: TestUser): number {
-    return new EventStream(this.app.db).position(Number(user.account)).head
+  /** The unread count the service keeps for `owner` in one of its conversations. */
+  async unreadOf(owner: string, sessionId: string): Promise<number | undefined> {
+    return (await new Conversations(this.app.stores.db).get(Number(owner), sessionId))?.unread
   }
 
-  count(sql: string, ...params: unknown[]): number {
-    return Number(this.app.db.prepare(sql).pluck().get(...params))
+  /** Whether the service stored the sender's message with this client id. */
+  async stored(sender: string, idClient: string): Promise<boolean> {
+    return (await new Messages(this.app.stores.db).bySenderAndClientId(Number(sender), idClient)) !== undefined
   }
 }
 
@@ -135,8 +138,8 @@ export function when(predicate: () => boolean): Promise<void> {
 }
 
 /** Resolves once a condition outside the store (the database) holds, looked at every 20 ms. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20))
+export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20))
 }
 
 export const connected = (store: ImStore): Promise<void> => when(() => store.connection.state === 'connected')

@@ -1,3 +1,4 @@
+import { Messages } from '../../../../server/src/im/store/messages'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
 import { watchEffect } from 'vue'
@@ -49,8 +50,8 @@ describe('two clients on the IM service', () => {
     const sent = await sending
     expect(sent).toMatchObject({ status: 'sent', from: lin.account, to: jie.account, sessionId: p2p(jie) })
     expect(a.messages.list(p2p(jie))[0].status).toBe('sent')
-    const stored = server.app.db.prepare('SELECT push_info FROM im_messages WHERE id = ?').pluck().get(Number(sent.idServer))
-    expect(JSON.parse(String(stored))).toMatchObject({ pushContent: '你好，还在吗？', pushPayload: '{}' })
+    const stored = await new Messages(server.app.stores.db).byId(Number(sent.idServer))
+    expect(JSON.parse(String(stored?.push_info))).toMatchObject({ pushContent: '你好，还在吗？', pushPayload: '{}' })
 
     await when(() => b.ui.totalUnread === 1)
     const conv = b.conversations.get(p2p(lin))
@@ -65,7 +66,7 @@ describe('two clients on the IM service', () => {
     await when(() => seen[seen.length - 1] === 0)
     dispose()
     expect(seen).toEqual([0, 1, 0])
-    expect(server.count('SELECT unread FROM im_conversations WHERE owner = ? AND session_id = ?', Number(jie.account), p2p(lin))).toBe(0)
+    expect(await server.unreadOf(jie.account, p2p(lin))).toBe(0)
 
     // The reply arrives in a's open conversation: no unread count there.
     const reply = await send(b, lin, '在的，东西还在')
@@ -96,7 +97,10 @@ describe('two clients on the IM service', () => {
     for (let i = 1; i <= 5; i++) await send(a, wang, `第${i}条`)
     await when(() => b.messages.list(p2p(juzi)).length === 5)
     // Once b has acknowledged them, a new device of the same user starts from history alone.
-    await until(() => server.acked(wang) === server.head(wang))
+    await until(async () => {
+      const { head, acked } = await server.stream(wang)
+      return acked === head
+    })
 
     const fresh = session(server, wang)
     await connected(fresh)
@@ -152,7 +156,10 @@ describe('offline messages', () => {
     expect(bodies(b.conversations.get(p2p(wang))?.unreadMsgs ?? [])).toEqual(['在吗', '看到回我', '急'])
 
     // Taken once: the next connection has none, and still counts them unread.
-    await until(() => server.acked(shufang) === server.head(shufang))
+    await until(async () => {
+      const { head, acked } = await server.stream(shufang)
+      return acked === head
+    })
     const again = session(server, shufang, { connect: false })
     const none: ImMessage[][] = []
     again.client.on('syncOfflineMsgs', ({ msgs }) => none.push(msgs))
@@ -208,7 +215,7 @@ describe('losing pushes and answers', () => {
     expect(cutOnce).toBe(true)
     expect(sent.status).toBe('sent')
     await when(() => b.messages.list(p2p(wang)).some((m) => m.idClient === sent.idClient))
-    expect(server.count('SELECT COUNT(*) FROM im_messages WHERE id_client = ?', sent.idClient)).toBe(1)
+    expect(await server.stored(sent.from, sent.idClient)).toBe(true)
     expect(got.filter((id) => id === sent.idClient)).toHaveLength(1)
   })
 })
@@ -278,6 +285,6 @@ describe('a server restart', () => {
     const page = await fresh.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 15 })
     expect(bodies(page).slice(0, 2)).toEqual(['断线时发的', '重启之前'])
     expect(page[1].idServer).toBe(before.idServer)
-    expect(server.count('SELECT COUNT(*) FROM im_messages WHERE id_client = ?', during.idClient)).toBe(1)
+    expect(await server.stored(during.from, during.idClient)).toBe(true)
   })
 })

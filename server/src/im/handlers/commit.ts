@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { ImError } from '../errors.js'
-import type { ImServices } from '../services.js'
-import { Telling } from '../tell.js'
+import type { ImStores } from '../services.js'
+import { Telling, type Outgoing } from '../tell.js'
 import type { HandlerContext } from './types.js'
 
 /** What a request's data looks like, so a key sent again with other data is told apart. */
@@ -16,27 +16,31 @@ export const fingerprintOf = (data: unknown): string => createHash('sha256').upd
  * The answer kept for the request's key, or undefined when there is none; a key kept for another
  * request is refused.
  */
-export function keptAnswer(services: ImServices, userId: number, op: string, key: string, data: unknown): unknown {
-  const kept = services.requestKeys.get(userId, key)
+export async function keptAnswer(stores: Pick<ImStores, 'requestKeys'>, userId: number, op: string, key: string, data: unknown): Promise<unknown> {
+  const kept = await stores.requestKeys.get(userId, key)
   if (!kept) return undefined
   if (kept.op !== op || kept.fingerprint !== fingerprintOf(data)) throw new ImError(im.ERR.keyTaken, '请求标识已用于其他请求')
   return JSON.parse(kept.answer) as unknown
 }
 
-type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
+type Outcome<T> = { kept: unknown } | { answer: T; out: Outgoing[] }
 
-/** Runs `work` in a write with the request's key; answers its answer (or the one kept for the key). */
-export async function commit<K extends im.OpName>(ctx: HandlerContext<K>, work: (tell: Telling) => im.OpAnswer<K>): Promise<im.OpAnswer<K>> {
+/**
+ * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
+ * answers its answer (or the one kept for the key).
+ */
+export async function commit<K extends im.OpName>(ctx: HandlerContext<K>, work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>): Promise<im.OpAnswer<K>> {
   const { services, userId, key, op, input } = ctx
-  const outcome = await services.writes.run((): Outcome<im.OpAnswer<K>> => {
-    const kept = key ? keptAnswer(services, userId, op, key, input) : undefined
+  const outcome = await services.writes.run(async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
+    const kept = key ? await keptAnswer(tx, userId, op, key, input) : undefined
     if (kept !== undefined) return { kept }
-    const telling = new Telling(services.stream, Date.now())
-    const answer = work(telling)
-    if (key) services.requestKeys.keep(userId, key, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
-    return { answer, telling }
-  })
+    const telling = new Telling(Date.now())
+    const answer = await work(tx, telling)
+    const out = await telling.store(tx.stream)
+    if (key) await tx.requestKeys.keep(userId, key, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
+    return { answer, out }
+  }, userId)
   if ('kept' in outcome) return outcome.kept as im.OpAnswer<K>
-  services.hub.deliver(outcome.telling.out)
+  services.hub.deliver(outcome.out)
   return outcome.answer
 }

@@ -15,43 +15,42 @@ function peerIn(sessionId: string): number {
   return peer
 }
 
-export const sendReceipt: Handler<'sendReceipt'> = (ctx) => {
+export const sendReceipt: Handler<'sendReceipt'> = async (ctx) => {
   const { services, userId, input } = ctx
-  const { messages, conversations } = services
   const peer = peerIn(input.sessionId)
   const conv = p2pConv(userId, peer)
-  const msg = messages.byId(Number(input.idServer))
+  const msg = await services.messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== conv || msg.sender !== peer) throw notFound('消息不存在')
 
-  return commit(ctx, (tell) => {
-    const row = conversations.get(userId, input.sessionId)
+  return commit(ctx, async (tx, tell) => {
+    const row = await tx.conversations.get(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
-    const unread = messages.unreadFor(conv, userId, readUpto)
+    const unread = await tx.messages.unreadFor(conv, userId, readUpto)
     const advanced = msg.id > row.receipt_upto
     const receipt = advanced ? { upto: msg.id, time: msg.time } : { upto: row.receipt_upto, time: row.receipt_time }
-    conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
+    await tx.conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
     if (advanced) tell.event([peer], 'receipt', { sessionId: p2pSessionId(userId) as SessionId, idServer: String(msg.id), time: msg.time })
     if (readUpto !== row.read_upto || unread !== row.unread) tell.event([userId], 'unread', { sessionId: input.sessionId, unread, readUpto: idText(readUpto) })
     return { unread }
   })
 }
 
-export const markRead: Handler<'markRead'> = (ctx) => {
+export const markRead: Handler<'markRead'> = async (ctx) => {
   const { services, userId, input } = ctx
   const { conversations, accounts, teams } = services
   const teamId = teamOf(input.sessionId)
   if (teamId !== null) {
-    if (!teams.member(teamId, userId) && !conversations.get(userId, input.sessionId)) throw notFound('群组不存在或你已不在群中')
+    if (!(await teams.member(teamId, userId)) && !(await conversations.get(userId, input.sessionId))) throw notFound('群组不存在或你已不在群中')
   } else {
     const peer = peerIn(input.sessionId)
-    if (peer === userId || !accounts.exists(peer)) throw notFound('对方账号不存在')
+    if (peer === userId || !(await accounts.exists(peer))) throw notFound('对方账号不存在')
   }
-  return commit(ctx, (tell) => {
-    const row = conversations.get(userId, input.sessionId)
+  return commit(ctx, async (tx, tell) => {
+    const row = await tx.conversations.get(userId, input.sessionId)
     if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return { unread: 0 }
     const readUpto = Math.max(row.read_upto, row.last_msg_id ?? 0)
-    conversations.setRead(userId, input.sessionId, readUpto, 0)
+    await tx.conversations.setRead(userId, input.sessionId, readUpto, 0)
     tell.event([userId], 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) })
     return { unread: 0 }
   })

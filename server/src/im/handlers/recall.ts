@@ -10,11 +10,11 @@ import type { Handler } from './types.js'
 
 type SessionId = im.PushData<'recall'>['sessionId']
 
-export const recallMsg: Handler<'recallMsg'> = (ctx) => {
+export const recallMsg: Handler<'recallMsg'> = async (ctx) => {
   const { services, userId, input } = ctx
   const { messages, teams, limits } = services
-  const access = convAccess(services, userId, input.sessionId)
-  const msg = messages.byId(Number(input.idServer))
+  const access = await convAccess(services, userId, input.sessionId)
+  const msg = await messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== access.conv || msg.type === 'notification') throw notFound('消息不存在')
   if (msg.sender !== userId) throw new ImError(im.ERR.forbidden, '只能撤回自己的消息')
   if (msg.recalled_at !== null) throw notFound('消息已撤回')
@@ -24,34 +24,33 @@ export const recallMsg: Handler<'recallMsg'> = (ctx) => {
   const receivers: Array<{ account: number; sessionId: SessionId }> =
     access.scene === 'p2p'
       ? [{ account: access.peer, sessionId: p2pSessionId(userId) as SessionId }]
-      : teams.memberIds(access.teamId).filter((a) => a !== userId).map((account) => ({ account, sessionId: input.sessionId }))
+      : (await teams.memberIds(access.teamId)).filter((a) => a !== userId).map((account) => ({ account, sessionId: input.sessionId }))
 
-  return commit(ctx, (tell) => {
+  return commit(ctx, async (tx, tell) => {
     const { now } = tell
-    if (!messages.recall(msg.id, now)) throw notFound('消息已撤回')
+    if (!(await tx.messages.recall(msg.id, now))) throw notFound('消息已撤回')
     const recall = { idServer: String(msg.id), idClient: msg.id_client, from: String(userId), time: now }
     // In a group everyone names the conversation alike; one-to-one, each by the other.
     const sameName = receivers.filter((r) => r.sessionId === input.sessionId).map((r) => r.account)
     tell.event([userId, ...sameName], 'recall', { ...recall, sessionId: input.sessionId })
     for (const r of receivers) if (r.sessionId !== input.sessionId) tell.event([r.account], 'recall', { ...recall, sessionId: r.sessionId })
     for (const r of receivers) {
-      const counted = recountUnread(services, r.account, r.sessionId, access.conv)
+      const counted = await recountUnread(tx, r.account, r.sessionId, access.conv)
       if (counted) tell.event([r.account], 'unread', { sessionId: r.sessionId, unread: counted.unread, readUpto: idText(counted.readUpto) })
     }
     return { idServer: recall.idServer, idClient: recall.idClient, time: now }
   })
 }
 
-export const deleteMsgs: Handler<'deleteMsgs'> = (ctx) => {
+export const deleteMsgs: Handler<'deleteMsgs'> = async (ctx) => {
   const { services, userId, input } = ctx
-  const { messages } = services
-  const access = convAccess(services, userId, input.sessionId, { pastMember: true })
+  const access = await convAccess(services, userId, input.sessionId, { pastMember: true })
   const ids = [...new Set(input.idServers.map(Number))]
-  const own = messages.byIdsFor(userId, ids).filter((m) => m.conv === access.conv)
+  const own = (await services.messages.byIdsFor(userId, ids)).filter((m) => m.conv === access.conv)
   if (own.length === 0) throw notFound('消息不存在')
-  return commit(ctx, (tell) => {
-    messages.hide(userId, own.map((m) => m.id))
-    const unread = recountUnread(services, userId, input.sessionId, access.conv)?.unread ?? 0
+  return commit(ctx, async (tx, tell) => {
+    await tx.messages.hide(userId, own.map((m) => m.id))
+    const unread = (await recountUnread(tx, userId, input.sessionId, access.conv))?.unread ?? 0
     tell.event([userId], 'deleteMsgs', { sessionId: input.sessionId, idServers: own.map((m) => String(m.id)), unread })
     return { unread }
   })

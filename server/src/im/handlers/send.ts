@@ -9,7 +9,7 @@ import type { ImConnection } from '../connection.js'
 import { badRequest, ImError, notFound } from '../errors.js'
 import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
-import type { ImServices } from '../services.js'
+import type { ImServices, ImStores } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
 import { commit } from './commit.js'
 import type { Handler } from './types.js'
@@ -52,16 +52,21 @@ function shownFileName(name: string, storedName: string): string {
   return `${im.cutText(stem, NAME_MAX - kept.length - 1)}.${kept}`
 }
 
-/** The message's attachment as stored: only a file of the store that the sender uploaded. */
-function checkAttach(services: ImServices, userId: number, input: im.OpRequest<'sendMsg'>): string | null {
+/** What a message must carry: a text some text and no file, a media message a file. */
+function checkContent(input: im.OpRequest<'sendMsg'>): void {
   if (input.type === 'text') {
     if (input.attach !== undefined) throw badRequest('文本消息不带文件')
     if (input.body.trim() === '') throw badRequest('消息内容不能为空')
-    return null
+  } else if (!input.attach) {
+    throw badRequest('缺少消息文件')
   }
-  if (!input.attach) throw badRequest('缺少消息文件')
-  const file = fileOfUrl(services.db, input.attach.url)
-  if (!file || file.userId !== userId || !FILE_KINDS[input.type].includes(file.kind)) throw badRequest('消息文件无效')
+}
+
+/** The message's attachment as stored: only a file of the store that the sender uploaded. */
+async function storedAttach(tx: ImStores, userId: number, input: im.OpRequest<'sendMsg'>): Promise<string | null> {
+  if (input.type === 'text' || !input.attach) return null
+  const file = await fileOfUrl(tx, input.attach.url)
+  if (!file || file.userId !== userId || !FILE_KINDS[input.type]?.includes(file.kind)) throw badRequest('消息文件无效')
   const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
   const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
   return JSON.stringify({ ...input.attach, ...named, ext, url: `/files/${file.name}`, size: file.size })
@@ -78,19 +83,31 @@ function countSend(services: ImServices, conn: ImConnection, userId: number): vo
  * sender's message in the conversation has, or that this sender used in another conversation,
  * is refused: nobody's message can be taken for someone else's.
  */
-function store(services: ImServices, message: NewMessage): { row: MessageRow; created: boolean } {
-  if (services.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
-  const stored = services.messages.insert(message)
+async function store(tx: ImStores, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
+  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const stored = await tx.messages.insert(message)
   if (stored.row.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
   return stored
 }
 
+/** A one-to-one message that was not stored: the one stored before under its client id, or the refusal. */
+async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: number }): Promise<MessageRow> {
+  const reach = await tx.accounts.reach(message.receiver, message.sender)
+  if (reach === 'closed') throw notFound('对方账号不存在')
+  if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
+  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  const earlier = await tx.messages.bySenderAndClientId(message.sender, message.idClient)
+  if (!earlier) throw new Error('a message that was stored is gone')
+  if (earlier.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
+  return earlier
+}
+
 export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   const { services, conn, userId, input } = ctx
-  const { conversations, accounts, outbox, hub, teams, blacklist } = services
+  const { hub } = services
   countSend(services, conn, userId)
   const ext = extOf(input.ext)
-  const attach = checkAttach(services, userId, input)
+  checkContent(input)
   const note = pushNote(input)
   const base = {
     sender: userId,
@@ -99,30 +116,29 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
     body: input.type === 'text' ? input.body : '',
     ext: input.ext ?? null,
     pushInfo: input.pushInfo ? JSON.stringify(input.pushInfo) : null,
-    attach,
   }
-
+  // The checks run in the write itself: a connection's messages are stored in the order it sent them.
   if (input.scene === 'team') {
     const teamId = Number(input.to)
-    const team = teams.get(teamId)
-    const me = team && team.dismissed_at === null ? teams.member(teamId, userId) : undefined
-    if (!team || !me) throw notFound('群组不存在或你已不在群中')
-    if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
     const conv = teamConv(teamId)
     const sessionId = teamSessionId(teamId)
-    return commit(ctx, (tell) => {
+    return commit(ctx, async (tx, tell) => {
       const { now } = tell
-      const stored = store(services, { ...base, time: now, scene: 'team', receiver: null, conv })
+      const team = await tx.teams.get(teamId)
+      const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
+      if (!team || !me) throw notFound('群组不存在或你已不在群中')
+      if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
+      const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
       // A repeated send answers the stored message and tells nobody again.
       if (!stored.created) return wireMsg(stored.row)
-      const members = teams.memberIds(teamId)
+      const members = await tx.teams.memberIds(teamId)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
         const own = account === userId
-        conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
-        if (!own && note && !hub.inForeground(account)) outbox.add(account, stored.row.id, note.content, forced.has(account), now)
+        await tx.conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
+        if (!own && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
-      teams.touch(teamId, now)
+      await tx.teams.touch(teamId, now)
       tell.message(members, stored.row)
       return wireMsg(stored.row)
     })
@@ -130,20 +146,16 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
 
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
-  if (!accounts.isOpen(peer)) throw notFound('对方账号不存在')
-  if (blacklist.blocks(peer, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
-
   const conv = p2pConv(userId, peer)
-  return commit(ctx, (tell) => {
+  return commit(ctx, async (tx, tell) => {
     const { now } = tell
-    const stored = store(services, { ...base, time: now, receiver: peer, conv })
-    if (!stored.created) return wireMsg(stored.row)
-    const msgId = stored.row.id
-    conversations.touch({ owner: userId, sessionId: p2pSessionId(peer), conv, peer, msgId, time: now, unread: 0 })
-    conversations.touch({ owner: peer, sessionId: p2pSessionId(userId), conv, peer: userId, msgId, time: now, unread: 1 })
+    const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
+    const row = await tx.messages.insertReachable(message)
+    if (!row) return wireMsg(await whyNotStored(tx, message))
+    await tx.conversations.touchBoth({ conv, msgId: row.id, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
     // One-to-one messages mention nobody: their pushes are never forced.
-    if (note && !hub.inForeground(peer)) outbox.add(peer, msgId, note.content, false, now)
-    tell.message([peer, userId], stored.row)
-    return wireMsg(stored.row)
+    if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, row.id, note.content, false, now)
+    tell.message([peer, userId], row)
+    return wireMsg(row)
   })
 }

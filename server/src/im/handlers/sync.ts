@@ -23,9 +23,9 @@ function wireConversation(v: ConversationView): im.WireConversation {
 }
 
 /** The events as the wire carries them: message events with the message as it is now; those the user deleted are left out. */
-function wireEvents(services: ImServices, userId: number, stored: StoredEvent[]): im.StreamEvent[] {
-  const ids = stored.filter((e) => e.msgId !== null).map((e) => e.msgId as number)
-  const msgs = new Map(services.messages.byIdsVisibleTo(userId, ids).map((m) => [m.id, m]))
+async function wireEvents(services: ImServices, userId: number, stored: StoredEvent[]): Promise<im.StreamEvent[]> {
+  const ids = stored.flatMap((e) => (e.msgId === null ? [] : [e.msgId]))
+  const msgs = new Map((await services.messages.byIdsVisibleTo(userId, ids)).map((m) => [m.id, m]))
   const out: im.StreamEvent[] = []
   for (const e of stored) {
     if (e.msgId === null) out.push({ seq: e.seq, ev: e.ev, data: JSON.parse(e.data ?? 'null') as unknown })
@@ -37,25 +37,30 @@ function wireEvents(services: ImServices, userId: number, stored: StoredEvent[])
   return out
 }
 
-export const sync: Handler<'sync'> = ({ services, userId, input }) => {
+export const sync: Handler<'sync'> = async ({ services, userId, input }) => {
   const { stream, conversations, limits } = services
-  const { head, acked } = stream.position(userId)
-  const floor = stream.floor(userId)
+  const { head, acked } = await stream.position(userId)
+  const floor = await stream.floor(userId)
   const asked = input.after ?? acked
   // Events before the oldest kept are gone, and a position beyond the newest is not of this
   // stream (the service's data were replaced): either way the client starts over.
   const reset = asked < floor || asked > head
   const after = asked > head ? head : Math.max(asked, floor)
-  const rows = stream.after(userId, after, limits.syncBatch + 1)
+  const rows = await stream.after(userId, after, limits.syncBatch + 1)
   const batch = rows.slice(0, limits.syncBatch)
   const more = rows.length > limits.syncBatch
+  const last = batch[batch.length - 1]
   return {
-    events: wireEvents(services, userId, batch),
-    upto: batch.length > 0 ? batch[batch.length - 1].seq : after,
+    events: await wireEvents(services, userId, batch),
+    upto: last ? last.seq : after,
     more,
     reset,
-    ...(more ? {} : { conversations: conversations.listFor(userId, limits.maxConversations).map(wireConversation) }),
+    ...(more ? {} : { conversations: (await conversations.listFor(userId, limits.maxConversations)).map(wireConversation) }),
   }
 }
 
-export const ack: Handler<'ack'> = (ctx) => commit(ctx, () => (ctx.services.stream.ack(ctx.userId, ctx.input.upto), {}))
+export const ack: Handler<'ack'> = (ctx) =>
+  commit(ctx, async (tx) => {
+    await tx.stream.ack(ctx.userId, ctx.input.upto)
+    return {}
+  })

@@ -1,9 +1,9 @@
 // IM user records, the offline-push flag and the client's ping.
 import type { Handler } from './types.js'
 
-export const getUsers: Handler<'getUsers'> = ({ services, userId, input }) => {
+export const getUsers: Handler<'getUsers'> = async ({ services, userId, input }) => {
   const ids = [...new Set(input.accounts.map(Number))]
-  return { users: services.accounts.records(userId, ids) }
+  return { users: await services.accounts.records(userId, ids) }
 }
 
 export const setBackground: Handler<'setBackground'> = ({ conn, input }) => {
@@ -11,4 +11,4 @@ export const setBackground: Handler<'setBackground'> = ({ conn, input }) => {
   return {}
 }
 
-export const ping: Handler<'ping'> = ({ services, userId }) => ({ seq: services.stream.position(userId).head })
+export const ping: Handler<'ping'> = async ({ services, userId }) => ({ seq: (await services.stream.position(userId)).head })

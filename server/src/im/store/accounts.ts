@@ -2,43 +2,57 @@
 // IM user record derived from the profile.
 import type { im } from '@vesperin/contract'
 import type { Db } from '../../db/index.js'
-
-interface UserLookupRow {
-  id: number
-  nickname: string
-  avatar: string
-  sign: string
-  gender: number
-  is_authentication: number
-  tel: string
-  status: number
-}
+import { prepared } from '../../db/prepared.js'
 
 const OPEN = 1
 
+const statusOf = prepared<{ id: number }, { status: number }>((db, p) => db.selectFrom('users').select('status').where('id', '=', p.id))
+
+// The peer's account and whether the peer blocked the sender, in one look.
+const reachable = prepared<{ peer: number; sender: number }, { status: number; blocked: number }>((db, p) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'status',
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('im_blacklist').select('owner').where('owner', '=', p.peer).where('account', '=', p.sender)))
+        .then(1)
+        .else(0)
+        .end()
+        .as('blocked'),
+    ])
+    .where('id', '=', p.peer),
+)
+
 export class Accounts {
-  private readonly statusStmt
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.statusStmt = db.prepare('SELECT status FROM users WHERE id = ?')
-  }
-
-  exists(userId: number): boolean {
-    return this.statusStmt.get(userId) !== undefined
+  async exists(userId: number): Promise<boolean> {
+    return (await statusOf.run(this.db, { id: userId })).length > 0
   }
 
   /** An open account can receive messages; closed and disabled ones cannot. */
-  isOpen(userId: number): boolean {
-    return (this.statusStmt.get(userId) as { status: number } | undefined)?.status === OPEN
+  async isOpen(userId: number): Promise<boolean> {
+    const [row] = await statusOf.run(this.db, { id: userId })
+    return row?.status === OPEN
+  }
+
+  /** Whether `sender` may message `peer`: 'closed' for no open account, 'blocked' when the peer blocked the sender. */
+  async reach(peer: number, sender: number): Promise<'open' | 'closed' | 'blocked'> {
+    const [row] = await reachable.run(this.db, { peer, sender })
+    if (row?.status !== OPEN) return 'closed'
+    return row.blocked === 1 ? 'blocked' : 'open'
   }
 
   /** IM records of the users that exist; the phone number only in the viewer's own record. */
-  records(viewer: number, ids: number[]): im.WireUser[] {
+  async records(viewer: number, ids: number[]): Promise<im.WireUser[]> {
     if (ids.length === 0) return []
-    const marks = ids.map(() => '?').join(', ')
-    const rows = this.db
-      .prepare(`SELECT id, nickname, avatar, sign, gender, is_authentication, tel, status FROM users WHERE id IN (${marks})`)
-      .all(...ids) as UserLookupRow[]
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'sign', 'gender', 'is_authentication', 'tel', 'status'])
+      .where('id', 'in', ids)
+      .execute()
     return rows.map((u) => ({
       account: String(u.id),
       nick: u.nickname,

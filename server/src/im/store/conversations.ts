@@ -1,6 +1,9 @@
 // Each user's side of their conversations. The peer's receipt is read from the peer's own row:
 // one source for "how far has the other side read".
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { greatest } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
 /** A conversation with its last message and the peer's receipt, as the sync answer needs it. */
@@ -11,54 +14,118 @@ export interface ConversationView {
   peerReceiptTime: number
 }
 
-export class Conversations {
-  private readonly touchStmt
-  private readonly getStmt
-  private readonly listStmt
-  private readonly setReadStmt
-  private readonly setReceiptStmt
+interface Side {
+  owner: number
+  sessionId: string
+  conv: string
+  peer: number | null
+  msgId: number
+  time: number
+  unread: 0 | 1
+}
 
-  constructor(db: Db) {
-    this.touchStmt = db.prepare(
-      `INSERT INTO im_conversations (owner, session_id, conv, peer, last_msg_id, unread, updated_at)
-       VALUES (@owner, @sessionId, @conv, @peer, @msgId, @unread, @time)
-       ON CONFLICT (owner, session_id) DO UPDATE SET
-         last_msg_id = MAX(COALESCE(last_msg_id, 0), excluded.last_msg_id),
-         unread = unread + excluded.unread,
-         updated_at = MAX(updated_at, excluded.updated_at)`,
+const sideRow = (s: Side) => ({ owner: s.owner, session_id: s.sessionId, conv: s.conv, peer: s.peer, last_msg_id: s.msgId, unread: s.unread, updated_at: s.time })
+
+const touchSide = prepared<Side, never>((db, p) =>
+  db
+    .insertInto('im_conversations')
+    .values(sideRow(p))
+    .onConflict((oc) =>
+      oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
+        last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
+        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+        updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
+      })),
+    ),
+)
+
+interface BothSides {
+  conv: string
+  msgId: number
+  time: number
+  sender: number
+  senderSession: string
+  receiver: number
+  receiverSession: string
+}
+
+// Both sides of a one-to-one message in one statement: the receiver counts it unread. The rows
+// go in lower owner first, so two writes to the same pair of rows take them in one order.
+const bothSides = (lowerIsSender: boolean) =>
+  prepared<BothSides, never>((db, p) => {
+    const sender = { owner: p.sender, session_id: p.senderSession, conv: p.conv, peer: p.receiver, last_msg_id: p.msgId, unread: 0, updated_at: p.time }
+    const receiver = { owner: p.receiver, session_id: p.receiverSession, conv: p.conv, peer: p.sender, last_msg_id: p.msgId, unread: 1, updated_at: p.time }
+    return db
+      .insertInto('im_conversations')
+      .values(lowerIsSender ? [sender, receiver] : [receiver, sender])
+    .onConflict((oc) =>
+      oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
+        last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
+        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+        updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
+      })),
     )
-    this.getStmt = db.prepare('SELECT * FROM im_conversations WHERE owner = ? AND session_id = ?')
-    this.listStmt = db.prepare(
-      `SELECT c.owner, c.session_id, c.conv, c.peer, c.last_msg_id, c.unread, c.read_upto, c.receipt_upto,
-              c.receipt_time, c.updated_at,
-              m.id AS m_id, m.sender AS m_sender, m.id_client AS m_id_client, m.scene AS m_scene, m.conv AS m_conv,
-              m.receiver AS m_receiver, m.type AS m_type, m.body AS m_body, m.ext AS m_ext, m.time AS m_time,
-              m.attach AS m_attach, m.recalled_at AS m_recalled_at,
-              COALESCE(p.receipt_upto, 0) AS p_receipt_upto, COALESCE(p.receipt_time, 0) AS p_receipt_time
-       FROM im_conversations c
-       LEFT JOIN im_messages m ON m.id = c.last_msg_id
-       LEFT JOIN im_conversations p ON p.owner = c.peer AND p.session_id = 'p2p-' || c.owner
-       WHERE c.owner = ?
-       ORDER BY c.updated_at DESC
-       LIMIT ?`,
-    )
-    this.setReadStmt = db.prepare('UPDATE im_conversations SET read_upto = ?, unread = ? WHERE owner = ? AND session_id = ?')
-    this.setReceiptStmt = db.prepare(
-      'UPDATE im_conversations SET receipt_upto = ?, receipt_time = ?, read_upto = ?, unread = ? WHERE owner = ? AND session_id = ?',
-    )
-  }
+  })
+const senderFirst = bothSides(true)
+const receiverFirst = bothSides(false)
+
+const sideOf = prepared<{ owner: number; sessionId: string }, ConversationRow>((db, p) =>
+  db.selectFrom('im_conversations').selectAll().where('owner', '=', p.owner).where('session_id', '=', p.sessionId),
+)
+
+export class Conversations {
+  constructor(private readonly db: Db) {}
 
   /** Records a message in one side's conversation; the receiving side counts it unread. */
-  touch(side: { owner: number; sessionId: string; conv: string; peer: number | null; msgId: number; time: number; unread: 0 | 1 }): void {
-    this.touchStmt.run(side)
+  async touch(side: Side): Promise<void> {
+    await touchSide.run(this.db, side)
   }
 
-  get(owner: number, sessionId: string): ConversationRow | undefined {
-    return this.getStmt.get(owner, sessionId) as ConversationRow | undefined
+  /** Records a one-to-one message in both sides' conversations at once. */
+  async touchBoth(sides: BothSides): Promise<void> {
+    await (sides.sender < sides.receiver ? senderFirst : receiverFirst).run(this.db, sides)
   }
 
-  listFor(owner: number, limit: number): ConversationView[] {
-    const rows = this.listStmt.all(owner, limit) as Array<ConversationRow & Record<string, unknown>>
+  async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {
+    const [row] = await sideOf.run(this.db, { owner, sessionId })
+    return row
+  }
+
+  async listFor(owner: number, limit: number): Promise<ConversationView[]> {
+    const rows = await this.db
+      .selectFrom('im_conversations as c')
+      .leftJoin('im_messages as m', 'm.id', 'c.last_msg_id')
+      .leftJoin('im_conversations as p', (j) => j.onRef('p.owner', '=', 'c.peer').on('p.session_id', '=', sql<string>`'p2p-' || c.owner`))
+      .select([
+        'c.owner',
+        'c.session_id',
+        'c.conv',
+        'c.peer',
+        'c.last_msg_id',
+        'c.unread',
+        'c.read_upto',
+        'c.receipt_upto',
+        'c.receipt_time',
+        'c.updated_at',
+        'm.id as m_id',
+        'm.sender as m_sender',
+        'm.id_client as m_id_client',
+        'm.scene as m_scene',
+        'm.conv as m_conv',
+        'm.receiver as m_receiver',
+        'm.type as m_type',
+        'm.body as m_body',
+        'm.ext as m_ext',
+        'm.time as m_time',
+        'm.attach as m_attach',
+        'm.recalled_at as m_recalled_at',
+        (eb) => eb.fn.coalesce('p.receipt_upto', eb.lit(0)).as('p_receipt_upto'),
+        (eb) => eb.fn.coalesce('p.receipt_time', eb.lit(0)).as('p_receipt_time'),
+      ])
+      .where('c.owner', '=', owner)
+      .orderBy('c.updated_at', 'desc')
+      .limit(limit)
+      .execute()
     return rows.map((r) => ({
       conversation: {
         owner: r.owner,
@@ -76,30 +143,35 @@ export class Conversations {
         r.m_id === null
           ? null
           : {
-              id: r.m_id as number,
+              id: r.m_id,
               sender: r.m_sender as number,
               id_client: r.m_id_client as string,
               scene: r.m_scene as string,
               conv: r.m_conv as string,
-              receiver: r.m_receiver as number | null,
+              receiver: r.m_receiver,
               type: r.m_type as string,
               body: r.m_body as string,
-              ext: r.m_ext as string | null,
+              ext: r.m_ext,
               push_info: null,
-              attach: r.m_attach as string | null,
-              recalled_at: r.m_recalled_at as number | null,
+              attach: r.m_attach,
+              recalled_at: r.m_recalled_at,
               time: r.m_time as number,
             },
-      peerReceiptUpto: r.p_receipt_upto as number,
-      peerReceiptTime: r.p_receipt_time as number,
+      peerReceiptUpto: Number(r.p_receipt_upto),
+      peerReceiptTime: Number(r.p_receipt_time),
     }))
   }
 
-  setRead(owner: number, sessionId: string, readUpto: number, unread: number): void {
-    this.setReadStmt.run(readUpto, unread, owner, sessionId)
+  async setRead(owner: number, sessionId: string, readUpto: number, unread: number): Promise<void> {
+    await this.db.updateTable('im_conversations').set({ read_upto: readUpto, unread }).where('owner', '=', owner).where('session_id', '=', sessionId).execute()
   }
 
-  setReceipt(owner: number, sessionId: string, receipt: { upto: number; time: number }, readUpto: number, unread: number): void {
-    this.setReceiptStmt.run(receipt.upto, receipt.time, readUpto, unread, owner, sessionId)
+  async setReceipt(owner: number, sessionId: string, receipt: { upto: number; time: number }, readUpto: number, unread: number): Promise<void> {
+    await this.db
+      .updateTable('im_conversations')
+      .set({ receipt_upto: receipt.upto, receipt_time: receipt.time, read_upto: readUpto, unread })
+      .where('owner', '=', owner)
+      .where('session_id', '=', sessionId)
+      .execute()
   }
 }

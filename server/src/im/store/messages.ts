@@ -1,5 +1,7 @@
 // The messages table: stored once per sender and client id, read by conversation and by id.
-import type { Db } from '../../db/index.js'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Db, Tables } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { MessageRow } from '../records.js'
 
 export interface NewMessage {
@@ -17,49 +19,20 @@ export interface NewMessage {
   time: number
 }
 
-/** Not deleted by the viewer (`@viewer`). */
-const VISIBLE = 'id NOT IN (SELECT msg_id FROM im_hidden WHERE user_id = @viewer)'
+type Row = Omit<MessageRow, never>
 
-export class Messages {
-  private readonly insertStmt
-  private readonly byClientStmt
-  private readonly takenStmt
-  private readonly byIdStmt
-  private readonly historyStmt
-  private readonly historyBeforeStmt
-  private readonly unreadStmt
-  private readonly recallStmt
-  private readonly hideStmt
+/** Not deleted by the viewer. */
+const visibleTo = (eb: ExpressionBuilder<Tables, 'im_messages'>, viewer: number) =>
+  eb('id', 'not in', eb.selectFrom('im_hidden').select('msg_id').where('user_id', '=', viewer))
 
-  constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO im_messages (sender, id_client, scene, conv, receiver, type, body, ext, push_info, attach, time)
-       VALUES (@sender, @idClient, @scene, @conv, @receiver, @type, @body, @ext, @pushInfo, @attach, @time)
-       ON CONFLICT (sender, id_client) DO NOTHING`,
-    )
-    this.byClientStmt = db.prepare('SELECT * FROM im_messages WHERE sender = ? AND id_client = ?')
-    this.takenStmt = db.prepare('SELECT 1 FROM im_messages WHERE conv = ? AND id_client = ? AND sender <> ? LIMIT 1')
-    this.byIdStmt = db.prepare('SELECT * FROM im_messages WHERE id = ?')
-    this.historyStmt = db.prepare(`SELECT * FROM im_messages WHERE conv = @conv AND time <= @end AND ${VISIBLE} ORDER BY id DESC LIMIT @limit`)
-    this.historyBeforeStmt = db.prepare(
-      `SELECT * FROM im_messages WHERE conv = @conv AND time <= @end AND id < @before AND ${VISIBLE} ORDER BY id DESC LIMIT @limit`,
-    )
-    // Unread for the viewer: others' messages after the read position, not recalled, not deleted, no notifications.
-    this.unreadStmt = db.prepare(
-      `SELECT COUNT(*) AS n FROM im_messages WHERE conv = @conv AND sender <> @viewer AND id > @after
-         AND recalled_at IS NULL AND type <> 'notification' AND ${VISIBLE}`,
-    )
-    this.recallStmt = db.prepare("UPDATE im_messages SET recalled_at = ?, body = '', attach = NULL WHERE id = ? AND recalled_at IS NULL")
-    this.hideStmt = db.prepare('INSERT OR IGNORE INTO im_hidden (user_id, msg_id) VALUES (?, ?)')
-  }
+/** The conversations of the user's groups, as `conv` names them. */
+const groupConvsOf = (eb: ExpressionBuilder<Tables, 'im_messages'>, viewer: number) =>
+  eb.selectFrom('im_team_members').select(sql<string>`'team:' || team_id`.as('conv')).where('account', '=', viewer)
 
-  /** Stores the message unless the sender already sent this client id; answers the stored row. */
-  insert(input: NewMessage): { row: MessageRow; created: boolean } {
-    const m = { ...input, scene: input.scene ?? 'p2p', attach: input.attach ?? null }
-    const result = this.insertStmt.run(m)
-    if (result.changes === 0) return { row: this.byClientStmt.get(m.sender, m.idClient) as MessageRow, created: false }
-    const row: MessageRow = {
-      id: Number(result.lastInsertRowid),
+const insertMessage = prepared<Required<NewMessage>, { id: number }>((db, m) =>
+  db
+    .insertInto('im_messages')
+    .values({
       sender: m.sender,
       id_client: m.idClient,
       scene: m.scene,
@@ -70,61 +43,191 @@ export class Messages {
       ext: m.ext,
       push_info: m.pushInfo,
       attach: m.attach,
-      recalled_at: null,
       time: m.time,
+    })
+    .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
+    .returning('id'),
+)
+// A one-to-one message stored only while the peer's account is open, the peer has not blocked
+// the sender, and nobody else's message in the conversation has the client id: the common case
+// in one statement. When it stores nothing, `whyNotStored` tells why.
+const insertIfReachable = prepared<Required<NewMessage> & { receiverId: number }, { id: number }>((db, m) =>
+  db
+    .insertInto('im_messages')
+    .columns(['sender', 'id_client', 'scene', 'conv', 'receiver', 'type', 'body', 'ext', 'push_info', 'attach', 'time'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users as u')
+        .select([
+          eb.cast<number>(eb.val(m.sender), 'bigint').as('sender'),
+          eb.cast<string>(eb.val(m.idClient), 'text').as('id_client'),
+          eb.cast<string>(eb.val(m.scene), 'text').as('scene'),
+          eb.cast<string>(eb.val(m.conv), 'text').as('conv'),
+          eb.cast<number>(eb.val(m.receiverId), 'bigint').as('receiver'),
+          eb.cast<string>(eb.val(m.type), 'text').as('type'),
+          eb.cast<string>(eb.val(m.body), 'text').as('body'),
+          eb.cast<string>(eb.val(m.ext), 'text').as('ext'),
+          eb.cast<string>(eb.val(m.pushInfo), 'text').as('push_info'),
+          eb.cast<string>(eb.val(m.attach), 'text').as('attach'),
+          eb.cast<number>(eb.val(m.time), 'bigint').as('time'),
+        ])
+        .where('u.id', '=', m.receiverId)
+        .where('u.status', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('im_blacklist').select('owner').where('owner', '=', m.receiverId).where('account', '=', m.sender))),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('im_messages').select('id').where('conv', '=', m.conv).where('id_client', '=', m.idClient).where('sender', '<>', m.sender))),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
+    .returning('id'),
+)
+
+const bySenderClient = prepared<{ sender: number; idClient: string }, Row>((db, p) =>
+  db.selectFrom('im_messages').selectAll().where('sender', '=', p.sender).where('id_client', '=', p.idClient),
+)
+const clientIdOfOther = prepared<{ conv: string; idClient: string; sender: number }, { id: number }>((db, p) =>
+  db.selectFrom('im_messages').select('id').where('conv', '=', p.conv).where('id_client', '=', p.idClient).where('sender', '<>', p.sender).limit(1),
+)
+const byId = prepared<{ id: number }, Row>((db, p) => db.selectFrom('im_messages').selectAll().where('id', '=', p.id))
+const historyPage = prepared<{ conv: string; end: number; before: number; limit: number; viewer: number }, Row>((db, p) =>
+  db
+    .selectFrom('im_messages')
+    .selectAll()
+    .where('conv', '=', p.conv)
+    .where('time', '<=', p.end)
+    .where('id', '<', p.before)
+    .where((eb) => visibleTo(eb, p.viewer))
+    .orderBy('id', 'desc')
+    .limit(p.limit),
+)
+// Unread for the viewer: others' messages after the read position, not recalled, not deleted, no notifications.
+const unread = prepared<{ conv: string; viewer: number; after: number }, { n: number }>((db, p) =>
+  db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conv', '=', p.conv)
+    .where('sender', '<>', p.viewer)
+    .where('id', '>', p.after)
+    .where('recalled_at', 'is', null)
+    .where('type', '<>', 'notification')
+    .where((eb) => visibleTo(eb, p.viewer)),
+)
+
+/** The stored row of a new message. */
+const rowOf = (id: number, m: Required<NewMessage>): MessageRow => ({
+  id,
+  sender: m.sender,
+  id_client: m.idClient,
+  scene: m.scene,
+  conv: m.conv,
+  receiver: m.receiver,
+  type: m.type,
+  body: m.body,
+  ext: m.ext,
+  push_info: m.pushInfo,
+  attach: m.attach,
+  recalled_at: null,
+  time: m.time,
+})
+
+export class Messages {
+  constructor(private readonly db: Db) {}
+
+  /** Stores the message unless the sender already sent this client id; answers the stored row. */
+  async insert(input: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
+    const m: Required<NewMessage> = { ...input, scene: input.scene ?? 'p2p', attach: input.attach ?? null }
+    const [inserted] = await insertMessage.run(this.db, m)
+    if (!inserted) {
+      const [row] = await bySenderClient.run(this.db, { sender: m.sender, idClient: m.idClient })
+      if (!row) throw new Error('a message that was there a moment ago is gone')
+      return { row, created: false }
     }
+    const row = rowOf(inserted.id, m)
     return { row, created: true }
   }
 
-  /** Someone other than `sender` has a message with this client id in the conversation. */
-  clientIdTaken(conv: string, idClient: string, sender: number): boolean {
-    return this.takenStmt.get(conv, idClient, sender) !== undefined
+  /**
+   * Stores a one-to-one message if its receiver may get it: an open account that has not blocked
+   * the sender, and a client id nobody else used in the conversation. Answers the new row, or
+   * null when nothing was stored (a repeat, or a refusal: ask `clientIdTaken` and the accounts).
+   */
+  async insertReachable(input: NewMessage & { receiver: number }): Promise<MessageRow | null> {
+    const m: Required<NewMessage> = { ...input, scene: 'p2p', attach: input.attach ?? null }
+    const [inserted] = await insertIfReachable.run(this.db, { ...m, receiverId: input.receiver })
+    return inserted ? rowOf(inserted.id, m) : null
   }
 
-  byId(id: number): MessageRow | undefined {
-    return this.byIdStmt.get(id) as MessageRow | undefined
+  /** The message a sender sent with a client id. */
+  async bySenderAndClientId(sender: number, idClient: string): Promise<MessageRow | undefined> {
+    const [row] = await bySenderClient.run(this.db, { sender, idClient })
+    return row
+  }
+
+  /** Someone other than `sender` has a message with this client id in the conversation. */
+  async clientIdTaken(conv: string, idClient: string, sender: number): Promise<boolean> {
+    return (await clientIdOfOther.run(this.db, { conv, idClient, sender })).length > 0
+  }
+
+  async byId(id: number): Promise<MessageRow | undefined> {
+    const [row] = await byId.run(this.db, { id })
+    return row
   }
 
   /** Newest first: messages up to `endTime` (0: any), older than `before` when given; without those the viewer deleted. */
-  history(conv: string, endTime: number, before: number | null, limit: number, viewer: number): MessageRow[] {
+  history(conv: string, endTime: number, before: number | null, limit: number, viewer: number): Promise<MessageRow[]> {
     const end = endTime > 0 ? endTime : Number.MAX_SAFE_INTEGER
-    const args = { conv, end, before, limit, viewer }
-    return (before === null ? this.historyStmt.all(args) : this.historyBeforeStmt.all(args)) as MessageRow[]
+    return historyPage.run(this.db, { conv, end, before: before ?? Number.MAX_SAFE_INTEGER, limit, viewer })
   }
 
   /** Clears a message's content and marks it recalled; false when it already was. */
-  recall(id: number, now: number): boolean {
-    return this.recallStmt.run(now, id).changes > 0
+  async recall(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('im_messages')
+      .set({ recalled_at: now, body: '', attach: null })
+      .where('id', '=', id)
+      .where('recalled_at', 'is', null)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /** Hides messages from one user's view. */
-  hide(userId: number, ids: number[]): void {
-    for (const id of ids) this.hideStmt.run(userId, id)
+  async hide(userId: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return
+    await this.db
+      .insertInto('im_hidden')
+      .values(ids.map((id) => ({ user_id: userId, msg_id: id })))
+      .onConflict((oc) => oc.columns(['user_id', 'msg_id']).doNothing())
+      .execute()
   }
 
   /** Messages by id among the user's own conversations. */
-  byIdsFor(userId: number, ids: number[]): MessageRow[] {
+  async byIdsFor(userId: number, ids: number[]): Promise<MessageRow[]> {
     if (ids.length === 0) return []
-    const marks = ids.map(() => '?').join(', ')
     return this.db
-      .prepare(
-        `SELECT * FROM im_messages WHERE id IN (${marks}) AND (sender = ? OR receiver = ? OR conv IN
-           (SELECT 'team:' || team_id FROM im_team_members WHERE account = ?)) ORDER BY id`,
-      )
-      .all(...ids, userId, userId, userId) as MessageRow[]
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('id', 'in', ids)
+      .where((eb) => eb.or([eb('sender', '=', userId), eb('receiver', '=', userId), eb('conv', 'in', groupConvsOf(eb, userId))]))
+      .orderBy('id')
+      .execute()
   }
 
   /** Messages by id that the viewer has not deleted (the messages of the viewer's events). */
-  byIdsVisibleTo(viewer: number, ids: number[]): MessageRow[] {
+  async byIdsVisibleTo(viewer: number, ids: number[]): Promise<MessageRow[]> {
     if (ids.length === 0) return []
-    const marks = ids.map(() => '?').join(', ')
     return this.db
-      .prepare(`SELECT * FROM im_messages WHERE id IN (${marks}) AND id NOT IN (SELECT msg_id FROM im_hidden WHERE user_id = ?)`)
-      .all(...ids, viewer) as MessageRow[]
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('id', 'in', ids)
+      .where((eb) => visibleTo(eb, viewer))
+      .execute()
   }
 
   /** How many messages of others the viewer has unread in the conversation after a server id. */
-  unreadFor(conv: string, viewer: number, after: number): number {
-    return (this.unreadStmt.get({ conv, viewer, after }) as { n: number }).n
+  async unreadFor(conv: string, viewer: number, after: number): Promise<number> {
+    const [row] = await unread.run(this.db, { conv, viewer, after })
+    return Number(row?.n ?? 0)
   }
 }

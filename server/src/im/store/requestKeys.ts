@@ -2,6 +2,7 @@
 // transaction as what the request changed, so a repeat of the key finds either nothing changed
 // or the change with its answer.
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 
 export interface KeptAnswer {
   op: string
@@ -10,27 +11,28 @@ export interface KeptAnswer {
   answer: string
 }
 
+const keptOf = prepared<{ userId: number; key: string }, KeptAnswer>((db, p) =>
+  db.selectFrom('im_request_keys').select(['op', 'fingerprint', 'answer']).where('user_id', '=', p.userId).where('key', '=', p.key),
+)
+const keepAnswer = prepared<{ userId: number; key: string; op: string; fingerprint: string; answer: string; now: number }, never>((db, p) =>
+  db.insertInto('im_request_keys').values({ user_id: p.userId, key: p.key, op: p.op, fingerprint: p.fingerprint, answer: p.answer, created_at: p.now }),
+)
+
 export class RequestKeys {
-  private readonly getStmt
-  private readonly keepStmt
-  private readonly pruneStmt
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.getStmt = db.prepare('SELECT op, fingerprint, answer FROM im_request_keys WHERE user_id = ? AND key = ?')
-    this.keepStmt = db.prepare('INSERT INTO im_request_keys (user_id, key, op, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    this.pruneStmt = db.prepare('DELETE FROM im_request_keys WHERE created_at < ?')
+  async get(userId: number, key: string): Promise<KeptAnswer | undefined> {
+    const [row] = await keptOf.run(this.db, { userId, key })
+    return row
   }
 
-  get(userId: number, key: string): KeptAnswer | undefined {
-    return this.getStmt.get(userId, key) as KeptAnswer | undefined
-  }
-
-  keep(userId: number, key: string, kept: KeptAnswer, now: number): void {
-    this.keepStmt.run(userId, key, kept.op, kept.fingerprint, kept.answer, now)
+  async keep(userId: number, key: string, kept: KeptAnswer, now: number): Promise<void> {
+    await keepAnswer.run(this.db, { userId, key, ...kept, now })
   }
 
   /** Forgets the answers from before `before`; answers how many went. */
-  prune(before: number): number {
-    return this.pruneStmt.run(before).changes
+  async prune(before: number): Promise<number> {
+    const result = await this.db.deleteFrom('im_request_keys').where('created_at', '<', before).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 }

@@ -1,5 +1,6 @@
 // The push outbox: notifications for users with no connection in the foreground.
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 
 /** How long entries stay and how many a user keeps. */
 export interface OutboxBounds {
@@ -7,42 +8,49 @@ export interface OutboxBounds {
   maxPerUser: number
 }
 
-export class PushOutbox {
-  private readonly insertStmt
-  private readonly pruneUserStmt
-  private readonly pruneOldStmt
+const addNote = prepared<{ userId: number; messageId: number; content: string; force: number; now: number }, never>((db, p) =>
+  db.insertInto('im_push_outbox').values({ user_id: p.userId, message_id: p.messageId, content: p.content, force_push: p.force, created_at: p.now }),
+)
+// The user's entries that are too old or beyond the newest `keep`.
+const pruneUser = prepared<{ userId: number; before: number; keep: number }, never>((db, p) =>
+  db
+    .deleteFrom('im_push_outbox')
+    .where('user_id', '=', p.userId)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', p.before),
+        eb('id', '<=', eb.selectFrom('im_push_outbox').select('id').where('user_id', '=', p.userId).orderBy('id', 'desc').limit(1).offset(p.keep)),
+      ]),
+    ),
+)
 
+export class PushOutbox {
   constructor(
     private readonly db: Db,
     private readonly bounds: OutboxBounds,
-  ) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO im_push_outbox (user_id, message_id, content, force_push, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    // The user's entries that are too old or beyond the newest `keep`.
-    this.pruneUserStmt = db.prepare(
-      `DELETE FROM im_push_outbox WHERE user_id = @userId AND (created_at < @before OR id <=
-         (SELECT id FROM im_push_outbox WHERE user_id = @userId ORDER BY id DESC LIMIT 1 OFFSET @keep))`,
-    )
-    this.pruneOldStmt = db.prepare('DELETE FROM im_push_outbox WHERE created_at < ?')
-  }
+  ) {}
 
   /** Adds a notification for a user; the user's old ones and those beyond the bound go. */
-  add(userId: number, messageId: number, content: string, forcePush: boolean, now: number): void {
-    this.insertStmt.run(userId, messageId, content, forcePush ? 1 : 0, now)
-    this.pruneUserStmt.run({ userId, before: now - this.bounds.maxAgeMs, keep: this.bounds.maxPerUser })
+  async add(userId: number, messageId: number, content: string, forcePush: boolean, now: number): Promise<void> {
+    await addNote.run(this.db, { userId, messageId, content, force: forcePush ? 1 : 0, now })
+    await pruneUser.run(this.db, { userId, before: now - this.bounds.maxAgeMs, keep: this.bounds.maxPerUser })
   }
 
   /** Removes every entry older than the bound; answers how many went. */
-  pruneOld(now: number): number {
-    return this.pruneOldStmt.run(now - this.bounds.maxAgeMs).changes
+  async pruneOld(now: number): Promise<number> {
+    const result = await this.db.deleteFrom('im_push_outbox').where('created_at', '<', now - this.bounds.maxAgeMs).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 
   /** The newest notifications of a user, newest first. */
-  read(userId: number, limit = 20): Array<{ messageId: number; content: string; forcePush: boolean }> {
-    const rows = this.db
-      .prepare('SELECT message_id, content, force_push FROM im_push_outbox WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-      .all(userId, limit) as Array<{ message_id: number; content: string; force_push: number }>
+  async read(userId: number, limit = 20): Promise<Array<{ messageId: number; content: string; forcePush: boolean }>> {
+    const rows = await this.db
+      .selectFrom('im_push_outbox')
+      .select(['message_id', 'content', 'force_push'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
     return rows.map((r) => ({ messageId: r.message_id, content: r.content, forcePush: r.force_push === 1 }))
   }
 }

@@ -1,6 +1,7 @@
 // Groups, their members, who read which group message, and each user's blacklist.
 import type { im } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
+import { touched, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 
 export interface TeamRow {
   id: number
@@ -26,112 +27,102 @@ export interface MemberRow {
 
 export type TeamChange = Partial<Pick<TeamRow, 'name' | 'avatar' | 'intro' | 'ext' | 'mute'>>
 
+const teamById = prepared<{ id: number }, TeamRow>((db, p) => db.selectFrom('im_teams').selectAll().where('id', '=', p.id))
+const memberOf = prepared<{ id: number; account: number }, MemberRow>((db, p) =>
+  db.selectFrom('im_team_members').selectAll().where('team_id', '=', p.id).where('account', '=', p.account),
+)
+const membersOf = prepared<{ id: number }, MemberRow>((db, p) =>
+  db.selectFrom('im_team_members').selectAll().where('team_id', '=', p.id).orderBy('joined_at').orderBy('account'),
+)
+const touchTeam = prepared<{ id: number; now: number }, never>((db, p) => db.updateTable('im_teams').set({ updated_at: p.now }).where('id', '=', p.id))
+
 export class Teams {
-  private readonly createStmt
-  private readonly getStmt
-  private readonly addMemberStmt
-  private readonly membersStmt
-  private readonly memberStmt
-  private readonly countStmt
-  private readonly ofUserStmt
-  private readonly removeMemberStmt
-  private readonly dismissStmt
-  private readonly readStmt
-  private readonly readCountStmt
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.createStmt = db.prepare(
-      'INSERT INTO im_teams (name, avatar, owner, created_at, updated_at) VALUES (@name, @avatar, @owner, @now, @now)',
-    )
-    this.getStmt = db.prepare('SELECT * FROM im_teams WHERE id = ?')
-    this.addMemberStmt = db.prepare(
-      'INSERT OR IGNORE INTO im_team_members (team_id, account, type, joined_at) VALUES (?, ?, ?, ?)',
-    )
-    this.membersStmt = db.prepare('SELECT * FROM im_team_members WHERE team_id = ? ORDER BY joined_at, account')
-    this.memberStmt = db.prepare('SELECT * FROM im_team_members WHERE team_id = ? AND account = ?')
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?')
-    this.ofUserStmt = db.prepare(
-      `SELECT t.* FROM im_teams t JOIN im_team_members m ON m.team_id = t.id
-       WHERE m.account = ? AND t.dismissed_at IS NULL ORDER BY t.updated_at DESC`,
-    )
-    this.removeMemberStmt = db.prepare('DELETE FROM im_team_members WHERE team_id = ? AND account = ?')
-    this.dismissStmt = db.prepare('UPDATE im_teams SET dismissed_at = ?, updated_at = ? WHERE id = ? AND dismissed_at IS NULL')
-    this.readStmt = db.prepare('INSERT OR IGNORE INTO im_team_reads (msg_id, account) VALUES (?, ?)')
-    this.readCountStmt = db.prepare('SELECT COUNT(*) AS n FROM im_team_reads WHERE msg_id = ?')
-  }
-
-  create(owner: number, name: string, avatar: string, members: number[], now: number): number {
-    const id = Number(this.createStmt.run({ name, avatar, owner, now }).lastInsertRowid)
-    this.addMemberStmt.run(id, owner, 'owner', now)
-    for (const account of members) if (account !== owner) this.addMemberStmt.run(id, account, 'normal', now)
+  async create(owner: number, name: string, avatar: string, members: number[], now: number): Promise<number> {
+    const { id } = await this.db.insertInto('im_teams').values({ name, avatar, owner, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    const rows = [{ team_id: id, account: owner, type: 'owner' as const, joined_at: now }, ...members.filter((a) => a !== owner).map((account) => ({ team_id: id, account, type: 'normal' as const, joined_at: now }))]
+    await this.db.insertInto('im_team_members').values(rows).onConflict((oc) => oc.columns(['team_id', 'account']).doNothing()).execute()
     return id
   }
 
-  get(id: number): TeamRow | undefined {
-    return this.getStmt.get(id) as TeamRow | undefined
+  async get(id: number): Promise<TeamRow | undefined> {
+    const [row] = await teamById.run(this.db, { id })
+    return row
   }
 
-  members(id: number): MemberRow[] {
-    return this.membersStmt.all(id) as MemberRow[]
+  members(id: number): Promise<MemberRow[]> {
+    return membersOf.run(this.db, { id })
   }
 
-  member(id: number, account: number): MemberRow | undefined {
-    return this.memberStmt.get(id, account) as MemberRow | undefined
+  async member(id: number, account: number): Promise<MemberRow | undefined> {
+    const [row] = await memberOf.run(this.db, { id, account })
+    return row
   }
 
-  memberIds(id: number): number[] {
-    return this.members(id).map((m) => m.account)
+  async memberIds(id: number): Promise<number[]> {
+    return (await this.members(id)).map((m) => m.account)
   }
 
-  count(id: number): number {
-    return (this.countStmt.get(id) as { n: number }).n
+  async count(id: number): Promise<number> {
+    const row = await this.db.selectFrom('im_team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', id).executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  ofUser(account: number): TeamRow[] {
-    return this.ofUserStmt.all(account) as TeamRow[]
+  ofUser(account: number): Promise<TeamRow[]> {
+    return this.db
+      .selectFrom('im_teams as t')
+      .innerJoin('im_team_members as m', 'm.team_id', 't.id')
+      .selectAll('t')
+      .where('m.account', '=', account)
+      .where('t.dismissed_at', 'is', null)
+      .orderBy('t.updated_at', 'desc')
+      .execute()
   }
 
-  update(id: number, change: TeamChange, now: number): void {
-    const keys = (Object.keys(change) as Array<keyof TeamChange>).filter((k) => change[k] !== undefined)
-    if (keys.length === 0) return
-    // The column names come from the fixed list above, never from input.
-    const sets = keys.map((k) => `${k} = @${k}`).join(', ')
-    this.db.prepare(`UPDATE im_teams SET ${sets}, updated_at = @now WHERE id = @id`).run({ ...change, now, id })
+  async update(id: number, change: TeamChange, now: number): Promise<void> {
+    const set = Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined)) as TeamChange
+    if (Object.keys(set).length === 0) return
+    await this.db.updateTable('im_teams').set({ ...set, updated_at: now }).where('id', '=', id).execute()
   }
 
-  touch(id: number, now: number): void {
-    this.db.prepare('UPDATE im_teams SET updated_at = ? WHERE id = ?').run(now, id)
+  async touch(id: number, now: number): Promise<void> {
+    await touchTeam.run(this.db, { id, now })
   }
 
-  removeMember(id: number, account: number): void {
-    this.removeMemberStmt.run(id, account)
+  async removeMember(id: number, account: number): Promise<void> {
+    await this.db.deleteFrom('im_team_members').where('team_id', '=', id).where('account', '=', account).execute()
   }
 
-  dismiss(id: number, now: number): boolean {
-    return this.dismissStmt.run(now, now, id).changes > 0
+  async dismiss(id: number, now: number): Promise<boolean> {
+    const result = await this.db.updateTable('im_teams').set({ dismissed_at: now, updated_at: now }).where('id', '=', id).where('dismissed_at', 'is', null).executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /** Records that `account` read the message; true when it is new. */
-  markRead(msgId: number, account: number): boolean {
-    return this.readStmt.run(msgId, account).changes > 0
+  async markRead(msgId: number, account: number): Promise<boolean> {
+    const result = await this.db.insertInto('im_team_reads').values({ msg_id: msgId, account }).onConflict((oc) => oc.columns(['msg_id', 'account']).doNothing()).executeTakeFirst()
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
   }
 
-  readCount(msgId: number): number {
-    return (this.readCountStmt.get(msgId) as { n: number }).n
+  async readCount(msgId: number): Promise<number> {
+    const row = await this.db.selectFrom('im_team_reads').select((eb) => eb.fn.countAll<number>().as('n')).where('msg_id', '=', msgId).executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  wire(row: TeamRow, viewer: number): im.WireTeam {
+  async wire(row: TeamRow, viewer: number): Promise<im.WireTeam> {
+    const [memberNum, me] = await Promise.all([this.count(row.id), this.member(row.id, viewer)])
     return {
       teamId: String(row.id),
       name: row.name,
       avatar: row.avatar,
       intro: row.intro,
       owner: String(row.owner),
-      memberNum: this.count(row.id),
+      memberNum,
       mute: row.mute === 1,
       ext: row.ext,
       inviteMode: row.invite_mode,
-      valid: row.dismissed_at === null && this.member(row.id, viewer) !== undefined,
+      valid: row.dismissed_at === null && me !== undefined,
       createTime: row.created_at,
       updateTime: row.updated_at,
     }
@@ -146,30 +137,33 @@ export const wireMember = (m: MemberRow): im.WireTeamMember => ({
   joinTime: m.joined_at,
 })
 
+const blocking = prepared<{ owner: number; account: number }, { owner: number }>((db, p) =>
+  db.selectFrom('im_blacklist').select('owner').where('owner', '=', p.owner).where('account', '=', p.account),
+)
+
 export class Blacklist {
-  private readonly addStmt
-  private readonly removeStmt
-  private readonly hasStmt
-  private readonly listStmt
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.addStmt = db.prepare('INSERT OR IGNORE INTO im_blacklist (owner, account, created_at) VALUES (?, ?, ?)')
-    this.removeStmt = db.prepare('DELETE FROM im_blacklist WHERE owner = ? AND account = ?')
-    this.hasStmt = db.prepare('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?')
-    this.listStmt = db.prepare('SELECT account FROM im_blacklist WHERE owner = ? ORDER BY created_at')
-  }
-
-  set(owner: number, account: number, blocked: boolean, now: number): void {
-    if (blocked) this.addStmt.run(owner, account, now)
-    else this.removeStmt.run(owner, account)
+  /** Puts `account` on `owner`'s blacklist or takes it off; answers whether that changed anything. */
+  async set(owner: number, account: number, blocked: boolean, now: number): Promise<boolean> {
+    if (blocked) {
+      const result = await this.db
+        .insertInto('im_blacklist')
+        .values({ owner, account, created_at: now })
+        .onConflict((oc) => oc.columns(['owner', 'account']).doNothing())
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0
+    }
+    return touched(await this.db.deleteFrom('im_blacklist').where('owner', '=', owner).where('account', '=', account).executeTakeFirst()) > 0
   }
 
   /** `owner` has blocked `account`. */
-  blocks(owner: number, account: number): boolean {
-    return this.hasStmt.get(owner, account) !== undefined
+  async blocks(owner: number, account: number): Promise<boolean> {
+    return (await blocking.run(this.db, { owner, account })).length > 0
   }
 
-  list(owner: number): number[] {
-    return (this.listStmt.all(owner) as Array<{ account: number }>).map((r) => r.account)
+  async list(owner: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('im_blacklist').select('account').where('owner', '=', owner).orderBy('created_at').execute()
+    return rows.map((r) => r.account)
   }
 }

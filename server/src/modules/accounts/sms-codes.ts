@@ -3,9 +3,10 @@
 // of each code is kept.
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../../config.js'
-import { immediate, type Db } from '../../db/index.js'
+import { holdKey } from '../../db/index.js'
 import { AppError, CODE_TOO_MANY } from '../../http/errors.js'
 import type { SmsProvider } from '../../providers/sms.js'
+import type { Stores } from '../stores.js'
 
 export type CodePurpose = 'register' | 'forget'
 
@@ -16,18 +17,21 @@ const texts: Record<CodePurpose, (code: string, minutes: number) => string> = {
   forget: (code, minutes) => `【Vesperin】您正在重置密码，验证码是${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`,
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  tries: number
+export type CodeOutcome = 'ok' | 'none' | 'expired' | 'wrong' | 'voided'
+
+const REFUSALS: Record<Exclude<CodeOutcome, 'ok'>, string> = {
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  voided: '验证码错误次数过多，请重新获取',
 }
 
-type CheckOutcome = 'ok' | 'none' | 'expired' | 'wrong' | 'voided'
+/** The refusal of a code that was not right. */
+export const codeRefusal = (outcome: Exclude<CodeOutcome, 'ok'>): AppError => new AppError(REFUSALS[outcome])
 
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly stores: Stores,
     private readonly config: Config,
     private readonly provider: SmsProvider,
     private readonly secret: string,
@@ -37,65 +41,48 @@ export class SmsCodes {
     return createHmac('sha256', this.secret).update(`${purpose}:${tel}:${code}`).digest('hex')
   }
 
-  /** Sends a fresh code, replacing any earlier unused one of the same purpose. */
+  /**
+   * Sends a fresh code, replacing any earlier unused one of the same purpose. The gap and the
+   * day's caps are counted with the number and the address held, so parallel sends cannot pass
+   * them together; the message goes out once the code is stored.
+   */
   async send(tel: string, purpose: CodePurpose, address: string): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = immediate(this.db, () => {
+    const id = await this.stores.transaction(async (tx) => {
+      await holdKey(tx.db, `sms:${tel}`)
+      await holdKey(tx.db, `sms-address:${address}`)
       const now = Date.now()
-      const last = this.db.prepare('SELECT created_at AS at FROM sms_codes WHERE tel = ? ORDER BY id DESC LIMIT 1').get(tel) as
-        | { at: number }
-        | undefined
+      const last = await tx.smsCodes.lastSentAt(tel)
       const gap = this.config.smsResendSeconds * 1000
-      if (last && now - last.at < gap) {
-        throw new AppError(`发送过于频繁，请${Math.ceil((gap - (now - last.at)) / 1000)}秒后再试`, CODE_TOO_MANY)
+      if (last !== undefined && now - last < gap) {
+        throw new AppError(`发送过于频繁，请${Math.ceil((gap - (now - last)) / 1000)}秒后再试`, CODE_TOO_MANY)
       }
-      const count = (column: 'tel' | 'address', value: string) =>
-        (this.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at > ?`).get(value, now - DAY) as { n: number }).n
-      if (count('tel', tel) >= this.config.smsDailyPerTel) throw new AppError('该手机号今日获取验证码次数已达上限', CODE_TOO_MANY)
-      if (count('address', address) >= this.config.smsDailyPerAddress) throw new AppError('今日获取验证码次数已达上限', CODE_TOO_MANY)
-      this.db.prepare('UPDATE sms_codes SET spent_at = ? WHERE tel = ? AND purpose = ? AND spent_at IS NULL').run(now, tel, purpose)
-      return this.db
-        .prepare('INSERT INTO sms_codes (tel, purpose, code_hash, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(tel, purpose, this.hash(tel, purpose, code), address, now, now + this.config.smsCodeTtlSeconds * 1000).lastInsertRowid
+      if ((await tx.smsCodes.countSince('tel', tel, now - DAY)) >= this.config.smsDailyPerTel) throw new AppError('该手机号今日获取验证码次数已达上限', CODE_TOO_MANY)
+      if ((await tx.smsCodes.countSince('address', address, now - DAY)) >= this.config.smsDailyPerAddress) throw new AppError('今日获取验证码次数已达上限', CODE_TOO_MANY)
+      await tx.smsCodes.spendUnused(tel, purpose, now)
+      return tx.smsCodes.insert({ tel, purpose, codeHash: this.hash(tel, purpose, code), address, now, expiresAt: now + this.config.smsCodeTtlSeconds * 1000 })
     })
     try {
       await this.provider.send(tel, texts[purpose](code, Math.max(1, Math.round(this.config.smsCodeTtlSeconds / 60))))
     } catch {
-      this.db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(Date.now(), id)
+      await this.stores.smsCodes.spend(id, Date.now())
       throw new AppError('短信发送失败，请稍后再试')
     }
   }
 
-  private check(tel: string, purpose: CodePurpose, code: string): CheckOutcome {
-    return immediate(this.db, () => {
-      const now = Date.now()
-      const row = this.db
-        .prepare('SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE tel = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1')
-        .get(tel, purpose) as CodeRow | undefined
-      if (!row) return 'none'
-      if (row.expires_at <= now) return 'expired'
-      if (row.code_hash === this.hash(tel, purpose, code)) {
-        this.db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id)
-        return 'ok'
-      }
-      const tries = row.tries + 1
-      const voided = tries >= this.config.smsMaxTries
-      this.db.prepare('UPDATE sms_codes SET tries = ?, spent_at = ? WHERE id = ?').run(tries, voided ? now : null, row.id)
-      return voided ? 'voided' : 'wrong'
-    })
-  }
-
-  /** Uses up the number's current code, or refuses with the reason. Wrong entries count even when refused. */
-  consume(tel: string, purpose: CodePurpose, code: string): void {
-    const trimmed = code.trim()
-    if (trimmed === '') throw new AppError('请输入验证码')
-    const outcome = this.check(tel, purpose, trimmed)
-    const refusals: Record<Exclude<CheckOutcome, 'ok'>, string> = {
-      none: '请先获取验证码',
-      expired: '验证码已过期，请重新获取',
-      wrong: '验证码错误',
-      voided: '验证码错误次数过多，请重新获取',
-    }
-    if (outcome !== 'ok') throw new AppError(refusals[outcome])
+  /**
+   * Checks the number's current code inside the caller's transaction (`tx`): a right one is used
+   * up there, so it stays usable when that transaction rolls back; a wrong one counts a try, and
+   * enough of them void it. Of racing checks of one right code, one gets 'ok'.
+   */
+  async use(tx: Stores, tel: string, purpose: CodePurpose, rawCode: string): Promise<CodeOutcome> {
+    const code = rawCode.trim()
+    if (code === '') throw new AppError('请输入验证码')
+    const now = Date.now()
+    const row = await tx.smsCodes.current(tel, purpose)
+    if (!row) return 'none'
+    if (row.expires_at <= now) return 'expired'
+    if (row.code_hash === this.hash(tel, purpose, code)) return (await tx.smsCodes.spend(row.id, now)) ? 'ok' : 'none'
+    return (await tx.smsCodes.countWrong(row.id, this.config.smsMaxTries, now)) ? 'voided' : 'wrong'
   }
 }

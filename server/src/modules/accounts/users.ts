@@ -1,10 +1,10 @@
-// The users table and the profile record the client keeps in its user store.
+// New accounts and the profile record the client keeps in its user store.
 import { randomInt } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
 import { identicon } from '../../media/pictures.js'
 import { storeFile } from '../files/storage.js'
+import type { Stores } from '../stores.js'
 
 export type UserProfile = Static<typeof schemas.account.UserProfile>
 
@@ -15,56 +15,10 @@ export const STATUS_CLOSED = 3
 /** Mainland mobile numbers: 11 digits, 1 then 3-9. */
 export const isMainlandMobile = (tel: string): boolean => /^1[3-9]\d{9}$/.test(tel)
 
-export interface UserRow {
-  id: number
-  tel: string
-  password_hash: string
-  nickname: string
-  avatar: string
-  sign: string
-  invite_code: string
-  points_level: number
-  vip_type: number
-  is_authentication: number
-  approve_status: number
-  real_name: string
-  id_number: string
-  id_card_front: string
-  id_card_back: string
-  hand_id_card: string
-  real_video: string
-  show_video: string
-  age: string
-  qq: string
-  gender: number
-  rank_switch: number
-  comment_switch: number
-  status: number
-}
-
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-/** The open (not closed) account of a number. */
-export function openUserByTel(db: Db, tel: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tel = ? AND status != 3').get(tel) as UserRow | undefined
-}
-
-/** The most recently closed account of a number. */
-export function closedUserByTel(db: Db, tel: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tel = ? AND status = 3 ORDER BY id DESC LIMIT 1').get(tel) as UserRow | undefined
-}
+export type { UserRow } from './store.js'
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-function freshInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
-  for (;;) {
-    const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
-    if (!taken.get(code)) return code
-  }
-}
+const inviteCode = (): string => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
 
 export interface NewUser {
   tel: string
@@ -74,40 +28,45 @@ export interface NewUser {
   invitedBy?: number
 }
 
-/** Creates an open account with a unique invitation code and a drawn avatar; returns its id. */
-export function createUser(db: Db, dataDir: string, user: NewUser): number {
-  const now = Date.now()
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (tel, password_hash, nickname, sign, invite_code, invited_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.tel, user.passwordHash, user.nickname ?? `用户${user.tel.slice(-4)}`, user.sign ?? '', freshInviteCode(db), user.invitedBy ?? null, now, now)
-        .lastInsertRowid,
-    )
-    const avatar = storeFile(db, dataDir, { data: identicon(`user:${id}:${user.tel}`), ext: 'png', mime: 'image/png', kind: 'image', userId: id })
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
+/**
+ * Creates an open account with a unique invitation code and a drawn avatar; returns its id. A
+ * second open account of the number fails on its unique index (and the transaction with it).
+ */
+export function createUser(stores: Stores, dataDir: string, user: NewUser): Promise<number> {
+  return stores.transaction(async (tx) => {
+    let code = inviteCode()
+    while (await tx.users.inviteCodeTaken(code)) code = inviteCode()
+    const now = Date.now()
+    const id = await tx.users.insert({
+      tel: user.tel,
+      passwordHash: user.passwordHash,
+      nickname: user.nickname ?? `用户${user.tel.slice(-4)}`,
+      sign: user.sign ?? '',
+      inviteCode: code,
+      invitedBy: user.invitedBy ?? null,
+      now,
+    })
+    const avatar = await storeFile(tx, dataDir, { data: identicon(`user:${id}:${user.tel}`), ext: 'png', mime: 'image/png', kind: 'image', userId: id })
+    await tx.users.update(id, { avatar })
     return id
-  })()
+  })
 }
 
 /** Adds the counters another area keeps (follows, footprints, points, ...) to the profile. */
-export type ProfileContributor = (db: Db, userId: number) => Partial<UserProfile>
+export type ProfileContributor = (stores: Stores, userId: number) => Promise<Partial<UserProfile>>
 
 export class Profiles {
   private readonly contributors: ProfileContributor[] = []
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly stores: Stores) {}
 
   contribute(contributor: ProfileContributor): void {
     this.contributors.push(contributor)
   }
 
   /** The profile record of a user (every field; counters zero until their area adds them). */
-  load(userId: number): UserProfile | undefined {
-    const u = userById(this.db, userId)
+  async load(userId: number): Promise<UserProfile | undefined> {
+    const u = await this.stores.users.byId(userId)
     if (!u) return undefined
     const base: UserProfile = {
       userId: u.id,
@@ -139,6 +98,7 @@ export class Profiles {
       commentSwitch: u.comment_switch === 1 ? 1 : 0,
       userStatus: u.status,
     }
-    return this.contributors.reduce<UserProfile>((profile, add) => ({ ...profile, ...add(this.db, userId) }), base)
+    const parts = await Promise.all(this.contributors.map((add) => add(this.stores, userId)))
+    return parts.reduce<UserProfile>((profile, part) => ({ ...profile, ...part }), base)
   }
 }

@@ -38,16 +38,16 @@ async function upload(app: FastifyInstance, request: FastifyRequest, userId: num
   const { dataDir } = app.config
   const quota = { count: app.config.uploadDailyCount, bytes: app.config.uploadDailyBytes }
   // A member already at the day's quota is refused before anything is received.
-  assertQuota(app.db, userId, quota, 1)
+  await assertQuota(app.stores, userId, quota, 1)
   const received = await receiveUpload(request, partialDir(dataDir), sizeLimits(app.config))
   try {
-    const url = await storeUpload(app.db, dataDir, received, { userId, logo, quota })
+    const url = await storeUpload(app.stores, dataDir, received, { userId, logo, quota })
     const name = url.slice(FILES_URL_PREFIX.length)
     // Screens show a video's cover at its URL with ".mp4" replaced by ".jpg".
     const poster = posterName(name)
     if (poster) {
       const picture = await app.posters.posterFor(join(filesDir(dataDir), name))
-      storeFile(app.db, dataDir, { data: picture.data, ext: 'jpg', mime: picture.mime, kind: 'image', userId, name: poster })
+      await storeFile(app.stores, dataDir, { data: picture.data, ext: 'jpg', mime: picture.mime, kind: 'image', userId, name: poster })
     }
     return url
   } finally {
@@ -71,7 +71,7 @@ const PUBLIC_CACHE = 'public, max-age=2592000, immutable'
  * and everything else as a download when opened directly (players still play it).
  */
 async function serveFile(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, name: string, grant: string | null) {
-  const file = fileByName(app.db, name)
+  const file = await fileByName(app.stores, name)
   if (!file) return reply.status(404).send(fail('文件不存在', CODE_NOT_FOUND))
   const allowed = grant === null ? !file.private : app.fileLinks.opens(grant, name)
   if (!allowed) {

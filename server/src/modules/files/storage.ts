@@ -4,12 +4,12 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { rename } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db } from '../../db/index.js'
-import { immediate } from '../../db/index.js'
 import { AppError } from '../../http/errors.js'
+import type { Stores } from '../stores.js'
+import type { FileKind } from './store.js'
 
 export const FILES_URL_PREFIX = '/files/'
-export type FileKind = 'image' | 'video' | 'audio'
+export type { FileKind } from './store.js'
 
 export interface StoredFile {
   name: string
@@ -46,37 +46,14 @@ export interface NewFile {
   name?: string
 }
 
-interface FileRecord {
-  name: string
-  userId: number | null
-  kind: FileKind
-  mime: string
-  size: number
-  logo: boolean
-  uploaded: boolean
-}
-
-const insertRecord = (db: Db, f: FileRecord): void => {
-  db.prepare('INSERT INTO files (name, user_id, kind, mime, size, logo, uploaded, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    f.name,
-    f.userId,
-    f.kind,
-    f.mime,
-    f.size,
-    f.logo ? 1 : 0,
-    f.uploaded ? 1 : 0,
-    Date.now(),
-  )
-}
-
 /** Writes a file the server made (drawn pictures, posters, demo photos) and records it; returns its URL path. */
-export function storeFile(db: Db, dataDir: string, file: NewFile): string {
+export async function storeFile(stores: Stores, dataDir: string, file: NewFile): Promise<string> {
   const dir = filesDir(dataDir)
   mkdirSync(dir, { recursive: true })
   const name = file.name ?? freshName(file.ext)
   if (!NAME.test(name)) throw new Error(`not a stored file name: ${name}`)
   writeFileSync(join(dir, name), file.data, { flag: 'wx' })
-  insertRecord(db, { ...file, name, size: file.data.length, logo: file.logo ?? false, uploaded: false })
+  await stores.files.insert({ name, userId: file.userId, kind: file.kind, mime: file.mime, size: file.data.length, logo: file.logo ?? false, uploaded: false, now: Date.now() })
   return FILES_URL_PREFIX + name
 }
 
@@ -89,15 +66,13 @@ export interface UploadQuota {
 const DAY_MS = 24 * 3600 * 1000
 
 /** A member's uploads of the last 24 hours. */
-export function uploadsOfDay(db: Db, userId: number, now = Date.now()): { count: number; bytes: number } {
-  return db
-    .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM files WHERE user_id = ? AND uploaded = 1 AND created_at > ?')
-    .get(userId, now - DAY_MS) as { count: number; bytes: number }
+export function uploadsOfDay(stores: Stores, userId: number, now = Date.now()): Promise<{ count: number; bytes: number }> {
+  return stores.files.uploadsSince(userId, now - DAY_MS)
 }
 
 /** Refuses the upload when it would take the member past the day's quota. */
-export function assertQuota(db: Db, userId: number, quota: UploadQuota, adding: number): void {
-  const used = uploadsOfDay(db, userId)
+export async function assertQuota(stores: Stores, userId: number, quota: UploadQuota, adding: number): Promise<void> {
+  const used = await uploadsOfDay(stores, userId)
   if (used.count + 1 > quota.count) throw new AppError(`今日上传次数已达上限（${quota.count}个），请明天再试`)
   if (used.bytes + adding > quota.bytes) {
     throw new AppError(`今日上传总量已达上限（${Math.round(quota.bytes / 1024 / 1024)}MB），请明天再试`)
@@ -115,18 +90,20 @@ export interface ReceivedUpload {
 
 /**
  * Moves a received upload into the store under a fresh random name and records it, inside the
- * member's quota (checked in the same transaction, so parallel uploads cannot pass it together).
+ * member's quota: checked in the same transaction, with the member's row held, so parallel
+ * uploads of one member wait for each other and cannot pass it together.
  */
-export async function storeUpload(db: Db, dataDir: string, upload: ReceivedUpload, owner: { userId: number; logo: boolean; quota: UploadQuota }): Promise<string> {
+export async function storeUpload(stores: Stores, dataDir: string, upload: ReceivedUpload, owner: { userId: number; logo: boolean; quota: UploadQuota }): Promise<string> {
   const name = freshName(upload.ext)
-  immediate(db, () => {
-    assertQuota(db, owner.userId, owner.quota, upload.size)
-    insertRecord(db, { ...upload, name, userId: owner.userId, logo: owner.logo, uploaded: true })
+  await stores.transaction(async (tx) => {
+    await tx.users.hold(owner.userId)
+    await assertQuota(tx, owner.userId, owner.quota, upload.size)
+    await tx.files.insert({ name, userId: owner.userId, kind: upload.kind, mime: upload.mime, size: upload.size, logo: owner.logo, uploaded: true, now: Date.now() })
   })
   try {
     await rename(upload.path, join(filesDir(dataDir), name))
   } catch (err) {
-    db.prepare('DELETE FROM files WHERE name = ?').run(name)
+    await stores.files.remove(name)
     throw err
   }
   return FILES_URL_PREFIX + name
@@ -139,11 +116,9 @@ export function clearPartialUploads(dataDir: string): void {
   for (const entry of readdirSync(dir)) rmSync(join(dir, entry), { force: true, recursive: true })
 }
 
-const selectFile = `SELECT name, user_id AS userId, kind, mime, size, private FROM files WHERE name = ?`
-
-export function fileByName(db: Db, name: string): StoredFile | undefined {
+export async function fileByName(stores: Pick<Stores, 'files'>, name: string): Promise<StoredFile | undefined> {
   if (!NAME.test(name)) return undefined
-  const row = db.prepare(selectFile).get(name) as (Omit<StoredFile, 'private'> & { private: number }) | undefined
+  const row = await stores.files.byName(name)
   return row && { ...row, private: row.private === 1 }
 }
 
@@ -151,17 +126,13 @@ export function fileByName(db: Db, name: string): StoredFile | undefined {
  * The stored file a URL names: `/files/<name>`, or a private link `/files/<grant>/<name>`,
  * optionally with this server's origin in front.
  */
-export function fileOfUrl(db: Db, url: string): StoredFile | undefined {
+export async function fileOfUrl(stores: Pick<Stores, 'files'>, url: string): Promise<StoredFile | undefined> {
   const m = /^(?:https?:\/\/[^/?#]+)?\/files\/(?:[0-9]+\.[A-Za-z0-9_-]+\/)?([^/?#]+)$/.exec(url.trim())
-  return m?.[1] ? fileByName(db, m[1]) : undefined
+  return m?.[1] ? fileByName(stores, m[1]) : undefined
 }
 
 /** Marks a member's files private, a video's poster with it. Files of anyone else are left alone. */
-export function markPrivate(db: Db, userId: number, names: string[]): void {
-  const mark = db.prepare('UPDATE files SET private = 1 WHERE name = ? AND user_id = ?')
-  for (const name of names) {
-    mark.run(name, userId)
-    const poster = posterName(name)
-    if (poster) mark.run(poster, userId)
-  }
+export function markPrivate(stores: Stores, userId: number, names: string[]): Promise<void> {
+  const posters = names.map(posterName).filter((n): n is string => n !== null)
+  return stores.files.markPrivate(userId, [...names, ...posters])
 }

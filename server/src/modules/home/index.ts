@@ -1,13 +1,11 @@
 // The home feed's band of this month's recommended people. The operator picks them per month
 // (`npm run admin -- recommend ...`); a month nobody was picked for yet shows the latest month
 // that has picks.
-import type { Static } from '@sinclair/typebox'
-import type { schemas } from '@vesperin/contract'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
-import type { AppModule, Handlers } from '../types.js'
+import type { Stores } from '../stores.js'
+import type { AppModule, Handlers, SeedContext } from '../types.js'
+import type { RecommendedPerson } from './store.js'
 
-export type RecommendedPerson = Static<typeof schemas.home.RecommendedPerson>
+export type { RecommendedPerson } from './store.js'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
@@ -17,55 +15,38 @@ export function monthOf(ms: number): string {
 }
 
 /** The month whose picks show now: this month, or the latest earlier one with picks. */
-export function shownMonth(db: Db, now = Date.now()): string | undefined {
-  const month = monthOf(now)
-  return db.prepare('SELECT MAX(month) FROM month_recommendations WHERE month <= ?').pluck().get(month) as string | undefined
+export function shownMonth(stores: Stores, now = Date.now()): Promise<string | undefined> {
+  return stores.recommendations.latestMonthUpTo(monthOf(now))
 }
 
-export function recommendedPage(db: Db, page: number, size: number, now = Date.now()): { list: RecommendedPerson[]; total: number } {
-  const month = shownMonth(db, now)
+export async function recommendedPage(stores: Stores, page: number, size: number, now = Date.now()): Promise<{ list: RecommendedPerson[]; total: number }> {
+  const month = await shownMonth(stores, now)
   if (!month) return { list: [], total: 0 }
-  const where = 'r.month = ? AND u.status = 1'
-  const rows = db
-    .prepare(
-      `SELECT u.id AS userId, u.avatar AS userAvatar, u.nickname AS userNickname, u.points_level AS pointsLevel, u.vip_type AS vipType
-       FROM month_recommendations r JOIN users u ON u.id = r.user_id
-       WHERE ${where} ORDER BY r.position, r.user_id LIMIT ? OFFSET ?`,
-    )
-    .all(month, size, (page - 1) * size) as RecommendedPerson[]
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM month_recommendations r JOIN users u ON u.id = r.user_id WHERE ${where}`)
-    .pluck()
-    .get(month) as number
-  return { list: rows, total }
+  return stores.recommendations.page(month, size, (page - 1) * size)
 }
 
 /** Adds a person to a month's picks (at the end); false when they are picked already. */
-export function recommend(db: Db, userId: number, month = monthOf(Date.now())): boolean {
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Error(`no user ${userId}`)
-  const next = db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM month_recommendations WHERE month = ?').pluck().get(month) as number
-  return db.prepare('INSERT OR IGNORE INTO month_recommendations (month, user_id, position) VALUES (?, ?, ?)').run(month, userId, next).changes === 1
+export async function recommend(stores: Stores, userId: number, month = monthOf(Date.now())): Promise<boolean> {
+  if (!(await stores.users.exists(userId))) throw new Error(`no user ${userId}`)
+  return stores.recommendations.add(month, userId)
 }
 
-export function unrecommend(db: Db, userId: number, month = monthOf(Date.now())): boolean {
-  return db.prepare('DELETE FROM month_recommendations WHERE month = ? AND user_id = ?').run(month, userId).changes === 1
+export function unrecommend(stores: Stores, userId: number, month = monthOf(Date.now())): Promise<boolean> {
+  return stores.recommendations.remove(month, userId)
 }
 
 export const handlers: Handlers = {
   nowMonthRecommend: {
     session: 'public',
-    handle({ input, db }) {
-      return recommendedPage(db, input.page, input.size)
+    handle({ input, stores }) {
+      return recommendedPage(stores, input.page, input.size)
     },
   },
 }
 
 /** This month's demo picks: the verified people first, then the rest, the newest last. */
-function seedPicks(app: FastifyInstance): void {
-  const ids = app.db.prepare('SELECT id FROM users WHERE status = 1 ORDER BY is_authentication DESC, id').pluck().all() as number[]
-  app.db.transaction(() => {
-    for (const id of ids.slice(0, 12)) recommend(app.db, id)
-  })()
+async function seedPicks({ stores }: SeedContext): Promise<void> {
+  for (const id of await stores.users.openIdsVerifiedFirst(12)) await recommend(stores, id)
 }
 
 export const home: AppModule = {

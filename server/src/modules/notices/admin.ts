@@ -3,20 +3,17 @@
 //   notice add <title> <body>       add one; the body is HTML, or @file to read it from a file
 //   notice remove <id>              delete one
 import { readFileSync } from 'node:fs'
-import type { Db } from '../../db/index.js'
+import type { AdminCommand } from '../types.js'
 import { addNotice, noticePage } from './index.js'
-
-type Print = (line: string) => void
-export type AdminCommand = (db: Db, args: string[], print: Print) => void
 
 export const noticeUsage = `  notice list               the notices, newest first
   notice add <title> <body> add a notice (body: HTML text, or @file)
   notice remove <id>        delete a notice`
 
 export const noticeCommands: Record<string, AdminCommand> = {
-  notice(db, [action = 'list', ...rest], print) {
+  async notice(stores, [action = 'list', ...rest], print) {
     if (action === 'list') {
-      const { list, total } = noticePage(db, 1, 100)
+      const { list, total } = await noticePage(stores, 1, 100)
       if (total === 0) return print('no notices')
       for (const n of list) print(`${String(n.noticeId).padStart(4)}  ${n.createTime ?? ''}  ${n.title}`)
       return
@@ -26,13 +23,12 @@ export const noticeCommands: Record<string, AdminCommand> = {
       if (!title || body.length === 0) throw new Error('notice add needs a title and a body')
       const text = body.join(' ')
       const context = text.startsWith('@') ? readFileSync(text.slice(1), 'utf8') : text
-      return print(`notice ${addNotice(db, title, context)} added`)
+      return print(`notice ${await addNotice(stores, title, context)} added`)
     }
     if (action === 'remove') {
       const id = Number(rest[0])
       if (!Number.isInteger(id) || id <= 0) throw new Error('notice remove needs a notice id')
-      const removed = db.prepare('DELETE FROM notices WHERE id = ?').run(id).changes
-      return print(removed ? `notice ${id} removed` : `no notice ${id}`)
+      return print((await stores.notices.remove(id)) ? `notice ${id} removed` : `no notice ${id}`)
     }
     throw new Error(`unknown notice action "${action}" (list, add, remove)`)
   },

@@ -3,59 +3,50 @@
 // `npm run admin -- notice add <title> <body>`.
 import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
 import { timeText } from '../products/rows.js'
-import type { AppModule, Handlers } from '../types.js'
+import type { Stores } from '../stores.js'
+import type { AppModule, Handlers, SeedContext } from '../types.js'
+import type { NoticeRow } from './store.js'
 
 export type NoticeRecord = Static<typeof schemas.home.NoticeRecord>
 
 addFieldLabels({ noticeId: '公告' })
 
-interface NoticeRow {
-  id: number
-  title: string
-  context: string
-  created_at: number
-}
-
 const record = (r: NoticeRow): NoticeRecord => ({ noticeId: r.id, title: r.title, context: r.context, createTime: timeText(r.created_at) })
 
-export function noticePage(db: Db, page: number, size: number): { list: NoticeRecord[]; total: number } {
-  const rows = db
-    .prepare('SELECT id, title, context, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(size, (page - 1) * size) as NoticeRow[]
-  return { list: rows.map(record), total: db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number }
+export async function noticePage(stores: Stores, page: number, size: number): Promise<{ list: NoticeRecord[]; total: number }> {
+  const { rows, total } = await stores.notices.page(size, (page - 1) * size)
+  return { list: rows.map(record), total }
 }
 
-export function noticeById(db: Db, id: number): NoticeRecord | undefined {
-  const row = db.prepare('SELECT id, title, context, created_at FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+export async function noticeById(stores: Stores, id: number): Promise<NoticeRecord | undefined> {
+  const row = await stores.notices.byId(id)
   return row && record(row)
 }
 
 /** Adds a notice; the title is one line of text, the body HTML. Returns its id. */
-export function addNotice(db: Db, title: string, context: string, at = Date.now()): number {
+export async function addNotice(stores: Stores, title: string, context: string, at = Date.now()): Promise<number> {
   const line = title.replace(/\s+/g, ' ').trim()
   if (!line) throw new Error('a notice needs a title')
   if (line.length > 100) throw new Error('a notice title is at most 100 characters')
   if (!context.trim()) throw new Error('a notice needs a body')
-  return Number(db.prepare('INSERT INTO notices (title, context, created_at) VALUES (?, ?, ?)').run(line, context, at).lastInsertRowid)
+  return stores.notices.add(line, context, at)
 }
 
 export const handlers: Handlers = {
   listNotice: {
     session: 'public',
-    handle({ input, db }) {
-      return noticePage(db, input.page, input.size)
+    handle({ input, stores }) {
+      return noticePage(stores, input.page, input.size)
     },
   },
 
   queryNotice: {
     session: 'public',
-    handle({ input, db }) {
-      const notice = noticeById(db, Number(input.noticeId))
+    async handle({ input, stores }) {
+      const notice = await noticeById(stores, Number(input.noticeId))
       if (!notice) throw new AppError('公告不存在')
       return notice
     },
@@ -71,12 +62,10 @@ const DEMO_NOTICES: ReadonlyArray<readonly [string, string]> = [
   ['本月推荐用户已更新', '<p>本月推荐名单已更新，快去首页看看身边的优质卖家吧。</p>'],
 ]
 
-function seedNotices(app: FastifyInstance): void {
+async function seedNotices({ stores }: SeedContext): Promise<void> {
   const now = Date.now()
-  app.db.transaction(() => {
-    // The first one is the newest.
-    DEMO_NOTICES.forEach(([title, body], i) => addNotice(app.db, title, body, now - i * 3600 * 1000))
-  })()
+  // The first one is the newest.
+  for (const [i, [title, body]] of DEMO_NOTICES.entries()) await addNotice(stores, title, body, now - i * 3600 * 1000)
 }
 
 export const notices: AppModule = {

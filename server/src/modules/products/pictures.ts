@@ -193,12 +193,12 @@ export function goodsPicture(kind: GoodsKind, palette: Palette, width: number, h
     let b = bg[2]
     const px = x + 0.5
     const py = y + 0.5
-    for (let i = 0; i < layers.length; i++) {
-      const [x0, y0, x1, y1] = boxes[i]
+    for (const [i, layer] of layers.entries()) {
+      const [x0, y0, x1, y1] = boxes[i] ?? bounds(layer.shape)
       if (px < x0 - 1 || px > x1 + 1 || py < y0 - 1 || py > y1 + 1) continue
-      const coverage = Math.max(0, Math.min(1, 0.5 - distance(layers[i].shape, px, py)))
+      const coverage = Math.max(0, Math.min(1, 0.5 - distance(layer.shape, px, py)))
       if (coverage === 0) continue
-      const c = layers[i].color
+      const c = layer.color
       const a = coverage * (c[3] / 255)
       r += (c[0] - r) * a
       g += (c[1] - g) * a

@@ -3,7 +3,6 @@
 // are answered as "YYYY-MM-DD HH:mm:ss" in China time.
 import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
 
 export type ProductRecord = Static<typeof schemas.products.ProductRecord>
 
@@ -25,19 +24,6 @@ const CHINA_OFFSET_MS = 8 * 3600 * 1000
 export function timeText(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
-
-/** Text for a LIKE pattern that matches `text` anywhere, wildcards in it taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** The columns every product list selects (`p` the product, `u` its seller). */
-export const PRODUCT_COLUMNS = `
-  p.id, p.user_id, p.title, p.description, p.brand_name, p.price_cents, p.hand_price_cents, p.annex,
-  p.video_url, p.address, p.show_position, p.status, p.is_top, p.sort, p.want_count, p.view_count,
-  p.created_at, p.updated_at,
-  u.nickname AS seller_nickname, u.avatar AS seller_avatar, u.city AS seller_city,
-  u.points_level AS seller_points_level, u.vip_type AS seller_vip_type`
 
 export interface ProductRow {
   id: number
@@ -95,11 +81,4 @@ export function productRecord(row: ProductRow, forSeller = false): ProductRecord
     showPosition: row.show_position,
     sort: row.sort,
   }
-}
-
-/** One product with its seller, whatever its status; undefined when there is none. */
-export function productById(db: Db, productId: number): ProductRow | undefined {
-  return db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p JOIN users u ON u.id = p.user_id WHERE p.id = ?`).get(productId) as
-    | ProductRow
-    | undefined
 }

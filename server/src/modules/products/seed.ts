@@ -1,13 +1,12 @@
 // The demo market: a few more sellers besides the demo neighbours, and some sixty items with
 // drawn pictures, spread over the last weeks, a couple pinned, a few sold or taken off the shelf.
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { createUser } from '../accounts/users.js'
 import { storeFile } from '../files/storage.js'
-import { readSetting } from '../settings/store.js'
-import type { DemoUser } from '../types.js'
+import { cycle } from '../../util/lists.js'
+import type { Stores } from '../stores.js'
+import type { SeedContext } from '../types.js'
 import { goodsPicture, type GoodsKind, type Palette } from './pictures.js'
 import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD } from './rows.js'
 
@@ -157,70 +156,76 @@ export function salePriceCents(handCents: number, rate: number): number {
 
 const DAY_MS = 24 * 3600 * 1000
 
-async function ensureSellers(app: FastifyInstance, demoUsers: DemoUser[]): Promise<number[]> {
-  const { db } = app
-  const passwordHash = await hashPassword(app.config.demoPassword)
+async function ensureSellers({ stores, config }: SeedContext): Promise<number[]> {
+  const passwordHash = await hashPassword(config.demoPassword)
   const ids: number[] = []
   for (const s of MARKET_SELLERS) {
-    let id = demoUsers.find((u) => u.tel === s.tel)?.id
-    if (id === undefined) {
-      const existing = db.prepare('SELECT id FROM users WHERE tel = ? AND status != 3').pluck().get(s.tel) as number | undefined
-      id = existing ?? createUser(db, app.config.dataDir, { tel: s.tel, passwordHash, nickname: s.nickname })
-    }
+    const existing = await stores.users.openByTel(s.tel)
+    const id = existing?.id ?? (await createUser(stores, config.dataDir, { tel: s.tel, passwordHash, nickname: s.nickname }))
     if (s.identity) {
       const v = s.identity
-      db.prepare(
-        `UPDATE users SET sign = ?, is_authentication = 1, approve_status = 2, real_name = ?, age = ?, gender = ?, qq = ?,
-         points_level = ?, vip_type = ? WHERE id = ?`,
-      ).run(v.sign, v.realName, v.age, v.gender, v.qq, v.pointsLevel, s.vipType, id)
+      await stores.users.update(id, {
+        sign: v.sign,
+        is_authentication: 1,
+        approve_status: 2,
+        real_name: v.realName,
+        age: v.age,
+        gender: v.gender,
+        qq: v.qq,
+        points_level: v.pointsLevel,
+        vip_type: s.vipType,
+      })
     }
-    db.prepare("UPDATE users SET city = ? WHERE id = ? AND city = ''").run(s.city, id)
+    if (!existing?.city) await stores.users.update(id, { city: s.city })
     ids.push(id)
   }
   return ids
 }
 
-function pictureUrls(db: Db, dataDir: string, userId: number, index: number, kind: GoodsKind): string[] {
+async function pictureUrls(stores: Stores, dataDir: string, userId: number, index: number, kind: GoodsKind): Promise<string[]> {
   const h = hashNumber(`item:${index}`)
   const count = 1 + (h % 3 === 0 ? 1 : 0)
   const urls: string[] = []
   for (let n = 0; n < count; n++) {
-    const palette = PALETTES[(h + n * 3) % PALETTES.length]
-    const height = n === 0 ? [400, 480, 540, 440][h % 4] : 400
+    const palette = cycle(PALETTES, h + n * 3)
+    const height = n === 0 ? cycle([400, 480, 540, 440], h) : 400
     const data = goodsPicture(kind, palette, 400, height)
-    urls.push(storeFile(db, dataDir, { data, ext: 'png', mime: 'image/png', kind: 'image', userId }))
+    urls.push(await storeFile(stores, dataDir, { data, ext: 'png', mime: 'image/png', kind: 'image', userId }))
   }
   return urls
 }
 
 /** Adds the demo market to a fresh data folder. */
-export async function seedMarket(app: FastifyInstance, demoUsers: DemoUser[]): Promise<void> {
-  const { db } = app
-  const sellerIds = await ensureSellers(app, demoUsers)
-  const rate = Number(readSetting(db, 'PRODUCT_DIVIDE_RATE') ?? 0)
+export async function seedMarket(ctx: SeedContext): Promise<void> {
+  const { stores, config } = ctx
+  const sellerIds = await ensureSellers(ctx)
+  const rate = Number((await stores.settings.read('PRODUCT_DIVIDE_RATE')) ?? 0)
   const now = Date.now()
-  const insert = db.prepare(
-    `INSERT INTO products (user_id, title, description, brand_name, price_cents, hand_price_cents, annex, address,
-       show_position, status, is_top, want_count, view_count, created_at, updated_at)
-     VALUES (?, ?, '', '.', ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
-    ITEMS.forEach(([title, kind, handYuan], index) => {
-      // Each seller gets a mix of goods: the kinds repeat every 12 items, the sellers every 6.
-      const sellerIndex = (index + Math.floor(index / 12)) % MARKET_SELLERS.length
-      const seller = MARKET_SELLERS[sellerIndex]
-      const userId = sellerIds[sellerIndex]
-      const h = hashNumber(title)
-      const districts = DISTRICTS[seller.city] ?? ['']
-      const address = `${seller.city}·${districts[h % districts.length]}`
-      // Newest first in list order; a few hours apart, over the last weeks.
-      const createdAt = now - index * 7 * 3600 * 1000 - (h % 3600) * 1000
-      const status = index % 17 === 16 ? STATUS_SOLD : index % 23 === 22 ? STATUS_OFF_SHELF : STATUS_ON_SALE
-      const pinned = index === 5 || index === 30 ? 1 : 0
-      const handCents = handYuan * 100
-      const annex = pictureUrls(db, app.config.dataDir, userId, index, kind).join(',')
-      const updatedAt = status === STATUS_ON_SALE ? createdAt : Math.min(now, createdAt + 2 * DAY_MS)
-      insert.run(userId, title, salePriceCents(handCents, rate), handCents, annex, address, status, pinned, h % 40, 20 + (h % 400), createdAt, updatedAt)
+  for (const [index, [title, kind, handYuan]] of ITEMS.entries()) {
+    // Each seller gets a mix of goods: the kinds repeat every 12 items, the sellers every 6.
+    const sellerIndex = (index + Math.floor(index / 12)) % MARKET_SELLERS.length
+    const seller = cycle(MARKET_SELLERS, sellerIndex)
+    const userId = cycle(sellerIds, sellerIndex)
+    const h = hashNumber(title)
+    const districts = DISTRICTS[seller.city] ?? ['']
+    // Newest first in list order; a few hours apart, over the last weeks.
+    const createdAt = now - index * 7 * 3600 * 1000 - (h % 3600) * 1000
+    const status = index % 17 === 16 ? STATUS_SOLD : index % 23 === 22 ? STATUS_OFF_SHELF : STATUS_ON_SALE
+    const handCents = handYuan * 100
+    await stores.products.insert({
+      userId,
+      title,
+      brandName: '.',
+      priceCents: salePriceCents(handCents, rate),
+      handCents,
+      annex: (await pictureUrls(stores, config.dataDir, userId, index, kind)).join(','),
+      address: `${seller.city}·${cycle(districts, h)}`,
+      status,
+      isTop: index === 5 || index === 30 ? 1 : 0,
+      wantCount: h % 40,
+      viewCount: 20 + (h % 400),
+      createdAt,
+      updatedAt: status === STATUS_ON_SALE ? createdAt : Math.min(now, createdAt + 2 * DAY_MS),
     })
-  })()
+  }
 }

@@ -3,15 +3,14 @@
 // management tab (`ProductCountVO`). A seller changes only their own items; the listing of one's
 // items by status is `userListProduct` of the products area.
 import { schemas, type RequestOfOp } from '@vesperin/contract'
-import type { Db } from '../../db/index.js'
-import { immediate } from '../../db/index.js'
 import { AppError, CODE_FORBIDDEN } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
-import { userById } from '../accounts/users.js'
 import { STATUS_OFF_SHELF, STATUS_ON_SALE, STATUS_SOLD, STATUS_VIOLATION } from '../products/rows.js'
+import type { Stores } from '../stores.js'
 import type { AppModule, Handlers } from '../types.js'
 import { ownUpload } from '../verification/uploads.js'
 import { pricesOf } from './prices.js'
+import type { OwnedProduct } from './store.js'
 import { hasControlChars } from '../../http/text.js'
 
 addFieldLabels({
@@ -39,14 +38,16 @@ export function titleOf(raw: unknown): string {
 }
 
 /** The images as stored ("/files/a.png,/files/b.jpg"): one to eight of the seller's own uploads. */
-export function annexOf(db: Db, userId: number, raw: unknown): string {
+export async function annexOf(stores: Stores, userId: number, raw: unknown): Promise<string> {
   const urls = (typeof raw === 'string' ? raw : '')
     .split(',')
     .map((u) => u.trim())
     .filter((u) => u !== '')
   if (urls.length === 0) throw new AppError('请上传商品图片')
   if (urls.length > MAX_PRODUCT_IMAGES) throw new AppError(`商品图片最多${MAX_PRODUCT_IMAGES}张`)
-  return urls.map((url) => ownUpload(db, userId, url, { label: '商品图片', kind: 'image' })).join(',')
+  const stored: string[] = []
+  for (const url of urls) stored.push(await ownUpload(stores, userId, url, { label: '商品图片', kind: 'image' }))
+  return stored.join(',')
 }
 
 function sortOf(raw: unknown): number | null {
@@ -54,16 +55,9 @@ function sortOf(raw: unknown): number | null {
   return Number(String(raw).trim())
 }
 
-interface OwnProduct {
-  id: number
-  user_id: number
-  status: number
-}
-
 /** The seller's own product; refuses a missing one and anybody else's. */
-export function ownProduct(db: Db, userId: number, rawId: unknown): OwnProduct {
-  const id = Number(rawId)
-  const row = db.prepare('SELECT id, user_id, status FROM products WHERE id = ?').get(id) as OwnProduct | undefined
+export async function ownProduct(stores: Stores, userId: number, rawId: unknown): Promise<OwnedProduct> {
+  const row = await stores.selling.product(Number(rawId))
   if (!row) throw new AppError('商品不存在')
   if (row.user_id !== userId) throw new AppError('只能操作自己的商品', CODE_FORBIDDEN)
   return row
@@ -71,7 +65,7 @@ export function ownProduct(db: Db, userId: number, rawId: unknown): OwnProduct {
 
 const CLOSED_STATUS_TEXT: Record<number, string> = { [STATUS_SOLD]: '已出售的商品', [STATUS_VIOLATION]: '违规商品' }
 
-function assertChangeable(product: OwnProduct): void {
+function assertChangeable(product: OwnedProduct): void {
   const what = CLOSED_STATUS_TEXT[product.status]
   if (what) throw new AppError(`${what}不能修改`)
 }
@@ -91,39 +85,32 @@ function shelfRefusal(from: number, to: number): string | null {
 type UpdateInput = RequestOfOp<'updateProduct'>
 
 /** Applies every change set the request carries, each checked, in one transaction. */
-function updateProduct(db: Db, userId: number, input: UpdateInput): void {
-  immediate(db, () => {
-    const product = ownProduct(db, userId, input.productId)
+function updateProduct(stores: Stores, userId: number, input: UpdateInput): Promise<void> {
+  return stores.transaction(async (tx) => {
+    const product = await ownProduct(tx, userId, input.productId)
     const now = Date.now()
     let changed = false
     const editing = input.title !== undefined || input.annex !== undefined || input.sort !== undefined
     if (editing || input.actualHandPrice !== undefined) assertChangeable(product)
     if (editing) {
       const title = input.title !== undefined ? titleOf(input.title) : undefined
-      const annex = input.annex !== undefined ? annexOf(db, userId, input.annex) : undefined
-      db.prepare(
-        `UPDATE products SET title = COALESCE(?, title), annex = COALESCE(?, annex),
-           sort = CASE WHEN ? THEN ? ELSE sort END, updated_at = ? WHERE id = ?`,
-      ).run(title ?? null, annex ?? null, input.sort !== undefined ? 1 : 0, sortOf(input.sort), now, product.id)
+      const annex = input.annex !== undefined ? await annexOf(tx, userId, input.annex) : undefined
+      await tx.selling.edit(product.id, { title, annex, sort: input.sort !== undefined ? sortOf(input.sort) : undefined }, now)
       changed = true
     }
     if (input.actualHandPrice !== undefined) {
-      const { handCents, saleCents } = pricesOf(db, input.actualHandPrice)
-      db.prepare('UPDATE products SET hand_price_cents = ?, price_cents = ?, updated_at = ? WHERE id = ?').run(handCents, saleCents, now, product.id)
+      const { handCents, saleCents } = await pricesOf(tx, input.actualHandPrice)
+      await tx.selling.reprice(product.id, handCents, saleCents, now)
       changed = true
     }
     if (input.status !== undefined) {
       const refusal = shelfRefusal(product.status, input.status)
       if (refusal) throw new AppError(refusal)
-      const moved = db
-        .prepare('UPDATE products SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run(input.status, now, product.id, product.status).changes
-      if (moved !== 1) throw new AppError('商品状态已变化，请刷新后重试')
+      if (!(await tx.selling.moveStatus(product.id, [product.status], input.status, now))) throw new AppError('商品状态已变化，请刷新后重试')
       changed = true
     }
     if (input.isTop !== undefined) {
-      // Pinning keeps the time the row's status label shows.
-      db.prepare('UPDATE products SET is_top = ? WHERE id = ?').run(input.isTop, product.id)
+      await tx.selling.setTop(product.id, input.isTop)
       changed = true
     }
     if (!changed) throw new AppError('没有需要修改的内容')
@@ -133,44 +120,47 @@ function updateProduct(db: Db, userId: number, input: UpdateInput): void {
 export const handlers: Handlers = {
   saveProduct: {
     session: 'user',
-    handle({ input, db, userId }) {
-      const seller = userById(db, userId)
+    async handle({ input, stores, userId }) {
+      const seller = await stores.users.byId(userId)
       if (!seller) throw new AppError('用户不存在')
       if (seller.is_authentication !== 1) throw new AppError('请先完成认证', CODE_FORBIDDEN)
       const title = titleOf(input.title)
-      const annex = annexOf(db, userId, input.annex)
-      const { handCents, saleCents } = pricesOf(db, input.actualHandPrice)
-      const videoUrl = input.videoUrl?.trim() ? ownUpload(db, userId, input.videoUrl, { label: '商品视频', kind: 'video' }) : ''
-      const now = Date.now()
-      db.prepare(
-        `INSERT INTO products (user_id, title, description, brand_name, price_cents, hand_price_cents, annex, video_url,
-           address, show_position, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId, title, (input.description ?? '').trim(), (input.brandName ?? '').trim(), saleCents, handCents, annex, videoUrl,
-        (db.prepare('SELECT city FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? '',
-        input.showPosition ?? 1, STATUS_ON_SALE, now, now,
-      )
+      const annex = await annexOf(stores, userId, input.annex)
+      const { handCents, saleCents } = await pricesOf(stores, input.actualHandPrice)
+      const videoUrl = input.videoUrl?.trim() ? await ownUpload(stores, userId, input.videoUrl, { label: '商品视频', kind: 'video' }) : ''
+      await stores.products.insert({
+        userId,
+        title,
+        description: (input.description ?? '').trim(),
+        brandName: (input.brandName ?? '').trim(),
+        priceCents: saleCents,
+        handCents,
+        annex,
+        videoUrl,
+        address: seller.city,
+        showPosition: input.showPosition ?? 1,
+        status: STATUS_ON_SALE,
+      })
       return null
     },
   },
 
   updateProduct: {
     session: 'user',
-    handle({ input, db, userId }) {
-      updateProduct(db, userId, input)
+    async handle({ input, stores, userId }) {
+      await updateProduct(stores, userId, input)
       return null
     },
   },
 
   removeProduct: {
     session: 'user',
-    handle({ input, db, userId }) {
-      immediate(db, () => {
-        const product = ownProduct(db, userId, input.serializableId)
+    async handle({ input, stores, userId }) {
+      await stores.transaction(async (tx) => {
+        const product = await ownProduct(tx, userId, input.serializableId)
         if (product.status === STATUS_ON_SALE) throw new AppError('请先下架商品再删除')
         if (product.status !== STATUS_OFF_SHELF) throw new AppError(`${CLOSED_STATUS_TEXT[product.status]}不能删除`)
-        db.prepare('DELETE FROM products WHERE id = ? AND status = ?').run(product.id, STATUS_OFF_SHELF)
+        if (!(await tx.selling.removeIn(product.id, STATUS_OFF_SHELF))) throw new AppError('商品状态已变化，请刷新后重试')
       })
       return null
     },
@@ -178,12 +168,9 @@ export const handlers: Handlers = {
 
   ProductCountVO: {
     session: 'user',
-    handle({ db, userId }) {
-      const rows = db.prepare('SELECT status, COUNT(*) AS n FROM products WHERE user_id = ? GROUP BY status').all(userId) as Array<{
-        status: number
-        n: number
-      }>
-      const count = (status: number) => rows.find((r) => r.status === status)?.n ?? 0
+    async handle({ stores, userId }) {
+      const counts = await stores.selling.countsByStatus(userId)
+      const count = (status: number) => counts.get(status) ?? 0
       return {
         onSaleCount: count(STATUS_ON_SALE),
         offSaleCount: count(STATUS_OFF_SHELF),

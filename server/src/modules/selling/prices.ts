@@ -1,21 +1,18 @@
 // Money of a listed item, in integer cents. The seller states the hand price; the sale price is
 // hand × (1 + PRODUCT_DIVIDE_RATE), rounded half up to the cent, computed here and never taken
 // from the client.
-import type { Db } from '../../db/index.js'
 import { AppError, CODE_INTERNAL } from '../../http/errors.js'
-import { readSetting } from '../settings/store.js'
+import type { Stores } from '../stores.js'
+import { yuanToCents } from '../wallet/money.js'
 
 /** The highest hand price a seller may ask, in cents (one million yuan). */
 export const MAX_HAND_PRICE_CENTS = 100_000_000
 
 /** The hand price as typed (number or text) in cents; refuses anything but a sane positive amount. */
 export function handPriceCents(raw: unknown): number {
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-  if (text === '') throw new AppError('请输入价格')
-  const m = /^([0-9]{1,12})(?:\.([0-9]{1,2}))?$/.exec(text)
-  if (!m) throw new AppError('请输入正确的价格（大于0，最多两位小数）')
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (cents <= 0) throw new AppError('请输入正确的价格（大于0，最多两位小数）')
+  if (typeof raw !== 'number' && (typeof raw !== 'string' || raw.trim() === '')) throw new AppError('请输入价格')
+  const cents = yuanToCents(raw)
+  if (cents === null || cents <= 0) throw new AppError('请输入正确的价格（大于0，最多两位小数）')
   if (cents > MAX_HAND_PRICE_CENTS) throw new AppError(`价格不能超过${MAX_HAND_PRICE_CENTS / 100}元`)
   return cents
 }
@@ -37,15 +34,15 @@ export function salePriceCents(handCents: number, rate: { num: bigint; den: bigi
 }
 
 /** The platform's share as set now; a broken setting stops the sale instead of mispricing it. */
-export function currentRate(db: Db): { num: bigint; den: bigint } {
-  const value = readSetting(db, 'PRODUCT_DIVIDE_RATE')
+export async function currentRate(stores: Stores): Promise<{ num: bigint; den: bigint }> {
+  const value = await stores.settings.read('PRODUCT_DIVIDE_RATE')
   const rate = value === null ? rateFraction(0) : rateFraction(value)
   if (!rate) throw new AppError('平台费率设置有误，请稍后再试', CODE_INTERNAL)
   return rate
 }
 
 /** Both prices of an item from the typed hand price. */
-export function pricesOf(db: Db, rawHandPrice: unknown): { handCents: number; saleCents: number } {
+export async function pricesOf(stores: Stores, rawHandPrice: unknown): Promise<{ handCents: number; saleCents: number }> {
   const handCents = handPriceCents(rawHandPrice)
-  return { handCents, saleCents: salePriceCents(handCents, currentRate(db)) }
+  return { handCents, saleCents: salePriceCents(handCents, await currentRate(stores)) }
 }

@@ -1,14 +1,12 @@
 // Platform settings: `getSet` / `queryCachePlatformInfoValue` answer a key's value, null for a
-// key the server has no value for. Read from the database on every call, so an operator's
-// change shows at once.
+// key the server has no value for.
 import type { AppModule, Handlers } from '../types.js'
-import { ensureDefaultSettings, readSetting } from './store.js'
 
 export const handlers: Handlers = {
   queryCachePlatformInfoValue: {
     session: 'public',
-    handle({ input, db }) {
-      return readSetting(db, input.key)
+    handle({ input, stores }) {
+      return stores.settings.read(input.key)
     },
   },
 }
@@ -16,7 +14,6 @@ export const handlers: Handlers = {
 export const settings: AppModule = {
   name: 'settings',
   handlers,
-  plugin(app) {
-    ensureDefaultSettings(app.db)
-  },
+  // Every database has the defaults from its first open, so the operator's `setting` works at once.
+  prepare: (stores) => stores.settings.ensureDefaults(),
 }

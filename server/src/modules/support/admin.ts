@@ -4,13 +4,11 @@
 //                                                the body is HTML text, or @file to read it from a file)
 //   feedback list [count]                        the newest problem reports (20 by default)
 import { readFileSync } from 'node:fs'
-import type { Db } from '../../db/index.js'
 import { maskTel } from '../../providers/sms.js'
 import { latestFeedback } from './feedback.js'
+import type { AdminCommand } from '../types.js'
 import { addHelp, allHelp, AUDIENCES, type Audience } from './help.js'
 
-type Print = (line: string) => void
-export type SupportCommand = (db: Db, args: string[], print: Print) => void
 
 const AUDIENCE_NAMES: Record<Audience, string> = { 0: 'everyone', 1: 'not verified', 2: 'verified' }
 
@@ -25,10 +23,10 @@ const oneLine = (text: string, max: number) => {
   return [...flat].length > max ? `${[...flat].slice(0, max).join('')}…` : flat
 }
 
-export const supportCommands: Record<string, SupportCommand> = {
-  help(db, [action, ...rest], print) {
+export const supportCommands: Record<string, AdminCommand> = {
+  async help(stores, [action, ...rest], print) {
     if (action === 'list') {
-      const articles = allHelp(db)
+      const articles = await allHelp(stores)
       if (articles.length === 0) return print('no help articles')
       for (const a of articles) print(`#${a.id}  [${AUDIENCE_NAMES[a.audience]}]  ${a.title}`)
       return
@@ -39,16 +37,16 @@ export const supportCommands: Record<string, SupportCommand> = {
       if (!AUDIENCES.includes(audience) || audienceText?.trim() === '') throw new Error('help add needs an audience: 0, 1 or 2')
       if (!title) throw new Error('help add needs a title')
       const text = content.join(' ')
-      const id = addHelp(db, { audience, title, content: text.startsWith('@') ? readFileSync(text.slice(1), 'utf8') : text })
+      const id = await addHelp(stores, { audience, title, content: text.startsWith('@') ? readFileSync(text.slice(1), 'utf8') : text })
       return print(`added help article #${id}`)
     }
     throw new Error('help needs "list" or "add"')
   },
-  feedback(db, [action, countText], print) {
+  async feedback(stores, [action, countText], print) {
     if (action !== 'list') throw new Error('feedback needs "list"')
     const count = countText === undefined ? 20 : Number(countText)
     if (!Number.isInteger(count) || count < 1 || count > 1000) throw new Error('the count must be a whole number from 1 to 1000')
-    const reports = latestFeedback(db, count)
+    const reports = await latestFeedback(stores, count)
     if (reports.length === 0) return print('no feedback')
     for (const r of reports) {
       const contact = r.contact ? `  contact ${r.contact}` : ''

@@ -2,14 +2,10 @@
 //   verify list                     applications waiting for review, oldest first
 //   verify approve <tel>            approve the waiting application of a number
 //   verify reject <tel> <reason>    reject it with a reason
-import { loadConfig } from '../../config.js'
-import type { Db } from '../../db/index.js'
 import { fileLinksOf } from '../files/links.js'
 import { fileOfUrl } from '../files/storage.js'
+import type { AdminCommand } from '../types.js'
 import { approve, pendingApplications, reject } from './applications.js'
-
-type Print = (line: string) => void
-export type AdminCommand = (db: Db, args: string[], print: Print, dataDir: string) => void
 
 export const verifyUsage = `  verify list               identity applications waiting for review (with links to their files)
   verify approve <tel>      approve the waiting application of a number
@@ -18,14 +14,14 @@ export const verifyUsage = `  verify list               identity applications wa
 const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
 
 export const verifyCommands: Record<string, AdminCommand> = {
-  verify(db, [action = 'list', tel, ...reason], print, dataDir) {
+  async verify(stores, [action = 'list', tel, ...reason], print, config) {
     if (action === 'list') {
-      const pending = pendingApplications(db)
+      const pending = await pendingApplications(stores)
       if (pending.length === 0) return print('no applications waiting for review')
       // Identity documents are private: the list gives signed links that open them for a while.
-      const links = fileLinksOf(dataDir, loadConfig())
-      const open = (url: string) => {
-        const file = fileOfUrl(db, url)
+      const links = fileLinksOf(config.dataDir, config)
+      const open = async (url: string) => {
+        const file = await fileOfUrl(stores, url)
         return file ? links.link(file.name) : url
       }
       for (const a of pending) {
@@ -33,7 +29,7 @@ export const verifyCommands: Record<string, AdminCommand> = {
         print(`${when(a.createdAt)}  ${a.tel}  ${a.nickname}  ${what}`)
         if (a.kind === 'full') {
           print(`    name ${a.realName}  id ${a.idNumber}`)
-          print(`    card ${open(a.idCardFront)} ${open(a.idCardBack)}  holding ${open(a.handIdCard)}  liveness ${open(a.realVideo)}`)
+          print(`    card ${await open(a.idCardFront)} ${await open(a.idCardBack)}  holding ${await open(a.handIdCard)}  liveness ${await open(a.realVideo)}`)
         }
         print(`    video ${a.showVideo}`)
       }
@@ -41,12 +37,12 @@ export const verifyCommands: Record<string, AdminCommand> = {
     }
     if (action === 'approve') {
       if (!tel) throw new Error('verify approve needs a phone number')
-      const kind = approve(db, tel)
+      const kind = await approve(stores, tel)
       return print(kind === 'video' ? `${tel}: new video approved` : `${tel}: verified`)
     }
     if (action === 'reject') {
       if (!tel || reason.length === 0) throw new Error('verify reject needs a phone number and a reason')
-      const kind = reject(db, tel, reason.join(' '))
+      const kind = await reject(stores, tel, reason.join(' '))
       return print(kind === 'video' ? `${tel}: new video rejected, the previous one is shown again` : `${tel}: rejected`)
     }
     throw new Error(`unknown verify command: ${action}`)

@@ -3,10 +3,10 @@
 // the form; the review state and the verified flag are the server's.
 import { schemas, type RequestOfOp } from '@vesperin/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
-import { userById, type ProfileContributor } from '../accounts/users.js'
+import type { ProfileContributor } from '../accounts/users.js'
+import type { Stores } from '../stores.js'
 import { fileOfUrl } from '../files/storage.js'
 import type { AppModule, Handlers } from '../types.js'
 import { REVIEW_PENDING, submissionKind, submitFull, submitVideo, type IdentityFields } from './applications.js'
@@ -62,14 +62,14 @@ function qqOf(form: Form): string {
 const showVideoRule = { label: '展示视频', kind: 'video' } as const
 
 /** The checked fields of a whole application, in the order the form shows them. */
-export function identityFields(db: Db, userId: number, form: Form): IdentityFields {
-  const showVideo = ownUpload(db, userId, form.showVideo, showVideoRule)
+export async function identityFields(stores: Stores, userId: number, form: Form): Promise<IdentityFields> {
+  const showVideo = await ownUpload(stores, userId, form.showVideo, showVideoRule)
   const realName = realNameOf(form)
   const idNumber = idNumberOf(form)
-  const idCardFront = ownUpload(db, userId, form.idCardFront, { label: '身份证正面照片', kind: 'image', identity: true })
-  const idCardBack = ownUpload(db, userId, form.idCardBack, { label: '身份证反面照片', kind: 'image', identity: true })
-  const handIdCard = ownUpload(db, userId, form.handIdCard, { label: '手持身份证照片', kind: 'image', identity: true })
-  const realVideo = ownUpload(db, userId, form.realVideo, { label: '实人认证视频', kind: 'video', identity: true })
+  const idCardFront = await ownUpload(stores, userId, form.idCardFront, { label: '身份证正面照片', kind: 'image', identity: true })
+  const idCardBack = await ownUpload(stores, userId, form.idCardBack, { label: '身份证反面照片', kind: 'image', identity: true })
+  const handIdCard = await ownUpload(stores, userId, form.handIdCard, { label: '手持身份证照片', kind: 'image', identity: true })
+  const realVideo = await ownUpload(stores, userId, form.realVideo, { label: '实人认证视频', kind: 'video', identity: true })
   // The self-presentation video is shown on the homepage; the liveness video becomes private.
   if (realVideo === showVideo) throw new AppError('实人认证视频不能与展示视频相同，请重新上传')
   return {
@@ -89,14 +89,14 @@ export function identityFields(db: Db, userId: number, form: Form): IdentityFiel
 export const handlers: Handlers = {
   submitAuthentication: {
     session: 'user',
-    handle({ input, db, userId }) {
-      const user = userById(db, userId)
+    async handle({ input, stores, userId }) {
+      const user = await stores.users.byId(userId)
       if (!user) throw new AppError('用户不存在')
       if (user.approve_status === REVIEW_PENDING) throw new AppError('您的认证申请正在审核中，请耐心等待')
       if (submissionKind(user) === 'video') {
-        submitVideo(db, userId, ownUpload(db, userId, input.showVideo, showVideoRule))
+        await submitVideo(stores, userId, await ownUpload(stores, userId, input.showVideo, showVideoRule))
       } else {
-        submitFull(db, userId, identityFields(db, userId, input))
+        await submitFull(stores, userId, await identityFields(stores, userId, input))
       }
       return null
     },
@@ -105,18 +105,18 @@ export const handlers: Handlers = {
 
 /** The member's own identity files as signed links, for the member's own profile answer. */
 function ownIdentityLinks(app: FastifyInstance): ProfileContributor {
-  return (db, userId) => {
-    const user = userById(db, userId)
+  return async (stores, userId) => {
+    const user = await stores.users.byId(userId)
     if (!user) return {}
-    const link = (url: string): string => {
-      const file = url ? fileOfUrl(db, url) : undefined
+    const link = async (url: string): Promise<string> => {
+      const file = url ? await fileOfUrl(stores, url) : undefined
       return file ? app.fileLinks.link(file.name) : url
     }
     return {
-      idCardFront: link(user.id_card_front),
-      idCardBack: link(user.id_card_back),
-      handIdCard: link(user.hand_id_card),
-      realVideo: link(user.real_video),
+      idCardFront: await link(user.id_card_front),
+      idCardBack: await link(user.id_card_back),
+      handIdCard: await link(user.hand_id_card),
+      realVideo: await link(user.real_video),
     }
   }
 }
