@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
-import { freshDir, newUser, testConfig } from '../helpers.js'
+import { freshStorage, newUser, testConfig } from '../helpers.js'
 import { idClient, listen, RawClient, requestKey, text } from './wire.js'
 
 interface User {
@@ -15,7 +15,7 @@ interface User {
   userId: number
 }
 
-const dataDir = freshDir()
+const { dataDir, databaseUrl } = await freshStorage()
 let app: FastifyInstance
 let url: string
 let port = 0
@@ -23,7 +23,7 @@ let alice: User, bob: User, carol: User
 const open: RawClient[] = []
 
 async function start(limits: Partial<ImLimits> = {}): Promise<void> {
-  app = await buildApp({ dataDir, config: { ...testConfig, imLimits: { ...defaultLimits, syncBatch: 5, ...limits } } })
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, imLimits: { ...defaultLimits, syncBatch: 5, ...limits } } })
   url = await listen(app, port)
   port = Number(new URL(url.replace('ws', 'http')).port)
 }

@@ -1,34 +1,15 @@
 // Sending a failed picture again from its bubble: the message keeps its client id, so the
 // service stores it once even when the first try had reached it, and the peer gets it once.
-import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import MessageBubble from '@/im/chat/MessageBubble.vue'
 import type { ImMessage } from '@/im/kit'
-import { connected, endSessions, session, when, type TestUser } from '../kit/harness'
+import { connected, endSessions, session, when } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
 import { fake } from '../../setup'
 
 const s = useSessionServer(2)
 afterEach(() => endSessions())
-
-/** A picture stored in the file store by `user`, as the upload route stores one. */
-async function storedPicture(user: TestUser): Promise<string> {
-  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64)])
-  const boundary = 'resendboundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cat.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await s.server.app.inject({
-    method: 'POST',
-    url: '/api/v1/files/uploadNotLogo',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: user.account, type: '1' },
-  })
-  return res.json<{ data: string }>().data
-}
 
 describe('a failed picture sent again', () => {
   it('keeps its client id: one message, and the peer gets it once', async () => {
@@ -45,7 +26,7 @@ describe('a failed picture sent again', () => {
     const [failed] = store.messages.list(`p2p-${lin.account}`) as ImMessage[]
     expect(failed?.status).toBe('sendFailed')
 
-    const url = await storedPicture(jie)
+    const url = await s.server.uploadPicture(jie)
     fake().replyToUpload = () => ({ data: { code: 200, msg: 'ok', data: url } })
     const bubble = mount(MessageBubble, { props: { msg: failed!, tooltipVisible: true }, slots: { default: '[图片]' } })
     await bubble.find('[data-testid="resend"]').trigger('tap')

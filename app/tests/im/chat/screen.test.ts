@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ComponentPublicInstance } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ChatPage from '@/pages/Chat/index.vue'
+import type { ImStore } from '@/im/kit'
 import { fireHook } from '../../shims/uni-app'
 import { connected, endSessions, session, until, when } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
@@ -19,22 +20,34 @@ function pagesOnScreen(...routes: string[]) {
   Object.assign(globalThis, { getCurrentPages: () => routes.map((route) => ({ route })) })
 }
 
+/** Jie's session with the chat to Lin open on top, and Lin's kit session to write from. */
+async function chatOpen() {
+  const [lin, jie] = s.users
+  const peer = session(s.server, lin)
+  await connected(peer)
+  const store = startSession(jie)
+  await sessionConnected()
+  const sessionId = `p2p-${lin.account}`
+  const say = (body: string) => peer.messages.sendText({ scene: 'p2p', to: jie.account, body })
+  return { lin, jie, peer, store, sessionId, say }
+}
+
+/** Mounts the chat screen on the selected conversation and shows it, as the platform does. */
+async function showChat(store: ImStore, sessionId: string, mixins: object[] = []) {
+  await store.ui.select(sessionId)
+  pagesOnScreen('pages/Chat/index')
+  const page = mount(ChatPage, { global: { stubs: { 'wd-popup': true }, mixins } })
+  await fireHook(page.vm, 'onLoad', {})
+  await fireHook(page.vm, 'onShow')
+  await flushPromises()
+  return page
+}
+
 describe('the chat screen', () => {
   it('reads the conversation only while it is on top', async () => {
-    const [lin, jie] = s.users
-    const peer = session(s.server, lin)
-    await connected(peer)
-    const store = startSession(jie)
-    await sessionConnected()
-    const sessionId = `p2p-${lin.account}`
-    await store.ui.select(sessionId)
-    pagesOnScreen('pages/Chat/index')
-    const page = mount(ChatPage, { global: { stubs: { 'wd-popup': true } } })
-    await fireHook(page.vm, 'onLoad', {})
-    await fireHook(page.vm, 'onShow')
-    await flushPromises()
+    const { peer, store, sessionId, say } = await chatOpen()
+    const page = await showChat(store, sessionId)
     const unread = () => store.conversations.get(sessionId)?.unread
-    const say = (body: string) => peer.messages.sendText({ scene: 'p2p', to: jie.account, body })
 
     const first = await say('在吗')
     await when(() => peer.messages.get(first)?.status === 'receipt')
@@ -66,26 +79,16 @@ describe('the chat screen', () => {
   })
 
   it('re-renders only the rows whose message changed, however many the conversation holds', async () => {
-    const [lin, jie] = s.users
-    const peer = session(s.server, lin)
-    await connected(peer)
-    const store = startSession(jie)
-    await sessionConnected()
-    const sessionId = `p2p-${lin.account}`
-    const say = (body: string) => peer.messages.sendText({ scene: 'p2p', to: jie.account, body })
+    const { lin, peer, store, sessionId, say } = await chatOpen()
     for (let i = 0; i < 100; i += 20) await Promise.all(Array.from({ length: 20 }, (_, k) => say(`第${i + k}条`)))
     await when(() => store.messages.list(sessionId).length >= 100)
-    await store.ui.select(sessionId)
-    pagesOnScreen('pages/Chat/index')
     let updates = 0
     const counting = {
       updated(this: ComponentPublicInstance) {
         if ((this.$.type as { __name?: string }).__name === 'MessageItem') updates += 1
       },
     }
-    const page = mount(ChatPage, { global: { stubs: { 'wd-popup': true }, mixins: [counting] } })
-    await fireHook(page.vm, 'onLoad', {})
-    await fireHook(page.vm, 'onShow')
+    const page = await showChat(store, sessionId, [counting])
     const rows = () => page.findAll('.im-item').length
     await until(() => rows() >= 100)
     await flushPromises()

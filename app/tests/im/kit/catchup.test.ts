@@ -2,20 +2,12 @@
 // them, a member who only receives group messages starting the app again and again, and every
 // kind of event (recalls, deletes, group changes, one's own messages from another device) lost
 // on the way and recovered, live and across a reconnection to a restarted service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { im } from '@vesperin/contract'
 import type { ImMessage, ImStore } from '@/im/kit'
-import { connected, createLink, endSessions, session, TestServer, until, when, type TestUser } from './harness'
+import { connected, createLink, session, until, useTestServer, when, type TestUser } from './harness'
 
-const server = new TestServer()
-let lin: TestUser, jie: TestUser, juzi: TestUser, wang: TestUser, shufang: TestUser
-
-beforeAll(async () => {
-  await server.start()
-  ;[lin, jie, juzi, wang, shufang] = await Promise.all([0, 1, 2, 3, 4].map((n) => server.demoUser(n)))
-})
-afterEach(() => endSessions())
-afterAll(() => server.dispose())
+const { server, users } = useTestServer(['lin', 'jie', 'juzi', 'wang', 'shufang'])
 
 const p2p = (user: TestUser) => `p2p-${user.account}`
 const send = (store: ImStore, to: TestUser, body: string) => store.messages.sendText({ scene: 'p2p', to: to.account, body })
@@ -30,9 +22,9 @@ function offlineCount(store: ImStore): () => number {
 
 describe('offline messages in batches', () => {
   it('keeps every one when the link drops between two batches', async () => {
-    const writer = session(server, wang)
+    const writer = session(server, users.wang)
     await connected(writer)
-    for (let i = 0; i < 230; i++) await send(writer, shufang, `第${i}条`)
+    for (let i = 0; i < 230; i++) await send(writer, users.shufang, `第${i}条`)
 
     // The first batch arrives, then the link drops before the next is asked for.
     let cut = false
@@ -45,22 +37,22 @@ describe('offline messages in batches', () => {
         return true
       },
     })
-    const reader = session(server, shufang, { transport: link.transport, connect: false })
+    const reader = session(server, users.shufang, { transport: link.transport, connect: false })
     reader.client.connect()
     await until(() => cut)
     await connected(reader)
-    expect(bodies(reader.messages.list(p2p(wang)))).toEqual(Array.from({ length: 230 }, (_, i) => `第${i}条`))
+    expect(bodies(reader.messages.list(p2p(users.wang)))).toEqual(Array.from({ length: 230 }, (_, i) => `第${i}条`))
   })
 
   it('hands a member who only receives group messages the group backlog once, not again on every start', async () => {
-    const owner = session(server, lin)
+    const owner = session(server, users.lin)
     await connected(owner)
-    const team = await owner.groups.create({ name: '只读群', accounts: [juzi.account] })
+    const team = await owner.groups.create({ name: '只读群', accounts: [users.juzi.account] })
     for (let i = 0; i < 250; i += 50) await Promise.all(Array.from({ length: 50 }, (_, k) => owner.messages.sendText({ scene: 'team', to: team.teamId, body: `群消息${i + k}` })))
 
     const counts: number[] = []
     for (let start = 0; start < 3; start++) {
-      const member = session(server, juzi, { connect: false })
+      const member = session(server, users.juzi, { connect: false })
       const offline = offlineCount(member)
       member.client.connect()
       await connected(member)
@@ -77,15 +69,15 @@ describe('events lost on the way', () => {
     const LOST = ['recall', 'deleteMsgs', 'updateTeam', 'teamMembers', 'removeTeamMembers', 'dismissTeam']
     let losing = false
     const lost = (frame: im.ServerFrame) =>
-      frame.t === 'push' && (LOST.includes(frame.ev) || (frame.ev === 'msg' && (frame.data as { from?: string }).from === jie.account))
+      frame.t === 'push' && (LOST.includes(frame.ev) || (frame.ev === 'msg' && (frame.data as { from?: string }).from === users.jie.account))
     const link = createLink({ incoming: (frame) => !(losing && lost(frame)) })
-    const phone = session(server, jie, { transport: link.transport })
-    const tablet = session(server, jie)
-    const owner = session(server, lin)
+    const phone = session(server, users.jie, { transport: link.transport })
+    const tablet = session(server, users.jie)
+    const owner = session(server, users.lin)
     await Promise.all([connected(phone), connected(tablet), connected(owner)])
-    const team = await owner.groups.create({ name: '换物群', accounts: [jie.account, juzi.account] })
+    const team = await owner.groups.create({ name: '换物群', accounts: [users.jie.account, users.juzi.account] })
     const teamSession = `team-${team.teamId}`
-    const direct = await send(owner, jie, '单聊一条')
+    const direct = await send(owner, users.jie, '单聊一条')
     const grouped = await owner.messages.sendText({ scene: 'team', to: team.teamId, body: '群里一条' })
     await when(() => phone.messages.get(direct) !== undefined && phone.messages.get(grouped) !== undefined && phone.groupMembers.list(team.teamId).length === 3)
     await when(() => tablet.messages.get(direct) !== undefined)
@@ -93,27 +85,27 @@ describe('events lost on the way', () => {
 
     await tablet.messages.delete([tablet.messages.get(direct)!])
     await owner.messages.recall(grouped)
-    const mine = await send(tablet, lin, '平板发的')
+    const mine = await send(tablet, users.lin, '平板发的')
     await owner.groups.update(team.teamId, { name: '旧物群' })
-    await owner.groups.removeMembers(team.teamId, [juzi.account])
-    const last = await send(owner, jie, '最后一条')
+    await owner.groups.removeMembers(team.teamId, [users.juzi.account])
+    const last = await send(owner, users.jie, '最后一条')
     await when(() => phone.messages.get(last) !== undefined)
     await when(() => phone.messages.get(mine) !== undefined && phone.groups.get(team.teamId)?.name === '旧物群')
     expect(phone.messages.get(direct)).toBeUndefined()
     expect(phone.messages.get(grouped)?.recallType).toBe('beReCallMsg')
-    expect(phone.groupMembers.list(team.teamId).map((m) => m.account).sort()).toEqual([lin.account, jie.account].sort())
+    expect(phone.groupMembers.list(team.teamId).map((m) => m.account).sort()).toEqual([users.lin.account, users.jie.account].sort())
 
     // The phone hears nothing while more happens, then the service restarts and it reconnects.
     link.deaf = true
     await owner.groups.dismiss(team.teamId)
-    const later = await send(tablet, lin, '平板又发一条')
+    const later = await send(tablet, users.lin, '平板又发一条')
     await server.stop()
     link.deaf = false
     await server.start()
     await when(() => phone.messages.get(later) !== undefined)
     await connected(phone)
     expect(phone.groups.get(team.teamId)?.valid).toBe(false)
-    expect(bodies(phone.messages.list(p2p(lin))).filter((b) => b.startsWith('平板'))).toEqual(['平板发的', '平板又发一条'])
+    expect(bodies(phone.messages.list(p2p(users.lin))).filter((b) => b.startsWith('平板'))).toEqual(['平板发的', '平板又发一条'])
     expect(phone.messages.list(teamSession).some((m) => m.attach?.type === 'dismissTeam')).toBe(true)
   })
 })

@@ -1,12 +1,14 @@
 // The real server on loopback for the IM kit's tests: the app built on a temp data folder with
 // its demo community, demo users logged in for their session tokens, and kit sessions over the
 // `ws` package.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { watch } from 'vue'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from '../../../../server/src/app'
 import { DEMO_PROFILES } from '../../../../server/src/modules/accounts/seed'
@@ -15,7 +17,7 @@ import { Conversations } from '../../../../server/src/im/store/conversations'
 import { Messages } from '../../../../server/src/im/store/messages'
 import { EventStream } from '../../../../server/src/im/store/stream'
 import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
-import { im, operations } from '@vesperin/contract'
+import { im, operations, uploadRoutes } from '@vesperin/contract'
 import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport, type TransportSocket } from '@/im/kit'
 
 const DEMO_PASSWORD = 'kit-test-pass'
@@ -79,6 +81,24 @@ export class TestServer {
     return new EventStream(this.app.stores.db).position(Number(user.account))
   }
 
+  /** A picture `user` uploaded to the file store as the app does; answers its URL. */
+  async uploadPicture(user: TestUser, fileName = 'cat.png'): Promise<string> {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64)])
+    const boundary = 'kitboundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await this.app.inject({
+      method: 'POST',
+      url: uploadRoutes.uploadNotLogo,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: user.account, type: '1' },
+    })
+    return res.json<{ data: string }>().data
+  }
+
   /** The unread count the service keeps for `owner` in one of its conversations. */
   async unreadOf(owner: string, sessionId: string): Promise<number | undefined> {
     return (await new Conversations(this.app.stores.db).get(Number(owner), sessionId))?.unread
@@ -88,6 +108,24 @@ export class TestServer {
   async stored(sender: string, idClient: string): Promise<boolean> {
     return (await new Messages(this.app.stores.db).bySenderAndClientId(Number(sender), idClient)) !== undefined
   }
+}
+
+/**
+ * The service of a test file: started before its tests with the demo members logged in under
+ * the names given, in demo order (`users`, filled once it is up); each test's kit sessions end
+ * after it, and the service after the file.
+ */
+export function useTestServer<N extends string>(names: readonly N[], limits?: Partial<ImLimits>): { server: TestServer; users: Record<N, TestUser> } {
+  const server = new TestServer(limits)
+  const users = {} as Record<N, TestUser>
+  beforeAll(async () => {
+    await server.start()
+    const logged = await Promise.all(names.map((_, n) => server.demoUser(n)))
+    names.forEach((name, n) => (users[name] = logged[n] as TestUser))
+  })
+  afterEach(() => endSessions())
+  afterAll(() => server.dispose())
+  return { server, users }
 }
 
 export const nodeTransport: Transport = webSocketTransport(WebSocket)

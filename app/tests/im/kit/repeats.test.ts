@@ -1,18 +1,10 @@
 // Operations that must not happen twice when the network takes their answer away and the kit
 // asks again on the next connection: a recall, creating a group, changing a group.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { im } from '@vesperin/contract'
-import { connected, createLink, endSessions, session, TestServer, when, type Link, type TestUser } from './harness'
+import { connected, createLink, session, useTestServer, when, type Link } from './harness'
 
-const server = new TestServer()
-let lin: TestUser, jie: TestUser, juzi: TestUser
-
-beforeAll(async () => {
-  await server.start()
-  ;[lin, jie, juzi] = await Promise.all([0, 1, 2].map((n) => server.demoUser(n)))
-})
-afterEach(() => endSessions())
-afterAll(() => server.dispose())
+const { server, users } = useTestServer(['lin', 'jie', 'juzi'])
 
 /** Cuts the link once, right after the first request of `op` went out (so its answer is lost). */
 function cutAfter(link: Link, op: im.OpName): () => boolean {
@@ -30,10 +22,10 @@ function cutAfter(link: Link, op: im.OpName): () => boolean {
 describe('a mutating request whose answer is lost', () => {
   it('recalls once: the second try is answered with the first result, not "already recalled"', async () => {
     const link = createLink()
-    const a = session(server, lin, { transport: link.transport })
-    const b = session(server, jie)
+    const a = session(server, users.lin, { transport: link.transport })
+    const b = session(server, users.jie)
     await Promise.all([connected(a), connected(b)])
-    const sent = await a.messages.sendText({ scene: 'p2p', to: jie.account, body: '发错了' })
+    const sent = await a.messages.sendText({ scene: 'p2p', to: users.jie.account, body: '发错了' })
     await when(() => b.messages.get(sent) !== undefined)
     const wasCut = cutAfter(link, 'recallMsg')
     await a.messages.recall(sent)
@@ -44,10 +36,10 @@ describe('a mutating request whose answer is lost', () => {
 
   it('creates one group and sends one change notification', async () => {
     const link = createLink()
-    const a = session(server, lin, { transport: link.transport })
+    const a = session(server, users.lin, { transport: link.transport })
     await connected(a)
     const created = cutAfter(link, 'createTeam')
-    const team = await a.groups.create({ name: '只建一个', accounts: [jie.account, juzi.account] })
+    const team = await a.groups.create({ name: '只建一个', accounts: [users.jie.account, users.juzi.account] })
     expect(created()).toBe(true)
     const { teams } = await a.client.request('teams', {})
     expect(teams.filter((t) => t.name === '只建一个')).toHaveLength(1)

@@ -1,18 +1,10 @@
 // Long conversations: each keeps a window of its newest messages in memory (older pages come back
 // through history), and messages asked for by server id are fetched in chunks the service takes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ImStore } from '@/im/kit'
-import { connected, endSessions, session, TestServer, when, type TestUser } from './harness'
+import { connected, session, useTestServer, when, type TestUser } from './harness'
 
-const server = new TestServer()
-let lin: TestUser, jie: TestUser
-
-beforeAll(async () => {
-  await server.start()
-  ;[lin, jie] = await Promise.all([0, 1].map((n) => server.demoUser(n)))
-})
-afterEach(() => endSessions())
-afterAll(() => server.dispose())
+const { server, users } = useTestServer(['lin', 'jie'])
 
 const p2p = (user: TestUser) => `p2p-${user.account}`
 
@@ -24,20 +16,20 @@ async function sendMany(store: ImStore, to: TestUser, n: number, prefix: string)
 
 describe('a conversation’s window', () => {
   it('keeps the newest messages; older pages come back through history; leaving the conversation trims it again', async () => {
-    const writer = session(server, lin)
-    const reader = session(server, jie, { store: { windowSize: 50 } })
+    const writer = session(server, users.lin)
+    const reader = session(server, users.jie, { store: { windowSize: 50 } })
     await Promise.all([connected(writer), connected(reader)])
-    const sent = await sendMany(writer, jie, 120, '第')
+    const sent = await sendMany(writer, users.jie, 120, '第')
     const newest = sent.reduce((a, b) => (Number(a.idServer) > Number(b.idServer) ? a : b))
     await when(() => reader.messages.get(newest) !== undefined)
-    const held = () => reader.messages.list(p2p(lin))
+    const held = () => reader.messages.list(p2p(users.lin))
     expect(held()).toHaveLength(50)
     expect(reader.messages.get(sent[0])).toBeUndefined()
 
-    await reader.ui.select(p2p(lin))
+    await reader.ui.select(p2p(users.lin))
     for (let page = 0; page < 2; page++) {
       const oldest = held()[0]
-      await reader.messages.history({ sessionId: p2p(lin), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 15 })
+      await reader.messages.history({ sessionId: p2p(users.lin), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 15 })
     }
     expect(held()).toHaveLength(80)
     expect(Number(held()[0].idServer)).toBeLessThan(Number(held()[1].idServer))
@@ -47,9 +39,9 @@ describe('a conversation’s window', () => {
   })
 
   it('fetches more messages by server id than one request may name', async () => {
-    const a = session(server, lin)
+    const a = session(server, users.lin)
     await connected(a)
-    const sent = await sendMany(a, jie, 150, '引用')
+    const sent = await sendMany(a, users.jie, 150, '引用')
     const refs = sent.map((m) => ({ scene: m.scene, from: m.from, to: m.to, idServer: m.idServer!, time: m.time }))
     const found = await a.messages.fetchByIdServer(refs)
     expect(found.map((m) => m.idClient).sort()).toEqual(sent.map((m) => m.idClient).sort())
