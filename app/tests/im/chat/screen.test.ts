@@ -72,10 +72,27 @@ describe('the chat screen', () => {
     pagesOnScreen()
     await fireHook(page.vm, 'onUnload')
     page.unmount()
-    expect(store.ui.selectedSessionId).toBe('')
+    await when(() => store.ui.selectedSessionId === '')
     const third = await say('人呢')
     await when(() => store.messages.get(third) !== undefined)
     expect(unread()).toBe(1)
+  })
+
+  it('keeps the conversation when its chat is opened again over itself', async () => {
+    const { store, sessionId, say } = await chatOpen()
+    const first = await showChat(store, sessionId)
+    // Opening a chat replaces the page: on H5 the old screen closes before the new one is set up.
+    await store.ui.select(sessionId)
+    await fireHook(first.vm, 'onUnload')
+    first.unmount()
+    const second = mount(ChatPage, { global: { stubs: { 'wd-popup': true } } })
+    await fireHook(second.vm, 'onLoad', {})
+    await fireHook(second.vm, 'onShow')
+    const sent = await say('换了个页面')
+    await until(() => second.text().includes('换了个页面'))
+    expect([store.ui.selectedSessionId, store.conversations.get(sessionId)?.unread]).toEqual([sessionId, 0])
+    expect(store.messages.get(sent)).toBeDefined()
+    second.unmount()
   })
 
   it('re-renders only the rows whose message changed, however many the conversation holds', async () => {
