@@ -46,11 +46,10 @@ export class Telling {
     }
     // By user (a stable sort keeps each user's events in the order they were told).
     entries.sort((a, b) => a.userId - b.userId)
-    const out: Outgoing[] = []
-    for (const { userId, told, dataId } of entries) {
-      const what = told.msgId !== undefined ? { msgId: told.msgId } : { dataId: dataId as number }
-      out.push({ userId, seq: await stream.append(userId, told.ev, what, this.now), ev: told.ev, data: told.data })
-    }
-    return out
+    const seqs = await stream.appendAll(
+      entries.map(({ userId, told, dataId }) => ({ userId, ev: told.ev, msgId: told.msgId ?? null, dataId: dataId ?? null })),
+      this.now,
+    )
+    return entries.map(({ userId, told }, i) => ({ userId, seq: seqs[i] as number, ev: told.ev, data: told.data }))
   }
 }
