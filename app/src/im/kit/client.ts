@@ -1,7 +1,7 @@
 // The IM client: one connection to the IM service at a time, logged in with the session token;
 // requests with ids and time-outs; pushes checked against their sequence numbers; offline
 // messages taken on connect; reconnection with back-off after a drop.
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import { defaultBackoff, reconnectDelay, type BackoffOptions } from './backoff'
 import { Emitter, type Handler } from './emitter'
 import { ImError, toMessage, type ImMessage } from './records'

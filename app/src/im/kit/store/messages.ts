@@ -3,7 +3,7 @@
 // (uploaded to the file store first), history pages, read receipts, messages by server id,
 // reply targets, resending, recall and delete.
 import { reactive, toRaw } from 'vue'
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import type { ImClient } from '../client'
 import {
   asImError,
