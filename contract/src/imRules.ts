@@ -1,6 +1,6 @@
-// The IM protocol's close codes, error codes and push texts: what client and service share beyond
-// the frames' schemas (in `im.ts`), free of any schema so the client loads it as it is.
-import type { SendType } from './im.js'
+// The IM protocol's close codes, error codes, limits and push texts: what client and service share
+// beyond the frames' schemas (in `im.ts`), free of any schema so the client loads it as it is.
+import type { OpName, SendType } from './im.js'
 
 /** Close codes after which a client does not reconnect by itself. */
 export const CLOSE = {
@@ -21,6 +21,13 @@ export const CLOSE = {
    * all). The client reconnects later, with its back-off.
    */
   busy: 4029,
+  /**
+   * The client did not read its pushes and too many waited: it reconnects and catches up from
+   * the last event it took.
+   */
+  lagging: 4010,
+  /** A frame beyond what the service takes (`FRAME_MAX_BYTES`): the frame is refused, not to be sent again. */
+  frameTooLarge: 1009,
 } as const
 
 export const FINAL_CLOSE_CODES: readonly number[] = [
@@ -55,7 +62,32 @@ export const ERR = {
   idClientTaken: 409,
   /** Too many sends (of the connection or of the user) or group creations in a short time; the request can be made again later. */
   tooMany: 429,
+  /** The request's key was used before for another request. */
+  keyTaken: 409,
+  /** Given by the client: the request's frame is beyond `FRAME_MAX_BYTES`, or the service closed the connection on it. */
+  tooLarge: 413,
 } as const
+
+/** The longest frame (UTF-8 bytes) the service takes; a longer one ends the connection (close 1009). */
+export const FRAME_MAX_BYTES = 64 * 1024
+
+/** The longest text message, in UTF-16 units. */
+export const TEXT_MAX = 5000
+
+/** The bytes of a text in UTF-8. */
+export function utf8Length(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
 
 /** A failed IM operation with its code from `ERR` (the service answers it; the client also gives 408 and 503). */
 export class ImError extends Error {
@@ -92,3 +124,20 @@ export const PUSH_LABELS: Readonly<Record<Exclude<SendType, 'text'>, string>> = 
  * other kind. A client's own `pushContent` is never shown in its place.
  */
 export const pushText = (type: SendType, body: string): string => (type === 'text' ? cutText(body, PUSH_TEXT_MAX) : PUSH_LABELS[type])
+
+/** The operations that change what the service stores: each carries a request key. */
+export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
+  'sendMsg',
+  'recallMsg',
+  'deleteMsgs',
+  'createTeam',
+  'updateTeam',
+  'dismissTeam',
+  'leaveTeam',
+  'removeTeamMembers',
+  'sendTeamReceipts',
+  'setBlacklist',
+  'sendReceipt',
+  'markRead',
+  'ack',
+])
