@@ -73,7 +73,8 @@ interface Load {
 
 /** One cold load: the JS and CSS fetched until `selector` is drawn and the network is quiet. */
 async function coldLoad(browser: Browser, origin: string, path: string, selector: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // The site's policy forbids evaluating text as script, which the wait below does in the page.
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
   const page = await context.newPage()
   // The moment the element first exists, then the next frame: the time it is drawn. (Given as
   // text: a compiled function would carry the compiler's helpers into the page.)

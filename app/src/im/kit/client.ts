@@ -3,7 +3,7 @@
 // after a drop. It is the connection's state machine; requests go
 // through the request queue (requests.ts) and everything else the service sends through the
 // inbox (inbox.ts).
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import { defaultBackoff, reconnectDelay, type BackoffOptions } from './backoff'
 import { Emitter, type Handler } from './emitter'
 import type { ConnectionState, ImClientEvents } from './events'

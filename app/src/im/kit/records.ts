@@ -1,5 +1,5 @@
 // The records the kit hands to screens, and their making from what the wire carries.
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 
 export type Scene = im.Scene
 /** Kinds of messages: what the wire carries, and "custom" for the recall notices the kit makes. */

@@ -5,7 +5,7 @@
 // that stays the same however often it is sent, so the service applies it once and answers a
 // repeat with its first answer. A frame beyond what the service takes is refused here, and one
 // the service refused by closing is not sent again.
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import { ImError, randomId } from './records'
 
 export interface RequestOptions {

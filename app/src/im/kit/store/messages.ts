@@ -2,7 +2,7 @@
 // out (outbox.ts) and the recall windows (recallTimers.ts), kept in step with the service: history
 // pages, read receipts, messages by server id, reply targets, recall and delete.
 import { reactive, toRaw } from 'vue'
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import type { ImClient } from '../client'
 import { ImError, makeRecallNotice, msgKey, TEXT_TOO_LONG, toMessage, type ImMessage, type MsgRef } from '../records'
 import type { ConversationStore } from './conversations'

@@ -3,7 +3,7 @@
 // then "sent" (the service's copy), "sendFailed" or "refused". A failed message goes out again
 // with the same client id, so the service stores it once whatever happened to the first try.
 import { toRaw } from 'vue'
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import type { ImClient } from '../client'
 import { asImError, ImError, newIdClient, sessionIdOf, toMessage, type ImMessage, type MsgAttach, type MsgType, type PushInfo, type Scene } from '../records'
 import type { ConversationStore } from './conversations'
