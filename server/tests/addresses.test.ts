@@ -5,19 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_HEADERS, call, counts, expectOk, expectRefused, freshApp, nth, type Envelope } from './helpers.js'
 import { member } from './market.js'
-
-interface Address {
-  userAddressId: number
-  id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detailedAddress: string
-  isDefault: number
-  isMoren: number
-}
+import type { AddressRecord as Address } from '../src/modules/addresses/index.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -75,7 +63,7 @@ describe('addresses', () => {
 
     const rows = await list(me)
     const [c, d, b, a] = [nth(rows, 0), nth(rows, 1), nth(rows, 2), nth(rows, 3)]
-    expect(c).toMatchObject({ userAddressId: c.id, name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '东城区', isMoren: 1 })
+    expect(c).toMatchObject({ id: c.userAddressId, name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '东城区', isMoren: 1 })
     // Making B the default by editing it; then switching the default off hands it to the newest other one.
     expectOk(await call(app, 'updateAddress', { ...form(me.userId, { detailedAddress: 'B', isMoren: 1 }), userAddressId: b.userAddressId }, me.token))
     expect(shape(await list(me))).toEqual([['B', 1], ['D', 0], ['C', 0], ['A', 0]])
@@ -85,8 +73,8 @@ describe('addresses', () => {
     // The list deletes by `serializableId` (JSON), the chooser by `id` (form-encoded).
     expectOk(await call(app, 'deleteAddress', { serializableId: d.userAddressId }, me.token))
     expect(shape(await list(me))).toEqual([['C', 1], ['B', 0], ['A', 0]])
-    expectOk(await deleteByForm(me, c.id))
-    expectOk(await deleteByForm(me, a.id))
+    expectOk(await deleteByForm(me, c.userAddressId))
+    expectOk(await deleteByForm(me, a.userAddressId))
     expect(shape(await list(me))).toEqual([['B', 1]])
     // The only address stays the default with its switch off.
     expectOk(await call(app, 'updateAddress', { ...form(me.userId, { detailedAddress: 'B', isMoren: 0 }), userAddressId: b.userAddressId }, me.token))

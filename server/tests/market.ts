@@ -15,11 +15,12 @@ export interface ItemFields {
 
 let telSeq = 0
 
-/** A signed-in user, optionally a VIP (1) or SVIP (2) member. */
-export async function member(app: FastifyInstance, vipType: 0 | 1 | 2 = 0): Promise<{ token: string; userId: number }> {
-  const who = await newUser(app, `1370000${String(++telSeq).padStart(4, '0')}`)
+/** A signed-in user with their phone number, optionally a VIP (1) or SVIP (2) member. */
+export async function member(app: FastifyInstance, vipType: 0 | 1 | 2 = 0): Promise<{ token: string; userId: number; tel: string }> {
+  const tel = `1370000${String(++telSeq).padStart(4, '0')}`
+  const who = await newUser(app, tel)
   if (vipType) await app.stores.users.update(who.userId, { vip_type: vipType })
-  return who
+  return { ...who, tel }
 }
 
 let createdSeq = 0

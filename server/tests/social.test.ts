@@ -36,13 +36,12 @@ beforeAll(async () => {
 afterAll(() => dispose())
 
 const profileOf = async (userId: number, token?: string) => expectOk(await call<Profile>(app, 'otherUserInfo', { userId }, token))
-const telOf = async (userId: number) => (await app.stores.users.byId(userId))?.tel ?? ''
 const SOCIAL_TABLES = ['follows', 'im_blacklist', 'rewards', 'wallets', 'wallet_entries'] as const
 
 describe('homepage profile', () => {
   it('shows the person’s card, follow counts and the viewer’s relation, and nothing of a relation when signed out', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-05-01T08:00:00Z') })
-    let person: { token: string; userId: number }
+    let person: Awaited<ReturnType<typeof member>>
     try {
       person = await member(app, 2)
       vi.setSystemTime(new Date('2027-05-04T20:00:00Z'))
@@ -173,7 +172,7 @@ describe('reward', () => {
     expectRefused(await call(app, 'rewardUser', { userId: person.userId }, me.token), '钱包余额不足')
     expect(await counts(app, SOCIAL_TABLES)).toEqual(before)
 
-    expect((await admin(app, 'wallet', 'credit', await telOf(me.userId), '10', '测试充值')).code).toBe(0)
+    expect((await admin(app, 'wallet', 'credit', me.tel, '10', '测试充值')).code).toBe(0)
     expectOk(await call(app, 'rewardUser', { userId: person.userId, amount: '0.01', dashangAmount: 0.01 }, me.token))
     expect(await app.wallet.balance(app.stores, me.userId)).toBe(1000 - 660)
     expect(await app.wallet.balance(app.stores, person.userId)).toBe(0)
@@ -196,7 +195,7 @@ describe('reward', () => {
     const me = await member(app)
     const closed = await member(app)
     expectOk(await call(app, 'updateUser', { userStatus: 3 }, closed.token))
-    expect((await admin(app, 'wallet', 'credit', await telOf(me.userId), '100', '测试充值')).code).toBe(0)
+    expect((await admin(app, 'wallet', 'credit', me.tel, '100', '测试充值')).code).toBe(0)
     const before = await counts(app, SOCIAL_TABLES)
     expectRefused(await call(app, 'rewardUser', { userId: me.userId }, me.token), '不能给自己打赏')
     expectRefused(await call(app, 'rewardUser', { userId: 987_654 }, me.token), '该用户不存在')

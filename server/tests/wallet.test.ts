@@ -14,7 +14,6 @@ beforeAll(async () => {
 })
 afterAll(() => dispose())
 
-const telOf = async (userId: number) => (await app.stores.users.byId(userId))?.tel ?? ''
 const LEDGER_TABLES = ['wallets', 'wallet_entries', 'rewards'] as const
 
 /** The sum of all of a user's entries. */
@@ -57,7 +56,7 @@ describe('ledger', () => {
   it('never takes a balance below zero under concurrent rewards, and every cent is in the entries', async () => {
     const me = await member(app)
     const person = await member(app)
-    expect((await admin(app, 'wallet', 'credit', await telOf(me.userId), '20.80', '测试充值')).code).toBe(0)
+    expect((await admin(app, 'wallet', 'credit', me.tel, '20.80', '测试充值')).code).toBe(0)
     const answers = await Promise.all(Array.from({ length: 12 }, () => call(app, 'rewardUser', { userId: person.userId }, me.token)))
     const paid = answers.filter((a) => a.code === 200).length
     expect(paid).toBe(3)
@@ -74,7 +73,7 @@ describe('ledger', () => {
 describe('wallet commands', () => {
   it('credits a wallet as an entry of its own and shows the balance and the entries', async () => {
     const me = await member(app)
-    const tel = await telOf(me.userId)
+    const { tel } = me
     const credit = await admin(app, 'wallet', 'credit', tel, '12.5', '活动', '奖励')
     expect(credit).toMatchObject({ code: 0, out: `credited 12.50 yuan to ${tel} (user ${me.userId}): balance 12.50 yuan` })
     await admin(app, 'wallet', 'credit', tel, '0.05', '补差')
@@ -87,7 +86,7 @@ describe('wallet commands', () => {
 
   it('refuses an unknown number, an amount that is no amount and a credit without a reason, changing nothing', async () => {
     const me = await member(app)
-    const tel = await telOf(me.userId)
+    const { tel } = me
     const before = await counts(app, LEDGER_TABLES)
     const cases: Array<[string[], RegExp]> = [
       [['credit', '13999999999', '10', '测试'], /no open account/],

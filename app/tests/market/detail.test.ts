@@ -56,6 +56,16 @@ describe('the product detail', () => {
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/order/order?productId=0' }])
   })
 
+  it('offers "聊一聊" on someone else’s item only, and opens the login page for a visitor signed out', async () => {
+    serve(FEED)
+    const w = await open({ page: '1', index: '0', type: 'home' })
+    const cards = w.findAll('.detail__card')
+    expect(cards.slice(0, 4).map((c) => c.find('.detail__chat').exists())).toEqual([true, false, true, false])
+    await cards[0]!.find('.detail__chat').trigger('click')
+    await flushPromises()
+    expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pages/MyLogin/MyLogin' }])
+  })
+
   it('counts a view when the seller line is tapped and opens the seller’s homepage at once', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '0', type: 'home' })

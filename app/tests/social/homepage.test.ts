@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { operations } from '@vesperin/contract'
 import Homepage from '@/pagesA/pages/homepage/homepage.vue'
 import VideoPage from '@/pagesA/pages/video/video.vue'
-import { coverUrl, followButton, homepageMode } from '@/pagesA/pages/homepage/homepage'
+import { coverUrl, factsLine, followButton, homepageMode } from '@/pagesA/pages/homepage/homepage'
 import { fake, TEST_BASE_URL } from '../setup'
 import { byText, mountPage } from '../account/mountPage'
 import { answer, ok, refused, sentTo, type Route } from '../routes'
@@ -83,6 +83,14 @@ describe('the homepage rules', () => {
     ['mine', 1, 1, 0, null],
   ] as const)('mode %s, viewer %s, person %s, following %s: %s', (mode, viewer, personVerified, follows, text) => {
     expect(followButton(mode, viewer, personVerified, follows)).toBe(text)
+  })
+
+  it.each([
+    [{ age: 30, address: '西安市', joinDay: 12 }, '30 · 西安市 · 已入驻12天'],
+    [{ age: '', address: '西安市', joinDay: 0 }, '西安市 · 已入驻0天'],
+    [{}, '已入驻0天'],
+  ])('the facts of %o read "%s"', (profile, line) => {
+    expect(factsLine(profile)).toBe(line)
   })
 
   it.each([

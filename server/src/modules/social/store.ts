@@ -4,6 +4,8 @@ import { touched, type Db } from '../../db/index.js'
 
 const CLOSED = 3
 
+type FollowSide = 'follower_id' | 'followee_id'
+
 export class FollowStore {
   constructor(private readonly db: Db) {}
 
@@ -29,20 +31,20 @@ export class FollowStore {
 
   /** How many people (with accounts not closed) the user follows, and how many follow the user. */
   async counts(userId: number): Promise<{ following: number; fans: number }> {
-    const following = this.db
+    const [following, fans] = await Promise.all([this.countOpen('follower_id', 'followee_id', userId), this.countOpen('followee_id', 'follower_id', userId)])
+    return { following, fans }
+  }
+
+  /** Follows whose `side` is the user, counting only those whose `other` side's account is not closed. */
+  private async countOpen(side: FollowSide, other: FollowSide, userId: number): Promise<number> {
+    const row = await this.db
       .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', 'f.followee_id')
+      .innerJoin('users as u', 'u.id', `f.${other}`)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('f.follower_id', '=', userId)
+      .where(`f.${side}`, '=', userId)
       .where('u.status', '<>', CLOSED)
-    const fans = this.db
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', 'f.follower_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('f.followee_id', '=', userId)
-      .where('u.status', '<>', CLOSED)
-    const [a, b] = await Promise.all([following.executeTakeFirstOrThrow(), fans.executeTakeFirstOrThrow()])
-    return { following: Number(a.n), fans: Number(b.n) }
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 }
 

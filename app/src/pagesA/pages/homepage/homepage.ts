@@ -72,9 +72,10 @@ export function tabTitle(index: number, total: number): string {
   return `${TABS[index]?.name ?? ''}(${total})`
 }
 
-/** The facts line after the optional female icon: age · city · days since joining. */
+/** The facts line after the optional female icon: age · city · days since joining; a missing part leaves no empty place. */
 export function factsLine(profile: Partial<Profile>): string {
-  return `${profile.age ?? ''} · ${profile.address ?? ''} · 已入驻${profile.joinDay ?? 0}天`
+  const parts = [profile.age, profile.address].map((part) => (part === undefined || part === null ? '' : String(part).trim()))
+  return [...parts.filter((part) => part !== ''), `已入驻${profile.joinDay ?? 0}天`].join(' · ')
 }
 
 export const isFemale = (profile: Partial<Profile>): boolean => flag(profile.gender) === 2
