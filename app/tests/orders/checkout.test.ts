@@ -76,7 +76,9 @@ describe('checkout', () => {
   })
 
   it('sends the coupon only while its line is on, with the amount it leaves', async () => {
-    const w = await openCheckout({ [PATH.getUserCoupon]: () => ok(COUPON) })
+    // The first payment is refused, so the screen stays for the second.
+    let payments = 0
+    const w = await openCheckout({ [PATH.getUserCoupon]: () => ok(COUPON), [PATH.pay]: () => (++payments === 1 ? refused('支付金额有误') : ok(null)) })
     expect(byText(w, '优惠金额:10').exists()).toBe(true)
     // Offered, not tapped: the line reads the discounted form at the full amount.
     expect(amountText(w)).toContain('优惠后￥59.90')
@@ -142,6 +144,17 @@ describe('checkout', () => {
     expect(toasts()).toEqual([text])
     vi.advanceTimersByTime(800)
     expect(fake().navigations.some((n) => n.kind === 'switchTab')).toBe(leaves)
+  })
+
+  it('opens no payment sheet for an Alipay payment of nothing, which the server settled', async () => {
+    const w = await openCheckout({ [PATH.getUserCoupon]: () => ok({ ...COUPON, couponAmount: 80 }), [PATH.pay]: () => ok(null) })
+    await byText(w, '新人立减券').trigger('click')
+    expect(amountText(w)).toContain('优惠后￥0')
+    await submit(w)
+    await flushPromises()
+    expect(paySent().map((p) => [p.payType, p.actualPayPrice])).toEqual([[1, 0]])
+    expect(document.querySelector('.sandbox-cashier')).toBeNull()
+    expect(toasts()).toEqual(['支付成功'])
   })
 
   it('shows the server’s refusal and stays', async () => {
