@@ -14,7 +14,9 @@ export interface AddressChoice {
   address: Ref<DeliveryAddress | null>
   /** Opens the address chooser. */
   choose(): void
-  /** Takes the default address, unless the chooser has answered by the time it arrives. */
+  /** Takes this default address, unless the chooser has answered before. */
+  offerDefault(record: AddressRecord | undefined): void
+  /** Looks the default address up and offers it. */
   loadDefault(): void
 }
 
@@ -29,14 +31,15 @@ export function useAddressChoice(name: string): AddressChoice {
     address.value = chosenAddress(record)
   }
 
+  function offerDefault(record: AddressRecord | undefined) {
+    if (!chosen && record && Number(record.isDefault) === 1) address.value = chosenAddress(record)
+  }
+
   function loadDefault() {
     // The default address is listed first.
     secondApi
       .listAddress({ userId: store.userId, page: 1, size: 1 })
-      .then((res) => {
-        const first = res.data?.list[0]
-        if (!chosen && first && Number(first.isDefault) === 1) address.value = chosenAddress(first)
-      })
+      .then((res) => offerDefault(res.data?.list[0]))
       .catch((err: unknown) => console.log(`[${name}] default address not read`, err))
   }
 
@@ -47,5 +50,5 @@ export function useAddressChoice(name: string): AddressChoice {
 
   onUnload(() => uni.$off(SELECT_EVENT, onAddress))
 
-  return { address, choose: () => customNavigateTo({ url: ADDRESS_CHOOSER_PAGE }), loadDefault }
+  return { address, choose: () => customNavigateTo({ url: ADDRESS_CHOOSER_PAGE }), offerDefault, loadDefault }
 }
