@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { AddressRecord } from './addresses.js'
 import { Amount, Count, Id, PageFields, Paged, RecordId, Req, Text, Time, Yuan } from './common.js'
 
 /**
@@ -47,6 +48,11 @@ export const OrderRecord = Type.Object(
     payTime: Type.Optional(Type.String()),
     /** Empty or absent before shipment. */
     logisticsNo: Type.Optional(Type.String()),
+    /** While shipped (2): when the order counts as received if the buyer does not confirm it first. */
+    autoReceiveTime: Type.Optional(Type.String()),
+    /** What the buyer wrote when asking for a refund (after-sales and refunded orders). */
+    refundReason: Type.Optional(Type.String()),
+    refundContact: Type.Optional(Type.String()),
     sellUserId: RecordId,
     sellUserAvatar: Type.String(),
     sellUserName: Type.String(),
@@ -150,6 +156,8 @@ export const OrderPreview = Type.Object(
     productPrice: Yuan,
     /** What is to be paid before a coupon. */
     productTotalPrice: Yuan,
+    /** The buyer's default delivery address, which checkout starts with; absent when they have none. */
+    defaultAddress: Type.Optional(AddressRecord),
   },
   { additionalProperties: true },
 )

@@ -61,6 +61,8 @@ export const ProductRecord = Type.Object(
     videoUrl: Type.Optional(Type.String()),
     showPosition: Type.Optional(ShowPosition),
     sort: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+    /** The seller's latest review by a buyer; absent when there is none (or the seller hides reviews). */
+    latestAppraise: Type.Optional(Type.String()),
     page: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: true },

@@ -18,13 +18,25 @@ export interface ProductPage {
 
 const offsetOf = (page: number, size: number) => (page - 1) * size
 
+/**
+ * Adds to each row its seller's latest review by a buyer (the product detail's review line);
+ * a seller without reviews, or who hides them ("订单评论" off), gets none.
+ */
+export async function withLatestReviews<T extends { userId: number }>(stores: Stores, rows: T[]): Promise<Array<T & { latestAppraise?: string }>> {
+  const latest = await stores.appraisals.latestShown([...new Set(rows.map((r) => r.userId))])
+  return rows.map((r) => {
+    const text = latest.get(r.userId)
+    return text === undefined ? r : { ...r, latestAppraise: text }
+  })
+}
+
 /** The public feed (or the part of it whose title contains `search`), one page. */
 export async function feedPage(stores: Stores, page: number, size: number, search = ''): Promise<ProductPage> {
   const text = search.trim()
   const pattern = text ? containsPattern(text) : ''
   const [rows, stats] = await Promise.all([stores.products.feedRows(size, offsetOf(page, size), pattern), stores.products.stats()])
   const total = text ? await stores.products.searchTotal(pattern, stats.version) : stats.feedCount
-  return { list: rows.map((r) => productRecord(r)), total }
+  return { list: await withLatestReviews(stores, rows.map((r) => productRecord(r))), total }
 }
 
 /** Statuses anyone may list of a seller (on sale, sold); the others only the seller sees. */
@@ -49,7 +61,7 @@ export async function sellerPage(stores: Stores, q: SellerQuery): Promise<Produc
   if (!own && !PUBLIC_STATUSES.has(q.status)) throw new AppError('只能查看自己的下架或违规商品', CODE_FORBIDDEN)
   const filter = { sellerId: q.sellerId, status: q.status, publicOnly: !own, search: q.search }
   const [rows, total] = await Promise.all([stores.products.sellerRows(filter, q.size, offsetOf(q.page, q.size)), stores.products.sellerCount(filter)])
-  return { list: rows.map((r) => productRecord(r, own)), total }
+  return { list: await withLatestReviews(stores, rows.map((r) => productRecord(r, own))), total }
 }
 
 export const handlers: Handlers = {
