@@ -148,6 +148,6 @@ export function payRequest(fields: { actualPayPrice: PayRequest['actualPayPrice'
 
 /** A shipped order is confirmed by itself at `autoReceiveTime` unless the buyer confirms before. */
 export function autoReceiveNote(order: OrderRecord): string {
-  const at = (order as { autoReceiveTime?: unknown }).autoReceiveTime
-  return statusOf(order) === STATUS.shipped && typeof at === 'string' && at !== '' ? `${at} 将自动确认收货` : ''
+  const at = order.autoReceiveTime ?? ''
+  return statusOf(order) === STATUS.shipped && at !== '' ? `${at} 将自动确认收货` : ''
 }

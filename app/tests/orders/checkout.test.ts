@@ -29,8 +29,7 @@ async function openCheckout(routes: Record<string, Route> = {}): Promise<VueWrap
   answer({
     [PATH.queryUserWalletAllWallet]: () => ok('88.50'),
     [PATH.getUserCoupon]: () => ok(null),
-    [PATH.prePay]: () => ok(PREVIEW),
-    [PATH.listAddress]: () => ok({ list: [address(1, { isDefault: 1 })], total: 2 }),
+    [PATH.prePay]: () => ok({ ...PREVIEW, defaultAddress: address(1, { isDefault: 1 }) }),
     ...routes,
   })
   const w = await mountPage(Checkout, { userId: 3, query: { productId: '12' } })
@@ -58,6 +57,7 @@ describe('checkout', () => {
     expect(sentTo(PATH.prePay).map((r) => r.data)).toEqual([{ productId: '12', userId: 3 }])
     expect(sentTo(PATH.queryUserWalletAllWallet)).toHaveLength(1)
     expect(sentTo(PATH.getUserCoupon)).toHaveLength(1)
+    expect(fake().requests).toHaveLength(3)
     expect(byText(w, '¥59.90').exists()).toBe(true)
     expect(byText(w, '数码老周').exists()).toBe(true)
     expect(byText(w, '钱包(余额:88.50)').exists()).toBe(true)
@@ -168,8 +168,8 @@ describe('checkout', () => {
   })
 
   it('asks for an address when the chooser handed back nothing, also over the default, and sends nothing', async () => {
-    const w = await openCheckout({ [PATH.listAddress]: () => ok({ list: [address(1)], total: 1 }) })
-    // The only address is not the default one: nothing is chosen.
+    const w = await openCheckout({ [PATH.prePay]: () => ok(PREVIEW) })
+    // Without a default address nothing is chosen.
     expect(byText(w, '选择地址').exists()).toBe(true)
     uni.$emit('selectAddress', address(1))
     await flushPromises()
@@ -182,11 +182,11 @@ describe('checkout', () => {
     expect(paySent()).toEqual([])
   })
 
-  it('keeps the chooser’s answer over a default address that arrives after it', async () => {
-    let listed: (() => void) | undefined
-    const w = await openCheckout({ [PATH.listAddress]: () => new Promise((resolve) => (listed = () => resolve(ok({ list: [address(1, { isDefault: 1 })], total: 1 })))) })
+  it('keeps the chooser’s answer over a default address that arrives after it with the order', async () => {
+    let previewed: (() => void) | undefined
+    const w = await openCheckout({ [PATH.prePay]: () => new Promise((resolve) => (previewed = () => resolve(ok({ ...PREVIEW, defaultAddress: address(1, { isDefault: 1 }) })))) })
     uni.$emit('selectAddress', address(2))
-    listed?.()
+    previewed?.()
     await flushPromises()
     expect(byText(w, '收件人2 13800000001').exists()).toBe(true)
   })
