@@ -148,7 +148,7 @@ export interface OrderScene {
   phone(state: DeviceState): Promise<Page>
 }
 
-/** Sets up the file's scene before its tests (the buyer 13800000003 with 5000 yuan) and ends it after. */
+/** Sets up the file's scene before its tests (the buyer 13800000003 with 20000 yuan) and ends it after. */
 export function orderScene(sellerTel: string): OrderScene {
   let browser: Browser
   let items: Item[] = []
@@ -171,7 +171,7 @@ export function orderScene(sellerTel: string): OrderScene {
     browser = await launchBrowser()
     scene.buyer = await member(scene.server, '13800000003')
     scene.seller = await member(scene.server, sellerTel)
-    await readyToBuy(scene.server, scene.buyer, 5000)
+    await readyToBuy(scene.server, scene.buyer, 20000)
     items = await itemsOf(scene.server, scene.seller)
     scene.buyerState = await signedInState(browser, scene.server.origin, scene.buyer.tel)
     scene.sellerState = await signedInState(browser, scene.server.origin, scene.seller.tel)
