@@ -108,7 +108,7 @@ describe('the homepage rules', () => {
 
 describe('someone else’s homepage', () => {
   it('shows the card, the cover from the video, the first tab with its total and the reward price', async () => {
-    serve(person(), { [ITEMS]: (call) => items((call.data as { status: number }).status, 10, 25) })
+    serve(person({ vipType: 2 }), { [ITEMS]: (call) => items((call.data as { status: number }).status, 10, 25) })
     const w = await open({ userId: '8' })
     expect(sentTo(PROFILE).map((r) => r.url)).toEqual([`${TEST_BASE_URL}${PROFILE}?userId=8`])
     expect(sentTo(ITEMS).map((r) => r.data)).toEqual([{ page: 1, size: 10, userId: '8', status: 1 }])
@@ -116,6 +116,7 @@ describe('someone else’s homepage', () => {
     expect(w.find('.homepage__play').exists()).toBe(true)
     for (const text of ['数码老周', '在线', '只卖自己用过的', '30 · 西安市 · 已入驻12天', '在售(25)', '已售', '关注', '私信']) expect(byText(w, text).exists()).toBe(true)
     expect(w.find('.homepage__female').exists()).toBe(true)
+    expect(w.find('.member-avatar__badge').attributes('src')).toBe('/static/home/vv2@2x.png')
     expect(w.find('.homepage__card-bg').exists()).toBe(true)
     expect(w.findAll('.product-list__card')).toHaveLength(10)
     await w.find('[data-testid="homepage-reward"]').trigger('click')
