@@ -18,18 +18,15 @@ afterAll(() => dispose())
 
 const ORDER_TABLES = ['orders', 'order_events', 'payments', 'wallets', 'wallet_entries', 'platform_entries', 'user_coupons', 'appraisals'] as const
 
-/** Runs refused calls and shows they changed no row and no coupon. */
+/** Runs refused calls and shows they added no row (the moves they refuse all add an event or an entry). */
 async function expectNothingChanges(cases: Array<[string, () => Promise<{ code: number; msg: string; data: unknown }>, string, number?]>): Promise<void> {
   const before = await counts(app, ORDER_TABLES)
-  const usedCoupons = async () => (await app.stores.db.selectFrom('user_coupons').select('id').where('used_at', 'is not', null).execute()).length
-  const used = await usedCoupons()
   for (const [what, run, msg, code] of cases) {
     const answer = await run()
     expect({ what, code: answer.code, data: answer.data }).toEqual({ what, code: code ?? 400, data: null })
     expect(answer.msg, what).toContain(msg)
   }
   expect(await counts(app, ORDER_TABLES)).toEqual(before)
-  expect(await usedCoupons()).toBe(used)
 }
 
 const ship = (s: Person, orderId: number, logisticsNo = 'SF1234567890') => call(app, 'updateOrder', { orderId, orderStatus: 2, logisticsNo, afterSaleStatus: 4 }, s.token)
@@ -180,6 +177,8 @@ describe('checkout', () => {
       ['no order at all', () => pay(app, b, 999_999, 3, full), '订单不存在'],
     ])
     expect(await balance(app, b)).toBe('50.00')
+    expect(await orderOf(app, b, preview.orderId)).toMatchObject({ orderStatus: 0, remark: '', receiveAddress: '' })
+    expect(expectOk(await call(app, 'getUserCoupon', { userId: b.userId }, b.token))).toMatchObject({ userCouponId: mine?.userCouponId })
   })
 
   it('lets the seller reprice an unpaid order: the buyer pays the new price, the old one is refused, and a paid order keeps its price', async () => {

@@ -42,13 +42,12 @@ async function show(stores: Stores, orderNo: string | undefined, print: (line: s
   print('cashier payments:')
   for (const p of payments) print(`  ${p.tradeNo}  ${p.status}  ${yuan(p.amountCents)}  ${timeText(p.createdAt)}`)
   if (payments.length === 0) print('  none')
-  print('money:')
-  const entries = [
-    ...money.wallet.map((e) => ({ at: e.created_at, text: `wallet of user ${e.user_id}  ${e.kind}  ${signed(e.amount_cents)}${e.note ? `  ${e.note}` : ''}` })),
-    ...money.platform.map((e) => ({ at: e.created_at, text: `platform ${e.account}  ${e.kind}  ${signed(e.amount_cents)}${e.note ? `  ${e.note}` : ''}` })),
-  ].sort((a, b) => a.at - b.at)
-  for (const e of entries) print(`  ${timeText(e.at)}  ${e.text}`)
-  if (entries.length === 0) print('  none')
+  print('wallet entries:')
+  for (const e of money.wallet) print(`  ${timeText(e.created_at)}  user ${e.user_id}  ${e.kind}  ${signed(e.amount_cents)}  balance ${yuan(e.balance_after_cents)}${e.note ? `  ${e.note}` : ''}`)
+  if (money.wallet.length === 0) print('  none')
+  print('platform entries:')
+  for (const e of money.platform) print(`  ${timeText(e.created_at)}  ${e.account}  ${e.kind}  ${signed(e.amount_cents)}${e.note ? `  ${e.note}` : ''}`)
+  if (money.platform.length === 0) print('  none')
   if (review) print(`review: ${review.content}`)
 }
 

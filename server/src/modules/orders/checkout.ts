@@ -48,6 +48,12 @@ function orderRefusal(status: number): string | null {
   return status === CANCELLED ? '订单已取消' : '订单已支付'
 }
 
+/** The refusal of a move that lost a race: what the order is now, else `otherwise`. */
+async function refusalNow(tx: Stores, orderId: number, otherwise: string): Promise<AppError> {
+  const now = await tx.orders.byId(orderId)
+  return new AppError(orderRefusal(now?.status ?? CANCELLED) ?? otherwise)
+}
+
 async function preview(stores: Stores, order: OrderRow): Promise<OrderPreview> {
   const [first] = await stores.addresses.page(order.buyer_id, 1, 0)
   return {
@@ -120,9 +126,8 @@ export interface AppliedPayment {
 async function applyPayment(tx: Stores, app: FastifyInstance, order: OrderRow, p: AppliedPayment): Promise<void> {
   const ref = orderRef(order.id)
   if (!(await tx.selling.moveStatus(order.product_id, [STATUS_ON_SALE], STATUS_SOLD, p.at))) {
-    const now = await tx.orders.byId(order.id)
     const product = await tx.selling.product(order.product_id)
-    throw new AppError(orderRefusal(now?.status ?? CANCELLED) ?? (product ? productRefusal(product.status) : null) ?? '商品已下架')
+    throw await refusalNow(tx, order.id, (product ? productRefusal(product.status) : null) ?? '商品已下架')
   }
   const moved = await shift(
     tx,
@@ -130,10 +135,7 @@ async function applyPayment(tx: Stores, app: FastifyInstance, order: OrderRow, p
     { from: [UNPAID], to: PAID, changes: { paid_cents: p.cents, paid_at: p.at, pay_type: p.payType, coupon_id: p.couponId }, guard: { priceCents: order.price_cents, couponId: order.coupon_id } },
     { actor: 'buyer', note: p.cents === 0 ? '优惠券全额抵扣' : `${PAY_TYPE_NAMES[p.payType] ?? '支付'} ${yuan(p.cents)}${p.tradeNo ? `，交易号 ${p.tradeNo}` : ''}`, at: p.at },
   )
-  if (!moved) {
-    const now = await tx.orders.byId(order.id)
-    throw new AppError(orderRefusal(now?.status ?? CANCELLED) ?? '订单金额已变化，请刷新后重试')
-  }
+  if (!moved) throw await refusalNow(tx, order.id, '订单金额已变化，请刷新后重试')
   if (p.couponId !== null && !(await tx.coupons.spend(p.couponId, order.buyer_id, order.id, p.at))) throw new AppError('优惠券已使用')
   for (const other of await tx.orders.cancelOthers(order.product_id, order.id, p.at)) {
     await tx.orders.addEvent({ orderId: other, from: UNPAID, to: CANCELLED, actor: 'system', note: '商品已被其他买家购买', at: p.at })
@@ -228,7 +230,7 @@ export function pay(app: FastifyInstance, userId: number, input: PayInput): Prom
       coupon_id: coupon?.id ?? null,
       updated_at: at,
     }
-    if (!(await tx.orders.move(order.id, [UNPAID], details, { priceCents: order.price_cents }))) throw new AppError(CHANGED)
+    if (!(await tx.orders.move(order.id, [UNPAID], details, { priceCents: order.price_cents }))) throw await refusalNow(tx, order.id, '订单金额已变化，请刷新后重试')
     const updated = { ...order, ...details }
     if (!alipay) {
       await applyPayment(tx, app, updated, { cents: due, couponId: updated.coupon_id, payType: input.payType, at })

@@ -4,7 +4,8 @@
 // Mine tab's badge counts. Payments at the cashier are applied by the listener of `checkout.ts`,
 // the timed moves by the sweeps of `sweeps.ts`.
 import { Value } from '@sinclair/typebox/value'
-import { schemas } from '@vesperin/contract'
+import { schemas, type RequestOfOp } from '@vesperin/contract'
+import type { FastifyInstance } from 'fastify'
 import { AppError } from '../../http/errors.js'
 import { addFieldLabels } from '../../http/validation.js'
 import { yuan } from '../products/rows.js'
@@ -64,6 +65,17 @@ export async function orderBadges(stores: Stores, userId: number): Promise<{ myB
   const [bought, sold] = await Promise.all([stores.orders.countsByStatus('buyer', userId), stores.orders.countsByStatus('seller', userId)])
   const sum = (counts: Map<number, number>, statuses: number[]) => statuses.reduce((n, s) => n + (counts.get(s) ?? 0), 0)
   return { myBuyCount: sum(bought, [UNPAID, SHIPPED, RECEIVED]), mySellCount: sum(sold, [PAID, AFTER_SALE]) }
+}
+
+/** The handler of a move of an order by the session's user; it answers nothing. */
+function moveBy<I>(move: (app: FastifyInstance, userId: number, input: I) => Promise<void>) {
+  return {
+    session: 'user' as const,
+    async handle({ input, app, userId }: { input: I; app: FastifyInstance; userId: number }): Promise<null> {
+      await move(app, userId, input)
+      return null
+    },
+  }
 }
 
 interface ListInput {
@@ -132,71 +144,15 @@ export const handlers: Handlers = {
     },
   },
 
-  updateOrder: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await shipOrder(app, userId, input.orderId, input.logisticsNo)
-      return null
-    },
-  },
-
-  updateOrderPrice: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await repriceOrder(app, userId, input.orderId, input.orderPrice)
-      return null
-    },
-  },
-
-  cancelOrder: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await cancelOrder(app, userId, input.orderId)
-      return null
-    },
-  },
-
-  completeOrder: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await confirmReceipt(app, userId, input.orderId)
-      return null
-    },
-  },
-
-  saveUserAppraise: {
-    // `userId` names the seller who receives the review; the writer is the session's user.
-    session: 'user',
-    subjectUserId: true,
-    async handle({ input, app, userId }) {
-      await reviewOrder(app, userId, input)
-      return null
-    },
-  },
-
-  applyRefund: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await applyRefund(app, userId, input)
-      return null
-    },
-  },
-
-  agreeRefund: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await agreeRefund(app, userId, input.orderId)
-      return null
-    },
-  },
-
-  removeOrder: {
-    session: 'user',
-    async handle({ input, app, userId }) {
-      await removeOrder(app, userId, input.serializableId)
-      return null
-    },
-  },
+  updateOrder: moveBy((app, userId, input: RequestOfOp<'updateOrder'>) => shipOrder(app, userId, input.orderId, input.logisticsNo)),
+  updateOrderPrice: moveBy((app, userId, input: RequestOfOp<'updateOrderPrice'>) => repriceOrder(app, userId, input.orderId, input.orderPrice)),
+  cancelOrder: moveBy((app, userId, input: RequestOfOp<'cancelOrder'>) => cancelOrder(app, userId, input.orderId)),
+  completeOrder: moveBy((app, userId, input: RequestOfOp<'completeOrder'>) => confirmReceipt(app, userId, input.orderId)),
+  // `userId` names the seller who receives the review; the writer is the session's user.
+  saveUserAppraise: { ...moveBy((app, userId, input: RequestOfOp<'saveUserAppraise'>) => reviewOrder(app, userId, input)), subjectUserId: true },
+  applyRefund: moveBy((app, userId, input: RequestOfOp<'applyRefund'>) => applyRefund(app, userId, input)),
+  agreeRefund: moveBy((app, userId, input: RequestOfOp<'agreeRefund'>) => agreeRefund(app, userId, input.orderId)),
+  removeOrder: moveBy((app, userId, input: RequestOfOp<'removeOrder'>) => removeOrder(app, userId, input.serializableId)),
 
   queryLogistic: {
     session: 'user',
