@@ -1,12 +1,13 @@
 // What the purchases and sales lists share: the status tabs with the counts of their side, read
-// again with every page, the search text, the paged list of the chosen tab, and the questions
-// that guard an order's moves, after which the list (and so the counts) is read again.
+// again with every page, the search text, the paged list of the chosen tab, the questions that
+// guard an order's moves, after which the list (and so the counts) is read again, and the long
+// press that offers to delete a cancelled order.
 import { ref, type Ref } from 'vue'
 import mainApi from '@/api/main'
 import { useUserStore } from '@/app/stores/user'
 import { useQuestion, type Questions } from './orderQuestion'
 import { usePagedList, type PagedList } from './usePagedList'
-import type { OrderCounts, OrderRecord, OrderTab } from './orders'
+import { DELETE_QUESTION, STATUS, statusOf, type OrderCounts, type OrderRecord, type OrderTab } from './orders'
 
 /** 1 the orders the user bought, 2 those the user sold. */
 export type OrderSide = 1 | 2
@@ -16,6 +17,8 @@ export interface OrderList extends Pick<PagedList<OrderRecord>, 'paging' | 'list
   search: Ref<string>
   counts: Ref<OrderCounts | null>
   selectTab(index: number): void
+  /** A long press on a row: a cancelled order may be deleted from the list, others do nothing. */
+  press(row: OrderRecord): void
 }
 
 export function useOrderList(side: OrderSide, tabs: readonly OrderTab[]): OrderList {
@@ -42,9 +45,11 @@ export function useOrderList(side: OrderSide, tabs: readonly OrderTab[]): OrderL
     return res.data?.list ?? []
   })
 
+  const questions = useQuestion(name, list.reload)
+
   return {
     ...list,
-    ...useQuestion(name, list.reload),
+    ...questions,
     current,
     search,
     counts,
@@ -52,6 +57,9 @@ export function useOrderList(side: OrderSide, tabs: readonly OrderTab[]): OrderL
       if (current.value === index) return
       current.value = index
       list.reload()
+    },
+    press(row) {
+      if (statusOf(row) === STATUS.cancelled) questions.ask({ text: DELETE_QUESTION, send: () => mainApi.removeOrder({ serializableId: row.orderId }) })
     },
   }
 }
