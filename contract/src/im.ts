@@ -1,13 +1,18 @@
 // The IM wire protocol: JSON text frames over one WebSocket per client at `/im`.
 //
-//   client → server   { t: 'req', id, op, data }      a request; `id` is the client's own number
+//   client → server   { t: 'req', id, op, data, key? } a request; `id` is the client's own number,
+//                                                    `key` names a mutating request across tries
 //   server → client   { t: 'res', id, ok, data }      the answer to request `id` (or `error`)
-//                     { t: 'push', seq, ev, data }    a push; `seq` counts 1, 2, 3, ... per connection
+//                     { t: 'push', seq, ev, data }    an event of the user's stream
 //
 // The first request of a connection must be `login`; anything else before it closes the
-// connection. A push whose `seq` is not the one expected tells the client that pushes were lost:
-// it catches up with `sync`. Every request is safe to repeat (a message is stored once per
-// sender and `idClient`), so a client re-sends unanswered requests after reconnecting.
+// connection. Every user has one event stream that the service stores: messages (received and
+// the user's own, from any device), recalls, deletes, read positions and group changes, numbered
+// 1, 2, 3, ... per user. A push is the next event; a client holds the position it has taken and
+// catches up from it with `sync` (after a gap in the numbers, on every connect, and when `ping`
+// tells a newer position). Every mutating request carries a key; the service keeps its first
+// answer for a while and answers a repeat of the key with it, so a client sends unanswered
+// requests again after reconnecting.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** Close codes after which a client does not reconnect by itself. */
@@ -29,6 +34,13 @@ export const CLOSE = {
    * all). The client reconnects later, with its back-off.
    */
   busy: 4029,
+  /**
+   * The client did not read its pushes and too many waited: it reconnects and catches up from
+   * the last event it took.
+   */
+  lagging: 4010,
+  /** A frame beyond what the service takes (`FRAME_MAX_BYTES`): the frame is refused, not to be sent again. */
+  frameTooLarge: 1009,
 } as const
 
 export const FINAL_CLOSE_CODES: readonly number[] = [
@@ -63,7 +75,32 @@ export const ERR = {
   idClientTaken: 409,
   /** Too many sends (of the connection or of the user) or group creations in a short time; the request can be made again later. */
   tooMany: 429,
+  /** The request's key was used before for another request. */
+  keyTaken: 409,
+  /** Given by the client: the request's frame is beyond `FRAME_MAX_BYTES`, or the service closed the connection on it. */
+  tooLarge: 413,
 } as const
+
+/** The longest frame (UTF-8 bytes) the service takes; a longer one ends the connection (close 1009). */
+export const FRAME_MAX_BYTES = 64 * 1024
+
+/** The longest text message, in UTF-16 units. */
+export const TEXT_MAX = 5000
+
+/** The bytes of a text in UTF-8. */
+export function utf8Length(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
 
 /** A failed IM operation with its code from `ERR` (the service answers it; the client also gives 408 and 503). */
 export class ImError extends Error {
@@ -85,6 +122,11 @@ const TeamId = Type.String({ minLength: 1, maxLength: 16, pattern: '^[1-9][0-9]*
 /** "p2p-" and the peer's account, or "team-" and the group id. */
 const SessionId = Type.String({ minLength: 5, maxLength: 40, pattern: '^(p2p|team)-[1-9][0-9]*$' })
 const Millis = Type.Integer({ minimum: 0 })
+
+/** A position in a user's event stream: the number of the last event taken (0 before the first). */
+const Seq = Type.Integer({ minimum: 0 })
+/** A request's key: random, the same each time the request is sent. */
+const RequestKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
 
 /** Conversation scenes: one-to-one and group. */
 export const Scene = Type.Union([Type.Literal('p2p'), Type.Literal('team')])
@@ -275,6 +317,10 @@ export type WireTeamMember = Static<typeof WireTeamMember>
 export const TeamReadCount = Type.Object({ idServer: IdServer, idClient: IdClient, read: Type.Integer({ minimum: 0 }), unread: Type.Integer({ minimum: 0 }) })
 export type TeamReadCount = Static<typeof TeamReadCount>
 
+/** One event of a user's stream: its number, its name (a key of `pushes`) and its data. */
+export const StreamEvent = Type.Object({ seq: Type.Integer({ minimum: 1 }), ev: Type.String(), data: Type.Unknown() })
+export type StreamEvent = Static<typeof StreamEvent>
+
 const MsgKey = Type.Object({ idServer: IdServer, idClient: Type.Optional(IdClient) }, { additionalProperties: false })
 
 const Strict = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false })
@@ -287,17 +333,25 @@ export const ops = {
     answer: Type.Object({ account: Account, serverTime: Millis }),
   },
   /**
-   * Messages received since `after` (oldest first, at most one batch; `more` when another
-   * follows) and every conversation. Without `after`: since what this account last acknowledged
-   * (its offline messages).
+   * The user's events after position `after`, oldest first, at most one batch: `upto` is the
+   * position they bring the client to, `more` tells that another batch follows, and the last
+   * batch carries every conversation. Without `after`: after what this account last
+   * acknowledged (its offline events). `reset`: events the client missed are no longer kept (it
+   * was away too long); what it holds may be out of date.
    */
   sync: {
-    request: Strict({ after: Type.Optional(IdServer) }),
-    answer: Type.Object({ msgs: Type.Array(WireMsg), more: Type.Boolean(), conversations: Type.Array(WireConversation) }),
+    request: Strict({ after: Type.Optional(Seq) }),
+    answer: Type.Object({
+      events: Type.Array(StreamEvent),
+      upto: Seq,
+      more: Type.Boolean(),
+      reset: Type.Boolean(),
+      conversations: Type.Optional(Type.Array(WireConversation)),
+    }),
   },
-  /** The client has taken every received message up to `upto`. */
+  /** The client has taken every event of the user's stream up to `upto`. */
   ack: {
-    request: Strict({ upto: IdServer }),
+    request: Strict({ upto: Seq }),
     answer: Type.Object({}),
   },
   /** A text needs a body; image, video, audio and file messages need `attach` with an uploaded file. */
@@ -307,7 +361,7 @@ export const ops = {
       to: Account,
       type: SendType,
       idClient: IdClient,
-      body: Type.String({ maxLength: 5000 }),
+      body: Type.String({ maxLength: TEXT_MAX }),
       ext: Type.Optional(Type.String({ maxLength: 8192 })),
       attach: Type.Optional(MediaAttach),
       pushInfo: Type.Optional(PushInfo),
@@ -411,6 +465,11 @@ export const ops = {
     request: Strict({ accounts: Type.Array(Account, { minItems: 1, maxItems: 150 }) }),
     answer: Type.Object({ users: Type.Array(WireUser) }),
   },
+  /** A sign of life the client asks for when it has heard nothing for a while; no answer means a dead link. `seq`: the newest position of the user's stream. */
+  ping: {
+    request: Strict({}),
+    answer: Type.Object({ seq: Seq }),
+  },
   /** The offline-push flag: while every connection of a user is in the background, messages also go to push. */
   setBackground: {
     request: Strict({ background: Type.Boolean() }),
@@ -422,9 +481,26 @@ export type OpName = keyof typeof ops
 export type OpRequest<K extends OpName> = Static<(typeof ops)[K]['request']>
 export type OpAnswer<K extends OpName> = Static<(typeof ops)[K]['answer']>
 
-/** Pushes: the `data` of each push event. */
+/** The operations that change what the service stores: each carries a request key. */
+export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
+  'sendMsg',
+  'recallMsg',
+  'deleteMsgs',
+  'createTeam',
+  'updateTeam',
+  'dismissTeam',
+  'leaveTeam',
+  'removeTeamMembers',
+  'sendTeamReceipts',
+  'setBlacklist',
+  'sendReceipt',
+  'markRead',
+  'ack',
+])
+
+/** Events of a user's stream: the `data` of each (a push carries one, a `sync` answer several). */
 export const pushes = {
-  /** A new message: to the receiver's connections and the sender's other connections. */
+  /** A new message: to the receivers and to the sender (every device). */
   msg: WireMsg,
   /** The peer of one-to-one conversation `sessionId` (as the push's receiver names it) read up to `idServer`. */
   receipt: Type.Object({ sessionId: SessionId, idServer: IdServer, time: Millis }),
@@ -432,7 +508,7 @@ export const pushes = {
   unread: Type.Object({ sessionId: SessionId, unread: Type.Integer({ minimum: 0 }), readUpto: Type.Union([IdServer, Type.Null()]) }),
   /** A message was recalled by its sender (`sessionId` as the push's receiver names it). */
   recall: Type.Object({ sessionId: SessionId, idServer: IdServer, idClient: IdClient, from: Account, time: Millis }),
-  /** Messages were deleted on another connection of the user. */
+  /** The user deleted messages (on any device). */
   deleteMsgs: Type.Object({ sessionId: SessionId, idServers: Type.Array(IdServer), unread: Type.Integer({ minimum: 0 }) }),
   /** The group changed (created, details, mute, members); sent to its members. */
   updateTeam: WireTeam,
@@ -452,6 +528,8 @@ export const RequestFrame = Type.Object({
   id: Type.Integer({ minimum: 1 }),
   op: Type.String({ maxLength: 40 }),
   data: Type.Unknown(),
+  /** Required for the operations of `KEYED_OPS`. */
+  key: Type.Optional(RequestKey),
 })
 export type RequestFrame = Static<typeof RequestFrame>
 
@@ -464,6 +542,7 @@ export type AnswerFrame =
   | { t: 'res'; id: number; ok: true; data: unknown }
   | { t: 'res'; id: number; ok: false; error: AnswerError }
 
+/** A push: event `seq` of the user's stream. */
 export interface PushFrame {
   t: 'push'
   seq: number

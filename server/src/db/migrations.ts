@@ -302,6 +302,55 @@ const imIdentity: Statements = () => [
   'CREATE INDEX im_messages_conv_client ON im_messages(conv, id_client)',
 ]
 
+const imStream: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // Each user's event stream: what the user's clients learn from the service (messages
+    // received and sent, recalls, deletes, read positions, group changes), numbered 1, 2, 3, ...
+    // per user. A client catches up from the number it holds; `head` is the newest, `acked` how
+    // far the user's clients have taken it (a client that holds nothing starts there). It
+    // replaces the acknowledged message id of `im_sync`, which knew received one-to-one messages only.
+    `CREATE TABLE im_streams (
+      user_id ${INT} PRIMARY KEY REFERENCES users(id),
+      head ${INT} NOT NULL DEFAULT 0,
+      acked ${INT} NOT NULL DEFAULT 0 CHECK (acked <= head)
+    )`,
+    // What an event carries, once for all the users it went to (a group's change).
+    `CREATE TABLE im_event_data (
+      id ${ID},
+      data TEXT NOT NULL,
+      created_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX im_event_data_created ON im_event_data(created_at)',
+    // An event: a message (named by its id, so a catch-up shows it as it is now, recalled or
+    // not), or data. Events are kept for a while; a client away longer starts over.
+    `CREATE TABLE im_events (
+      user_id ${INT} NOT NULL REFERENCES users(id),
+      seq ${INT} NOT NULL,
+      ev TEXT NOT NULL,
+      msg_id ${INT} REFERENCES im_messages(id),
+      data_id ${INT} REFERENCES im_event_data(id),
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (user_id, seq),
+      CHECK ((msg_id IS NULL) <> (data_id IS NULL))
+    )${withoutRowid(e)}`,
+    'CREATE INDEX im_events_created ON im_events(created_at)',
+    'DROP TABLE im_sync',
+    // The first answer of each mutating request by its key, kept a while: the same request sent
+    // again (its answer was lost with the connection) gets that answer and changes nothing.
+    `CREATE TABLE im_request_keys (
+      user_id ${INT} NOT NULL REFERENCES users(id),
+      key TEXT NOT NULL,
+      op TEXT NOT NULL,
+      fingerprint TEXT NOT NULL,
+      answer TEXT NOT NULL,
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (user_id, key)
+    )${withoutRowid(e)}`,
+    'CREATE INDEX im_request_keys_created ON im_request_keys(created_at)',
+  ]
+}
+
 const support: Statements = (e) => {
   const { ID, INT } = words(e)
   return [
@@ -816,6 +865,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_im': migration(imService),
   '0011_im_chat': migration(imChat),
   '0012_im_identity': migration(imIdentity),
+  '0013_im_stream': migration(imStream),
   '0020_support': migration(support),
   '0021_help_articles': helpArticles,
   '0030_products': migration(products),

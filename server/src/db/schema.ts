@@ -142,9 +142,34 @@ export interface ImConversationsTable {
   updated_at: number
 }
 
-export interface ImSyncTable {
+export interface ImStreamsTable {
   user_id: number
-  acked_upto: Generated<number>
+  head: Generated<number>
+  acked: Generated<number>
+}
+
+export interface ImEventDataTable {
+  id: Generated<number>
+  data: string
+  created_at: number
+}
+
+export interface ImEventsTable {
+  user_id: number
+  seq: number
+  ev: string
+  msg_id: number | null
+  data_id: number | null
+  created_at: number
+}
+
+export interface ImRequestKeysTable {
+  user_id: number
+  key: string
+  op: string
+  fingerprint: string
+  answer: string
+  created_at: number
 }
 
 export interface ImPushOutboxTable {
@@ -463,7 +488,10 @@ export interface Tables {
   payments: PaymentsTable
   im_messages: ImMessagesTable
   im_conversations: ImConversationsTable
-  im_sync: ImSyncTable
+  im_streams: ImStreamsTable
+  im_event_data: ImEventDataTable
+  im_events: ImEventsTable
+  im_request_keys: ImRequestKeysTable
   im_push_outbox: ImPushOutboxTable
   im_hidden: ImHiddenTable
   im_teams: ImTeamsTable
