@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Renders the pictures of the home tab, product screens, Mine tab and the user homepage (drawn
-// here as SVG) to the PNG (and one JPEG) files the screens name, and the Tabler icons they use,
-// recoloured.
+// Renders the pictures of the home tab, product screens, Mine tab, the user homepage and the order
+// screens (drawn here as SVG) to the PNG (and one JPEG) files the screens name, and the Tabler
+// icons they use, recoloured.
 // Run after changing a drawing: node app/scripts/render-market-pictures.mjs
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -247,3 +247,34 @@ render(
   <path d="M0 360 Q180 300 360 350 T700 330 V420 H0 Z" fill="#FFE3EA" opacity="0.7"/>
 </svg>`,
 )
+
+// The order screens: the payment methods' icons, the round choice marks, the copy icon, the
+// backgrounds of checkout and the order details, and the logo that stands for a missing picture.
+render('static/zujian/zfb.png', tile('brand-alipay', '#5AA9FF', '#1677FF'))
+render('static/zujian/wx.png', tile('currency-yuan', '#6FD98C', '#2DA741'))
+render('static/zujian/qb.png', tile('wallet', '#FFD36E', '#FF9F43'))
+render(
+  'static/home/yes.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="17" fill="${PINK}"/>
+  <path d="M12.5 20.5 L18 26 L28 15" stroke="#FFFFFF" stroke-width="3.4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`,
+)
+render(
+  'static/home/no.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="16" fill="#FFFFFF" stroke="#CCCCCC" stroke-width="2.4"/>
+</svg>`,
+)
+render('static/zujian/copy.png', tabler('copy', '#999999', 48, 2))
+const orderBand = (height) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${height}" viewBox="0 0 750 ${height}">
+  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFD0DC"/><stop offset="1" stop-color="#FFB3C6"/></linearGradient>
+  <linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#F6F8FA" stop-opacity="0"/><stop offset="1" stop-color="#F6F8FA"/></linearGradient></defs>
+  <rect width="750" height="${height}" fill="url(#bg)"/>
+  <circle cx="650" cy="70" r="140" fill="#FFFFFF" opacity="0.22"/>
+  <circle cx="90" cy="${height - 150}" r="100" fill="#FFFFFF" opacity="0.16"/>
+  <rect width="750" height="${height}" fill="url(#fade)"/>
+</svg>`
+render('pagesA/static/orderBg.png', orderBand(480))
+render('pagesC/static/25.png', orderBand(420))
+render('static/logo.png', readFileSync(join(src, 'static/account/logo.svg'), 'utf8'), 240)

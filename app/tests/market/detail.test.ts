@@ -45,6 +45,12 @@ describe('the product detail', () => {
     expect(w.findAll('.detail__card')[13]!.text()).toContain('商品13')
   })
 
+  it('shows the seller’s latest review from a buyer on the seller line, and no review line for a seller without one', async () => {
+    serve(FEED, () => [{ ...row(1, 8), latestAppraise: '东西很新，卖家很爽快' }, row(2, 9)])
+    const w = await open({ page: '1', index: '0', type: 'home' })
+    expect(w.findAll('.detail__card').map((c) => c.find('.detail__appraise').exists() && c.find('.detail__appraise').text())).toEqual(['评价:东西很新，卖家很爽快', false])
+  })
+
   it('refuses to buy one’s own product and opens checkout for someone else’s', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '1', type: 'home' })
