@@ -2,6 +2,7 @@
 // `schemas.<area>.X` and `rules.<area>.X` are the same definition.
 export * as account from './account.js'
 export * as addresses from './addresses.js'
+export * as orders from './orders.js'
 export * as products from './products.js'
 export * as settings from './settings.js'
 export * as support from './support.js'

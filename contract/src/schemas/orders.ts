@@ -1,6 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AddressRecord } from './addresses.js'
+import { REFUND_REASON_MAX_LENGTH, REVIEW_MAX_LENGTH } from '../rules/orders.js'
 import { Amount, Count, Id, PageFields, Paged, RecordId, Req, Text, Time, Yuan } from './common.js'
+
+export * from '../rules/orders.js'
 
 /**
  * Order status: 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 waiting for the review,
@@ -94,14 +97,14 @@ export const UpdateOrderPriceRequest = Req({ orderId: Id, orderPrice: Amount })
 
 export const ApplyRefundRequest = Req({
   orderId: Id,
-  refundReason: Text(500),
+  refundReason: Text(REFUND_REASON_MAX_LENGTH),
   contact: Text(11),
 })
 
 /** The buyer (`appraiseUserId`) reviews the seller (`userId`) for one order. */
 export const SaveAppraiseRequest = Req({
   orderId: Id,
-  content: Type.String({ minLength: 1, maxLength: 500 }),
+  content: Type.String({ minLength: 1, maxLength: REVIEW_MAX_LENGTH }),
   productId: Id,
   appraiseUserId: Id,
   userId: Id,

@@ -1,6 +1,6 @@
 // The buyer's rules: the buttons of each status on the purchases list and the detail, and the
 // detail's payment, which waits for the taps to stop.
-import { schemas } from '@vesperin/contract'
+import { rules } from '@vesperin/contract/client'
 import { STATUS, type RowAction } from '@/composables/orders'
 
 export type BoughtAction = 'refund' | 'review' | 'receive' | 'cancel'
@@ -37,5 +37,5 @@ export function settled(fn: () => void, ms: number): () => void {
 }
 
 /** The longest review and refund reason the server takes. */
-export const REVIEW_MAX_LENGTH = schemas.orders.SaveAppraiseRequest.properties.content.maxLength ?? 500
-export const REFUND_REASON_MAX_LENGTH = schemas.orders.ApplyRefundRequest.properties.refundReason.maxLength ?? 500
+export const REVIEW_MAX_LENGTH = rules.orders.REVIEW_MAX_LENGTH
+export const REFUND_REASON_MAX_LENGTH = rules.orders.REFUND_REASON_MAX_LENGTH
