@@ -80,6 +80,23 @@ export default tseslint.config(
     },
   },
   {
+    // The client loads no schema: values of the contract come from its schema-free entry, and
+    // the schema modules and the schema library are imported for their types only.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@vesperin/contract', allowTypeImports: true, message: "Import values from '@vesperin/contract/client'; this entry carries the schemas." },
+            { name: '@sinclair/typebox', allowTypeImports: true, message: 'The client loads no schema library.' },
+          ],
+          patterns: [{ group: ['@vesperin/contract/*', '!@vesperin/contract/client'], allowTypeImports: true, message: "Import values from '@vesperin/contract/client'." }],
+        },
+      ],
+    },
+  },
+  {
     // The server's promises: none left floating, none handed where a plain callback is expected.
     files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

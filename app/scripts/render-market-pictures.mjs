@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// Renders the pictures of the home tab, product screens and Mine tab (drawn here as SVG) to the
-// PNG files the screens name, and the Tabler icons they use, recoloured.
+// Renders the pictures of the home tab, product screens, Mine tab, the user homepage and the order
+// screens (drawn here as SVG) to the PNG (and one JPEG) files the screens name, and the Tabler
+// icons they use, recoloured.
 // Run after changing a drawing: node app/scripts/render-market-pictures.mjs
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
 import { Resvg } from '@resvg/resvg-js'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -185,3 +188,93 @@ render('static/market/report.png', tabler('alert-triangle', '#999999', 60, 2))
 render('static/market/search.png', tabler('search', '#999999', 48, 2.2))
 render('static/market/back.png', tabler('chevron-left', '#333333', 60, 2.2))
 render('static/market/close-white.png', tabler('x', '#FFFFFF', 48, 2.4))
+
+// The user homepage and the video page. The cover without a video is a JPEG, as the screen names
+// it: the drawing goes through ffmpeg (the system's, or the one the server installs).
+function renderJpeg(path, svg) {
+  const png = join(tmpdir(), `vesperin-${process.pid}.png`)
+  writeFileSync(png, new Resvg(svg, { fitTo: { mode: 'original' }, font: FONT }).render().asPng())
+  let ffmpeg = 'ffmpeg'
+  try {
+    execFileSync('which', ['ffmpeg'])
+  } catch {
+    ffmpeg = join(packageDir('@ffmpeg-installer/linux-x64'), 'ffmpeg')
+  }
+  execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-i', png, '-q:v', '3', join(src, path)])
+  console.log('rendered', path)
+}
+
+renderJpeg(
+  'static/bNo.jpg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560">
+  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFD0DC"/><stop offset="0.6" stop-color="#FFB3C6"/><stop offset="1" stop-color="#F3A0BA"/></linearGradient></defs>
+  <rect width="750" height="560" fill="url(#bg)"/>
+  <circle cx="640" cy="90" r="170" fill="#FFFFFF" opacity="0.2"/>
+  <circle cx="110" cy="420" r="130" fill="#FFFFFF" opacity="0.16"/>
+  <circle cx="430" cy="300" r="60" fill="#FFFFFF" opacity="0.18"/>
+  <path d="M0 470 Q190 400 380 450 T750 430 V560 H0 Z" fill="#FFFFFF" opacity="0.22"/>
+</svg>`,
+)
+render(
+  'static/icons/play.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 64 64">
+  <circle cx="32" cy="32" r="29" fill="#000000" opacity="0.35"/>
+  <circle cx="32" cy="32" r="29" fill="none" stroke="#FFFFFF" stroke-width="3"/>
+  <path d="M26 20 L45 32 L26 44 Z" fill="#FFFFFF"/>
+</svg>`,
+)
+render('pagesA/static/more.png', tabler('dots', '#FFFFFF', 60, 2.6))
+render('pagesA/static/back-white.png', tabler('chevron-left', '#FFFFFF', 60, 2.4))
+render('pagesA/static/female.png', tabler('gender-female', '#F06AA0', 48, 2.4))
+// The reward button: a charm flame on a warm round tile.
+render(
+  'pagesA/static/dashang.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="176" height="72" viewBox="0 0 88 36">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FFB36B"/><stop offset="1" stop-color="#FF6F8E"/></linearGradient></defs>
+  <rect x="1" y="1" width="86" height="34" rx="17" fill="url(#g)"/>
+  <path d="M20 8 C26 14 29 17 29 22 A9 9 0 0 1 11 22 C11 18 14 15 16 13 C16 17 18 19 20 19 C20 15 18 12 20 8 Z" fill="#FFFFFF"/>
+  <text x="56" y="23.5" font-family="WenQuanYi Micro Hei" font-weight="bold" font-size="13" fill="#FFFFFF" text-anchor="middle">打赏</text>
+</svg>`,
+)
+// The profile card's background for verified viewers.
+render(
+  'pagesA/static/card.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="420" viewBox="0 0 700 420">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFF4F7"/><stop offset="0.5" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFEFF4"/></linearGradient></defs>
+  <rect width="700" height="420" rx="24" fill="url(#g)"/>
+  <circle cx="640" cy="40" r="120" fill="#FFBACC" opacity="0.22"/>
+  <circle cx="600" cy="110" r="60" fill="#FFBACC" opacity="0.18"/>
+  <path d="M0 360 Q180 300 360 350 T700 330 V420 H0 Z" fill="#FFE3EA" opacity="0.7"/>
+</svg>`,
+)
+
+// The order screens: the payment methods' icons, the round choice marks, the copy icon, the
+// backgrounds of checkout and the order details, and the logo that stands for a missing picture.
+render('static/zujian/zfb.png', tile('brand-alipay', '#5AA9FF', '#1677FF'))
+render('static/zujian/wx.png', tile('currency-yuan', '#6FD98C', '#2DA741'))
+render('static/zujian/qb.png', tile('wallet', '#FFD36E', '#FF9F43'))
+render(
+  'static/home/yes.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="17" fill="${PINK}"/>
+  <path d="M12.5 20.5 L18 26 L28 15" stroke="#FFFFFF" stroke-width="3.4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`,
+)
+render(
+  'static/home/no.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="16" fill="#FFFFFF" stroke="#CCCCCC" stroke-width="2.4"/>
+</svg>`,
+)
+render('static/zujian/copy.png', tabler('copy', '#999999', 48, 2))
+const orderBand = (height) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${height}" viewBox="0 0 750 ${height}">
+  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFD0DC"/><stop offset="1" stop-color="#FFB3C6"/></linearGradient>
+  <linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#F6F8FA" stop-opacity="0"/><stop offset="1" stop-color="#F6F8FA"/></linearGradient></defs>
+  <rect width="750" height="${height}" fill="url(#bg)"/>
+  <circle cx="650" cy="70" r="140" fill="#FFFFFF" opacity="0.22"/>
+  <circle cx="90" cy="${height - 150}" r="100" fill="#FFFFFF" opacity="0.16"/>
+  <rect width="750" height="${height}" fill="url(#fade)"/>
+</svg>`
+render('pagesA/static/orderBg.png', orderBand(480))
+render('pagesC/static/25.png', orderBand(420))
+render('static/logo.png', readFileSync(join(src, 'static/account/logo.svg'), 'utf8'), 240)

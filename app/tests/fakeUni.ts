@@ -82,6 +82,8 @@ export function createFakeUni() {
       options: Record<string, unknown>,
     ) => { ok: boolean; errMsg: string },
     listeners: new Map<string, Array<(...args: unknown[]) => void>>(),
+    /** What screens asked of players: the player's id and the call. */
+    videoCalls: [] as Array<{ id: string; call: 'play' | 'pause' }>,
   }
 
   const nav = (kind: NavigationKind) => (options: { url?: string; delta?: number } & Callbacks<{ errMsg: string }>) => {
@@ -207,6 +209,12 @@ export function createFakeUni() {
       state.emitted.push({ name, args })
       for (const fn of [...(state.listeners.get(name) ?? [])]) fn(...args)
     },
+
+    // media
+    createVideoContext: (id: string) => ({
+      play: () => state.videoCalls.push({ id, call: 'play' }),
+      pause: () => state.videoCalls.push({ id, call: 'pause' }),
+    }),
 
     // system
     getSystemInfoSync: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 667, platform: 'h5', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } }),

@@ -1,5 +1,5 @@
 // z-paging as the screens use it, small enough to run under happy-dom: it asks for page 1 once
-// mounted (after the page's onLoad, as the list does) and again on `reload()`, asks for the next page when the test scrolls to the end,
+// mounted (after the page's onLoad, as the list does; not with `auto` off) and again on `reload()`, asks for the next page when the test scrolls to the end,
 // keeps the rows it is handed (page 1 replaces, later pages append) in its v-model, shows its
 // failure text, and renders its `top`, `loading` (while the first page is on its way) and
 // default slots.
@@ -25,7 +25,7 @@ export function resetPaging(): void {
 export const ZPaging = defineComponent({
   // eslint-disable-next-line vue/component-definition-name-casing -- the stand-in carries the list's tag name
   name: 'z-paging',
-  props: { modelValue: { type: Array, default: () => [] }, defaultPageSize: { type: Number, default: 10 } },
+  props: { modelValue: { type: Array, default: () => [] }, defaultPageSize: { type: Number, default: 10 }, auto: { type: Boolean, default: true } },
   emits: ['query', 'update:modelValue'],
   setup(props, { emit, slots, expose }) {
     let rows: unknown[] = []
@@ -50,12 +50,15 @@ export const ZPaging = defineComponent({
       },
       reload: () => ask(1),
     })
-    onMounted(() => void Promise.resolve().then(() => ask(1)))
+    onMounted(() => {
+      if (props.auto) void Promise.resolve().then(() => ask(1))
+    })
     return () =>
       h('view', { class: 'z-paging' }, [
         slots.top?.(),
         waiting.value ? slots.loading?.() : null,
         slots.default?.(),
+        slots.bottom?.(),
         failed.value ? h('text', '很抱歉，加载失败') : null,
       ])
   },

@@ -5,6 +5,7 @@ import mainApi from '@/api/main'
 import secondApi from '@/api/second'
 import { reportSandboxChoice } from '@/platform/sandboxCashier'
 import { KEY_HEADER, postXXX, request, type CallOptions } from '@/service'
+import { earlyCall } from '@/service/early'
 import { uploadFiles } from '@/utils/upload'
 import { uploadImageOne } from '@/utils/utils'
 import type { Reply } from './fakeUni'
@@ -124,5 +125,32 @@ describe('idempotency keys', () => {
   it('keep the key a caller names', async () => {
     await accountApi.updateUser({ sign: 'c' }, { header: { [KEY_HEADER]: 'caller-key-1' } })
     expect(keys()).toEqual(['caller-key-1'])
+  })
+})
+
+describe('calls started early', () => {
+  const firstPage = () => mainApi.showProduct({ page: 1, size: 10 })
+
+  it('hand their answer over once; a later take, or one under another session, asks again', async () => {
+    const call = earlyCall(firstPage)
+    call.start()
+    expect(fake().requests).toHaveLength(1)
+    await call.take()
+    expect(fake().requests).toHaveLength(1)
+    await call.take()
+    expect(fake().requests).toHaveLength(2)
+    call.start()
+    uni.setStorageSync('token', 'another-session')
+    await call.take()
+    expect(fake().requests).toHaveLength(4)
+  })
+
+  it('give a failure to the taker, and leave none unhandled when nobody takes it', async () => {
+    fake().replyToRequest = () => ({ data: { code: 400, msg: '参数错误' } })
+    const taken = earlyCall(firstPage)
+    taken.start()
+    await expect(taken.take()).rejects.toMatchObject({ code: 400 })
+    earlyCall(firstPage).start()
+    await vi.waitFor(() => expect(fake().toasts).toHaveLength(2))
   })
 })

@@ -1,80 +1,22 @@
 // The IM wire protocol: JSON text frames over one WebSocket per client at `/im`.
 //
-//   client → server   { t: 'req', id, op, data }      a request; `id` is the client's own number
+//   client → server   { t: 'req', id, op, data, key? } a request; `id` is the client's own number,
+//                                                    `key` names a mutating request across tries
 //   server → client   { t: 'res', id, ok, data }      the answer to request `id` (or `error`)
-//                     { t: 'push', seq, ev, data }    a push; `seq` counts 1, 2, 3, ... per connection
+//                     { t: 'push', seq, ev, data }    an event of the user's stream
 //
 // The first request of a connection must be `login`; anything else before it closes the
-// connection. A push whose `seq` is not the one expected tells the client that pushes were lost:
-// it catches up with `sync`. Every request is safe to repeat (a message is stored once per
-// sender and `idClient`), so a client re-sends unanswered requests after reconnecting.
+// connection. Every user has one event stream that the service stores: messages (received and
+// the user's own, from any device), recalls, deletes, read positions and group changes, numbered
+// 1, 2, 3, ... per user. A push is the next event; a client holds the position it has taken and
+// catches up from it with `sync` (after a gap in the numbers, on every connect, and when `ping`
+// tells a newer position). Every mutating request carries a key; the service keeps its first
+// answer for a while and answers a repeat of the key with it, so a client sends unanswered
+// requests again after reconnecting.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { PUSH_TEXT_MAX, TEXT_MAX } from './imRules.js'
 
-/** Close codes after which a client does not reconnect by itself. */
-export const CLOSE = {
-  /** No token, or a token the server does not know (the session code 500002). */
-  noSession: 4001,
-  /** The session has run out (500003). */
-  sessionExpired: 4002,
-  /** The account claimed is not the token's user. */
-  accountMismatch: 4003,
-  /** The account was closed. */
-  accountClosed: 4004,
-  /** No `login` within the allowed time. */
-  loginTimeout: 4008,
-  /** A frame that is not JSON, not a request, or a request other than `login` first. */
-  protocol: 4400,
-  /**
-   * Too many connections: of the user, or not yet logged in (from the client's address or in
-   * all). The client reconnects later, with its back-off.
-   */
-  busy: 4029,
-} as const
-
-export const FINAL_CLOSE_CODES: readonly number[] = [
-  CLOSE.noSession,
-  CLOSE.sessionExpired,
-  CLOSE.accountMismatch,
-  CLOSE.accountClosed,
-  CLOSE.protocol,
-]
-
-/** Error codes in failed answers. */
-export const ERR = {
-  badRequest: 400,
-  forbidden: 403,
-  notFound: 404,
-  /** Given by the client when no answer came in time. */
-  timeout: 408,
-  /** Given by the client: it is not connected and will not connect (never started, disconnected, refused). */
-  offline: 503,
-  internal: 500,
-  noSession: 500002,
-  sessionExpired: 500003,
-  /** The peer has put the sender on their blacklist: the message was not delivered. */
-  inBlacklist: 7101,
-  /** The group is muted and the sender is neither its owner nor a manager. */
-  teamMuted: 8010,
-  /** The user lacks the group role the operation needs. */
-  noPermission: 802,
-  /** The recall window of the message has passed. */
-  recallTooLate: 508,
-  /** Another sender's message in the conversation has this client id, or the sender used it in another conversation. */
-  idClientTaken: 409,
-  /** Too many sends (of the connection or of the user) or group creations in a short time; the request can be made again later. */
-  tooMany: 429,
-} as const
-
-/** A failed IM operation with its code from `ERR` (the service answers it; the client also gives 408 and 503). */
-export class ImError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'ImError'
-  }
-}
+export * from './imRules.js'
 
 const Account = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9]+$' })
 /** A server id of a message: the decimal text of a positive integer. */
@@ -85,6 +27,11 @@ const TeamId = Type.String({ minLength: 1, maxLength: 16, pattern: '^[1-9][0-9]*
 /** "p2p-" and the peer's account, or "team-" and the group id. */
 const SessionId = Type.String({ minLength: 5, maxLength: 40, pattern: '^(p2p|team)-[1-9][0-9]*$' })
 const Millis = Type.Integer({ minimum: 0 })
+
+/** A position in a user's event stream: the number of the last event taken (0 before the first). */
+const Seq = Type.Integer({ minimum: 0 })
+/** A request's key: random, the same each time the request is sent. */
+const RequestKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
 
 /** Conversation scenes: one-to-one and group. */
 export const Scene = Type.Union([Type.Literal('p2p'), Type.Literal('team')])
@@ -137,31 +84,6 @@ export const NotificationAttach = Type.Object({
   team: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
 })
 export type NotificationAttach = Static<typeof NotificationAttach>
-
-/** The longest push text; a longer preview is cut. */
-export const PUSH_TEXT_MAX = 500
-
-/** Cuts a text to at most `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text
-  const cut = text.slice(0, max)
-  const last = cut.charCodeAt(cut.length - 1)
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut
-}
-
-/** What a push shows for a message that is not text. */
-export const PUSH_LABELS: Readonly<Record<Exclude<SendType, 'text'>, string>> = {
-  image: '[图片消息]',
-  video: '[视频消息]',
-  audio: '[音频消息]',
-  file: '[文件消息]',
-}
-
-/**
- * The push text of a message, as the service makes it: a text's body (cut), a label for every
- * other kind. A client's own `pushContent` is never shown in its place.
- */
-export const pushText = (type: SendType, body: string): string => (type === 'text' ? cutText(body, PUSH_TEXT_MAX) : PUSH_LABELS[type])
 
 /**
  * Offline-push fields every outgoing message carries. The service makes the push text itself
@@ -275,6 +197,10 @@ export type WireTeamMember = Static<typeof WireTeamMember>
 export const TeamReadCount = Type.Object({ idServer: IdServer, idClient: IdClient, read: Type.Integer({ minimum: 0 }), unread: Type.Integer({ minimum: 0 }) })
 export type TeamReadCount = Static<typeof TeamReadCount>
 
+/** One event of a user's stream: its number, its name (a key of `pushes`) and its data. */
+export const StreamEvent = Type.Object({ seq: Type.Integer({ minimum: 1 }), ev: Type.String(), data: Type.Unknown() })
+export type StreamEvent = Static<typeof StreamEvent>
+
 const MsgKey = Type.Object({ idServer: IdServer, idClient: Type.Optional(IdClient) }, { additionalProperties: false })
 
 const Strict = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false })
@@ -287,17 +213,25 @@ export const ops = {
     answer: Type.Object({ account: Account, serverTime: Millis }),
   },
   /**
-   * Messages received since `after` (oldest first, at most one batch; `more` when another
-   * follows) and every conversation. Without `after`: since what this account last acknowledged
-   * (its offline messages).
+   * The user's events after position `after`, oldest first, at most one batch: `upto` is the
+   * position they bring the client to, `more` tells that another batch follows, and the last
+   * batch carries every conversation. Without `after`: after what this account last
+   * acknowledged (its offline events). `reset`: events the client missed are no longer kept (it
+   * was away too long); what it holds may be out of date.
    */
   sync: {
-    request: Strict({ after: Type.Optional(IdServer) }),
-    answer: Type.Object({ msgs: Type.Array(WireMsg), more: Type.Boolean(), conversations: Type.Array(WireConversation) }),
+    request: Strict({ after: Type.Optional(Seq) }),
+    answer: Type.Object({
+      events: Type.Array(StreamEvent),
+      upto: Seq,
+      more: Type.Boolean(),
+      reset: Type.Boolean(),
+      conversations: Type.Optional(Type.Array(WireConversation)),
+    }),
   },
-  /** The client has taken every received message up to `upto`. */
+  /** The client has taken every event of the user's stream up to `upto`. */
   ack: {
-    request: Strict({ upto: IdServer }),
+    request: Strict({ upto: Seq }),
     answer: Type.Object({}),
   },
   /** A text needs a body; image, video, audio and file messages need `attach` with an uploaded file. */
@@ -307,7 +241,7 @@ export const ops = {
       to: Account,
       type: SendType,
       idClient: IdClient,
-      body: Type.String({ maxLength: 5000 }),
+      body: Type.String({ maxLength: TEXT_MAX }),
       ext: Type.Optional(Type.String({ maxLength: 8192 })),
       attach: Type.Optional(MediaAttach),
       pushInfo: Type.Optional(PushInfo),
@@ -411,6 +345,11 @@ export const ops = {
     request: Strict({ accounts: Type.Array(Account, { minItems: 1, maxItems: 150 }) }),
     answer: Type.Object({ users: Type.Array(WireUser) }),
   },
+  /** A sign of life the client asks for when it has heard nothing for a while; no answer means a dead link. `seq`: the newest position of the user's stream. */
+  ping: {
+    request: Strict({}),
+    answer: Type.Object({ seq: Seq }),
+  },
   /** The offline-push flag: while every connection of a user is in the background, messages also go to push. */
   setBackground: {
     request: Strict({ background: Type.Boolean() }),
@@ -422,9 +361,9 @@ export type OpName = keyof typeof ops
 export type OpRequest<K extends OpName> = Static<(typeof ops)[K]['request']>
 export type OpAnswer<K extends OpName> = Static<(typeof ops)[K]['answer']>
 
-/** Pushes: the `data` of each push event. */
+/** Events of a user's stream: the `data` of each (a push carries one, a `sync` answer several). */
 export const pushes = {
-  /** A new message: to the receiver's connections and the sender's other connections. */
+  /** A new message: to the receivers and to the sender (every device). */
   msg: WireMsg,
   /** The peer of one-to-one conversation `sessionId` (as the push's receiver names it) read up to `idServer`. */
   receipt: Type.Object({ sessionId: SessionId, idServer: IdServer, time: Millis }),
@@ -432,7 +371,7 @@ export const pushes = {
   unread: Type.Object({ sessionId: SessionId, unread: Type.Integer({ minimum: 0 }), readUpto: Type.Union([IdServer, Type.Null()]) }),
   /** A message was recalled by its sender (`sessionId` as the push's receiver names it). */
   recall: Type.Object({ sessionId: SessionId, idServer: IdServer, idClient: IdClient, from: Account, time: Millis }),
-  /** Messages were deleted on another connection of the user. */
+  /** The user deleted messages (on any device). */
   deleteMsgs: Type.Object({ sessionId: SessionId, idServers: Type.Array(IdServer), unread: Type.Integer({ minimum: 0 }) }),
   /** The group changed (created, details, mute, members); sent to its members. */
   updateTeam: WireTeam,
@@ -452,6 +391,8 @@ export const RequestFrame = Type.Object({
   id: Type.Integer({ minimum: 1 }),
   op: Type.String({ maxLength: 40 }),
   data: Type.Unknown(),
+  /** Required for the operations of `KEYED_OPS`. */
+  key: Type.Optional(RequestKey),
 })
 export type RequestFrame = Static<typeof RequestFrame>
 
@@ -464,6 +405,7 @@ export type AnswerFrame =
   | { t: 'res'; id: number; ok: true; data: unknown }
   | { t: 'res'; id: number; ok: false; error: AnswerError }
 
+/** A push: event `seq` of the user's stream. */
 export interface PushFrame {
   t: 'push'
   seq: number

@@ -4,6 +4,7 @@ import type { GroupName, OperationDef } from './operation.js'
 
 export { operations, uploadRoutes } from './catalogue.js'
 export { readOnlyOperations } from './reads.js'
+export { groupEntries, routes, type Route, type RouteName } from './routes.js'
 export type { Envelope, GroupName, Method, OperationDef, RequestOf, AnswerOf } from './operation.js'
 export * as schemas from './schemas/index.js'
 export * as im from './im.js'
@@ -17,16 +18,6 @@ export type AnswerOfOp<K extends OperationName> = Static<Operations[K]['answer']
 /** The operations a group offers, keyed by the name the group gives them. */
 export type GroupOperations<G extends GroupName> = {
   [K in OperationName as Operations[K]['groups'] extends Record<G, infer N extends string> ? N : never]: Operations[K]
-}
-
-/** The entries of one group as [name in group, operation] pairs. */
-export function groupEntries(group: GroupName): Array<[string, OperationDef]> {
-  const out: Array<[string, OperationDef]> = []
-  for (const def of Object.values(operations) as OperationDef[]) {
-    const as = def.groups[group]
-    if (as) out.push([as, def])
-  }
-  return out
 }
 
 /** Every operation with its canonical name. */

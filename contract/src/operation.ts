@@ -1,28 +1,14 @@
 import type { Static, TSchema } from '@sinclair/typebox'
+import type { Method, Route } from './routes.js'
 
-export type Method = 'GET' | 'POST' | 'UPLOAD'
-export type GroupName = 'account' | 'main' | 'second' | 'feedback'
+export type { GroupName, Method } from './routes.js'
 
-/** One server operation: how it is called, which groups offer it and under which name. */
-export interface OperationDef<Req extends TSchema = TSchema, Res extends TSchema = TSchema, M extends Method = Method> {
-  readonly method: M
-  readonly path: string
-  /** The name each group offers the operation under (one operation may have two names). */
-  readonly groups: Readonly<Partial<Record<GroupName, string>>>
+/** One server operation: its route with the schemas of its request and its answer. */
+export interface OperationDef<Req extends TSchema = TSchema, Res extends TSchema = TSchema, M extends Method = Method> extends Route<M> {
   /** The query record (GET), body (POST) or form fields (UPLOAD). */
   readonly request: Req
   /** The answer's `data`. */
   readonly answer: Res
-}
-
-export function op<M extends Method, const G extends Partial<Record<GroupName, string>>, Req extends TSchema, Res extends TSchema>(
-  method: M,
-  path: string,
-  groups: G,
-  request: Req,
-  answer: Res,
-): OperationDef<Req, Res, M> & { readonly groups: G } {
-  return { method, path, groups, request, answer }
 }
 
 /** The response envelope of every server answer. */

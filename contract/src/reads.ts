@@ -1,9 +1,9 @@
 // POST operations that only read: paged lists, look-ups and previews. A repeat of one changes
 // nothing, so the server keeps no answer for the idempotency key of such a request. (GET
 // operations are not listed: the key is a matter of POST requests only.)
-import type { operations } from './catalogue.js'
+import type { routes } from './routes.js'
 
-type PostName = { [K in keyof typeof operations]: (typeof operations)[K]['method'] extends 'POST' ? K : never }[keyof typeof operations]
+type PostName = { [K in keyof typeof routes]: (typeof routes)[K]['method'] extends 'POST' ? K : never }[keyof typeof routes]
 
 export const readOnlyOperations: ReadonlySet<PostName> = new Set<PostName>([
   'listBanner',

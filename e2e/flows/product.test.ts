@@ -30,7 +30,7 @@ async function phone(): Promise<Page> {
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await inputByPlaceholder(page, '搜索订单关键字').fill(text)
+  await inputByPlaceholder(page, '搜索商品关键字').fill(text)
   await pageBody(page, SEARCH).getByText('搜索', { exact: true }).click()
 }
 

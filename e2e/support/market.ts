@@ -95,13 +95,18 @@ export async function scrollFeedToEnd(page: Page): Promise<void> {
     })
 }
 
-/** Drags the detail pager up by most of the screen: on to the next card, once the pager stands still. */
+/**
+ * Drags the detail pager up by most of the screen: on to the next card, once the pager stands
+ * still. The drag starts on the card's picture: the card moves with the pointer, so a drag that
+ * started on the seller line or a button would end as a tap on it.
+ */
 export async function swipeToNext(page: Page): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 375, height: 812 }
   const x = width / 2
-  await page.mouse.move(x, height * 0.75)
+  const from = height * 0.55
+  await page.mouse.move(x, from)
   await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, height * 0.75 - (height * 0.5 * i) / 10)
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, from - (height * 0.5 * i) / 10)
   await page.mouse.up()
   await pagerAtRest(page)
 }

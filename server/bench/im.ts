@@ -156,10 +156,17 @@ async function benchIm(engine: string, databaseUrl: string): Promise<Result> {
       const run = await drive(
         sockets,
         (i, seq, sentAt) =>
-          JSON.stringify({ t: 'req', id: nextId++, op: 'sendMsg', data: { scene: 'p2p', to: peer(i), type: 'text', idClient: `b${i}x${seq}`, body: String(sentAt) } }),
-        (_ws, _i, text, deliver, next) => {
-          const frame = JSON.parse(text) as { t: string; ev?: string; ok?: boolean; data?: { body?: string } }
-          if (frame.t === 'push' && frame.ev === 'msg') deliver(Number(frame.data?.body))
+          JSON.stringify({
+            t: 'req',
+            id: nextId++,
+            op: 'sendMsg',
+            key: `bench${i}x${seq}`,
+            data: { scene: 'p2p', to: peer(i), type: 'text', idClient: `b${i}x${seq}`, body: String(sentAt) },
+          }),
+        (_ws, i, text, deliver, next) => {
+          const frame = JSON.parse(text) as { t: string; ev?: string; ok?: boolean; data?: { body?: string; to?: string } }
+          // The sender's stream has its own message too: a delivery is the push to the receiver.
+          if (frame.t === 'push' && frame.ev === 'msg' && frame.data?.to === users[i]?.account) deliver(Number(frame.data?.body))
           else if (frame.t === 'res') next()
         },
       )

@@ -1,11 +1,13 @@
 // `npm run bench:market`: the product feed with 100 000 products in the database — `showProduct`
 // page 1, page 500, a title search, a search for a text never seen before, and the bare route
-// while 16 clients search new texts — beside a bare Fastify route on the same server, in the
-// same run: requests per second, median and 99th-percentile latency, and the server's peak
-// resident memory; then each figure that has a limit beside it. The server runs in a child
-// process; the load comes from keep-alive clients. It runs on SQLite, then on a throwaway
-// PostgreSQL server when one can be started.
-//   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32)
+// while 16 clients search new texts — and checkout (orders per second through `prePay` and a
+// wallet `pay`, 20 buyers at once on distinct items) beside a bare Fastify route on the same
+// server, in the same run: requests (or orders) per second, median and 99th-percentile latency,
+// and the server's peak resident memory; then each figure that has a limit beside it. The server
+// runs in a child process; the load comes from keep-alive clients. It runs on SQLite, then on a
+// throwaway PostgreSQL server when one can be started.
+//   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32),
+//   BENCH_CHECKOUTS (1000), BENCH_BUYERS (20)
 //   BENCH_PROFILE=<folder>: the server writes a CPU profile there (node --cpu-prof)
 //
 // Where the time went (one profiled run each, SQLite):
@@ -31,10 +33,15 @@ import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
+import { benchAccount } from './accounts.js'
+import { checkoutLoad, itemsOnSale, seedBuyers, type CheckoutBuyer } from './checkout.js'
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000)
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4_000)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 1_000)
+const BUYERS = Number(process.env.BENCH_BUYERS ?? 20)
+const CHECKOUT_WARM_UP = 100
 const SELLERS = 200
 const WARM_UP = 300
 const WHOLE_LIMIT_MS = 10 * 60_000
@@ -47,8 +54,15 @@ const GOODS = ['降噪耳机', '微单相机', '手机', '自行车', '台灯', 
 const BRANDS = ['索尼', '佳能', '小米', '捷安特', '宜家', '北面', '雅马哈', '卡西欧', '耐克', '华为', '罗技', '迪卡侬']
 const STATES = ['九成新', '全新未拆', '自用', '搬家出', '闲置', '低价转']
 
-/** A data folder with SELLERS sellers (every tenth SVIP) and PRODUCTS items, a few pinned. */
-async function seed(dataDir: string, databaseUrl: string): Promise<{ searchMatches: number }> {
+interface Seeded {
+  searchMatches: number
+  buyers: CheckoutBuyer[]
+  /** Items on sale for the checkouts, warm-up first. */
+  checkoutItems: number[]
+}
+
+/** A data folder with SELLERS sellers (every tenth SVIP) and PRODUCTS items, a few pinned, and the checkout's buyers. */
+async function seed(dataDir: string, databaseUrl: string): Promise<Seeded> {
   const database = await openDatabase({ dataDir, databaseUrl })
   const stores = new Stores(database.db)
   const avatar = '/files/bench.png'
@@ -56,15 +70,7 @@ async function seed(dataDir: string, databaseUrl: string): Promise<{ searchMatch
   const now = Date.now()
   await stores.transaction(async (tx) => {
     for (let i = 0; i < SELLERS; i++) {
-      const id = await tx.users.insert({
-        tel: `1360${String(i).padStart(7, '0')}`,
-        passwordHash: 'bench: no password login',
-        nickname: `卖家${i}`,
-        sign: '',
-        inviteCode: `B${String(i).padStart(5, '0')}`,
-        invitedBy: null,
-        now,
-      })
+      const id = await benchAccount(tx, { tel: '1360', code: 'B', nickname: '卖家' }, i, now)
       await tx.users.update(id, { vip_type: i % 10 === 0 ? 2 : i % 4 === 0 ? 1 : 0, city: '西安市', avatar })
       sellers.push(id)
     }
@@ -98,9 +104,11 @@ async function seed(dataDir: string, databaseUrl: string): Promise<{ searchMatch
   await stores.transaction(async (tx) => {
     for (let i = 0; i < items.length; i += 500) await tx.products.insertMany(items.slice(i, i + 500))
   })
+  const buyers = await seedBuyers(stores, BUYERS)
+  const checkoutItems = await itemsOnSale(stores, sellers, CHECKOUT_WARM_UP + CHECKOUTS)
   await database.optimize()
   await database.close()
-  return { searchMatches }
+  return { searchMatches, buyers, checkoutItems }
 }
 
 interface Case {
@@ -169,42 +177,53 @@ interface Load {
   beside?: { c: Case; connections: number; from: number }
 }
 
-/** Clients in a closed loop until `count` requests are answered. */
-async function load(port: number, c: Case, count: number, pid: number, options: Load = {}): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
-  const connections = options.connections ?? CONNECTIONS
-  const agent = new Agent({ keepAlive: true, maxSockets: connections + (options.beside?.connections ?? 0) })
-  const latencies: number[] = []
-  let issued = 0
-  let done = false
+/** Runs `work` while sampling the server's resident memory; answers its result and the peak seen. */
+async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<T & { peakRssMb: number }> {
   let peak = memoryMb(pid, 'VmRSS')
   const sampler = setInterval(() => (peak = Math.max(peak, memoryMb(pid, 'VmRSS'))), 20)
-  const started = performance.now()
-  const worker = async () => {
-    while (issued < count) {
-      const n = (options.from ?? 0) + issued++
-      const r = await send(agent, port, c, n)
-      if (!r.ok) throw new Error(`${c.name}: an answer was not a success`)
-      latencies.push(r.ms)
-    }
-  }
-  let besideSent = 0
-  const besideWorker = async (b: { c: Case; from: number }) => {
-    while (!done) {
-      const r = await send(agent, port, b.c, b.from + besideSent++)
-      if (!r.ok) throw new Error(`${b.c.name}: an answer was not a success`)
-    }
-  }
-  const beside = options.beside
-  const others = beside ? Array.from({ length: beside.connections }, () => besideWorker(beside)) : []
   try {
-    await Promise.all(Array.from({ length: connections }, worker))
+    const result = await work()
+    return { ...result, peakRssMb: Math.max(peak, memoryMb(pid, 'VmRSS')) }
   } finally {
-    done = true
-    await Promise.allSettled(others)
     clearInterval(sampler)
-    agent.destroy()
   }
-  return { latencies, elapsedMs: performance.now() - started, peakRssMb: Math.max(peak, memoryMb(pid, 'VmRSS')) }
+}
+
+/** Clients in a closed loop until `count` requests are answered. */
+function load(port: number, c: Case, count: number, pid: number, options: Load = {}): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
+  return withPeakMemory(pid, async () => {
+    const connections = options.connections ?? CONNECTIONS
+    const agent = new Agent({ keepAlive: true, maxSockets: connections + (options.beside?.connections ?? 0) })
+    const latencies: number[] = []
+    let issued = 0
+    let done = false
+    const started = performance.now()
+    const worker = async () => {
+      while (issued < count) {
+        const n = (options.from ?? 0) + issued++
+        const r = await send(agent, port, c, n)
+        if (!r.ok) throw new Error(`${c.name}: an answer was not a success`)
+        latencies.push(r.ms)
+      }
+    }
+    let besideSent = 0
+    const besideWorker = async (b: { c: Case; from: number }) => {
+      while (!done) {
+        const r = await send(agent, port, b.c, b.from + besideSent++)
+        if (!r.ok) throw new Error(`${b.c.name}: an answer was not a success`)
+      }
+    }
+    const beside = options.beside
+    const others = beside ? Array.from({ length: beside.connections }, () => besideWorker(beside)) : []
+    try {
+      await Promise.all(Array.from({ length: connections }, worker))
+    } finally {
+      done = true
+      await Promise.allSettled(others)
+      agent.destroy()
+    }
+    return { latencies, elapsedMs: performance.now() - started }
+  })
 }
 
 
@@ -212,7 +231,7 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
   try {
     const seededAt = performance.now()
-    const { searchMatches } = await seed(dataDir, databaseUrl)
+    const { searchMatches, buyers, checkoutItems } = await seed(dataDir, databaseUrl)
     console.log(`\n${engine}: seeded ${PRODUCTS} products of ${SELLERS} sellers in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`)
     const port = await freePort()
     const child = await startChild('bench/market-server.ts', { PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
@@ -246,13 +265,10 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     ]
     const results: Result[] = []
     try {
-      for (const c of cases) {
-        // The new texts of the warm-up come after the measured ones.
-        await load(port, c, WARM_UP, pid, { connections: c.connections, from: REQUESTS, beside: c.beside })
-        const run = await load(port, c, REQUESTS, pid, { connections: c.connections, beside: c.beside && { ...c.beside, from: c.beside.from + REQUESTS } })
+      const record = (name: string, run: { latencies: number[]; elapsedMs: number; peakRssMb: number }) => {
         const sorted = [...run.latencies].sort((a, b) => a - b)
         results.push({
-          name: c.name,
+          name,
           requests: run.latencies.length,
           perSecond: run.latencies.length / (run.elapsedMs / 1000),
           medianMs: percentile(sorted, 0.5),
@@ -260,12 +276,24 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
           peakRssMb: run.peakRssMb,
         })
       }
+      for (const c of cases) {
+        // The new texts of the warm-up come after the measured ones.
+        await load(port, c, WARM_UP, pid, { connections: c.connections, from: REQUESTS, beside: c.beside })
+        record(c.name, await load(port, c, REQUESTS, pid, { connections: c.connections, beside: c.beside && { ...c.beside, from: c.beside.from + REQUESTS } }))
+      }
+      await checkoutLoad(port, buyers, checkoutItems.slice(0, CHECKOUT_WARM_UP))
+      record(
+        `checkout: prePay + pay (wallet), ${buyers.length} buyers, orders/s`,
+        await withPeakMemory(pid, () => checkoutLoad(port, buyers, checkoutItems.slice(CHECKOUT_WARM_UP))),
+      )
       const hwm = memoryMb(pid, 'VmHWM')
-      console.log(`\nmarket feed on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up)`)
+      console.log(
+        `\nmarket on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up); checkout: ${CHECKOUTS} orders of two requests each, one connection per buyer (after ${CHECKOUT_WARM_UP})`,
+      )
       console.table(
         results.map((r) => ({
           case: r.name,
-          'req/s': Math.round(r.perSecond),
+          'per s': Math.round(r.perSecond),
           'median ms': r.medianMs.toFixed(2),
           'p99 ms': r.p99Ms.toFixed(2),
           'peak RSS MB': r.peakRssMb.toFixed(1),

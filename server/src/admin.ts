@@ -7,6 +7,7 @@
 //   npm run admin -- verify | product ...              identity applications, items taken down
 //   npm run admin -- help | feedback ...               help articles, problem reports
 //   npm run admin -- wallet credit | show | check      members' wallets
+//   npm run admin -- order list | show, coupon give | list   orders, coupons
 import { pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase, StorageError, type Database } from './db/index.js'
@@ -21,6 +22,7 @@ import type { AdminCommand } from './modules/types.js'
 import { verifyCommands, verifyUsage } from './modules/verification/admin.js'
 import { readOutbox } from './providers/sms.js'
 import { walletCommands, walletUsage } from './modules/wallet/admin.js'
+import { orderCommands, orderUsage } from './modules/orders/admin.js'
 
 const USAGE = `usage: npm run admin -- <command>
   usage                     this text
@@ -32,7 +34,8 @@ ${recommendUsage}
 ${verifyUsage}
 ${productUsage}
 ${supportUsage}
-${walletUsage}`
+${walletUsage}
+${orderUsage}`
 
 const commands: Record<string, AdminCommand> = {
   async 'sms-outbox'(stores, [tel], print) {
@@ -57,6 +60,7 @@ const commands: Record<string, AdminCommand> = {
   ...productCommands,
   ...supportCommands,
   ...walletCommands,
+  ...orderCommands,
 }
 
 /** Runs one command on the database of the settings; resolves to the exit code. */

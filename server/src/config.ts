@@ -58,6 +58,8 @@ export interface Config {
   trustProxy: boolean
   /** Bounds of the IM service: send rates, connections, the push outbox. */
   imLimits: ImLimits
+  /** How often the timed moves of orders run (unpaid orders cancelled, shipped ones received). */
+  orderSweepSeconds: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'vesperin123'
@@ -117,5 +119,6 @@ export function loadConfig(env: Env = process.env): Config {
     posterMaxPixels: num(env, 'POSTER_MAX_PIXELS', 4096 * 2160),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     imLimits: imLimitsFrom((name, fallback) => num(env, name, fallback)),
+    orderSweepSeconds: Math.max(1, num(env, 'ORDER_SWEEP_SECONDS', 60)),
   }
 }

@@ -21,8 +21,8 @@ beforeAll(async () => {
   ;({ app, dataDir, dispose } = await freshApp())
   buyer = await newUser(app, '13900007771')
   stranger = await newUser(app, '13900007772')
-  // A listener writes in the notification's own transaction, as an orders area would.
-  app.payments.onPaid('order', async (payment, stores) => {
+  // A listener writes in the notification's own transaction, as a selling area does.
+  app.payments.onPaid('goods', async (payment, stores) => {
     paidOrders.push(payment)
     await stores.meta.set(`order-${payment.ref}`, 'paid')
   })
@@ -42,7 +42,7 @@ const confirm = async (orderString: string, action: 'confirm' | 'cancel', token:
   return res.json<Envelope<{ status: string }>>()
 }
 
-const newOrder = (kind = 'order', ref: string | number = Math.random().toString(36).slice(2)) =>
+const newOrder = (kind = 'goods', ref: string | number = Math.random().toString(36).slice(2)) =>
   app.payments.createAlipay({ kind, ref, userId: buyer.userId, amount: '12.5', subject: '二手自行车' })
 
 describe('sandbox alipay cashier', () => {
@@ -56,7 +56,7 @@ describe('sandbox alipay cashier', () => {
   })
 
   it('confirms: the payment is paid and its kind is told exactly once', async () => {
-    const { tradeNo, orderString } = await newOrder('order', 'A-1')
+    const { tradeNo, orderString } = await newOrder('goods', 'A-1')
     const before = paidOrders.length
     expect(await confirm(orderString, 'confirm')).toEqual({ code: 200, msg: 'ok', data: { status: 'paid' } })
     expect(await confirm(orderString, 'confirm')).toEqual({ code: 200, msg: 'ok', data: { status: 'paid' } })
@@ -127,11 +127,11 @@ describe('sandbox alipay cashier', () => {
   })
 
   it('refuses a payment of nothing', async () => {
-    await expect(app.payments.createAlipay({ kind: 'order', ref: 1, userId: buyer.userId, amount: '0', subject: 'x' })).rejects.toThrow('支付金额必须大于0')
+    await expect(app.payments.createAlipay({ kind: 'goods', ref: 1, userId: buyer.userId, amount: '0', subject: 'x' })).rejects.toThrow('支付金额必须大于0')
   })
 
   it('applies one payment once when 50 confirmations arrive together', async () => {
-    const { tradeNo, orderString } = await newOrder('order', 'C-50')
+    const { tradeNo, orderString } = await newOrder('goods', 'C-50')
     const before = paidOrders.length
     const answers = await Promise.all(Array.from({ length: 50 }, () => confirm(orderString, 'confirm')))
     expect(answers.every((a) => a.code === 200 && a.data.status === 'paid')).toBe(true)
@@ -149,14 +149,20 @@ describe('sandbox alipay cashier', () => {
 })
 
 describe('logistics stub', () => {
-  it('moves the track on with the time since shipping, newest first', async () => {
+  it('answers a track of the tracking number that moves on with the time since shipping, newest first', async () => {
     const shippedAt = Date.UTC(2027, 0, 1)
     const stub = new StubLogistics()
-    const track = (hours: number) => stub.track({ company: '顺丰速运', trackingNo: 'SF1234567890', shippedAt }, shippedAt + hours * 3600_000)
-    expect((await track(1)).map((s) => s.context)).toEqual(['【沙箱】顺丰速运已揽收，运单号 SF1234567890'])
-    const later = await track(31)
-    expect(later).toHaveLength(4)
+    const track = async (no: string, hours: number) =>
+      (JSON.parse(await stub.track({ trackingNo: no, shippedAt }, shippedAt + hours * 3600_000)) as { data: Array<{ context: string; ftime: string }> }).data
+    const first = await track('SF1234567890', 1)
+    expect(first).toHaveLength(1)
+    expect(nth(first, 0)).toMatchObject({ ftime: '2027-01-01 08:00:00' })
+    expect(nth(first, 0).context).toMatch(/^【沙箱】【.+】顺丰速运已揽收，运单号 SF1234567890$/)
+    const later = await track('SF1234567890', 31)
+    expect(later).toHaveLength(5)
     expect(nth(later, 0).context).toContain('派送中')
-    expect(nth(await track(48), 0).context).toContain('已签收')
+    expect(nth(later, 4)).toEqual(nth(first, 0))
+    expect(nth(await track('SF1234567890', 48), 0).context).toContain('已签收')
+    expect(nth(await track('9876543210', 1), 0).context).toContain('快递公司已揽收，运单号 9876543210')
   })
 })

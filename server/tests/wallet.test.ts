@@ -66,7 +66,7 @@ describe('ledger', () => {
     expect(await entriesSum(me.userId)).toBe(balance)
     expect(await app.stores.wallets.entryCount(me.userId)).toBe(1 + paid)
     expect(await app.stores.rewards.charmOf(person.userId)).toBe(paid)
-    expect((await admin(app, 'wallet', 'check')).out).toBe('every balance equals the sum of its entries')
+    expect((await admin(app, 'wallet', 'check')).lines[0]).toBe('every balance equals the sum of its entries')
   })
 })
 

@@ -1,6 +1,6 @@
-// Builds one operation group from the catalogue: every entry becomes a thin wrapper over the
+// Builds one operation group from the operation table: every entry becomes a thin wrapper over the
 // service client that fixes the method and the path and passes its argument through.
-import { groupEntries, type AnswerOf, type GroupName, type GroupOperations, type OperationDef, type RequestOf } from '@vesperin/contract'
+import { groupEntries, type AnswerOf, type GroupName, type GroupOperations, type OperationDef, type RequestOf, type Route } from '@vesperin/contract/client'
 import { request, upload, type CallOptions, type Query, type ServiceAnswer } from '@/service'
 
 /** The file to upload through the client: the local path and the form field it goes under. */
@@ -35,7 +35,7 @@ export type GroupApi<G extends GroupName> = {
 
 type AnyCall = (arg?: unknown, options?: CallOptions) => Promise<ServiceAnswer<unknown>>
 
-function wrap(def: OperationDef): AnyCall {
+function wrap(def: Route): AnyCall {
   switch (def.method) {
     case 'GET':
       return (query) => request({ url: def.path, method: 'GET', data: (query ?? {}) as Query })

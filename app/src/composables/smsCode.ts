@@ -2,7 +2,7 @@
 // 2000 ms "getting the code" wait, the send, and a countdown that starts only after a code was
 // sent and blocks further sends until it ends.
 import { onUnmounted, ref, type Ref } from 'vue'
-import { schemas } from '@vesperin/contract'
+import { rules } from '@vesperin/contract/client'
 import { toast } from '@/utils/notify'
 
 /** How long the loading indicator shows before the code is requested. */
@@ -11,7 +11,7 @@ export const CAPTION_START = '获取验证码'
 export const CAPTION_AGAIN = '重新获取'
 export const countingCaption = (left: number): string => `${left}s后重新获取`
 
-const mobilePattern = new RegExp(schemas.account.MAINLAND_MOBILE)
+const mobilePattern = new RegExp(rules.account.MAINLAND_MOBILE)
 
 /** The mobile-number test: a mainland mobile number, 11 digits starting 1[3-9]. */
 export function isMobile(tel: string): boolean {

@@ -1,6 +1,6 @@
 // The message extension (`ext`) the IM screens read and write, and the push fields added to
 // every outgoing message.
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import { getMsgContentTipByType } from './utils'
 
 /** One occurrence of a mention text in the body, in UTF-16 units. */

@@ -1,8 +1,10 @@
 // Opening a one-to-one chat with a user, the one step every screen uses: select the
-// conversation in the IM store, then replace the current page with the chat screen. And leaving
-// the chat screen: back to the page below, or the home tab when there is none.
+// conversation in the IM store, then replace the current page with the chat screen (or open it
+// over the current one). And leaving the chat screen: back to the page below, or the home tab
+// when there is none.
+import { isSignedIn } from '@/composables/signedIn'
 import { customNavigateTo, customRedirectTo, customSwitchTab, goBack } from '@/utils/navigation'
-import { getImStore } from './session'
+import { getImStore, LOGIN_PAGE } from './session'
 
 export const CHAT_PAGE = '/pages/Chat/index'
 export const HOME_PAGE = '/pages/MyIndex/MyIndex'
@@ -24,6 +26,18 @@ export async function openPrivateChat(userId: string | number, options: { push?:
     uni.showToast({ title: '私信失败', icon: 'none' })
     return false
   }
+}
+
+/**
+ * The chat buttons of the market screens ("聊一聊", "私信"): the chat opens over the screen, so
+ * the way back leads to it; signed out, the login page opens instead.
+ */
+export async function openChatWith(userId: string | number): Promise<boolean> {
+  if (!isSignedIn()) {
+    customNavigateTo({ url: LOGIN_PAGE })
+    return false
+  }
+  return openPrivateChat(userId, { push: true })
 }
 
 /** The chat screen's back control: the previous page, or the home tab when the chat is the only page. */

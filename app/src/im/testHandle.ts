@@ -1,8 +1,9 @@
 // A small handle for the browser flows: `window.__vesperin.openPrivateChat(id)` runs the shared
 // "open private chat" step, so a flow can start a conversation before the screens that open chats
-// exist. Only the H5 site built for the flows has it: main.ts installs it when the build setting
-// H5_TEST_HANDLE is on (vite.config.ts), so the site `npm start` serves and the App resources are
-// built without this module. Its body is H5-only code besides (`#ifdef H5`).
+// exist, and `chooseAddress()` waits for the address chooser's hand-back as checkout will. Only
+// the H5 site built for the flows has it: main.ts installs it when the build setting H5_TEST_HANDLE
+// is on (vite.config.ts), so the site `npm start` serves and the App resources are built without
+// this module. Its body is H5-only code besides (`#ifdef H5`).
 import { openPrivateChat } from './openPrivateChat'
 import { getImStore } from './session'
 
@@ -18,6 +19,11 @@ export interface TestHandle {
   dismissTeam(teamId: string): Promise<void>
   /** The IM connection state ("connected", ...). */
   imState(): string
+  /**
+   * Waits for an address the way checkout does: listens for "selectAddress", opens the chooser,
+   * and answers what the chooser hands back (null for nothing).
+   */
+  chooseAddress(): Promise<unknown>
 }
 
 export function installTestHandle(): void {
@@ -48,6 +54,11 @@ export function installTestHandle(): void {
       await store.groups.dismiss(teamId)
     },
     imState: () => getImStore()?.connection.state ?? 'none',
+    chooseAddress: () =>
+      new Promise((resolve, reject) => {
+        uni.$on('selectAddress', (address?: unknown) => resolve(address ?? null))
+        uni.navigateTo({ url: '/pagesC/addressPage/SelectAddress', fail: reject })
+      }),
   }
   ;(window as unknown as { __vesperin?: TestHandle }).__vesperin = handle
   // #endif

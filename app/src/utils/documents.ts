@@ -27,6 +27,32 @@ export function queryText(value: unknown): string {
   return text
 }
 
+/**
+ * A record a page put in its query as JSON text: the value as it arrived, or decoded once when
+ * the platform handed it over still encoded. Decoding only in that case keeps a "%" inside the
+ * record's texts as it was. Null when the value holds no record.
+ */
+export function queryRecord(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'string' || value === '') return null
+  for (const text of [value, decodedOnce(value)]) {
+    try {
+      const record: unknown = JSON.parse(text)
+      if (typeof record === 'object' && record !== null && !Array.isArray(record)) return record as Record<string, unknown>
+    } catch {
+      // not this form of the text; try the next
+    }
+  }
+  return null
+}
+
+function decodedOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 /** Storage key of the privacy consent: true once the user agreed. */
 export const CONSENT_KEY = 'yinsiShow'
 

@@ -1,7 +1,7 @@
 // File uploads for the media components: one file, multipart, straight to the upload routes.
 // They yield the answer's `data` (the stored file's URL) without looking at `code`, and show
 // nothing themselves; the session headers go along like on every other request.
-import { uploadRoutes } from '@vesperin/contract'
+import { uploadRoutes } from '@vesperin/contract/client'
 import { fullUrl, REQUEST_TIMEOUT, sessionHeaders } from '@/service'
 import { parseJson } from '@/service/envelope'
 

@@ -1,5 +1,5 @@
 // Helpers pages reach as `$util`: the payment hand-off and the single-image picker-and-upload.
-import { uploadRoutes } from '@vesperin/contract'
+import { uploadRoutes } from '@vesperin/contract/client'
 import { fullUrl, isSuccess, REQUEST_TIMEOUT, sessionHeaders } from '@/service'
 import { parseJson } from '@/service/envelope'
 import { requestPayment, type PaymentResult } from '@/platform'

@@ -41,10 +41,12 @@ describe('time separators', () => {
       times.map((time, i) => msg({ idClient: `m${i}`, time })),
       () => 'label',
     )
-    expect(rows.map((r) => (r.attach?.type === 'time' ? 't' : 'm'))).toEqual(shape)
-    for (const r of rows.filter((x) => x.attach?.type === 'time')) {
-      expect(r).toMatchObject({ type: 'custom', status: 'sent', idClient: `time-${r.time}`, renderKey: String(r.time + 1), attach: { value: 'label' } })
+    expect(rows.map((r) => (r.msg.attach?.type === 'time' ? 't' : 'm'))).toEqual(shape)
+    for (const r of rows.filter((x) => x.msg.attach?.type === 'time')) {
+      expect(r).toMatchObject({ key: `time-${r.msg.time}`, msg: { type: 'custom', status: 'sent', idClient: `time-${r.msg.time}`, attach: { value: 'label' } } })
     }
+    // A message's row is the message itself under a key that stays.
+    expect(rows.filter((r) => r.msg.attach?.type !== 'time').map((r) => r.key)).toEqual(times.map((_, i) => `1/m${i}`))
   })
 
   it.each([
@@ -80,7 +82,8 @@ describe('reply map', () => {
   it('puts fetched messages in for the messages they belong to, and leaves the rest "noFind"', () => {
     const plan = planReplies([msg({ idClient: 'a', ext: ref(full) }), msg({ idClient: 'b', ext: ref({ ...full, idServer: '10' }) })])
     expect(plan.fetch.map((f) => f.idServer)).toEqual(['9', '10'])
-    const map = applyFetched(plan, [msg({ idClient: 'gone', idServer: '9' })])
+    const fetched = msg({ idClient: 'gone', idServer: '9' })
+    const map = applyFetched(plan, (idServer) => (idServer === '9' ? fetched : undefined))
     expect(map.a!.idClient).toBe('gone')
     expect(map.b).toBe(NO_FIND)
   })

@@ -45,6 +45,12 @@ describe('the product detail', () => {
     expect(w.findAll('.detail__card')[13]!.text()).toContain('商品13')
   })
 
+  it('shows the seller’s latest review from a buyer on the seller line, and no review line for a seller without one', async () => {
+    serve(FEED, () => [{ ...row(1, 8), latestAppraise: '东西很新，卖家很爽快' }, row(2, 9)])
+    const w = await open({ page: '1', index: '0', type: 'home' })
+    expect(w.findAll('.detail__card').map((c) => c.find('.detail__appraise').exists() && c.find('.detail__appraise').text())).toEqual(['评价:东西很新，卖家很爽快', false])
+  })
+
   it('refuses to buy one’s own product and opens checkout for someone else’s', async () => {
     serve(FEED)
     const w = await open({ page: '1', index: '1', type: 'home' })
@@ -54,6 +60,16 @@ describe('the product detail', () => {
     expect(fake().navigations).toEqual([])
     await cards[0]!.find('.detail__buy').trigger('click')
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/order/order?productId=0' }])
+  })
+
+  it('offers "聊一聊" on someone else’s item only, and opens the login page for a visitor signed out', async () => {
+    serve(FEED)
+    const w = await open({ page: '1', index: '0', type: 'home' })
+    const cards = w.findAll('.detail__card')
+    expect(cards.slice(0, 4).map((c) => c.find('.detail__chat').exists())).toEqual([true, false, true, false])
+    await cards[0]!.find('.detail__chat').trigger('click')
+    await flushPromises()
+    expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pages/MyLogin/MyLogin' }])
   })
 
   it('counts a view when the seller line is tapped and opens the seller’s homepage at once', async () => {

@@ -85,6 +85,13 @@ describe('the home tab', () => {
     expect(byText(w, '不同意并退出APP').exists()).toBe(true)
   })
 
+  it('opens the product search from the entry at the top', async () => {
+    serve(() => [])
+    const w = await openHome()
+    await byText(w, '搜索商品关键字').trigger('click')
+    expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/searchProduct/searchProduct' }])
+  })
+
   it('asks for a page of 10 with every scroll, rebuilds the band each time, marks rows with their page', async () => {
     serve((page) => (page < 3 ? Array.from({ length: 10 }, (_, i) => product(page * 100 + i)) : [product(301)]))
     const w = await openHome()

@@ -29,7 +29,7 @@ describe('the search screen', () => {
     const w = await mountPage(SearchProduct, { stubs: { 'z-paging': ZPaging } })
     await answer('')
     for (const text of ['相机', '自行车']) {
-      await byPlaceholder(w, '搜索订单关键字').setValue(text)
+      await byPlaceholder(w, '搜索商品关键字').setValue(text)
       await byText(w, '搜索').trigger('click')
     }
     await answer('自行车')

@@ -9,21 +9,13 @@ import { fake, TEST_BASE_URL } from '../setup'
 import { byPlaceholder, byText, mountPage, pathOf } from '../account/mountPage'
 import { resetPaging, ZPaging } from '../paging'
 import { fakeMedia } from './fakes'
-import type { Reply, RequestCall } from '../fakeUni'
+import { answer, ok, type Route } from '../routes'
+import type { Reply } from '../fakeUni'
 
 const ID = '110105199003070017'
 const sent = (path: string) => fake().requests.filter((r) => pathOf(r.url).startsWith(path))
 const toasts = () => fake().toasts.map((t) => t.title)
 
-/** Answers by path; anything else succeeds with no data. */
-function answer(routes: Record<string, (call: RequestCall) => Reply>) {
-  fake().replyToRequest = (call) => {
-    const path = pathOf(call.url).split('?')[0]
-    const route = Object.keys(routes).find((p) => path!.startsWith(p))
-    return route ? routes[route]!(call) : { data: { code: 200, msg: 'ok', data: null } }
-  }
-}
-const ok = (data: unknown): Reply => ({ data: { code: 200, msg: 'ok', data } })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -172,7 +164,7 @@ describe('the management screen', () => {
     expect([1, 2, 3, 4].map(actionsOf)).toEqual([['edit', 'reprice', 'offShelf'], ['remove', 'onShelf'], [], []])
   })
 
-  async function mountWith(routes: Record<string, (call: RequestCall) => Reply> = {}) {
+  async function mountWith(routes: Record<string, Route> = {}) {
     answer({
       '/api/v1/platformInfo': () => ok('0.1'),
       [COUNTS]: () => ok(counts),

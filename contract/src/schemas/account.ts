@@ -1,16 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { Flag, Id, Nothing, Req, Text } from './common.js'
+import { PASSWORD_MAX_LENGTH, NICKNAME_MAX_LENGTH, SIGN_MAX_LENGTH } from '../rules/account.js'
 
-/** Mainland mobile numbers: 11 digits starting 1[3-9]. The server checks; the client sends as typed. */
-export const MAINLAND_MOBILE = '^1[3-9]\\d{9}$'
+export * from '../rules/account.js'
 
 export const Tel = Text(20)
 export const Password = Text(64)
-/** Limits of what a person may choose; the server checks them and names the broken one. */
-export const PASSWORD_MIN_LENGTH = 6
-export const PASSWORD_MAX_LENGTH = 20
-export const NICKNAME_MAX_LENGTH = 20
-export const SIGN_MAX_LENGTH = 200
 /** A password being chosen (registration, reset, change); 6 to 20 characters. */
 export const NewPassword = Text(PASSWORD_MAX_LENGTH)
 

@@ -1,6 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { MAINLAND_MOBILE } from './account.js'
+import { MAINLAND_MOBILE } from '../rules/account.js'
 import { Flag, Id, PageFields, Paged, RecordId, Req } from './common.js'
+import { MAX_DETAIL_LENGTH } from '../rules/addresses.js'
+
+export * from '../rules/addresses.js'
 
 /** One delivery address of the signed-in user; `isDefault` 1 marks the default one. */
 export const AddressRecord = Type.Object(
@@ -24,9 +27,6 @@ export type AddressRecord = Static<typeof AddressRecord>
 
 export const ListAddressRequest = Req({ ...PageFields, userId: Id })
 export const AddressPage = Paged(AddressRecord)
-
-/** The longest detailed address (street, estate, building) a form may send. */
-export const MAX_DETAIL_LENGTH = 100
 
 const RegionName = Type.String({ minLength: 1, maxLength: 30 })
 

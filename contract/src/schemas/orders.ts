@@ -1,5 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { AddressRecord } from './addresses.js'
+import { REFUND_REASON_MAX_LENGTH, REVIEW_MAX_LENGTH } from '../rules/orders.js'
 import { Amount, Count, Id, PageFields, Paged, RecordId, Req, Text, Time, Yuan } from './common.js'
+
+export * from '../rules/orders.js'
 
 /**
  * Order status: 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 waiting for the review,
@@ -47,6 +51,11 @@ export const OrderRecord = Type.Object(
     payTime: Type.Optional(Type.String()),
     /** Empty or absent before shipment. */
     logisticsNo: Type.Optional(Type.String()),
+    /** While shipped (2): when the order counts as received if the buyer does not confirm it first. */
+    autoReceiveTime: Type.Optional(Type.String()),
+    /** What the buyer wrote when asking for a refund (after-sales and refunded orders). */
+    refundReason: Type.Optional(Type.String()),
+    refundContact: Type.Optional(Type.String()),
     sellUserId: RecordId,
     sellUserAvatar: Type.String(),
     sellUserName: Type.String(),
@@ -88,14 +97,14 @@ export const UpdateOrderPriceRequest = Req({ orderId: Id, orderPrice: Amount })
 
 export const ApplyRefundRequest = Req({
   orderId: Id,
-  refundReason: Text(500),
+  refundReason: Text(REFUND_REASON_MAX_LENGTH),
   contact: Text(11),
 })
 
 /** The buyer (`appraiseUserId`) reviews the seller (`userId`) for one order. */
 export const SaveAppraiseRequest = Req({
   orderId: Id,
-  content: Type.String({ minLength: 1, maxLength: 500 }),
+  content: Type.String({ minLength: 1, maxLength: REVIEW_MAX_LENGTH }),
   productId: Id,
   appraiseUserId: Id,
   userId: Id,
@@ -150,6 +159,8 @@ export const OrderPreview = Type.Object(
     productPrice: Yuan,
     /** What is to be paid before a coupon. */
     productTotalPrice: Yuan,
+    /** The buyer's default delivery address, which checkout starts with; absent when they have none. */
+    defaultAddress: Type.Optional(AddressRecord),
   },
   { additionalProperties: true },
 )

@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Count, Flag, Id, PageFields, Paged, RecordId, Req, Text, Time, Yuan } from './common.js'
 
+export * from '../rules/products.js'
+
 /** Product status: 1 on sale, 2 taken off the shelf, 3 sold, 4 removed for a violation. */
 export const ProductStatus = Type.Integer({ minimum: 1, maximum: 4 })
 
@@ -12,12 +14,6 @@ export const VipType = Type.Integer({ minimum: 0, maximum: 2 })
 
 /** A product title as typed by the seller (the server trims it and allows 1 to 40 characters). */
 export const ProductTitle = Type.String({ maxLength: 200 })
-
-/** The most images one item carries. */
-export const MAX_PRODUCT_IMAGES = 8
-
-/** The longest title, in characters. */
-export const MAX_TITLE_LENGTH = 40
 
 /**
  * A hand price as typed: a number or its text. The server reads it and refuses what is not a
@@ -61,6 +57,8 @@ export const ProductRecord = Type.Object(
     videoUrl: Type.Optional(Type.String()),
     showPosition: Type.Optional(ShowPosition),
     sort: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+    /** The seller's latest review by a buyer; absent when there is none (or the seller hides reviews). */
+    latestAppraise: Type.Optional(Type.String()),
     page: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: true },

@@ -104,6 +104,8 @@ export const FootprintRecord = Type.Object(
     viewCount: Type.Optional(Count),
     /** The product's status now (it may have sold or left the shelf since the visit). */
     status: Type.Optional(ProductStatus),
+    /** The seller's latest review by a buyer; absent when there is none (or the seller hides reviews). */
+    latestAppraise: Type.Optional(Type.String()),
     /** Set by the client: the list page the row arrived in. */
     page: Type.Optional(Type.Integer({ minimum: 1 })),
   },

@@ -1,5 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Flag, Id, PageFields, Paged, RecordId, Req } from './common.js'
+import { FEEDBACK_MAX_LENGTH } from '../rules/support.js'
+
+export * from '../rules/support.js'
 
 export const SwitchRequest = Req({ userId: Type.Optional(Id) })
 
@@ -23,11 +26,6 @@ export const HelpArticle = Type.Object(
   { additionalProperties: true },
 )
 export type HelpArticle = Static<typeof HelpArticle>
-
-/** Longest problem description the server keeps. */
-export const FEEDBACK_MAX_LENGTH = 500
-/** Most pictures one report carries (the upload grid holds 10). */
-export const FEEDBACK_MAX_PICTURES = 10
 
 /** A problem report; `annex` only when pictures were uploaded. */
 export const FeedbackRequest = Req({

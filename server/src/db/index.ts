@@ -297,3 +297,25 @@ export async function holdKey(db: Db, key: string): Promise<void> {
   if (!db.isTransaction) throw new Error('holdKey needs a transaction')
   if (engineOf(db) === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
 }
+
+let savepoints = 0
+
+/**
+ * Runs `work` inside a savepoint of the current transaction: when it throws, what it wrote is
+ * undone and the transaction carries on (the error is thrown on to the caller). Both engines
+ * know `SAVEPOINT`; on PostgreSQL it also clears a failed statement.
+ */
+export async function withSavepoint<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!db.isTransaction) throw new Error('withSavepoint needs a transaction')
+  const name = `sp_${++savepoints}`
+  await sql.raw(`SAVEPOINT ${name}`).execute(db)
+  try {
+    const result = await work()
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db)
+    return result
+  } catch (err) {
+    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(db)
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db)
+    throw err
+  }
+}

@@ -303,6 +303,55 @@ const imIdentity: Statements = () => [
   'CREATE INDEX im_messages_conv_client ON im_messages(conv, id_client)',
 ]
 
+const imStream: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // Each user's event stream: what the user's clients learn from the service (messages
+    // received and sent, recalls, deletes, read positions, group changes), numbered 1, 2, 3, ...
+    // per user. A client catches up from the number it holds; `head` is the newest, `acked` how
+    // far the user's clients have taken it (a client that holds nothing starts there). It
+    // replaces the acknowledged message id of `im_sync`, which knew received one-to-one messages only.
+    `CREATE TABLE im_streams (
+      user_id ${INT} PRIMARY KEY REFERENCES users(id),
+      head ${INT} NOT NULL DEFAULT 0,
+      acked ${INT} NOT NULL DEFAULT 0 CHECK (acked <= head)
+    )`,
+    // What an event carries, once for all the users it went to (a group's change).
+    `CREATE TABLE im_event_data (
+      id ${ID},
+      data TEXT NOT NULL,
+      created_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX im_event_data_created ON im_event_data(created_at)',
+    // An event: a message (named by its id, so a catch-up shows it as it is now, recalled or
+    // not), or data. Events are kept for a while; a client away longer starts over.
+    `CREATE TABLE im_events (
+      user_id ${INT} NOT NULL REFERENCES users(id),
+      seq ${INT} NOT NULL,
+      ev TEXT NOT NULL,
+      msg_id ${INT} REFERENCES im_messages(id),
+      data_id ${INT} REFERENCES im_event_data(id),
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (user_id, seq),
+      CHECK ((msg_id IS NULL) <> (data_id IS NULL))
+    )${withoutRowid(e)}`,
+    'CREATE INDEX im_events_created ON im_events(created_at)',
+    'DROP TABLE im_sync',
+    // The first answer of each mutating request by its key, kept a while: the same request sent
+    // again (its answer was lost with the connection) gets that answer and changes nothing.
+    `CREATE TABLE im_request_keys (
+      user_id ${INT} NOT NULL REFERENCES users(id),
+      key TEXT NOT NULL,
+      op TEXT NOT NULL,
+      fingerprint TEXT NOT NULL,
+      answer TEXT NOT NULL,
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (user_id, key)
+    )${withoutRowid(e)}`,
+    'CREATE INDEX im_request_keys_created ON im_request_keys(created_at)',
+  ]
+}
+
 const support: Statements = (e) => {
   const { ID, INT } = words(e)
   return [
@@ -729,16 +778,19 @@ const titleIndex: Migration = {
   },
 }
 
+/** The seller's columns the feed shows with each item (the card, and whether their reviews show). */
+const SELLER_CARD = ['nickname', 'avatar', 'city', 'points_level', 'vip_type', 'comment_switch']
+
 /**
- * The feed shows each item's seller card (nickname, avatar, city, level, membership): a change
- * to it moves the products version as a product change does, so what is kept against that
- * version is made again. engine-specific: one trigger per engine.
+ * The feed shows each item's seller card (nickname, avatar, city, level, membership, the latest
+ * review if shown): a change to it moves the products version as a product change does, so what
+ * is kept against that version is made again. engine-specific: one trigger per engine.
  */
 const sellerCardVersion: Statements = (e) => {
-  const changed = ['nickname', 'avatar', 'city', 'points_level', 'vip_type'].map((c) => `NEW.${c} IS DISTINCT FROM OLD.${c}`).join(' OR ')
+  const changed = SELLER_CARD.map((c) => `NEW.${c} IS DISTINCT FROM OLD.${c}`).join(' OR ')
   if (e === 'sqlite') {
     return [
-      `CREATE TRIGGER product_stats_on_seller_card AFTER UPDATE OF nickname, avatar, city, points_level, vip_type ON users
+      `CREATE TRIGGER product_stats_on_seller_card AFTER UPDATE OF ${SELLER_CARD.join(', ')} ON users
        WHEN (${changed}) AND EXISTS (SELECT 1 FROM products WHERE user_id = NEW.id)
        BEGIN
          UPDATE product_stats SET version = version + 1 WHERE id = 1;
@@ -753,9 +805,140 @@ const sellerCardVersion: Statements = (e) => {
        END IF;
        RETURN NULL;
      END $$`,
-    'CREATE TRIGGER product_stats_seller_card AFTER UPDATE OF nickname, avatar, city, points_level, vip_type ON users FOR EACH ROW EXECUTE FUNCTION product_stats_seller_card()',
+    `CREATE TRIGGER product_stats_seller_card AFTER UPDATE OF ${SELLER_CARD.join(', ')} ON users FOR EACH ROW EXECUTE FUNCTION product_stats_seller_card()`,
   ]
 }
+
+const platformLedger: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // The platform's side of the ledger: 'held' is the buyers' money the platform keeps from
+    // payment until the order settles or is refunded, 'share' what the platform earned (its share
+    // of a sale, less what a coupon gave away). No balance row: each order's entries add up on
+    // their own, and no payment waits for another on a shared row.
+    `CREATE TABLE platform_entries (
+      id ${ID},
+      account TEXT NOT NULL CHECK (account IN ('held', 'share')),
+      kind TEXT NOT NULL,
+      amount_cents ${INT} NOT NULL CHECK (amount_cents <> 0),
+      ref TEXT NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      created_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX platform_entries_by_ref ON platform_entries(ref, id)',
+    ...appendOnly(e, 'platform_entries'),
+    // An order's money is read back by its reference ("order:12").
+    'CREATE INDEX wallet_entries_by_ref ON wallet_entries(ref, id)',
+  ]
+}
+
+const orders: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // Coupons members hold; one pays part of one order, and comes back when that order is refunded.
+    `CREATE TABLE user_coupons (
+      id ${ID},
+      user_id ${INT} NOT NULL REFERENCES users(id),
+      name TEXT NOT NULL,
+      amount_cents ${INT} NOT NULL CHECK (amount_cents > 0),
+      source TEXT NOT NULL DEFAULT '',
+      created_at ${INT} NOT NULL,
+      used_at ${INT},
+      order_id ${INT},
+      CHECK ((used_at IS NULL) = (order_id IS NULL))
+    )`,
+    'CREATE INDEX user_coupons_by_user ON user_coupons(user_id, used_at, amount_cents)',
+    // One row per purchase. The product's name, pictures and prices are copied in when the order
+    // is made (the item may change or go later), so product_id has no reference. Money in cents:
+    // price_cents the buyer owes before a coupon, hand_cents the seller receives, paid_cents what
+    // was paid. status: 0 unpaid, 1 paid, 2 shipped, 3 received, 4 completed, 5 refund asked,
+    // 6 cancelled; it moves only from the status it is expected to be in.
+    `CREATE TABLE orders (
+      id ${ID},
+      order_no TEXT NOT NULL UNIQUE,
+      buyer_id ${INT} NOT NULL REFERENCES users(id),
+      seller_id ${INT} NOT NULL REFERENCES users(id),
+      product_id ${INT} NOT NULL,
+      product_name TEXT NOT NULL,
+      product_img TEXT NOT NULL,
+      price_cents ${INT} NOT NULL CHECK (price_cents >= 0),
+      hand_cents ${INT} NOT NULL CHECK (hand_cents >= 0),
+      coupon_id ${INT} REFERENCES user_coupons(id),
+      paid_cents ${INT} CHECK (paid_cents >= 0),
+      status ${INT} NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 6),
+      after_sale_status ${INT} NOT NULL DEFAULT 0,
+      pay_type ${INT} CHECK (pay_type IN (1, 2, 3)),
+      remark TEXT NOT NULL DEFAULT '',
+      receive_name TEXT NOT NULL DEFAULT '',
+      receive_tel TEXT NOT NULL DEFAULT '',
+      receive_address TEXT NOT NULL DEFAULT '',
+      logistics_no TEXT NOT NULL DEFAULT '',
+      refund_reason TEXT NOT NULL DEFAULT '',
+      refund_contact TEXT NOT NULL DEFAULT '',
+      buyer_hidden ${INT} NOT NULL DEFAULT 0 CHECK (buyer_hidden IN (0, 1)),
+      seller_hidden ${INT} NOT NULL DEFAULT 0 CHECK (seller_hidden IN (0, 1)),
+      created_at ${INT} NOT NULL,
+      expires_at ${INT} NOT NULL,
+      paid_at ${INT},
+      shipped_at ${INT},
+      settled_at ${INT},
+      refunded_at ${INT},
+      cancelled_at ${INT},
+      updated_at ${INT} NOT NULL,
+      CHECK (buyer_id <> seller_id),
+      CHECK ((paid_cents IS NULL) = (paid_at IS NULL))
+    )`,
+    // A buyer has one unpaid order per item: opening checkout again finds it.
+    'CREATE UNIQUE INDEX orders_one_open ON orders(buyer_id, product_id) WHERE status = 0',
+    // An item is paid for by one order at a time (a refunded order gives it back).
+    'CREATE UNIQUE INDEX orders_one_sale ON orders(product_id) WHERE status IN (1, 2, 3, 5) OR (status = 4 AND refunded_at IS NULL)',
+    'CREATE INDEX orders_by_buyer ON orders(buyer_id, id)',
+    'CREATE INDEX orders_by_seller ON orders(seller_id, id)',
+    'CREATE INDEX orders_by_product ON orders(product_id, status)',
+    'CREATE INDEX orders_unpaid ON orders(expires_at) WHERE status = 0',
+    'CREATE INDEX orders_shipped ON orders(shipped_at) WHERE status = 2',
+    `CREATE TABLE order_events (
+      id ${ID},
+      order_id ${INT} NOT NULL REFERENCES orders(id),
+      from_status ${INT},
+      to_status ${INT} NOT NULL,
+      actor TEXT NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      created_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX order_events_by_order ON order_events(order_id, id)',
+    ...appendOnly(e, 'order_events'),
+    // Reviews belong to the seller they are about; one per order.
+    `CREATE TABLE appraisals (
+      id ${ID},
+      order_id ${INT} NOT NULL UNIQUE REFERENCES orders(id),
+      seller_id ${INT} NOT NULL REFERENCES users(id),
+      buyer_id ${INT} NOT NULL REFERENCES users(id),
+      product_id ${INT} NOT NULL,
+      content TEXT NOT NULL,
+      created_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX appraisals_by_seller ON appraisals(seller_id, id)',
+  ]
+}
+
+/** A seller's latest review shows with their items in the feed: a new one moves the products version. engine-specific. */
+const reviewVersion: Statements = (e) =>
+  e === 'sqlite'
+    ? [
+        `CREATE TRIGGER product_stats_on_review AFTER INSERT ON appraisals
+         BEGIN
+           UPDATE product_stats SET version = version + 1 WHERE id = 1;
+         END`,
+      ]
+    : [
+        `CREATE FUNCTION product_stats_review() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN
+           UPDATE product_stats SET version = version + 1 WHERE id = 1;
+           RETURN NULL;
+         END $$`,
+        'CREATE TRIGGER product_stats_review AFTER INSERT ON appraisals FOR EACH ROW EXECUTE FUNCTION product_stats_review()',
+      ]
 
 /** Every migration by name; the names are those the data folders of earlier releases recorded. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -770,6 +953,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_im': migration(imService),
   '0011_im_chat': migration(imChat),
   '0012_im_identity': migration(imIdentity),
+  '0013_im_stream': migration(imStream),
   '0020_support': migration(support),
   '0021_help_articles': helpArticles,
   '0030_products': migration(products),
@@ -786,4 +970,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0050_social': migration(social),
   '0051_wallet': migration(wallet),
   '0052_addresses': migration(addresses),
+  '0053_platform_ledger': migration(platformLedger),
+  '0060_orders': migration(orders),
+  '0061_review_version': migration(reviewVersion),
 }

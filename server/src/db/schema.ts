@@ -142,9 +142,34 @@ export interface ImConversationsTable {
   updated_at: number
 }
 
-export interface ImSyncTable {
+export interface ImStreamsTable {
   user_id: number
-  acked_upto: Generated<number>
+  head: Generated<number>
+  acked: Generated<number>
+}
+
+export interface ImEventDataTable {
+  id: Generated<number>
+  data: string
+  created_at: number
+}
+
+export interface ImEventsTable {
+  user_id: number
+  seq: number
+  ev: string
+  msg_id: number | null
+  data_id: number | null
+  created_at: number
+}
+
+export interface ImRequestKeysTable {
+  user_id: number
+  key: string
+  op: string
+  fingerprint: string
+  answer: string
+  created_at: number
 }
 
 export interface ImPushOutboxTable {
@@ -367,6 +392,92 @@ export interface AddressesTable {
   updated_at: number
 }
 
+/** Append-only: the platform's side of the ledger (money held for orders, the platform's share). */
+export interface PlatformEntriesTable {
+  id: Generated<number>
+  account: 'held' | 'share'
+  kind: string
+  /** Signed: into the account above zero, out of it below. */
+  amount_cents: number
+  ref: string
+  note: string
+  created_at: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  amount_cents: number
+  source: Generated<string>
+  created_at: number
+  /** Set (with the order) when an order paid with it; cleared again when that order is refunded. */
+  used_at: number | null
+  order_id: number | null
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  buyer_id: number
+  seller_id: number
+  product_id: number
+  product_name: string
+  product_img: string
+  price_cents: number
+  hand_cents: number
+  /** The coupon the buyer chose at checkout; it counts only while it is unused. */
+  coupon_id: number | null
+  /** What the buyer paid; null before payment. */
+  paid_cents: number | null
+  /** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 completed, 5 refund asked, 6 cancelled. */
+  status: Generated<number>
+  /** 3 refunded; 4 set by a shipment. */
+  after_sale_status: Generated<number>
+  pay_type: number | null
+  remark: Generated<string>
+  receive_name: Generated<string>
+  receive_tel: Generated<string>
+  receive_address: Generated<string>
+  logistics_no: Generated<string>
+  refund_reason: Generated<string>
+  refund_contact: Generated<string>
+  buyer_hidden: Generated<number>
+  seller_hidden: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  /** When the money went to the seller (receipt confirmed, by the buyer or automatically). */
+  settled_at: number | null
+  refunded_at: number | null
+  cancelled_at: number | null
+  updated_at: number
+}
+
+/** Append-only: every status move of an order. */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number | null
+  to_status: number
+  /** 'buyer', 'seller' or 'system' (a sweep, a payment notification). */
+  actor: string
+  note: string
+  created_at: number
+}
+
+/** A buyer's review of the seller for one order. */
+export interface AppraisalsTable {
+  id: Generated<number>
+  order_id: number
+  seller_id: number
+  buyer_id: number
+  product_id: number
+  content: string
+  created_at: number
+}
+
 export interface Tables {
   meta: MetaTable
   users: UsersTable
@@ -379,7 +490,10 @@ export interface Tables {
   payments: PaymentsTable
   im_messages: ImMessagesTable
   im_conversations: ImConversationsTable
-  im_sync: ImSyncTable
+  im_streams: ImStreamsTable
+  im_event_data: ImEventDataTable
+  im_events: ImEventsTable
+  im_request_keys: ImRequestKeysTable
   im_push_outbox: ImPushOutboxTable
   im_hidden: ImHiddenTable
   im_teams: ImTeamsTable
@@ -403,4 +517,9 @@ export interface Tables {
   wallets: WalletsTable
   wallet_entries: WalletEntriesTable
   addresses: AddressesTable
+  platform_entries: PlatformEntriesTable
+  user_coupons: UserCouponsTable
+  orders: OrdersTable
+  order_events: OrderEventsTable
+  appraisals: AppraisalsTable
 }

@@ -1,4 +1,6 @@
-// One client connection: its login, its push sequence, its offline-push flag, its send rate.
+// One client connection: its login, its offline-push flag, its send rate, and the pushes of its
+// user's stream; a client that cannot keep up with them is let go, to catch up once it connects
+// again.
 import type { WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import type { ImLimits } from './limits.js'
@@ -15,8 +17,8 @@ export class ImConnection {
   alive = true
   /** The messages this connection may still send now. */
   readonly sends: Bucket
-  private seq = 0
   private readonly maxBufferedBytes: number
+  private ended = false
 
   constructor(
     readonly socket: WebSocket,
@@ -39,24 +41,33 @@ export class ImConnection {
   }
 
   /**
-   * Sends a push with the next sequence number. When the connection cannot keep up (too much
-   * unsent), the push is dropped but its number is used: the client sees the gap and catches up.
+   * Pushes event `seq` of the user's stream. When the client does not read what was sent before
+   * (too much unsent), the push is not kept waiting: the connection is closed after what it
+   * holds, and the client, reconnecting, catches up from the last event it took.
    */
-  push(ev: im.PushName, data: unknown): boolean {
-    this.seq += 1
-    if (!this.open || this.socket.bufferedAmount > this.maxBufferedBytes) return false
-    const frame: im.PushFrame = { t: 'push', seq: this.seq, ev, data }
+  push(seq: number, ev: im.PushName, data: unknown): boolean {
+    if (!this.open) return false
+    if (this.socket.bufferedAmount > this.maxBufferedBytes) {
+      this.close(im.CLOSE.lagging, 'not reading')
+      return false
+    }
+    const frame: im.PushFrame = { t: 'push', seq, ev, data }
     this.socket.send(JSON.stringify(frame))
     return true
   }
 
-  /** Set once the connection is being closed; frames still arriving are ignored. */
+  /**
+   * Set once the service ends the connection; frames still arriving are ignored then. Frames
+   * the client sent before closing it itself (an acknowledgement on the way out) still count.
+   */
   get closing(): boolean {
-    return this.socket.readyState === this.socket.CLOSING || this.socket.readyState === this.socket.CLOSED
+    return this.ended
   }
 
   close(code: number, reason: string): void {
-    if (!this.closing) this.socket.close(code, reason)
+    if (this.ended) return
+    this.ended = true
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) this.socket.close(code, reason)
   }
 
   private send(frame: im.AnswerFrame): void {

@@ -7,6 +7,7 @@ import { im } from '@vesperin/contract'
 import type { ImConnection } from './connection.js'
 import { ImError } from './errors.js'
 import { handlers } from './handlers/index.js'
+import { keptAnswer } from './handlers/commit.js'
 import type { Handler, Handlers } from './handlers/types.js'
 import type { ImServices } from './services.js'
 
@@ -83,14 +84,21 @@ export async function dispatch(services: ImServices, conn: ImConnection, frame: 
     conn.fail(frame.id, session.error, '登录已失效')
     return conn.close(sessionClose(session.error), 'session ended')
   }
-  const handler = handlers[frame.op as keyof Handlers] as Handler<keyof Handlers>
+  const op = frame.op as keyof Handlers
+  const handler = handlers[op] as Handler<keyof Handlers>
   const failed = (err: unknown): void => {
     if (err instanceof ImError) return conn.fail(frame.id, err.code, err.message)
     services.log.error({ err, op: frame.op }, 'IM request failed')
     conn.fail(frame.id, im.ERR.internal, '服务器繁忙，请稍后再试')
   }
   try {
-    const answer = handler({ services, conn, userId, input: frame.data as never })
+    // A mutating request names itself by its key: sent again, it gets its first answer.
+    if (im.KEYED_OPS.has(op)) {
+      if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
+      const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
+      if (kept !== undefined) return conn.answer(frame.id, kept)
+    }
+    const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
     if (answer instanceof Promise) answer.then((data) => conn.answer(frame.id, data), failed)
     else conn.answer(frame.id, answer)
   } catch (err) {

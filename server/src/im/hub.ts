@@ -1,9 +1,11 @@
-// The logged-in connections by user: pushes to a user, the foreground test for offline push,
-// closing a user's connections, and the liveness ping.
+// The logged-in connections by user: the events of a user's stream pushed to every connection of
+// the user, the foreground test for offline push, closing a user's connections, and the
+// liveness ping.
 import { im } from '@vesperin/contract'
 import { CODE_SESSION_EXPIRED } from '../http/errors.js'
 import type { SessionCheck } from '../http/session.js'
 import type { ImConnection } from './connection.js'
+import type { Outgoing } from './tell.js'
 
 /** Whether a user is online: some IM connection of theirs is logged in. */
 export interface Presence {
@@ -28,11 +30,9 @@ export class Hub implements Presence {
     if (set.size === 0) this.byUser.delete(conn.userId)
   }
 
-  /** Pushes to every connection of a user, except `except` (the one that caused it). */
-  push<K extends im.PushName>(userId: number, ev: K, data: im.PushData<K>, except?: ImConnection): void {
-    const set = this.byUser.get(userId)
-    if (!set) return
-    for (const conn of set) if (conn !== except) conn.push(ev, data)
+  /** Pushes committed events, in order, to every connection of their users. */
+  deliver(events: readonly Outgoing[]): void {
+    for (const e of events) for (const conn of this.byUser.get(e.userId) ?? []) conn.push(e.seq, e.ev, e.data)
   }
 
   /** How many connections the user has logged in. */

@@ -1,7 +1,9 @@
 // The local IM service: a WebSocket service at /im. Every connection logs in with the app's
 // session token as the token's own user; messages, conversations, read positions and receipts
-// live in SQLite. Closing an account closes its connections. Rates and connection counts are
-// bounded (limits.ts); old push outbox entries are swept at start-up and then regularly.
+// live in the database, with each user's event stream and the first answers of mutating
+// requests. Closing an account closes its connections. Rates and connection counts are bounded
+// (limits.ts); old push outbox entries, events and request keys are swept at start-up and then
+// regularly.
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
@@ -34,8 +36,10 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
     services.teamCreations.sweep(now)
     try {
       await services.outbox.pruneOld(now)
+      await services.stream.prune(now - limits.eventMaxAgeMs)
+      await services.requestKeys.prune(now - limits.requestKeyMs)
     } catch (err) {
-      app.log.error({ err }, 'pruning the IM push outbox failed')
+      app.log.error({ err }, 'pruning the IM push outbox, events and request keys failed')
     }
   }
   await sweep()

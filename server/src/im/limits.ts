@@ -1,5 +1,6 @@
 // Bounds of the IM service. The ones an operator may want to change are settings (environment
 // variables, read by `imLimitsFrom`); tests may tighten any of them through the server config.
+import { im } from '@vesperin/contract'
 
 /** A sustained rate with a burst: `burst` at once, then `perSecond` on average. */
 export interface Rate {
@@ -37,7 +38,11 @@ export interface ImLimits {
   outboxMaxAgeMs: number
   /** Push outbox entries kept per user, the newest. */
   outboxMaxPerUser: number
-  /** How often the old outbox entries and the idle rate counters are cleared away. */
+  /** Events of the users' streams older than this are removed; a client away longer starts over. */
+  eventMaxAgeMs: number
+  /** How long the first answer of a mutating request is kept for a repeat of its key. */
+  requestKeyMs: number
+  /** How often the old outbox entries, events, request keys and the idle rate counters are cleared away. */
   sweepMs: number
 }
 
@@ -47,7 +52,7 @@ const TEAMS_PER_HOUR = 20
 
 export const defaultLimits: ImLimits = {
   loginTimeoutMs: 10_000,
-  maxFrameBytes: 64 * 1024,
+  maxFrameBytes: im.FRAME_MAX_BYTES,
   maxBufferedBytes: 4 * 1024 * 1024,
   syncBatch: 200,
   maxConversations: 1000,
@@ -61,6 +66,8 @@ export const defaultLimits: ImLimits = {
   maxPendingPerAddress: 32,
   outboxMaxAgeMs: 7 * DAY_MS,
   outboxMaxPerUser: 200,
+  eventMaxAgeMs: 30 * DAY_MS,
+  requestKeyMs: DAY_MS,
   sweepMs: 60_000,
 }
 
@@ -80,5 +87,6 @@ export function imLimitsFrom(read: ReadSetting): ImLimits {
     maxPendingPerAddress: read('IM_PENDING_PER_ADDRESS', d.maxPendingPerAddress),
     outboxMaxAgeMs: read('IM_PUSH_OUTBOX_DAYS', d.outboxMaxAgeMs / DAY_MS) * DAY_MS,
     outboxMaxPerUser: read('IM_PUSH_OUTBOX_PER_USER', d.outboxMaxPerUser),
+    eventMaxAgeMs: read('IM_EVENT_DAYS', d.eventMaxAgeMs / DAY_MS) * DAY_MS,
   }
 }

@@ -9,7 +9,9 @@ import { RateLimiter } from './rates.js'
 import { Accounts } from './store/accounts.js'
 import { Conversations } from './store/conversations.js'
 import { Messages } from './store/messages.js'
-import { PushOutbox, SyncMarks } from './store/sync.js'
+import { RequestKeys } from './store/requestKeys.js'
+import { EventStream } from './store/stream.js'
+import { PushOutbox } from './store/sync.js'
 import { Blacklist, Teams } from './store/teams.js'
 import { Writes } from './writes.js'
 import { FileStore } from '../modules/files/store.js'
@@ -19,7 +21,10 @@ export interface ImStores {
   messages: Messages
   conversations: Conversations
   accounts: Accounts
-  marks: SyncMarks
+  /** Each user's event stream. */
+  stream: EventStream
+  /** First answers of mutating requests by key. */
+  requestKeys: RequestKeys
   outbox: PushOutbox
   teams: Teams
   blacklist: Blacklist
@@ -32,7 +37,8 @@ export function imStores(db: Db, limits: ImLimits): ImStores {
     messages: new Messages(db),
     conversations: new Conversations(db),
     accounts: new Accounts(db),
-    marks: new SyncMarks(db),
+    stream: new EventStream(db),
+    requestKeys: new RequestKeys(db),
     outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
     teams: new Teams(db),
     blacklist: new Blacklist(db),

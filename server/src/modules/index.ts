@@ -13,9 +13,10 @@ import { support } from './support/index.js'
 import { verification } from './verification/index.js'
 import { addresses } from './addresses/index.js'
 import { social } from './social/index.js'
+import { orders } from './orders/index.js'
 import type { AppModule, Handlers } from './types.js'
 
-export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine, selling, verification, social, addresses]
+export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine, selling, verification, social, addresses, orders]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */
 export function allHandlers(list: AppModule[] = modules): Handlers {

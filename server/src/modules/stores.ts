@@ -18,6 +18,7 @@ import { VerificationStore } from './verification/store.js'
 import { AddressStore } from './addresses/store.js'
 import { FollowStore, RewardStore } from './social/store.js'
 import { WalletStore } from './wallet/store.js'
+import { AppraisalStore, CouponStore, OrderStore } from './orders/store.js'
 import { Blacklist } from '../im/store/teams.js'
 
 export class Stores {
@@ -101,6 +102,17 @@ export class Stores {
   }
   get addresses(): AddressStore {
     return this.one('addresses', (db) => new AddressStore(db))
+  }
+  /** Orders and their status history. */
+  get orders(): OrderStore {
+    return this.one('orders', (db) => new OrderStore(db))
+  }
+  get coupons(): CouponStore {
+    return this.one('coupons', (db) => new CouponStore(db))
+  }
+  /** Buyers' reviews of sellers. */
+  get appraisals(): AppraisalStore {
+    return this.one('appraisals', (db) => new AppraisalStore(db))
   }
 
   /**

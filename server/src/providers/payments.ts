@@ -55,13 +55,16 @@ export class Payments {
     return this.stores.payments.get(tradeNo)
   }
 
-  /** Creates a pending payment at the sandbox "alipay" cashier and returns its signed order string. */
-  async createAlipay(input: NewPayment): Promise<{ tradeNo: string; orderString: string }> {
+  /**
+   * Creates a pending payment at the sandbox "alipay" cashier and returns its signed order string.
+   * Inside a transaction, pass its stores: the payment is made with what else the transaction does.
+   */
+  async createAlipay(input: NewPayment, stores: Stores = this.stores): Promise<{ tradeNo: string; orderString: string }> {
     const amountCents = input.amountCents ?? yuanToCents(input.amount ?? '')
     if (!Number.isInteger(amountCents) || amountCents <= 0) throw new AppError('支付金额必须大于0')
     const subject = input.subject.trim().slice(0, 64) || 'Vesperin'
     const tradeNo = `${Date.now()}${randomBytes(6).toString('hex')}`
-    await this.stores.payments.create({ tradeNo, provider: 'alipay', kind: input.kind, ref: String(input.ref), userId: input.userId, amountCents, subject })
+    await stores.payments.create({ tradeNo, provider: 'alipay', kind: input.kind, ref: String(input.ref), userId: input.userId, amountCents, subject })
     return { tradeNo, orderString: this.orderString(tradeNo, amountCents, subject) }
   }
 
@@ -106,5 +109,13 @@ export class Payments {
   /** Closes a pending payment (its order was cancelled); true when it was pending. */
   close(tradeNo: string): Promise<boolean> {
     return this.stores.payments.close(tradeNo, Date.now())
+  }
+
+  /**
+   * Closes every pending payment of one thing sold (its order was cancelled, or its amount
+   * changed), on the caller's stores; a notification for one of them is refused afterwards.
+   */
+  closeAllFor(stores: Stores, kind: string, ref: string | number): Promise<number> {
+    return stores.payments.closePending(kind, String(ref), Date.now())
   }
 }

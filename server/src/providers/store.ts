@@ -24,24 +24,26 @@ export interface OutboxMessage {
   createdAt: number
 }
 
+const PAYMENT_COLUMNS = [
+  'trade_no as tradeNo',
+  'provider',
+  'kind',
+  'ref',
+  'user_id as userId',
+  'amount_cents as amountCents',
+  'subject',
+  'status',
+  'created_at as createdAt',
+  'paid_at as paidAt',
+] as const
+
 export class PaymentStore {
   constructor(private readonly db: Db) {}
 
   async get(tradeNo: string): Promise<Payment | undefined> {
     return this.db
       .selectFrom('payments')
-      .select([
-        'trade_no as tradeNo',
-        'provider',
-        'kind',
-        'ref',
-        'user_id as userId',
-        'amount_cents as amountCents',
-        'subject',
-        'status',
-        'created_at as createdAt',
-        'paid_at as paidAt',
-      ])
+      .select(PAYMENT_COLUMNS)
       .where('trade_no', '=', tradeNo)
       .executeTakeFirst()
   }
@@ -67,6 +69,23 @@ export class PaymentStore {
   async markPaid(tradeNo: string, at: number): Promise<boolean> {
     const result = await this.db.updateTable('payments').set({ status: 'paid', paid_at: at }).where('trade_no', '=', tradeNo).where('status', '=', 'pending').executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
+  }
+
+  /** Closes the pending payments of one reference; answers how many. */
+  async closePending(kind: string, ref: string, at: number): Promise<number> {
+    const result = await this.db.updateTable('payments').set({ status: 'closed', closed_at: at }).where('kind', '=', kind).where('ref', '=', ref).where('status', '=', 'pending').executeTakeFirst()
+    return Number(result.numUpdatedRows)
+  }
+
+  /** The payments of one reference, oldest first. */
+  async forRef(kind: string, ref: string): Promise<Payment[]> {
+    return this.db
+      .selectFrom('payments')
+      .select(PAYMENT_COLUMNS)
+      .where('kind', '=', kind)
+      .where('ref', '=', ref)
+      .orderBy('created_at')
+      .execute()
   }
 
   /** Closes a pending payment; false when it was not pending. */

@@ -95,7 +95,7 @@ describe('media, recall and delete', () => {
     const b = await connect(bob)
     const c = await connect(carol)
     const sent = await a.ok('sendMsg', text(bob.userId, '撤回我'))
-    const before = (await b.ok('sync', {})).conversations.find((x) => x.id === `p2p-${alice.userId}`)?.unread ?? 0
+    const before = (await b.conversations()).find((x) => x.id === `p2p-${alice.userId}`)?.unread ?? 0
     const cases: Array<[string, RawClient, unknown, number]> = [
       ['someone else’s message', b, { sessionId: `p2p-${alice.userId}`, idServer: sent.idServer }, 403],
       ['a conversation of others', c, { sessionId: `p2p-${alice.userId}`, idServer: sent.idServer }, 404],
@@ -104,7 +104,7 @@ describe('media, recall and delete', () => {
     for (const [name, client, data, code] of cases) expect(await client.refused('recallMsg', data), name).toBe(code)
     await a.ok('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: sent.idServer })
     expect((await b.pushed('recall'))[0]).toMatchObject({ sessionId: `p2p-${alice.userId}`, idClient: sent.idClient })
-    const after = (await b.ok('sync', {})).conversations.find((x) => x.id === `p2p-${alice.userId}`)?.unread
+    const after = (await b.conversations()).find((x) => x.id === `p2p-${alice.userId}`)?.unread
     expect(after).toBe(before - 1)
     expect(await a.refused('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: sent.idServer })).toBe(404)
     const { msgs } = await b.ok('history', { sessionId: `p2p-${alice.userId}`, endTime: 0, limit: 5 })
@@ -136,7 +136,7 @@ describe('groups', () => {
     expect(nth(await b.pushed('updateTeam'), 0).teamId).toBe(teamId)
 
     const hello = await b.ok('sendMsg', teamText(teamId, '大家好'))
-    expect((await b.ok('sync', {})).conversations.map((x) => x.id)).toContain(`team-${teamId}`)
+    expect((await b.conversations()).map((x) => x.id)).toContain(`team-${teamId}`)
     const cases: Array<[string, RawClient, string, unknown, number]> = [
       ['a non-member writes', c, 'sendMsg', teamText(teamId, '我也来'), 404],
       ['a non-member reads the history', c, 'history', { sessionId: `team-${teamId}`, endTime: 0, limit: 5 }, 404],

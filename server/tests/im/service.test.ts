@@ -28,8 +28,7 @@ async function connect(user: User, background = false): Promise<RawClient> {
 const sessionOf = (user: User) => `p2p-${user.userId}` as const
 
 async function conversationOf(client: RawClient, peer: User) {
-  const { conversations } = await client.ok('sync', {})
-  return conversations.find((c) => c.id === sessionOf(peer))
+  return (await client.conversations()).find((c) => c.id === sessionOf(peer))
 }
 
 beforeAll(async () => {
@@ -104,7 +103,7 @@ describe('logging in to the IM service', () => {
 })
 
 describe('one-to-one messages', () => {
-  it('stores a message once per client id and pushes it to the peer and the sender’s other connections', async () => {
+  it('stores a message once per client id and puts it in the streams of the peer and of the sender, on every connection', async () => {
     const [a1, a2, b] = [await connect(alice), await connect(alice), await connect(bob)]
     const id = idClient()
     const before = await app.stores.meta.countRows('im_messages')
@@ -117,12 +116,14 @@ describe('one-to-one messages', () => {
     const second = await a1.ok('sendMsg', text(bob.userId, 'second'))
     expect(await b.pushed('msg', 2)).toEqual([first, second])
     expect(await a2.pushed('msg', 2)).toEqual([first, second])
-    expect(a1.pushes).toEqual([])
-    // Pushes are numbered per connection, from 1, without holes.
-    expect(b.pushes.map((p) => p.seq)).toEqual([1, 2])
+    expect(await a1.pushed('msg', 2)).toEqual([first, second])
+    // Pushes are the events of the user's stream: numbered without holes, alike on every connection.
+    const [one, two] = b.pushes.map((p) => p.seq)
+    expect(two).toBe(Number(one) + 1)
+    expect(a1.pushes.map((p) => p.seq)).toEqual(a2.pushes.map((p) => p.seq))
 
     const reply = await b.ok('sendMsg', text(alice.userId, 'hi alice'))
-    expect((await a1.pushed('msg'))[0]).toEqual(reply)
+    expect((await a1.pushed('msg', 3))[2]).toEqual(reply)
     expect(Number(reply.idServer)).toBeGreaterThan(Number(second.idServer))
   })
 
@@ -205,7 +206,7 @@ describe('unread counts and read receipts', () => {
 })
 
 describe('offline messages and push', () => {
-  it('gives on connect what came after the last acknowledgement, in order', async () => {
+  it('gives on connect the events after the last acknowledgement, in order', async () => {
     const k = await newUser(app, '13900001010')
     const m = await newUser(app, '13900001011')
     const kc = await connect(k)
@@ -214,19 +215,21 @@ describe('offline messages and push', () => {
 
     const first = await connect(m)
     const offline = await first.ok('sync', {})
-    expect(offline).toMatchObject({ msgs: sent, more: false })
-    expect(offline.conversations.map((c) => [c.id, c.unread])).toEqual([[sessionOf(k), 3]])
-    await first.ok('ack', { upto: nth(sent, 2).idServer })
+    expect(offline).toMatchObject({ events: sent.map((data, i) => ({ seq: i + 1, ev: 'msg', data })), upto: 3, more: false, reset: false })
+    expect(offline.conversations?.map((c) => [c.id, c.unread])).toEqual([[sessionOf(k), 3]])
+    await first.ok('ack', { upto: 3 })
     first.close()
 
     const next = await connect(m)
-    expect((await next.ok('sync', {})).msgs).toEqual([])
-    expect((await next.ok('sync', { after: nth(sent, 0).idServer })).msgs).toEqual(sent.slice(1))
-    // An acknowledgement beyond the newest message cannot hide messages still to come.
-    await next.ok('ack', { upto: '999999999' })
+    expect(await next.ok('sync', {})).toMatchObject({ events: [], upto: 3 })
+    expect((await next.ok('sync', { after: 1 })).events.map((e) => e.data)).toEqual(sent.slice(1))
+    // An acknowledgement beyond the newest event cannot hide events still to come.
+    await next.ok('ack', { upto: 999 })
     const later = await kc.ok('sendMsg', text(m.userId, 'later'))
     const again = await connect(m)
-    expect((await again.ok('sync', {})).msgs).toEqual([later])
+    expect((await again.ok('sync', {})).events.map((e) => e.data)).toEqual([later])
+    // A position beyond the stream is not of this stream: the client starts over.
+    expect(await again.ok('sync', { after: 999 })).toMatchObject({ events: [], upto: 4, reset: true })
   })
 
   it('writes a push notification while the receiver has no connection in the foreground', async () => {

@@ -53,17 +53,18 @@ export class RawClient {
     return client
   }
 
-  request(op: string, data: unknown): Promise<Answer> {
+  /** A request; a mutating one carries a fresh key unless `key` names one (null: none). */
+  request(op: string, data: unknown, key: string | null = im.KEYED_OPS.has(op as im.OpName) ? requestKey() : null): Promise<Answer> {
     const id = this.nextId++
     return new Promise((resolve) => {
       this.waiting.set(id, resolve)
-      this.ws.send(JSON.stringify({ t: 'req', id, op, data }))
+      this.ws.send(JSON.stringify({ t: 'req', id, op, data, ...(key !== null ? { key } : {}) }))
     })
   }
 
   /** A request that must succeed; answers its data. */
-  async ok<K extends im.OpName>(op: K, data: im.OpRequest<K>): Promise<im.OpAnswer<K>> {
-    const answer = await this.request(op, data)
+  async ok<K extends im.OpName>(op: K, data: im.OpRequest<K>, key?: string): Promise<im.OpAnswer<K>> {
+    const answer = await this.request(op, data, key)
     if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`)
     return answer.data as im.OpAnswer<K>
   }
@@ -73,6 +74,12 @@ export class RawClient {
     const answer = await this.request(op, data)
     if (answer.ok) throw new Error(`${op} succeeded: ${JSON.stringify(answer.data)}`)
     return answer.error.code
+  }
+
+  /** The user's conversations, as a catch-up from the newest position brings them. */
+  async conversations(): Promise<im.WireConversation[]> {
+    const { seq } = await this.ok('ping', {})
+    return (await this.ok('sync', { after: seq })).conversations ?? []
   }
 
   sendRaw(text: string): void {
@@ -95,6 +102,7 @@ export class RawClient {
 
 let counter = 0
 export const idClient = (): string => `t${Date.now().toString(36)}${(counter++).toString(36)}`
+export const requestKey = (): string => `k${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 8)}`
 
 export const text = (to: number, body: string, id = idClient()): im.OpRequest<'sendMsg'> => ({
   scene: 'p2p',

@@ -25,7 +25,8 @@ export function sendPageReceipts(store: ImStore, scene: string, me: string, page
   }
 }
 
-export function createHistory(store: () => ImStore | null, sessionId: string, scene: string, me: () => string) {
+/** `onTop`: the chat is the screen on top, so the pages it loads are read (and get their receipts). */
+export function createHistory(store: () => ImStore | null, sessionId: string, scene: string, me: () => string, onTop: () => boolean = () => true) {
   const loadingMore = ref(false)
   const noMore = ref(false)
 
@@ -39,7 +40,7 @@ export function createHistory(store: () => ImStore | null, sessionId: string, sc
       const page = await s.messages.history({ sessionId, endTime, anchorIdServer: anchor, limit: HISTORY_LIMIT })
       loadingMore.value = false
       if (page.length < HISTORY_LIMIT) noMore.value = true
-      sendPageReceipts(s, scene, me(), page)
+      if (onTop()) sendPageReceipts(s, scene, me(), page)
       return page
     } catch (err) {
       loadingMore.value = false

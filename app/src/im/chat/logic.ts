@@ -5,13 +5,21 @@ import { AT_ALL_ACCOUNT } from '../constants'
 import { emojiMap } from '../emoji'
 import { parseExt, type AitEntry, type VsAitMsg } from '../ext'
 import { t } from '../i18n'
+import { toRaw } from 'vue'
 import { msgKey, type ImMessage, type MessageRef } from '../kit'
 
 /** Messages further apart than this get a time separator between them. */
 export const TIME_GAP_MS = 300_000
 
-/** A row of the message list: a message, or a time separator made by the list. */
-export type ChatRow = ImMessage & { renderKey: string }
+/**
+ * A row of the message list: a message as the store holds it (so a change to one message
+ * re-renders its row alone), or a time separator made by the list; `key` stays the same for
+ * the row's life.
+ */
+export interface ChatRow {
+  key: string
+  msg: ImMessage
+}
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -28,8 +36,8 @@ export function relativeTime(time: number, now: number = Date.now()): string {
   return `${Math.floor(ago / WEEK)}${t('weekText')}`
 }
 
-/** A time separator row before a message at `time`. */
-export function timeRow(time: number, label: string): ChatRow {
+/** A time separator before a message at `time`. */
+export function timeRow(time: number, label: string): ImMessage {
   return {
     idClient: `time-${time}`,
     scene: 'p2p',
@@ -42,7 +50,6 @@ export function timeRow(time: number, label: string): ChatRow {
     body: '',
     attach: { type: 'time', value: label },
     time,
-    renderKey: String(time + 1),
   }
 }
 
@@ -51,8 +58,8 @@ export function buildRows(msgs: readonly ImMessage[], label: (time: number) => s
   const rows: ChatRow[] = []
   msgs.forEach((msg, i) => {
     const previous = msgs[i - 1]
-    if (previous && msg.time - previous.time > TIME_GAP_MS) rows.push(timeRow(msg.time, label(msg.time)))
-    rows.push({ ...msg, renderKey: String(msg.time) })
+    if (previous && msg.time - previous.time > TIME_GAP_MS) rows.push({ key: `time-${msg.time}`, msg: timeRow(msg.time, label(msg.time)) })
+    rows.push({ key: msgKey(msg), msg })
   })
   return rows
 }
@@ -79,6 +86,26 @@ interface ReplyRef {
   time?: number
 }
 
+/** The reply reference of each message read once, by its extension text. */
+const replyRefs = new WeakMap<object, { ext: string; ref: ReplyRef | null }>()
+
+function replyRefOf(msg: ImMessage): ReplyRef | null {
+  const ext = msg.ext
+  if (!ext) return null
+  const key = toRaw(msg)
+  const cached = replyRefs.get(key)
+  if (cached && cached.ext === ext) return cached.ref
+  let ref: ReplyRef | null = null
+  try {
+    const r = (JSON.parse(ext) as { vsReplyMsg?: ReplyRef } | null)?.vsReplyMsg
+    if (r && typeof r === 'object') ref = r
+  } catch {
+    ref = null
+  }
+  replyRefs.set(key, { ext, ref })
+  return ref
+}
+
 /** Which replied-to message each message shows, and what has to be fetched for the rest. */
 export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
   const map: ReplyMap = {}
@@ -87,15 +114,8 @@ export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
   // The replied-to message is named by its sender and client id: a client id alone is not one message.
   const held = new Map(msgs.map((m) => [msgKey(m), m]))
   for (const x of msgs) {
-    if (!x.ext) continue
-    let ext: unknown
-    try {
-      ext = JSON.parse(x.ext)
-    } catch {
-      continue
-    }
-    const r = (ext as { vsReplyMsg?: ReplyRef } | null)?.vsReplyMsg
-    if (!r || typeof r !== 'object') continue
+    const r = replyRefOf(x)
+    if (!r) continue
     const found = r.idClient && r.from ? held.get(msgKey({ from: r.from, idClient: r.idClient })) : undefined
     if (found) {
       map[x.idClient] = found
@@ -110,12 +130,12 @@ export function planReplies(msgs: readonly ImMessage[]): ReplyPlan {
   return { map, fetch, owners }
 }
 
-/** The reply map with the fetched messages put in for the messages they belong to. */
-export function applyFetched(plan: ReplyPlan, fetched: readonly ImMessage[]): ReplyMap {
+/** The reply map with the fetched messages (by server id) put in for the messages they belong to. */
+export function applyFetched(plan: ReplyPlan, fetched: (idServer: string) => ImMessage | undefined): ReplyMap {
   const map: ReplyMap = { ...plan.map }
-  for (const m of fetched) {
-    if (!m.idServer) continue
-    for (const owner of plan.owners[m.idServer] ?? []) map[owner] = m
+  for (const [idServer, owners] of Object.entries(plan.owners)) {
+    const m = fetched(idServer)
+    if (m) for (const owner of owners) map[owner] = m
   }
   return map
 }

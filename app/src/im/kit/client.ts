@@ -1,13 +1,18 @@
-// The IM client: one connection to the IM service at a time, logged in with the session token;
-// requests with ids and time-outs; pushes checked against their sequence numbers; offline
-// messages taken on connect; reconnection with back-off after a drop.
-import { im } from '@vesperin/contract'
+// The IM client: one connection to the IM service at a time, logged in with the session token,
+// an idle ping that notices a link that died without a word, and reconnection with back-off
+// after a drop. It is the connection's state machine; requests go
+// through the request queue (requests.ts) and everything else the service sends through the
+// inbox (inbox.ts).
+import { im } from '@vesperin/contract/client'
 import { defaultBackoff, reconnectDelay, type BackoffOptions } from './backoff'
 import { Emitter, type Handler } from './emitter'
-import { ImError, toMessage, type ImMessage } from './records'
+import type { ConnectionState, ImClientEvents } from './events'
+import { Inbox } from './inbox'
+import { ImError } from './records'
+import { RequestQueue } from './requests'
 import { CLOSE_ABNORMAL, uniSocketTransport, type Transport, type TransportSocket } from './transport'
 
-export type ConnectionState = 'connecting' | 'connected' | 'disconnected'
+export type { ConnectionState, ImClientEvents } from './events'
 
 export interface ImClientOptions {
   /** The IM account: the app's user id. */
@@ -22,40 +27,19 @@ export interface ImClientOptions {
   reconnect?: Partial<BackoffOptions>
   /** Time-out of each request (default 10 s). */
   requestTimeoutMs?: number
+  /** After `idleMs` without a frame from the service it is pinged; no answer within `timeoutMs` replaces the connection. */
+  ping?: Partial<PingOptions>
   /** "debug" logs the connection's life to the console. */
   debugLevel?: 'debug' | 'off'
   random?: () => number
 }
 
-export interface ImClientEvents {
-  state: ConnectionState
-  /** A new message, live or caught up after lost pushes. */
-  msg: ImMessage
-  /** Messages that came while the client was away, taken on connect. */
-  syncOfflineMsgs: { msgs: ImMessage[] }
-  /** The user's conversations, after each synchronisation. */
-  conversations: im.WireConversation[]
-  /** The peer of a one-to-one conversation read up to a message. */
-  receipt: im.PushData<'receipt'>
-  /** The user read a conversation on another connection. */
-  unread: im.PushData<'unread'>
-  /** The service refused the connection; no reconnection follows. */
-  loginFailed: { code: number; reason: string }
-  /** A group was dismissed. */
-  dismissTeam: { teamId: string }
-  /** Members were removed from a group (or left it). */
-  removeTeamMembers: { teamId: string; accounts: string[] }
-  /** A message was recalled by its sender. */
-  recallMsg: im.PushData<'recall'>
-  /** Messages were deleted on another connection of the user. */
-  deleteMsgs: im.PushData<'deleteMsgs'>
-  /** A group's record changed (or the user joined one). */
-  updateTeam: im.WireTeam
-  /** A group's member list changed. */
-  teamMembers: im.PushData<'teamMembers'>
-  /** New read counts of the user's own group messages. */
-  teamMsgReceipts: im.PushData<'teamMsgReceipts'>
+export interface PingOptions {
+  idleMs: number
+  timeoutMs: number
 }
+
+export const defaultPing: PingOptions = { idleMs: 20_000, timeoutMs: 10_000 }
 
 /** One group message, as the group receipt operations name it. */
 export interface TeamMsgRef {
@@ -64,21 +48,8 @@ export interface TeamMsgRef {
   idServer: string
 }
 
-interface Pending {
-  op: string
-  data: unknown
-  resolve(answer: unknown): void
-  reject(err: ImError): void
-  timer: ReturnType<typeof setTimeout>
-  /** Generation of the connection it went out on; 0 while waiting to go out. */
-  sentOn: number
-  /** Belongs to one connection (login, its sync): fails with it instead of waiting for the next. */
-  bound: boolean
-}
-
 /** Error codes of answers that refuse a login; the service closes the connection after them. */
 const LOGIN_REFUSALS: readonly number[] = [im.ERR.noSession, im.ERR.sessionExpired, im.ERR.forbidden]
-const SEEN_LIMIT = 2000
 
 export class ImClient {
   readonly account: string
@@ -88,9 +59,12 @@ export class ImClient {
   private readonly needReconnect: boolean
   private readonly backoff: BackoffOptions
   private readonly timeoutMs: number
+  private readonly ping: PingOptions
   private readonly debug: boolean
   private readonly random: () => number
   private readonly events = new Emitter<ImClientEvents>()
+  private readonly requests: RequestQueue
+  private readonly inbox: Inbox
 
   private current: ConnectionState = 'disconnected'
   private socket: TransportSocket | null = null
@@ -100,15 +74,7 @@ export class ImClient {
   private stopped = true
   private attempt = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
-  private nextId = 1
-  private readonly pending = new Map<number, Pending>()
-  private expectedSeq = 1
-  /** The newest server id received; synchronisation continues from it. */
-  private cursor = 0
-  private acked = 0
-  private ackTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly seen = new Set<string>()
-  private catchUp: Promise<void> = Promise.resolve()
+  private idleTimer: ReturnType<typeof setTimeout> | null = null
   private background = false
   private clockOffset = 0
 
@@ -120,8 +86,28 @@ export class ImClient {
     this.needReconnect = options.needReconnect ?? true
     this.backoff = { ...defaultBackoff, ...options.reconnect }
     this.timeoutMs = options.requestTimeoutMs ?? 10_000
+    this.ping = { ...defaultPing, ...options.ping }
     this.debug = options.debugLevel === 'debug'
     this.random = options.random ?? Math.random
+    this.requests = new RequestQueue({
+      generation: () => (this.socket ? this.generation : 0),
+      ready: () => this.loggedIn,
+      write: (text) => this.write(text),
+      // Sent on the live connection and never answered: the connection is dead without having
+      // said so (a lost network); replace it.
+      silent: () => this.drop('no answer'),
+    })
+    this.inbox = new Inbox(
+      {
+        account: this.account,
+        generation: () => this.generation,
+        ready: () => this.loggedIn,
+        request: (op, data) => this.requests.send(op, data, { timeoutMs: this.timeoutMs, bound: true }) as never,
+        drop: (reason) => this.drop(reason),
+        log: (...parts) => this.log(...parts),
+      },
+      this.events,
+    )
   }
 
   get state(): ConnectionState {
@@ -152,16 +138,15 @@ export class ImClient {
   /** Closes for good: no reconnection; waiting requests fail. */
   disconnect(): void {
     // What was taken is acknowledged on the way out, so it does not come back as offline.
-    if (this.loggedIn && this.cursor > this.acked) {
-      void this.enqueue('ack', { upto: String(this.cursor) }, this.timeoutMs, true).catch(() => undefined)
-    }
+    const upto = this.inbox.unacknowledged()
+    if (this.loggedIn && upto !== null) void this.requests.send('ack', { upto }, { timeoutMs: this.timeoutMs, bound: true }).catch(() => undefined)
     this.stopped = true
     this.clearTimers()
     const socket = this.socket
     this.generation += 1
     this.socket = null
     this.loggedIn = false
-    this.failAll(new ImError(im.ERR.offline, 'IM disconnected'))
+    this.requests.failAll(new ImError(im.ERR.offline, 'IM disconnected'))
     socket?.close(1000, 'bye')
     this.setState('disconnected')
   }
@@ -178,7 +163,7 @@ export class ImClient {
    */
   request<K extends im.OpName>(op: K, data: im.OpRequest<K>, options: { timeoutMs?: number } = {}): Promise<im.OpAnswer<K>> {
     if (this.stopped) return Promise.reject(new ImError(im.ERR.offline, 'IM not connected'))
-    return this.enqueue(op, data, options.timeoutMs ?? this.timeoutMs, false) as Promise<im.OpAnswer<K>>
+    return this.requests.send(op, data, { timeoutMs: options.timeoutMs ?? this.timeoutMs }) as Promise<im.OpAnswer<K>>
   }
 
   /** Group read receipts: the user read these messages of others (one request per group). */
@@ -221,14 +206,15 @@ export class ImClient {
   }
 
   private async onOpen(generation: number): Promise<void> {
-    this.expectedSeq = 1
     try {
-      const answer = (await this.enqueue('login', { account: this.account, token: this.token, background: this.background }, this.timeoutMs, true)) as im.OpAnswer<'login'>
+      const login = { account: this.account, token: this.token, background: this.background }
+      const answer = (await this.requests.send('login', login, { timeoutMs: this.timeoutMs, bound: true })) as im.OpAnswer<'login'>
       if (generation !== this.generation) return
       this.loggedIn = true
+      this.armIdle()
       this.clockOffset = answer.serverTime - Date.now()
-      this.flush()
-      await this.synchronise(generation, this.cursor, 'connect')
+      this.requests.flush()
+      await this.inbox.connected()
       if (generation !== this.generation) return
       this.attempt = 0
       this.setState('connected')
@@ -242,22 +228,18 @@ export class ImClient {
   }
 
   private onClosed(code: number, reason: string): void {
+    const closed = this.generation
     this.generation += 1
     this.socket = null
     this.loggedIn = false
+    this.disarmIdle()
     this.log('closed', code, reason)
-    for (const [id, p] of this.pending) {
-      if (p.bound) {
-        clearTimeout(p.timer)
-        this.pending.delete(id)
-        p.reject(new ImError(im.ERR.offline, 'connection closed'))
-      } else p.sentOn = 0
-    }
+    this.requests.connectionLost(closed, code === im.CLOSE.frameTooLarge)
     if (this.stopped) return this.setState('disconnected')
     if (im.FINAL_CLOSE_CODES.includes(code) || !this.needReconnect) {
       this.stopped = true
       this.clearTimers()
-      this.failAll(new ImError(im.ERR.offline, reason || 'connection refused'))
+      this.requests.failAll(new ImError(im.ERR.offline, reason || 'connection refused'))
       this.setState('disconnected')
       if (im.FINAL_CLOSE_CODES.includes(code)) this.events.emit('loginFailed', { code, reason })
       return
@@ -275,7 +257,16 @@ export class ImClient {
     socket?.close(1000, reason)
   }
 
-  // ---- frames ----
+  private write(text: string): boolean {
+    if (!this.socket) return false
+    try {
+      this.socket.send(text)
+      return true
+    } catch (err) {
+      this.log('send failed', err)
+      return false
+    }
+  }
 
   private onFrame(text: string): void {
     let frame: im.ServerFrame
@@ -284,163 +275,34 @@ export class ImClient {
     } catch {
       return this.log('ignored a frame that is not JSON')
     }
-    if (frame.t === 'res') return this.onAnswer(frame)
-    if (frame.t !== 'push' || typeof frame.seq !== 'number') return
-    if (frame.seq < this.expectedSeq) return // seen already
-    if (frame.seq > this.expectedSeq) {
-      // Pushes were lost on the way: take what came after the newest message held before this one.
-      const from = this.cursor
-      this.log('push gap', this.expectedSeq, '→', frame.seq)
-      const generation = this.generation
-      this.catchUp = this.catchUp
-        .then(() => (generation === this.generation ? this.synchronise(generation, from, 'gap') : undefined))
-        .catch((err) => {
-          this.log('catch-up failed', err)
-          if (generation === this.generation) this.drop('catch-up failed')
-        })
-    }
-    this.expectedSeq = frame.seq + 1
-    this.onPush(frame)
+    if (this.loggedIn) this.armIdle()
+    if (frame.t === 'res') this.requests.answer(frame)
+    else if (frame.t === 'push') this.inbox.push(frame)
   }
 
-  private onAnswer(frame: im.AnswerFrame): void {
-    const p = this.pending.get(frame.id)
-    if (!p) return
-    clearTimeout(p.timer)
-    this.pending.delete(frame.id)
-    if (frame.ok) p.resolve(frame.data)
-    else p.reject(new ImError(frame.error.code, frame.error.message))
+  /** Hearing nothing for a while, the client asks for a sign of life; unanswered, the request queue replaces the connection. */
+  private armIdle(): void {
+    this.disarmIdle()
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null
+      if (!this.loggedIn) return
+      this.requests
+        .send('ping', {}, { timeoutMs: this.ping.timeoutMs, bound: true })
+        .then((answer) => this.inbox.heard((answer as im.OpAnswer<'ping'>).seq))
+        .catch((err) => this.log('ping', err))
+    }, this.ping.idleMs)
   }
 
-  private onPush(frame: im.PushFrame): void {
-    switch (frame.ev) {
-      case 'msg': {
-        const msg = toMessage(frame.data as im.WireMsg, this.account)
-        if (!this.take(msg)) return
-        this.events.emit('msg', msg)
-        return
-      }
-      case 'receipt':
-        return this.events.emit('receipt', frame.data as im.PushData<'receipt'>)
-      case 'unread':
-        return this.events.emit('unread', frame.data as im.PushData<'unread'>)
-      case 'dismissTeam':
-        return this.events.emit('dismissTeam', frame.data as ImClientEvents['dismissTeam'])
-      case 'removeTeamMembers':
-        return this.events.emit('removeTeamMembers', frame.data as ImClientEvents['removeTeamMembers'])
-      case 'recall':
-        return this.events.emit('recallMsg', frame.data as ImClientEvents['recallMsg'])
-      case 'deleteMsgs':
-      case 'updateTeam':
-      case 'teamMembers':
-      case 'teamMsgReceipts':
-        return this.events.emit(frame.ev, frame.data as never)
-      default:
-        this.log('ignored push', frame.ev)
-    }
-  }
-
-  /**
-   * Takes received messages after `after` (0: after what the account acknowledged), batch by
-   * batch, then the conversation list. On connect they are the offline messages; after a gap
-   * each is a new message.
-   */
-  private async synchronise(generation: number, after: number, reason: 'connect' | 'gap'): Promise<void> {
-    const taken: ImMessage[] = []
-    let from = after
-    let conversations: im.WireConversation[] = []
-    for (;;) {
-      const answer = (await this.enqueue('sync', from > 0 ? { after: String(from) } : {}, this.timeoutMs, true)) as im.OpAnswer<'sync'>
-      if (generation !== this.generation) return
-      for (const wire of answer.msgs) {
-        const msg = toMessage(wire, this.account)
-        if (this.take(msg)) taken.push(msg)
-      }
-      conversations = answer.conversations
-      if (!answer.more || answer.msgs.length === 0) break
-      from = Number(answer.msgs[answer.msgs.length - 1]!.idServer)
-    }
-    if (reason === 'connect') {
-      if (taken.length > 0) this.events.emit('syncOfflineMsgs', { msgs: taken })
-    } else for (const msg of taken) this.events.emit('msg', msg)
-    this.events.emit('conversations', conversations)
-    this.scheduleAck(0)
-  }
-
-  /** Marks a message as handed out; false when it was already. Received ones move the cursor. */
-  private take(msg: ImMessage): boolean {
-    const id = msg.idServer
-    if (id === undefined) return true
-    if (this.seen.has(id)) return false
-    this.seen.add(id)
-    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string)
-    if (msg.flow === 'in') {
-      this.cursor = Math.max(this.cursor, Number(id))
-      this.scheduleAck(300)
-    }
-    return true
-  }
-
-  private scheduleAck(delayMs: number): void {
-    if (this.ackTimer !== null) return
-    this.ackTimer = setTimeout(() => {
-      this.ackTimer = null
-      const upto = this.cursor
-      if (!this.loggedIn || upto <= this.acked) return
-      this.enqueue('ack', { upto: String(upto) }, this.timeoutMs, true)
-        .then(() => (this.acked = Math.max(this.acked, upto)))
-        .catch((err) => this.log('ack not sent', err))
-    }, delayMs)
-  }
-
-  // ---- requests ----
-
-  private enqueue(op: string, data: unknown, timeoutMs: number, bound: boolean): Promise<unknown> {
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id)
-        reject(new ImError(im.ERR.timeout, `${op}: no answer in time`))
-        // Sent on the live connection and never answered: the connection is dead without
-        // having said so (a lost network); replace it.
-        if (p.sentOn === this.generation && this.socket !== null) this.drop('no answer')
-      }, timeoutMs)
-      const p: Pending = { op, data, resolve, reject, timer, sentOn: 0, bound }
-      this.pending.set(id, p)
-      if (bound || this.loggedIn) this.transmit(id, p)
-    })
-  }
-
-  /** Sends what waits for the connection, in the order it was asked. */
-  private flush(): void {
-    for (const [id, p] of this.pending) if (p.sentOn !== this.generation) this.transmit(id, p)
-  }
-
-  private transmit(id: number, p: Pending): void {
-    if (!this.socket) return
-    const frame: im.RequestFrame = { t: 'req', id, op: p.op, data: p.data }
-    try {
-      this.socket.send(JSON.stringify(frame))
-      p.sentOn = this.generation
-    } catch (err) {
-      // The close that follows puts it back in line.
-      this.log('send failed', err)
-    }
-  }
-
-  private failAll(err: ImError): void {
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer)
-      this.pending.delete(id)
-      p.reject(err)
-    }
+  private disarmIdle(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer)
+    this.idleTimer = null
   }
 
   private clearTimers(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
-    if (this.ackTimer !== null) clearTimeout(this.ackTimer)
     this.reconnectTimer = null
-    this.ackTimer = null
+    this.disarmIdle()
+    this.inbox.stop()
   }
 
   private setState(state: ConnectionState): void {

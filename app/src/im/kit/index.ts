@@ -1,5 +1,5 @@
 // The IM kit: what the app's IM session and screens use.
-export { createImClient, ImClient, type ConnectionState, type ImClientEvents, type ImClientOptions } from './client'
+export { createImClient, ImClient, type ConnectionState, type ImClientEvents, type ImClientOptions, type PingOptions } from './client'
 export { createImStore, ImStore, RECALL_WINDOW_MS, type ImStoreOptions } from './store'
 export type { BeforeSend, HistoryQuery, MediaSend, MentionMap, MessageRef, SendOptions, UploadFile } from './store/messages'
 export type { CreateTeamOptions } from './store/groups'
@@ -13,6 +13,7 @@ export {
   type ImUser,
   msgKey,
   sameMsg,
+  TEXT_TOO_LONG,
   type MsgAttach,
   type MsgRef,
   type MsgStatus,
@@ -23,4 +24,3 @@ export {
   type Scene,
 } from './records'
 export { imLinkUrl, uniSocketTransport, webSocketTransport, type Transport, type TransportHandlers, type TransportSocket, type WebSocketConstructor } from './transport'
-export { observe } from './observe'

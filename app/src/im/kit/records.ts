@@ -1,5 +1,5 @@
 // The records the kit hands to screens, and their making from what the wire carries.
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 
 export type Scene = im.Scene
 /** Kinds of messages: what the wire carries, and "custom" for the recall notices the kit makes. */
@@ -82,6 +82,9 @@ export interface ImConversation {
   peerReceipt?: ReadMark
 }
 
+/** Why a text beyond the longest the service takes is not sent. */
+export const TEXT_TOO_LONG = `文字消息最长 ${im.TEXT_MAX} 字`
+
 /** A failed IM operation: the service's error code (408 when no answer came in time). */
 export const ImError = im.ImError
 export type ImError = im.ImError
@@ -144,8 +147,8 @@ export function toMessage(wire: im.WireMsg, me: string): ImMessage {
 /** Server ids compare as numbers; a message not yet accepted sorts after every accepted one. */
 export const serverOrder = (idServer: string | undefined): number => (idServer === undefined ? Number.POSITIVE_INFINITY : Number(idServer))
 
-/** A fresh client id: time and randomness, letters and digits only. */
-export function newIdClient(): string {
+/** A fresh id no other will have: time and randomness, letters and digits only. */
+export function randomId(): string {
   const bytes = new Uint8Array(10)
   const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto
   if (crypto?.getRandomValues) crypto.getRandomValues(bytes)
@@ -153,3 +156,6 @@ export function newIdClient(): string {
   const random = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
   return `${Date.now().toString(36)}${random}`
 }
+
+/** A fresh client id for a message. */
+export const newIdClient = randomId

@@ -1,7 +1,6 @@
 // The kit's chat operations against the real service: recall with re-edit and unread
 // correction, delete, pictures uploaded to the file store, the blacklist refusal, groups with
 // mute, notifications, removal and group receipts, and history pages over 500 messages.
-import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
 import { Messages } from '../../../../server/src/im/store/messages'
@@ -23,24 +22,7 @@ const p2p = (user: TestUser) => `p2p-${user.account}`
 const send = (store: ImStore, to: TestUser, body: string) => store.messages.sendText({ scene: 'p2p', to: to.account, body })
 
 /** An upload like the app's: the file goes to the server's upload route; the answer's data is its URL. */
-function uploader(user: TestUser) {
-  return async (filePath: string): Promise<string> => {
-    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64)])
-    const boundary = 'kitboundary'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filePath}"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/files/uploadNotLogo',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: user.account, type: '1' },
-    })
-    return res.json<{ data: string }>().data
-  }
-}
+const uploader = (user: TestUser) => (filePath: string) => server.uploadPicture(user, filePath)
 
 describe('recall and delete', () => {
   it('recalls within the window: the sender keeps the text to edit again, the peer gets a notice and its unread count back', async () => {

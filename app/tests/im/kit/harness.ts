@@ -1,21 +1,24 @@
 // The real server on loopback for the IM kit's tests: the app built on a temp data folder with
 // its demo community, demo users logged in for their session tokens, and kit sessions over the
 // `ws` package.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { watch } from 'vue'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import WebSocket from 'ws'
-import { operations } from '@vesperin/contract'
 import { buildApp } from '../../../../server/src/app'
 import { DEMO_PROFILES } from '../../../../server/src/modules/accounts/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
 import { Conversations } from '../../../../server/src/im/store/conversations'
 import { Messages } from '../../../../server/src/im/store/messages'
-import { SyncMarks } from '../../../../server/src/im/store/sync'
-import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport } from '@/im/kit'
+import { EventStream } from '../../../../server/src/im/store/stream'
+import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
+import { im, operations, uploadRoutes } from '@vesperin/contract'
+import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport, type TransportSocket } from '@/im/kit'
 
 const DEMO_PASSWORD = 'kit-test-pass'
 
@@ -39,7 +42,7 @@ export class TestServer {
   /** Builds the app on the data folder and listens (on the same port as before, after a restart). */
   async start(): Promise<void> {
     const imLimits = { ...defaultLimits, ...this.limits }
-    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, imLimits } })
+    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000, imLimits } })
     await this.app.listen({ port: this.port, host: '127.0.0.1' })
     this.port = (this.app.server.address() as AddressInfo).port
     this.url = `ws://127.0.0.1:${this.port}/im`
@@ -67,20 +70,62 @@ export class TestServer {
     return { account: String(body.data.userId), token: body.data.token }
   }
 
+  /** Signs a new member up (with phone number `tel`) and logs them in. */
+  async newUser(tel: string): Promise<TestUser> {
+    const user = await signUpAndLogIn(this.app, tel)
+    return { account: String(user.userId), token: user.token }
+  }
+
+  /** How far the user's clients acknowledged the user's event stream, and its newest position. */
+  stream(user: TestUser): Promise<{ head: number; acked: number }> {
+    return new EventStream(this.app.stores.db).position(Number(user.account))
+  }
+
+  /** A picture `user` uploaded to the file store as the app does; answers its URL. */
+  async uploadPicture(user: TestUser, fileName = 'cat.png'): Promise<string> {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64)])
+    const boundary = 'kitboundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await this.app.inject({
+      method: 'POST',
+      url: uploadRoutes.uploadNotLogo,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: user.account, type: '1' },
+    })
+    return res.json<{ data: string }>().data
+  }
+
   /** The unread count the service keeps for `owner` in one of its conversations. */
   async unreadOf(owner: string, sessionId: string): Promise<number | undefined> {
     return (await new Conversations(this.app.stores.db).get(Number(owner), sessionId))?.unread
-  }
-
-  /** How far the service has it that a user's clients took their messages. */
-  ackedUpto(account: string): Promise<number> {
-    return new SyncMarks(this.app.stores.db).ackedUpto(Number(account))
   }
 
   /** Whether the service stored the sender's message with this client id. */
   async stored(sender: string, idClient: string): Promise<boolean> {
     return (await new Messages(this.app.stores.db).bySenderAndClientId(Number(sender), idClient)) !== undefined
   }
+}
+
+/**
+ * The service of a test file: started before its tests with the demo members logged in under
+ * the names given, in demo order (`users`, filled once it is up); each test's kit sessions end
+ * after it, and the service after the file.
+ */
+export function useTestServer<N extends string>(names: readonly N[], limits?: Partial<ImLimits>): { server: TestServer; users: Record<N, TestUser> } {
+  const server = new TestServer(limits)
+  const users = {} as Record<N, TestUser>
+  beforeAll(async () => {
+    await server.start()
+    const logged = await Promise.all(names.map((_, n) => server.demoUser(n)))
+    names.forEach((name, n) => (users[name] = logged[n] as TestUser))
+  })
+  afterEach(() => endSessions())
+  afterAll(() => server.dispose())
+  return { server, users }
 }
 
 export const nodeTransport: Transport = webSocketTransport(WebSocket)
@@ -139,12 +184,74 @@ export const connected = (store: ImStore): Promise<void> => when(() => store.con
 
 /** Wraps a transport so a test can lose frames on the way in or cut the connection. */
 export function faultyTransport(inner: Transport, incoming: (text: string, cut: () => void) => boolean): Transport {
-  return (url, handlers) => {
-    let socket: ReturnType<Transport> | null = null
-    const cut = () => socket?.close(1000, 'cut by the test')
-    socket = inner(url, { ...handlers, onMessage: (text) => (incoming(text, cut) ? handlers.onMessage(text) : undefined) })
-    return socket
+  const link = createLink({ inner, incoming: (frame, text) => incoming(text, () => link.cut()) })
+  return link.transport
+}
+
+/**
+ * A link between a kit client and the service that a test controls: frames lost on the way in
+ * or out (`incoming`, `outgoing` answer false to lose one), a dead link that loses everything
+ * without closing (`deaf`), a reader that stops reading (`pause`), and a cut.
+ */
+export interface Link {
+  transport: Transport
+  incoming: (frame: im.ServerFrame, text: string) => boolean
+  outgoing: (frame: im.RequestFrame, text: string) => boolean
+  deaf: boolean
+  /** Closes the current connection at once; nothing more goes out on it. */
+  cut(): void
+  /** Stops reading the current connection (the service's frames pile up on its side), or reads again. */
+  pause(): void
+  resume(): void
+  /** Connections opened so far. */
+  opened: number
+}
+
+export function createLink(hooks: { inner?: Transport; incoming?: Link['incoming']; outgoing?: Link['outgoing'] } = {}): Link {
+  let current: { ws: WebSocket; socket: TransportSocket; cut: boolean } | null = null
+  const sockets: WebSocket[] = []
+  class TrackedSocket extends WebSocket {
+    constructor(url: string) {
+      super(url)
+      sockets.push(this)
+    }
   }
+  const inner = hooks.inner ?? webSocketTransport(TrackedSocket)
+  const link: Link = {
+    incoming: hooks.incoming ?? (() => true),
+    outgoing: hooks.outgoing ?? (() => true),
+    deaf: false,
+    opened: 0,
+    transport: (url, handlers) => {
+      const before = sockets.length
+      const entry = { ws: undefined as unknown as WebSocket, socket: undefined as unknown as TransportSocket, cut: false }
+      entry.socket = inner(url, {
+        ...handlers,
+        onMessage: (text) => {
+          if (entry.cut || link.deaf) return
+          if (link.incoming(JSON.parse(text) as im.ServerFrame, text)) handlers.onMessage(text)
+        },
+      })
+      entry.ws = sockets[before]
+      current = entry
+      link.opened += 1
+      return {
+        send: (text) => {
+          if (entry.cut || link.deaf) return
+          if (link.outgoing(JSON.parse(text) as im.RequestFrame, text)) entry.socket.send(text)
+        },
+        close: (code, reason) => entry.socket.close(code, reason),
+      }
+    },
+    cut: () => {
+      if (!current || current.cut) return
+      current.cut = true
+      current.socket.close(1000, 'cut by the test')
+    },
+    pause: () => current?.ws?.pause(),
+    resume: () => current?.ws?.resume(),
+  }
+  return link
 }
 
 /** A transport whose login answer comes `ms` late: the client then takes the service clock to be behind. */

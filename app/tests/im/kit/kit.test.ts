@@ -1,7 +1,8 @@
 import { Messages } from '../../../../server/src/im/store/messages'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
-import { observe, type ConnectionState, type ImMessage, type ImStore, type SendOptions } from '@/im/kit'
+import { watchEffect } from 'vue'
+import type { ConnectionState, ImMessage, ImStore, SendOptions } from '@/im/kit'
 import { connected, endSessions, faultyTransport, nodeTransport, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
@@ -41,7 +42,7 @@ describe('two clients on the IM service', () => {
     b.client.on('msg', (m) => received.push(m))
     // A screen's observer runs now and on every change it read, until it is disposed of.
     const seen: number[] = []
-    const dispose = observe(() => seen.push(b.ui.totalUnread))
+    const dispose = watchEffect(() => seen.push(b.ui.totalUnread))
 
     await a.ui.select(p2p(jie))
     const sending = send(a, jie, '你好，还在吗？')
@@ -96,8 +97,10 @@ describe('two clients on the IM service', () => {
     for (let i = 1; i <= 5; i++) await send(a, wang, `第${i}条`)
     await when(() => b.messages.list(p2p(juzi)).length === 5)
     // Once b has acknowledged them, a new device of the same user starts from history alone.
-    const last = Number(b.messages.list(p2p(juzi))[4].idServer)
-    await until(async () => (await server.ackedUpto(wang.account)) >= last)
+    await until(async () => {
+      const { head, acked } = await server.stream(wang)
+      return acked === head
+    })
 
     const fresh = session(server, wang)
     await connected(fresh)
@@ -153,8 +156,10 @@ describe('offline messages', () => {
     expect(bodies(b.conversations.get(p2p(wang))?.unreadMsgs ?? [])).toEqual(['在吗', '看到回我', '急'])
 
     // Taken once: the next connection has none, and still counts them unread.
-    const last = Number(b.messages.list(p2p(wang))[2].idServer)
-    await until(async () => (await server.ackedUpto(shufang.account)) >= last)
+    await until(async () => {
+      const { head, acked } = await server.stream(shufang)
+      return acked === head
+    })
     const again = session(server, shufang, { connect: false })
     const none: ImMessage[][] = []
     again.client.on('syncOfflineMsgs', ({ msgs }) => none.push(msgs))

@@ -18,7 +18,7 @@ import {
   updateTeam,
 } from './teams.js'
 import type { Handlers } from './types.js'
-import { getUsers, setBackground } from './users.js'
+import { getUsers, ping, setBackground } from './users.js'
 
 export const handlers: Handlers = {
   sync,
@@ -30,6 +30,7 @@ export const handlers: Handlers = {
   markRead,
   getUsers,
   setBackground,
+  ping,
   recallMsg,
   deleteMsgs,
   createTeam,

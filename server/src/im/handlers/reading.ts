@@ -1,9 +1,13 @@
 // Reading a conversation: the one-to-one read receipt (the peer learns how far the user read)
 // and the plain unread reset. Both move the user's read position and unread count; the user's
-// other connections learn the new count.
+// devices learn the new count through the user's stream.
+import type { im } from '@vesperin/contract'
 import { badRequest, notFound } from '../errors.js'
 import { idText, p2pConv, p2pSessionId, peerOf, teamOf } from '../records.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
+
+type SessionId = im.PushData<'receipt'>['sessionId']
 
 function peerIn(sessionId: string): number {
   const peer = peerOf(sessionId)
@@ -11,14 +15,14 @@ function peerIn(sessionId: string): number {
   return peer
 }
 
-export const sendReceipt: Handler<'sendReceipt'> = async ({ services, conn, userId, input }) => {
-  const { messages, hub, writes } = services
+export const sendReceipt: Handler<'sendReceipt'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const peer = peerIn(input.sessionId)
   const conv = p2pConv(userId, peer)
-  const msg = await messages.byId(Number(input.idServer))
+  const msg = await services.messages.byId(Number(input.idServer))
   if (!msg || msg.conv !== conv || msg.sender !== peer) throw notFound('消息不存在')
 
-  const stored = writes.run(async (tx) => {
+  return commit(ctx, async (tx, tell) => {
     const row = await tx.conversations.get(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
@@ -26,17 +30,15 @@ export const sendReceipt: Handler<'sendReceipt'> = async ({ services, conn, user
     const advanced = msg.id > row.receipt_upto
     const receipt = advanced ? { upto: msg.id, time: msg.time } : { upto: row.receipt_upto, time: row.receipt_time }
     await tx.conversations.setReceipt(userId, input.sessionId, receipt, readUpto, unread)
-    return { readUpto, unread, advanced }
-  })
-  return stored.then((result) => {
-    if (result.advanced) hub.push(peer, 'receipt', { sessionId: p2pSessionId(userId), idServer: String(msg.id), time: msg.time })
-    hub.push(userId, 'unread', { sessionId: input.sessionId, unread: result.unread, readUpto: idText(result.readUpto) }, conn)
-    return { unread: result.unread }
+    if (advanced) tell.event([peer], 'receipt', { sessionId: p2pSessionId(userId) as SessionId, idServer: String(msg.id), time: msg.time })
+    if (readUpto !== row.read_upto || unread !== row.unread) tell.event([userId], 'unread', { sessionId: input.sessionId, unread, readUpto: idText(readUpto) })
+    return { unread }
   })
 }
 
-export const markRead: Handler<'markRead'> = async ({ services, conn, userId, input }) => {
-  const { conversations, accounts, hub, writes, teams } = services
+export const markRead: Handler<'markRead'> = async (ctx) => {
+  const { services, userId, input } = ctx
+  const { conversations, accounts, teams } = services
   const teamId = teamOf(input.sessionId)
   if (teamId !== null) {
     if (!(await teams.member(teamId, userId)) && !(await conversations.get(userId, input.sessionId))) throw notFound('群组不存在或你已不在群中')
@@ -44,15 +46,12 @@ export const markRead: Handler<'markRead'> = async ({ services, conn, userId, in
     const peer = peerIn(input.sessionId)
     if (peer === userId || !(await accounts.exists(peer))) throw notFound('对方账号不存在')
   }
-  const changed = writes.run(async (tx) => {
+  return commit(ctx, async (tx, tell) => {
     const row = await tx.conversations.get(userId, input.sessionId)
-    if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return null
+    if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return { unread: 0 }
     const readUpto = Math.max(row.read_upto, row.last_msg_id ?? 0)
     await tx.conversations.setRead(userId, input.sessionId, readUpto, 0)
-    return readUpto
-  })
-  return changed.then((readUpto) => {
-    if (readUpto !== null) hub.push(userId, 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) }, conn)
+    tell.event([userId], 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) })
     return { unread: 0 }
   })
 }

@@ -1,6 +1,6 @@
 // Sending a message, one-to-one or in a group: within the sender's rates, stored once per sender
-// and client id, counted unread for the receivers, pushed to them and to the sender's other
-// connections, and written to the push outbox (with the service's own text) for receivers with
+// and client id, counted unread for the receivers, into the streams of the receivers and of the
+// sender (every device), and written to the push outbox (with the service's own text) for receivers with
 // no connection in the foreground. Media messages carry a file the sender uploaded to the file
 // store, under a name whose extension is the stored file's.
 import { im } from '@vesperin/contract'
@@ -11,6 +11,7 @@ import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
 import type { ImServices, ImStores } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
 /** The message extension as an object, or null without one; anything but a JSON object is refused. */
@@ -101,13 +102,13 @@ async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: numb
   return earlier
 }
 
-export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) => {
-  const { hub, writes } = services
+export const sendMsg: Handler<'sendMsg'> = (ctx) => {
+  const { services, conn, userId, input } = ctx
+  const { hub } = services
   countSend(services, conn, userId)
   const ext = extOf(input.ext)
   checkContent(input)
   const note = pushNote(input)
-  const now = Date.now()
   const base = {
     sender: userId,
     idClient: input.idClient,
@@ -115,20 +116,21 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
     body: input.type === 'text' ? input.body : '',
     ext: input.ext ?? null,
     pushInfo: input.pushInfo ? JSON.stringify(input.pushInfo) : null,
-    time: now,
   }
   // The checks run in the write itself: a connection's messages are stored in the order it sent them.
   if (input.scene === 'team') {
     const teamId = Number(input.to)
     const conv = teamConv(teamId)
     const sessionId = teamSessionId(teamId)
-    const stored = writes.run(async (tx) => {
+    return commit(ctx, async (tx, tell) => {
+      const { now } = tell
       const team = await tx.teams.get(teamId)
       const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
       if (!team || !me) throw notFound('群组不存在或你已不在群中')
       if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
-      const stored = await store(tx, { ...base, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
-      if (!stored.created) return { ...stored, members: [] as number[] }
+      const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
+      // A repeated send answers the stored message and tells nobody again.
+      if (!stored.created) return wireMsg(stored.row)
       const members = await tx.teams.memberIds(teamId)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
@@ -137,37 +139,23 @@ export const sendMsg: Handler<'sendMsg'> = ({ services, conn, userId, input }) =
         if (!own && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
       await tx.teams.touch(teamId, now)
-      return { ...stored, members }
-    }, userId)
-    return stored.then(({ row, created, members }) => {
-      const msg = wireMsg(row)
-      if (created) for (const account of members) hub.push(account, 'msg', msg, account === userId ? conn : undefined)
-      return msg
+      tell.message(members, stored.row)
+      return wireMsg(stored.row)
     })
   }
 
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
   const conv = p2pConv(userId, peer)
-  const stored = writes.run(async (tx) => {
-    const message = { ...base, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
+  return commit(ctx, async (tx, tell) => {
+    const { now } = tell
+    const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
     const row = await tx.messages.insertReachable(message)
-    if (!row) return { row: await whyNotStored(tx, message), created: false }
-    const stored = { row, created: true }
-    const msgId = row.id
-    await tx.conversations.touchBoth({ conv, msgId, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
+    if (!row) return wireMsg(await whyNotStored(tx, message))
+    await tx.conversations.touchBoth({ conv, msgId: row.id, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
     // One-to-one messages mention nobody: their pushes are never forced.
-    if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, msgId, note.content, false, now)
-    return stored
-  }, userId)
-
-  return stored.then(({ row, created }) => {
-    const msg = wireMsg(row)
-    // A repeated send answers the stored message and pushes nothing again.
-    if (created) {
-      hub.push(peer, 'msg', msg)
-      hub.push(userId, 'msg', msg, conn)
-    }
-    return msg
+    if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, row.id, note.content, false, now)
+    tell.message([peer, userId], row)
+    return wireMsg(row)
   })
 }

@@ -1,8 +1,11 @@
-// Catching up: received messages after a position (offline messages on connect, the gap after
-// lost pushes) with the conversation list, and the client's acknowledgement of what it took.
+// Catching up: the user's events after a position (offline events on connect, the gap after lost
+// pushes) with the conversation list, and the client's acknowledgement of what it took.
 import type { im } from '@vesperin/contract'
 import { idText, wireMsg } from '../records.js'
+import type { ImServices } from '../services.js'
 import type { ConversationView } from '../store/conversations.js'
+import type { StoredEvent } from '../store/stream.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
 function wireConversation(v: ConversationView): im.WireConversation {
@@ -19,16 +22,45 @@ function wireConversation(v: ConversationView): im.WireConversation {
   }
 }
 
+/** The events as the wire carries them: message events with the message as it is now; those the user deleted are left out. */
+async function wireEvents(services: ImServices, userId: number, stored: StoredEvent[]): Promise<im.StreamEvent[]> {
+  const ids = stored.flatMap((e) => (e.msgId === null ? [] : [e.msgId]))
+  const msgs = new Map((await services.messages.byIdsVisibleTo(userId, ids)).map((m) => [m.id, m]))
+  const out: im.StreamEvent[] = []
+  for (const e of stored) {
+    if (e.msgId === null) out.push({ seq: e.seq, ev: e.ev, data: JSON.parse(e.data ?? 'null') as unknown })
+    else {
+      const row = msgs.get(e.msgId)
+      if (row) out.push({ seq: e.seq, ev: e.ev, data: wireMsg(row) })
+    }
+  }
+  return out
+}
+
 export const sync: Handler<'sync'> = async ({ services, userId, input }) => {
-  const { messages, conversations, marks, limits } = services
-  const after = input.after !== undefined ? Number(input.after) : await marks.ackedUpto(userId)
-  const rows = await messages.receivedAfter(userId, after, limits.syncBatch + 1)
+  const { stream, conversations, limits } = services
+  const { head, acked } = await stream.position(userId)
+  const floor = await stream.floor(userId)
+  const asked = input.after ?? acked
+  // Events before the oldest kept are gone, and a position beyond the newest is not of this
+  // stream (the service's data were replaced): either way the client starts over.
+  const reset = asked < floor || asked > head
+  const after = asked > head ? head : Math.max(asked, floor)
+  const rows = await stream.after(userId, after, limits.syncBatch + 1)
+  const batch = rows.slice(0, limits.syncBatch)
+  const more = rows.length > limits.syncBatch
+  const last = batch[batch.length - 1]
   return {
-    msgs: rows.slice(0, limits.syncBatch).map(wireMsg),
-    more: rows.length > limits.syncBatch,
-    conversations: (await conversations.listFor(userId, limits.maxConversations)).map(wireConversation),
+    events: await wireEvents(services, userId, batch),
+    upto: last ? last.seq : after,
+    more,
+    reset,
+    ...(more ? {} : { conversations: (await conversations.listFor(userId, limits.maxConversations)).map(wireConversation) }),
   }
 }
 
-export const ack: Handler<'ack'> = ({ services, userId, input }) =>
-  services.writes.run((tx) => tx.marks.ack(userId, Number(input.upto))).then(() => ({}))
+export const ack: Handler<'ack'> = (ctx) =>
+  commit(ctx, async (tx) => {
+    await tx.stream.ack(ctx.userId, ctx.input.upto)
+    return {}
+  })

@@ -1,13 +1,15 @@
 // Groups: creating (at a bounded rate, and with nobody who blacklisted the creator), reading,
 // changing (details, extension, mute), dismissing, leaving, removing members; group read
-// receipts and read counts. Every change is told to the members as a notification message in
-// the group and as group events.
+// receipts and read counts. Every change is told to the members, through their streams, as a
+// notification message in the group and as group events.
 import { randomBytes } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { badRequest, ImError, notFound } from '../errors.js'
-import { objectOf, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
+import { objectOf, teamConv, teamSessionId, type MessageRow } from '../records.js'
 import type { ImServices, ImStores } from '../services.js'
 import { wireMember, type MemberRow, type TeamChange, type TeamRow } from '../store/teams.js'
+import type { Telling } from '../tell.js'
+import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
 const forbidden = (): ImError => new ImError(im.ERR.noPermission, '您暂无权限操作')
@@ -31,8 +33,11 @@ function checkExt(ext: string | undefined): void {
   if (ext !== undefined && ext !== '' && !objectOf(ext)) throw badRequest('群扩展必须是 JSON 对象')
 }
 
-/** Writes a group notification into the conversation of `recipients` (inside a write). */
-async function notify(tx: ImStores, teamId: number, operator: number, attach: im.NotificationAttach, recipients: number[], now: number): Promise<MessageRow> {
+/**
+ * Writes a group notification into the conversation of `recipients` and into their streams
+ * (inside a write).
+ */
+async function notify(tx: ImStores, tell: Telling, teamId: number, operator: number, attach: im.NotificationAttach, recipients: number[]): Promise<void> {
   const conv = teamConv(teamId)
   const { row } = await tx.messages.insert({
     sender: operator,
@@ -45,42 +50,38 @@ async function notify(tx: ImStores, teamId: number, operator: number, attach: im
     ext: null,
     pushInfo: null,
     attach: JSON.stringify(attach),
-    time: now,
+    time: tell.now,
   })
   for (const account of recipients) {
-    await tx.conversations.touch({ owner: account, sessionId: teamSessionId(teamId), conv, peer: null, msgId: row.id, time: now, unread: 0 })
+    await tx.conversations.touch({ owner: account, sessionId: teamSessionId(teamId), conv, peer: null, msgId: row.id, time: tell.now, unread: 0 })
   }
-  return row
+  tell.message(recipients, row)
 }
 
-/** After a change: the notification, the group record and the member list go to `recipients`. */
-async function tell(services: ImServices, teamId: number, row: MessageRow | null, recipients: number[]): Promise<void> {
-  const team = await services.teams.get(teamId)
-  const members = (await services.teams.members(teamId)).map(wireMember)
-  for (const account of recipients) {
-    if (row) services.hub.push(account, 'msg', wireMsg(row))
-    if (team) services.hub.push(account, 'updateTeam', await services.teams.wire(team, account))
-    services.hub.push(account, 'teamMembers', { teamId: String(teamId), members })
-  }
+/** After a change (inside its write): the group record as each of `recipients` sees it, and the member list. */
+async function tellGroup(tx: ImStores, tell: Telling, teamId: number, recipients: number[]): Promise<void> {
+  const team = await tx.teams.get(teamId)
+  if (team) for (const account of recipients) tell.event([account], 'updateTeam', await tx.teams.wire(team, account))
+  tell.event(recipients, 'teamMembers', { teamId: String(teamId), members: (await tx.teams.members(teamId)).map(wireMember) })
 }
 
-export const createTeam: Handler<'createTeam'> = async ({ services, userId, input }) => {
-  const { teams, accounts, writes, blacklist } = services
+export const createTeam: Handler<'createTeam'> = async (ctx) => {
+  const { services, userId, input } = ctx
+  const { accounts, blacklist } = services
   checkAvatar(input.avatar)
   const members = [...new Set(input.accounts.map(Number))].filter((a) => a !== userId)
   if (members.length === 0) throw badRequest('请选择联系人')
   for (const a of members) if (!(await accounts.isOpen(a))) throw notFound(`账号不存在: ${a}`)
   // Nobody is put in a group by someone they blacklisted: the group would reach them all the same.
   for (const a of members) if (await blacklist.blocks(a, userId)) throw new ImError(im.ERR.inBlacklist, `对方已将你拉黑，不能拉入群聊: ${a}`)
-  const now = Date.now()
-  if (!services.teamCreations.take(userId, now)) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
-  const { teamId, row } = await writes.run(async (tx) => {
-    const teamId = await tx.teams.create(userId, input.name, input.avatar ?? '', members, now)
-    const row = await notify(tx, teamId, userId, { type: 'createTeam', accounts: members.map(String) }, [userId, ...members], now)
-    return { teamId, row }
+  if (!services.teamCreations.take(userId, Date.now())) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
+  return commit(ctx, async (tx, tell) => {
+    const teamId = await tx.teams.create(userId, input.name, input.avatar ?? '', members, tell.now)
+    const everyone = [userId, ...members]
+    await notify(tx, tell, teamId, userId, { type: 'createTeam', accounts: members.map(String) }, everyone)
+    await tellGroup(tx, tell, teamId, everyone)
+    return tx.teams.wire((await tx.teams.get(teamId)) as TeamRow, userId)
   })
-  await tell(services, teamId, row, [userId, ...members])
-  return teams.wire((await teams.get(teamId)) as TeamRow, userId)
 }
 
 export const teams: Handler<'teams'> = async ({ services, userId }) => ({
@@ -92,7 +93,8 @@ export const teamMembers: Handler<'teamMembers'> = async ({ services, userId, in
   return { members: (await services.teams.members(team.id)).map(wireMember) }
 }
 
-export const updateTeam: Handler<'updateTeam'> = async ({ services, userId, input }) => {
+export const updateTeam: Handler<'updateTeam'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const { team, me } = await teamOfMember(services, userId, input.teamId)
   if (me.type === 'normal') throw forbidden()
   checkAvatar(input.avatar)
@@ -102,49 +104,44 @@ export const updateTeam: Handler<'updateTeam'> = async ({ services, userId, inpu
   const told: Record<string, unknown> = {}
   for (const [k, v] of Object.entries({ ...input, teamId: undefined })) if (v !== undefined) told[k] = v
   if (Object.keys(told).length === 0) return services.teams.wire(team, userId)
-  const now = Date.now()
-  const members = await services.teams.memberIds(team.id)
-  const row = await services.writes.run(async (tx) => {
-    await tx.teams.update(team.id, change, now)
-    return notify(tx, team.id, userId, { type: 'updateTeam', accounts: [], team: told }, members, now)
+  return commit(ctx, async (tx, tell) => {
+    const members = await tx.teams.memberIds(team.id)
+    await tx.teams.update(team.id, change, tell.now)
+    await notify(tx, tell, team.id, userId, { type: 'updateTeam', accounts: [], team: told }, members)
+    await tellGroup(tx, tell, team.id, members)
+    return tx.teams.wire((await tx.teams.get(team.id)) as TeamRow, userId)
   })
-  await tell(services, team.id, row, members)
-  return services.teams.wire((await services.teams.get(team.id)) as TeamRow, userId)
 }
 
-export const dismissTeam: Handler<'dismissTeam'> = async ({ services, userId, input }) => {
+export const dismissTeam: Handler<'dismissTeam'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const { team } = await teamOfMember(services, userId, input.teamId)
   if (team.owner !== userId) throw forbidden()
-  const members = await services.teams.memberIds(team.id)
-  const now = Date.now()
-  const done = services.writes.run(async (tx) => {
-    await tx.teams.dismiss(team.id, now)
-    return notify(tx, team.id, userId, { type: 'dismissTeam', accounts: [] }, members, now)
-  })
-  return done.then((row) => {
-    for (const account of members) {
-      services.hub.push(account, 'msg', wireMsg(row))
-      services.hub.push(account, 'dismissTeam', { teamId: String(team.id) })
-    }
+  return commit(ctx, async (tx, tell) => {
+    const members = await tx.teams.memberIds(team.id)
+    if (!(await tx.teams.dismiss(team.id, tell.now))) throw notFound('群组不存在或你已不在群中')
+    await notify(tx, tell, team.id, userId, { type: 'dismissTeam', accounts: [] }, members)
+    tell.event(members, 'dismissTeam', { teamId: String(team.id) })
     return {}
   })
 }
 
-export const leaveTeam: Handler<'leaveTeam'> = async ({ services, userId, input }) => {
+export const leaveTeam: Handler<'leaveTeam'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const { team } = await teamOfMember(services, userId, input.teamId)
   if (team.owner === userId) throw new ImError(im.ERR.noPermission, '群主不能退出群聊，请解散群组')
-  const now = Date.now()
-  const { rest, row } = await services.writes.run(async (tx) => {
+  return commit(ctx, async (tx, tell) => {
     await tx.teams.removeMember(team.id, userId)
     const rest = await tx.teams.memberIds(team.id)
-    return { rest, row: await notify(tx, team.id, userId, { type: 'leaveTeam', accounts: [String(userId)] }, rest, now) }
+    await notify(tx, tell, team.id, userId, { type: 'leaveTeam', accounts: [String(userId)] }, rest)
+    await tellGroup(tx, tell, team.id, rest)
+    tell.event([userId], 'removeTeamMembers', { teamId: String(team.id), accounts: [String(userId)] })
+    return {}
   })
-  await tell(services, team.id, row, rest)
-  services.hub.push(userId, 'removeTeamMembers', { teamId: String(team.id), accounts: [String(userId)] })
-  return {}
 }
 
-export const removeTeamMembers: Handler<'removeTeamMembers'> = async ({ services, userId, input }) => {
+export const removeTeamMembers: Handler<'removeTeamMembers'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const { team, me } = await teamOfMember(services, userId, input.teamId)
   if (me.type === 'normal') throw forbidden()
   const removed = [...new Set(input.accounts.map(Number))].filter((a) => a !== userId)
@@ -155,17 +152,14 @@ export const removeTeamMembers: Handler<'removeTeamMembers'> = async ({ services
     if (m.type === 'owner' || (m.type === 'manager' && me.type !== 'owner')) throw forbidden()
   }
   if (removed.length === 0) throw badRequest('没有可移除的成员')
-  const everyone = await services.teams.memberIds(team.id)
-  const now = Date.now()
-  const row = await services.writes.run(async (tx) => {
+  return commit(ctx, async (tx, tell) => {
+    const everyone = await tx.teams.memberIds(team.id)
     for (const a of removed) await tx.teams.removeMember(team.id, a)
-    return notify(tx, team.id, userId, { type: 'removeTeamMembers', accounts: removed.map(String) }, everyone, now)
+    await notify(tx, tell, team.id, userId, { type: 'removeTeamMembers', accounts: removed.map(String) }, everyone)
+    await tellGroup(tx, tell, team.id, everyone.filter((a) => !removed.includes(a)))
+    tell.event(everyone, 'removeTeamMembers', { teamId: String(team.id), accounts: removed.map(String) })
+    return {}
   })
-  const event = { teamId: String(team.id), accounts: removed.map(String) }
-  await tell(services, team.id, row, everyone.filter((a) => !removed.includes(a)))
-  for (const account of everyone) services.hub.push(account, 'removeTeamMembers', event)
-  for (const account of removed) services.hub.push(account, 'msg', wireMsg(row))
-  return {}
 }
 
 /** Group messages of others named by `msgs`, in the group. */
@@ -174,30 +168,28 @@ async function teamMessages(services: ImServices, userId: number, teamId: number
   return (await services.messages.byIdsFor(userId, [...new Set(ids.map(Number))])).filter((m) => m.conv === conv && m.type !== 'notification')
 }
 
-async function counts(services: ImServices, teamId: number, rows: MessageRow[]): Promise<im.TeamReadCount[]> {
+async function counts(stores: ImStores, teamId: number, rows: MessageRow[]): Promise<im.TeamReadCount[]> {
   // Everyone but the sender can read a message.
-  const readers = Math.max(0, (await services.teams.count(teamId)) - 1)
+  const readers = Math.max(0, (await stores.teams.count(teamId)) - 1)
   const out: im.TeamReadCount[] = []
   for (const m of rows) {
-    const read = await services.teams.readCount(m.id)
+    const read = await stores.teams.readCount(m.id)
     out.push({ idServer: String(m.id), idClient: m.id_client, read, unread: Math.max(0, readers - read) })
   }
   return out
 }
 
-export const sendTeamReceipts: Handler<'sendTeamReceipts'> = async ({ services, userId, input }) => {
+export const sendTeamReceipts: Handler<'sendTeamReceipts'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const { team } = await teamOfMember(services, userId, input.teamId)
   const rows = (await teamMessages(services, userId, team.id, input.msgs.map((m) => m.idServer))).filter((m) => m.sender !== userId)
   if (rows.length === 0) return {}
-  const fresh = await services.writes.run(async (tx) => {
-    const marked: MessageRow[] = []
-    for (const m of rows) if (await tx.teams.markRead(m.id, userId)) marked.push(m)
-    return marked
+  return commit(ctx, async (tx, tell) => {
+    const bySender = new Map<number, MessageRow[]>()
+    for (const m of rows) if (await tx.teams.markRead(m.id, userId)) bySender.set(m.sender, [...(bySender.get(m.sender) ?? []), m])
+    for (const [sender, list] of bySender) tell.event([sender], 'teamMsgReceipts', { teamId: String(team.id), counts: await counts(tx, team.id, list) })
+    return {}
   })
-  const bySender = new Map<number, MessageRow[]>()
-  for (const m of fresh) bySender.set(m.sender, [...(bySender.get(m.sender) ?? []), m])
-  for (const [sender, list] of bySender) services.hub.push(sender, 'teamMsgReceipts', { teamId: String(team.id), counts: await counts(services, team.id, list) })
-  return {}
 }
 
 export const teamReadCounts: Handler<'teamReadCounts'> = async ({ services, userId, input }) => {
@@ -206,12 +198,15 @@ export const teamReadCounts: Handler<'teamReadCounts'> = async ({ services, user
   return { counts: await counts(services, team.id, rows) }
 }
 
-export const setBlacklist: Handler<'setBlacklist'> = async ({ services, userId, input }) => {
+export const setBlacklist: Handler<'setBlacklist'> = async (ctx) => {
+  const { services, userId, input } = ctx
   const account = Number(input.account)
   if (account === userId) throw badRequest('不能拉黑自己')
   if (!(await services.accounts.exists(account))) throw notFound('对方账号不存在')
-  await services.writes.run((tx) => tx.blacklist.set(userId, account, input.blocked, Date.now()))
-  return {}
+  return commit(ctx, async (tx, tell) => {
+    await tx.blacklist.set(userId, account, input.blocked, tell.now)
+    return {}
+  })
 }
 
 export const blacklist: Handler<'blacklist'> = async ({ services, userId }) => ({

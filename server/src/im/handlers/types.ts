@@ -8,7 +8,10 @@ export interface HandlerContext<K extends im.OpName> {
   conn: ImConnection
   /** The logged-in user of the connection. */
   userId: number
+  op: K
   input: im.OpRequest<K>
+  /** The request's key (every mutating operation has one). */
+  key?: string
 }
 
 /** Reads answer at once; writes answer once their transaction committed. */

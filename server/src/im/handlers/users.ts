@@ -1,4 +1,4 @@
-// IM user records and the offline-push flag.
+// IM user records, the offline-push flag and the client's ping.
 import type { Handler } from './types.js'
 
 export const getUsers: Handler<'getUsers'> = async ({ services, userId, input }) => {
@@ -10,3 +10,5 @@ export const setBackground: Handler<'setBackground'> = ({ conn, input }) => {
   conn.background = input.background
   return {}
 }
+
+export const ping: Handler<'ping'> = async ({ services, userId }) => ({ seq: (await services.stream.position(userId)).head })

@@ -1,5 +1,4 @@
-// The messages table: stored once per sender and client id, read by conversation, by receiver
-// (offline and catch-up) and by id.
+// The messages table: stored once per sender and client id, read by conversation and by id.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
@@ -103,16 +102,6 @@ const historyPage = prepared<{ conv: string; end: number; before: number; limit:
     .orderBy('id', 'desc')
     .limit(p.limit),
 )
-// One-to-one messages to the user and group messages of others in the user's groups.
-const received = prepared<{ viewer: number; after: number; limit: number }, Row>((db, p) =>
-  db
-    .selectFrom('im_messages')
-    .selectAll()
-    .where('id', '>', p.after)
-    .where((eb) => eb.or([eb('receiver', '=', p.viewer), eb.and([eb('scene', '=', 'team'), eb('sender', '<>', p.viewer), eb('conv', 'in', groupConvsOf(eb, p.viewer))])]))
-    .orderBy('id')
-    .limit(p.limit),
-)
 // Unread for the viewer: others' messages after the read position, not recalled, not deleted, no notifications.
 const unread = prepared<{ conv: string; viewer: number; after: number }, { n: number }>((db, p) =>
   db
@@ -192,11 +181,6 @@ export class Messages {
     return historyPage.run(this.db, { conv, end, before: before ?? Number.MAX_SAFE_INTEGER, limit, viewer })
   }
 
-  /** Messages to a user (one-to-one and in the user's groups) after a server id, oldest first. */
-  receivedAfter(userId: number, after: number, limit: number): Promise<MessageRow[]> {
-    return received.run(this.db, { viewer: userId, after, limit })
-  }
-
   /** Clears a message's content and marks it recalled; false when it already was. */
   async recall(id: number, now: number): Promise<boolean> {
     const result = await this.db
@@ -230,18 +214,20 @@ export class Messages {
       .execute()
   }
 
+  /** Messages by id that the viewer has not deleted (the messages of the viewer's events). */
+  async byIdsVisibleTo(viewer: number, ids: number[]): Promise<MessageRow[]> {
+    if (ids.length === 0) return []
+    return this.db
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('id', 'in', ids)
+      .where((eb) => visibleTo(eb, viewer))
+      .execute()
+  }
+
   /** How many messages of others the viewer has unread in the conversation after a server id. */
   async unreadFor(conv: string, viewer: number, after: number): Promise<number> {
     const [row] = await unread.run(this.db, { conv, viewer, after })
     return Number(row?.n ?? 0)
-  }
-
-  async latestId(conv: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('im_messages')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .where('conv', '=', conv)
-      .executeTakeFirst()
-    return row?.id ?? 0
   }
 }

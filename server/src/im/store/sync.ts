@@ -1,37 +1,6 @@
-// How far each user's clients have taken their received messages, and the push outbox.
+// The push outbox: notifications for users with no connection in the foreground.
 import type { Db } from '../../db/index.js'
-import { greatest, least } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-
-const ackedOf = prepared<{ userId: number }, { acked_upto: number }>((db, p) => db.selectFrom('im_sync').select('acked_upto').where('user_id', '=', p.userId))
-
-// Never beyond the newest message there is: an acknowledgement cannot skip future messages.
-const ackUpto = prepared<{ userId: number; upto: number }, never>((db, p) =>
-  db
-    .insertInto('im_sync')
-    .values((eb) => ({
-      user_id: p.userId,
-      acked_upto: least(
-        db,
-        eb.val(p.upto),
-        eb.selectFrom('im_messages').select((m) => m.fn.coalesce(m.fn.max('id'), m.lit(0)).as('n')).where('receiver', '=', p.userId),
-      ),
-    }))
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ acked_upto: greatest(db, eb.ref('im_sync.acked_upto'), eb.ref('excluded.acked_upto')) }))),
-)
-
-export class SyncMarks {
-  constructor(private readonly db: Db) {}
-
-  async ackedUpto(userId: number): Promise<number> {
-    const [row] = await ackedOf.run(this.db, { userId })
-    return row?.acked_upto ?? 0
-  }
-
-  async ack(userId: number, upto: number): Promise<void> {
-    await ackUpto.run(this.db, { userId, upto })
-  }
-}
 
 /** How long entries stay and how many a user keeps. */
 export interface OutboxBounds {

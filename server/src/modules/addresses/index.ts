@@ -29,7 +29,7 @@ addFieldLabels({
 
 const NOT_FOUND = '地址不存在'
 
-function addressRecord(r: AddressRow): AddressRecord {
+export function addressRecord(r: AddressRow): AddressRecord {
   const isDefault = r.is_default === 1 ? 1 : 0
   return {
     userAddressId: r.id,

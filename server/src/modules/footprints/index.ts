@@ -3,6 +3,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { schemas } from '@vesperin/contract'
 import { AppError } from '../../http/errors.js'
+import { withLatestReviews } from '../products/index.js'
 import { yuan } from '../products/rows.js'
 import type { Stores } from '../stores.js'
 import type { AppModule, Handlers } from '../types.js'
@@ -41,7 +42,7 @@ function footprintRecord(r: FootprintRow): FootprintRecord {
 
 export async function footprintPage(stores: Stores, userId: number, page: number, size: number): Promise<{ list: FootprintRecord[]; total: number }> {
   const rows = await stores.footprints.page(userId, size, (page - 1) * size)
-  return { list: rows.map(footprintRecord), total: await stores.footprints.count(userId) }
+  return { list: await withLatestReviews(stores, rows.map(footprintRecord)), total: await stores.footprints.count(userId) }
 }
 
 export const handlers: Handlers = {

@@ -1,5 +1,5 @@
-// The Mine tab's own operations: the order badge counts and the current release for the
-// update check.
+// The Mine tab's own operation: the current release for the update check (the order badge
+// counts are the orders area's).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../../config.js'
@@ -15,16 +15,6 @@ addFieldLabels({ versionId: '版本' })
 
 /** The one release line the phone application asks for. */
 export const APP_VERSION_ID = 1
-
-export interface OrderBadges {
-  myBuyCount: number
-  mySellCount: number
-}
-
-/** The orders that wait for the user, as buyer and as seller: none until the server takes orders. */
-export function orderBadges(): OrderBadges {
-  return { myBuyCount: 0, mySellCount: 0 }
-}
 
 export function readVersion(stores: Stores, id = APP_VERSION_ID): Promise<VersionInfo | undefined> {
   return stores.versions.read(id)
@@ -61,13 +51,6 @@ export function shippedVersionName(): string {
 }
 
 export const handlers: Handlers = {
-  orderMessageInfo: {
-    session: 'user',
-    handle() {
-      return orderBadges()
-    },
-  },
-
   queryVersion: {
     session: 'public',
     async handle({ input, stores }) {

@@ -19,6 +19,18 @@ export interface ProductPage {
 
 const offsetOf = (page: number, size: number) => (page - 1) * size
 
+/**
+ * Adds to each row its seller's latest review by a buyer (the product detail's review line);
+ * a seller without reviews, or who hides them ("订单评论" off), gets none.
+ */
+export async function withLatestReviews<T extends { userId: number }>(stores: Stores, rows: T[]): Promise<Array<T & { latestAppraise?: string }>> {
+  const latest = await stores.appraisals.latestShown([...new Set(rows.map((r) => r.userId))])
+  return rows.map((r) => {
+    const text = latest.get(r.userId)
+    return text === undefined ? r : { ...r, latestAppraise: text }
+  })
+}
+
 /** Pages of the feed and its searches kept in memory (each a few kilobytes). */
 const FEED_PAGES_KEPT = 1000
 
@@ -33,13 +45,10 @@ export async function feedPage(stores: Stores, page: number, size: number, searc
   const kept = feedPages.get(stores.db, key, stats.version)
   if (kept) return kept
   const offset = offsetOf(page, size)
-  let answer: ProductPage
-  if (text) {
-    const { rows, total } = await stores.products.searchPage(titleSearch(stores.db, text), size, offset, stats.version)
-    answer = { list: rows.map((r) => productRecord(r)), total }
-  } else {
-    answer = { list: (await stores.products.feedRows(size, offset)).map((r) => productRecord(r)), total: stats.feedCount }
-  }
+  const { rows, total } = text
+    ? await stores.products.searchPage(titleSearch(stores.db, text), size, offset, stats.version)
+    : { rows: await stores.products.feedRows(size, offset), total: stats.feedCount }
+  const answer = { list: await withLatestReviews(stores, rows.map((r) => productRecord(r))), total }
   feedPages.set(stores.db, key, stats.version, answer)
   return answer
 }
@@ -66,7 +75,7 @@ export async function sellerPage(stores: Stores, q: SellerQuery): Promise<Produc
   if (!own && !PUBLIC_STATUSES.has(q.status)) throw new AppError('只能查看自己的下架或违规商品', CODE_FORBIDDEN)
   const filter = { sellerId: q.sellerId, status: q.status, publicOnly: !own, search: q.search }
   const [rows, total] = await Promise.all([stores.products.sellerRows(filter, q.size, offsetOf(q.page, q.size)), stores.products.sellerCount(filter)])
-  return { list: rows.map((r) => productRecord(r, own)), total }
+  return { list: await withLatestReviews(stores, rows.map((r) => productRecord(r, own))), total }
 }
 
 export const handlers: Handlers = {

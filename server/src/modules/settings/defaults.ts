@@ -63,6 +63,8 @@ export const SETTING_DEFAULTS: Record<string, SettingDefault> = {
   VOTE_POINT: { value: '10', kind: 'number' },
   TOP_POINT: { value: '20', kind: 'number' },
   DASHANG_AMOUNT: { value: '6.6', kind: 'number' },
+  // Days after shipping when an order the buyer has not confirmed counts as received.
+  AUTO_RECEIVE_DAYS: { value: '10', kind: 'number' },
   RANK_GUIZE: { value: RANK_GUIZE, kind: 'html' },
   AUTH_YAOQIU: { value: AUTH_YAOQIU, kind: 'html' },
   PRIVATE_AGREEMENT: { value: PRIVATE_AGREEMENT, kind: 'html' },

@@ -1,7 +1,8 @@
 // Operator commands for wallets:
 //   wallet credit <tel> <yuan> <reason>   put money in a member's wallet (an entry of its own)
 //   wallet show <tel>                     the balance and the entries, the newest first
-//   wallet check                          every balance against the sum of its entries
+//   wallet check                          every balance against the sum of its entries, and every
+//                                         payment against where it went
 import { timeText, yuan } from '../products/rows.js'
 import type { Stores } from '../stores.js'
 import type { AdminCommand } from '../types.js'
@@ -15,7 +16,8 @@ export const MAX_CREDIT_CENTS = 10_000_000
 
 const SHOWN_ENTRIES = 50
 
-async function memberOf(stores: Stores, tel: string | undefined): Promise<{ id: number; tel: string }> {
+/** The open account of a phone number the operator typed. */
+export async function memberOf(stores: Stores, tel: string | undefined): Promise<{ id: number; tel: string }> {
   const text = (tel ?? '').trim()
   if (!text) throw new Error('name the member by phone number')
   const user = await stores.users.openByTel(text)
@@ -23,7 +25,8 @@ async function memberOf(stores: Stores, tel: string | undefined): Promise<{ id: 
   return { id: user.id, tel: user.tel }
 }
 
-const signed = (cents: number) => `${cents > 0 ? '+' : ''}${yuan(cents)}`
+/** Signed yuan, "+12.50" or "-3.00". */
+export const signed = (cents: number) => `${cents > 0 ? '+' : ''}${yuan(cents)}`
 
 export const walletCommands: Record<string, AdminCommand> = {
   async wallet(stores, [action, ...rest], print) {
@@ -46,10 +49,16 @@ export const walletCommands: Record<string, AdminCommand> = {
       return
     }
     if (action === 'check') {
-      const wrong = await stores.wallets.mismatches()
-      if (wrong.length === 0) return print('every balance equals the sum of its entries')
+      const [wrong, books] = await Promise.all([stores.wallets.mismatches(), ledger.books(stores)])
+      if (wrong.length === 0) print('every balance equals the sum of its entries')
       for (const w of wrong) print(`user ${w.userId}: balance ${yuan(w.balanceCents)}, entries add up to ${yuan(w.entriesCents)}`)
-      throw new Error(`${wrong.length} wallet(s) do not match their entries`)
+      const split = books.sellerCredits + books.platformShare + books.refunds + books.held
+      print(
+        `payments ${yuan(books.payments)} = seller credits ${yuan(books.sellerCredits)} + platform share ${yuan(books.platformShare)} + refunds ${yuan(books.refunds)} + held ${yuan(books.held)}${split === books.payments ? '' : ` (the split adds up to ${yuan(split)})`}`,
+      )
+      if (wrong.length > 0) throw new Error(`${wrong.length} wallet(s) do not match their entries`)
+      if (split !== books.payments) throw new Error('the payments do not add up to where they went')
+      return
     }
     throw new Error(`unknown wallet action "${action ?? ''}" (credit, show, check)`)
   },

@@ -3,15 +3,25 @@
 // (ledger.ts) pairs each move with its entry in the caller's transaction.
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { WalletEntriesTable } from '../../db/schema.js'
+import type { PlatformEntriesTable, WalletEntriesTable } from '../../db/schema.js'
 
 export type WalletEntryRow = Selectable<WalletEntriesTable>
+export type PlatformEntryRow = Selectable<PlatformEntriesTable>
 
 export interface NewEntry {
   userId: number
   kind: string
   amountCents: number
   balanceAfterCents: number
+  ref: string
+  note: string
+  at: number
+}
+
+export interface NewPlatformEntry {
+  account: 'held' | 'share'
+  kind: string
+  amountCents: number
   ref: string
   note: string
   at: number
@@ -86,5 +96,43 @@ export class WalletStore {
       .having((eb) => eb(eb.fn.coalesce(eb.fn.sum<number>('e.amount_cents'), eb.lit(0)), '<>', eb.ref('w.balance_cents')))
       .execute()
     return rows.map((r) => ({ userId: r.userId, balanceCents: r.balanceCents, entriesCents: Number(r.entriesCents) }))
+  }
+
+  async addPlatformEntry(e: NewPlatformEntry): Promise<void> {
+    await this.db
+      .insertInto('platform_entries')
+      .values({ account: e.account, kind: e.kind, amount_cents: e.amountCents, ref: e.ref, note: e.note, created_at: e.at })
+      .execute()
+  }
+
+  /** Every user's entries of these kinds, summed per kind. */
+  async sumsByKind(kinds: readonly string[]): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('wallet_entries')
+      .select(['kind', (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+      .where('kind', 'in', [...kinds])
+      .groupBy('kind')
+      .execute()
+    return new Map(rows.map((r) => [r.kind, Number(r.cents)]))
+  }
+
+  /** The sum of a platform account's entries (of one kind only, when given). */
+  async platformSum(account: 'held' | 'share', kind?: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('platform_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+      .where('account', '=', account)
+      .$if(kind !== undefined, (q) => q.where('kind', '=', kind as string))
+      .executeTakeFirstOrThrow()
+    return Number(row.cents)
+  }
+
+  /** Everything that moved for one reference ("order:12"): wallet entries and platform entries, oldest first. */
+  async byRef(ref: string): Promise<{ wallet: WalletEntryRow[]; platform: PlatformEntryRow[] }> {
+    const [wallet, platform] = await Promise.all([
+      this.db.selectFrom('wallet_entries').selectAll().where('ref', '=', ref).orderBy('id').execute(),
+      this.db.selectFrom('platform_entries').selectAll().where('ref', '=', ref).orderBy('id').execute(),
+    ])
+    return { wallet, platform }
   }
 }

@@ -89,14 +89,14 @@ export class ConversationStore {
     if (conv.unreadMsgs.length < before && conv.unread > 0) conv.unread -= 1
   }
 
-  /** The last message after messages were taken out of the list. */
-  refreshLast(sessionId: string, held: readonly ImMessage[]): void {
+  /** The last message after messages were taken out of the list (`isHeld`: still in it). */
+  refreshLast(sessionId: string, held: readonly ImMessage[], isHeld: (msg: MsgRef) => boolean): void {
     const conv = this.records.get(sessionId)
     if (!conv) return
     const last = conv.lastMsg
-    if (last && held.some((m) => sameMsg(m, last))) return
+    if (last && isHeld(last)) return
     conv.lastMsg = held.length > 0 ? held[held.length - 1] : undefined
-    conv.unreadMsgs = conv.unreadMsgs.filter((m) => held.some((h) => sameMsg(h, m)))
+    conv.unreadMsgs = conv.unreadMsgs.filter(isHeld)
   }
 
   /** The peer's receipt moved; answers the position to apply to the user's sent messages. */
@@ -116,9 +116,15 @@ export class ConversationStore {
     this.records.clear()
   }
 
-  /** The unread messages held: the received ones after the read position, as many as are unread. */
+  /** The unread messages held: the newest received ones after the read position, as many as are unread. */
   private recountHeld(conv: ImConversation, held: readonly ImMessage[]): void {
-    const unreadHeld = held.filter((m) => after(m, conv.readUpto))
-    conv.unreadMsgs = conv.unread > 0 ? unreadHeld.slice(-Math.min(conv.unread, UNREAD_MSGS_HELD)) : []
+    const wanted = Math.min(conv.unread, UNREAD_MSGS_HELD)
+    const found: ImMessage[] = []
+    for (let i = held.length - 1; i >= 0 && found.length < wanted; i--) {
+      const m = held[i]!
+      if (after(m, conv.readUpto)) found.push(m)
+      else if (m.idServer !== undefined && conv.readUpto !== undefined && Number(m.idServer) <= Number(conv.readUpto)) break
+    }
+    conv.unreadMsgs = found.reverse()
   }
 }

@@ -16,6 +16,8 @@ export interface ImStoreOptions {
   upload?: UploadFile
   /** How long after sending a message may be recalled (default 2 minutes, as the service). */
   recallWindowMs?: number
+  /** The newest messages each conversation keeps held (default 300); older pages come back through history. */
+  windowSize?: number
   /** Modes of the groups the app creates (kept for the group screens; the service applies its own). */
   teamBeInviteMode?: string
   teamJoinMode?: string
@@ -59,11 +61,16 @@ export class ImStore {
         beforeSend: options.beforeSend,
         upload: options.upload,
         recallWindowMs: options.recallWindowMs ?? RECALL_WINDOW_MS,
+        windowSize: options.windowSize,
         teamMembers: (teamId) => this.groupMembers.list(teamId).map((m) => m.account),
       },
       assertAlive,
     )
-    this.ui = new UiStore(client, this.conversations, this.users, (id) => this.markRead(id), assertAlive)
+    this.ui = new UiStore(client, this.conversations, this.users, {
+      markRead: (id) => this.markRead(id),
+      left: (id) => this.messages.trim(id),
+      assertAlive,
+    })
     this.groups = new GroupStore(client, this.groupMembers, (id) => this.ui.select(id), assertAlive)
     this.ui.groups = { teams: this.groups, members: this.groupMembers }
     this.relations = new RelationStore(client, assertAlive)
@@ -84,6 +91,8 @@ export class ImStore {
         for (const c of list) if (c.scene === 'p2p') void this.users.fetch(c.to).catch(() => undefined)
       }),
     )
+    // Events this client missed are gone: the messages held may be out of date; screens load them again.
+    track(client.on('reset', () => this.messages.forgetHeld()))
     track(client.on('recallMsg', (recall) => this.messages.applyRecall(recall)))
     track(client.on('deleteMsgs', ({ sessionId, idServers, unread }) => this.messages.applyDeleted(sessionId, idServers, unread)))
     track(client.on('updateTeam', (team) => this.groups.put(team)))

@@ -1,42 +1,16 @@
-// Messages per conversation, oldest first and each once (by sender and client id: a client id
-// alone is only unique per sender, and a hostile sender may reuse anyone's); sending text and media
-// (uploaded to the file store first), history pages, read receipts, messages by server id,
-// reply targets, resending, recall and delete.
+// The message store: the messages held per conversation (messageLists.ts), the ones on their way
+// out (outbox.ts) and the recall windows (recallTimers.ts), kept in step with the service: history
+// pages, read receipts, messages by server id, reply targets, recall and delete.
 import { reactive, toRaw } from 'vue'
-import { im } from '@vesperin/contract'
+import { im } from '@vesperin/contract/client'
 import type { ImClient } from '../client'
-import {
-  asImError,
-  ImError,
-  makeRecallNotice,
-  msgKey,
-  newIdClient,
-  sameMsg,
-  serverOrder,
-  sessionIdOf,
-  toMessage,
-  type ImMessage,
-  type MsgAttach,
-  type MsgRef,
-  type MsgType,
-  type PushInfo,
-  type Scene,
-} from '../records'
+import { ImError, makeRecallNotice, msgKey, TEXT_TOO_LONG, toMessage, type ImMessage, type MsgRef } from '../records'
 import type { ConversationStore } from './conversations'
+import { MessageLists } from './messageLists'
+import { Outbox, type BeforeSend, type MediaSend, type MediaType, type SendOptions, type UploadFile } from './outbox'
+import { RecallTimers } from './recallTimers'
 
-/** What a send starts from; the before-send hook may add `pushInfo` (and change body or extension). */
-export type SendOptions = {
-  scene: Scene
-  to: string
-  body: string
-  ext?: Record<string, unknown>
-  pushInfo?: PushInfo
-}
-
-export type BeforeSend = (options: SendOptions, type: MsgType) => SendOptions | Promise<SendOptions>
-
-/** Uploads a local file to the file store; answers the stored file's URL. */
-export type UploadFile = (filePath: string) => Promise<string>
+export type { BeforeSend, MediaSend, SendOptions, UploadFile } from './outbox'
 
 export interface HistoryQuery {
   sessionId: string
@@ -55,29 +29,10 @@ export type MessageRef = im.OpRequest<'msgsByIdServer'>['refs'][number]
 /** The mention map of a message extension: account (or "ait_all") → mention. */
 export type MentionMap = Record<string, unknown>
 
-export interface MediaSend {
-  scene: Scene
-  to: string
-  /** The local file. */
-  filePath: string
-  /** Ms (video, voice). */
-  duration?: number
-  /** Told when the upload starts. */
-  onUploadStart?: () => void
-}
-
-type MediaType = 'image' | 'video' | 'audio'
-
 const AT_ALL = 'ait_all'
-const EMPTY: readonly ImMessage[] = Object.freeze([])
-
-const byPosition = (a: ImMessage, b: ImMessage): number =>
-  a.time !== b.time ? a.time - b.time : serverOrder(a.idServer) - serverOrder(b.idServer)
 
 /** A plain copy of a held message, for answers. */
 const copy = (msg: ImMessage): ImMessage => ({ ...toRaw(msg), attach: msg.attach ? { ...toRaw(msg.attach) } : undefined })
-
-const isRemoteUrl = (url: string | undefined): boolean => !!url && (url.startsWith('/files/') || /^https?:\/\/[^/]+\/files\//.test(url))
 
 export interface MessageStoreDeps {
   beforeSend?: BeforeSend
@@ -86,33 +41,48 @@ export interface MessageStoreDeps {
   recallWindowMs: number
   /** The members of a group, for a mention of everyone. */
   teamMembers: (teamId: string) => string[]
+  /** The newest messages each conversation keeps held. */
+  windowSize?: number
 }
 
+/** The most messages one `msgsByIdServer` request names. */
+const REFS_PER_REQUEST = 100
+
 export class MessageStore {
-  private readonly lists = reactive(new Map<string, ImMessage[]>())
-  /** Every held message by `msgKey` (sender and client id). Deep: the same reactive record the lists hold. */
-  private readonly byKey = reactive(new Map<string, ImMessage>())
+  private readonly lists: MessageLists
+  private readonly outbox: Outbox
+  private readonly recallTimers: RecallTimers
   private readonly replies = reactive(new Map<string, ImMessage>())
   /** Read counts of the user's own group messages, by server id. */
   private readonly teamReads = reactive(new Map<string, { read: number; unread: number }>())
-  /** By `msgKey`. */
-  private readonly recallTimers = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(
     private readonly client: ImClient,
     private readonly conversations: ConversationStore,
     private readonly deps: MessageStoreDeps,
     private readonly assertAlive: () => void,
-  ) {}
+  ) {
+    this.lists = new MessageLists(client.account, {
+      windowSize: deps.windowSize,
+      dropped: (msgs) => {
+        for (const m of msgs) {
+          this.recallTimers.forget(msgKey(m))
+          if (m.idServer) this.teamReads.delete(m.idServer)
+        }
+      },
+    })
+    this.recallTimers = new RecallTimers(deps.recallWindowMs, () => client.serverNow())
+    this.outbox = new Outbox({ client, conversations, lists: this.lists, put: (msg) => this.put(msg), beforeSend: deps.beforeSend, upload: deps.upload })
+  }
 
   /** The conversation's messages held, oldest first (reactive). */
   list(sessionId: string): readonly ImMessage[] {
-    return this.lists.get(sessionId) ?? EMPTY
+    return this.lists.list(sessionId)
   }
 
   /** The held message with this sender and client id. */
   get(ref: MsgRef): ImMessage | undefined {
-    return this.byKey.get(msgKey(ref))
+    return this.lists.get(ref)
   }
 
   /** How many members read the user's own group message (after a read-count answer or push). */
@@ -120,50 +90,38 @@ export class MessageStore {
     return msg.idServer ? this.teamReads.get(msg.idServer) : undefined
   }
 
-  /**
-   * Holds a message, or merges it into the one held with its sender and client id (the
-   * service's copy wins: a message the service has is sent; a recall notice stays one). Answers
-   * the held record.
-   */
+  /** Holds a message (or merges it into the one held); answers the held record. */
   put(msg: ImMessage): ImMessage {
-    const held = this.byKey.get(msgKey(msg))
-    if (held) {
-      const moved = held.time !== msg.time || held.idServer !== msg.idServer
-      held.idServer = msg.idServer ?? held.idServer
-      held.time = msg.time
-      if (!held.recallType) {
-        Object.assign(held, { type: msg.type, body: msg.body, ext: msg.ext, recallType: msg.recallType })
-        // The file's address is the service's once stored; the local file stays for display and resend.
-        held.attach = msg.attach ? { ...held.attach, ...msg.attach } : held.attach
-        if (msg.recallType) makeRecallNotice(held, this.client.account)
-      }
-      if (held.status === 'sending' || held.status === 'sendFailed' || held.status === 'refused') held.status = 'sent'
-      if (moved) this.reposition(held)
-      this.markReceipt(held)
-      this.markRecallable(held)
-      return held
-    }
-    if (!this.lists.has(msg.sessionId)) this.lists.set(msg.sessionId, [])
-    const list = this.lists.get(msg.sessionId) as ImMessage[]
-    let i = list.length
-    while (i > 0 && byPosition(list[i - 1]!, msg) > 0) i--
-    list.splice(i, 0, msg)
-    const stored = list[i]!
-    this.byKey.set(msgKey(msg), stored)
-    this.markReceipt(stored)
-    this.markRecallable(stored)
-    return stored
+    const held = this.lists.put(msg)
+    this.markReceipt(held)
+    this.recallTimers.mark(held)
+    return held
   }
 
-  /** Sent messages the peer's receipt covers turn to "receipt". */
+  /** Sent messages the peer's receipt covers turn to "receipt" (the newest ones: those before are already). */
   applyReceipt(sessionId: string): void {
-    for (const msg of this.lists.get(sessionId) ?? []) this.markReceipt(msg)
+    if (!sessionId.startsWith('p2p-')) return
+    const list = this.lists.list(sessionId)
+    for (let i = list.length - 1; i >= 0; i--) {
+      const msg = list[i]!
+      if (msg.status === 'receipt') return
+      this.markReceipt(msg)
+    }
   }
 
-  /** Sends a text message; it shows at once as "sending", then "sent", "sendFailed" or "refused". */
-  async sendText(options: { scene: Scene; to: string; body: string; ext?: Record<string, unknown> }): Promise<ImMessage> {
+  /** Drops the conversation's messages beyond its window (a conversation left on screen). */
+  trim(sessionId: string): void {
+    this.lists.trim(sessionId)
+  }
+
+  /**
+   * Sends a text message; it shows at once as "sending", then "sent", "sendFailed" or "refused".
+   * A text beyond the longest the service takes is refused at once and not shown.
+   */
+  async sendText(options: { scene: SendOptions['scene']; to: string; body: string; ext?: Record<string, unknown> }): Promise<ImMessage> {
     this.assertAlive()
-    const sessionId = sessionIdOf(options.scene, options.to)
+    if (options.body.length > im.TEXT_MAX) throw new ImError(im.ERR.badRequest, TEXT_TOO_LONG)
+    const sessionId = `${options.scene}-${options.to}`
     const ext: Record<string, unknown> = { ...options.ext }
     const reply = this.replies.get(sessionId)
     if (reply) {
@@ -172,17 +130,7 @@ export class MessageStore {
     }
     const send: SendOptions = { scene: options.scene, to: options.to, body: options.body }
     if (Object.keys(ext).length > 0) send.ext = ext
-    const held = this.hold(options.scene, options.to, 'text', options.body, send.ext)
-    try {
-      const final = this.deps.beforeSend ? await this.deps.beforeSend(send, 'text') : send
-      held.body = final.body
-      held.ext = final.ext && Object.keys(final.ext).length > 0 ? JSON.stringify(final.ext) : undefined
-      held.pushInfo = final.pushInfo
-    } catch (err) {
-      held.status = 'sendFailed'
-      throw asImError(err)
-    }
-    return this.deliver(held)
+    return copy(await this.outbox.text(send))
   }
 
   /** Sends a picture: shown at once from the local file, uploaded, then sent with the stored file's URL. */
@@ -199,30 +147,21 @@ export class MessageStore {
     return this.sendMedia('audio', options)
   }
 
-  /** Sends a failed or refused message again, with its own client id: the service stores it once. */
-  async resend(msg: ImMessage): Promise<ImMessage> {
+  /**
+   * Sends a failed or refused message again, with its own client id (a media file uploaded first
+   * when it is not stored yet): the service stores it once.
+   */
+  async resend(msg: ImMessage, options: { onUploadStart?: () => void } = {}): Promise<ImMessage> {
     this.assertAlive()
-    const held = this.byKey.get(msgKey(msg))
-    if (!held || held.flow !== 'out') throw new ImError(404, 'no such message to resend')
-    if (held.status !== 'sendFailed' && held.status !== 'refused') throw new ImError(400, 'only a failed message is sent again')
-    held.status = 'sending'
-    return this.deliver(held)
+    const held = this.lists.get(msg)
+    if (!held) throw new ImError(404, 'no such message to resend')
+    return copy(await this.outbox.resend(held, options.onUploadStart))
   }
 
   /** Takes messages out of a conversation's list on this device only. */
   removeLocal(sessionId: string, msgs: readonly MsgRef[]): void {
-    const list = this.lists.get(sessionId)
-    if (!list) return
-    const gone = new Set(msgs.map(msgKey))
-    for (let i = list.length - 1; i >= 0; i--) {
-      const key = msgKey(list[i]!)
-      if (gone.has(key)) {
-        this.byKey.delete(key)
-        this.clearRecallTimer(key)
-        list.splice(i, 1)
-      }
-    }
-    this.conversations.refreshLast(sessionId, list)
+    for (const key of this.lists.remove(sessionId, msgs)) this.recallTimers.forget(key)
+    this.conversations.refreshLast(sessionId, this.lists.list(sessionId), (m) => this.lists.get(m) !== undefined)
   }
 
   /**
@@ -256,11 +195,13 @@ export class MessageStore {
    */
   async recall(msg: ImMessage): Promise<void> {
     this.assertAlive()
-    const held = this.byKey.get(msgKey(msg))
+    const held = this.lists.get(msg)
     if (!held || held.flow !== 'out' || !held.idServer || held.recallType) throw new ImError(400, 'only a sent message of ones own is recalled')
+    // The recall's own event may come before its answer and turn the message into a notice first.
+    const edit = { canEdit: held.type === 'text', oldBody: held.body }
     await this.client.request('recallMsg', { sessionId: held.sessionId, idServer: held.idServer })
-    this.clearRecallTimer(msgKey(held))
-    makeRecallNotice(held, this.client.account, { canEdit: held.type === 'text', oldBody: held.body })
+    this.recallTimers.forget(msgKey(held))
+    makeRecallNotice(held, this.client.account, edit)
     this.conversations.dropUnread(held.sessionId, held)
   }
 
@@ -269,10 +210,10 @@ export class MessageStore {
    * names the message by its sender and client id, and by its server id once the held one has it.
    */
   applyRecall(recall: Pick<im.PushData<'recall'>, 'sessionId' | 'from' | 'idClient' | 'idServer'>): void {
-    const held = this.byKey.get(msgKey(recall))
+    const held = this.lists.get(recall)
     if (!held || held.sessionId !== recall.sessionId || held.recallType) return
     if (held.idServer !== undefined && held.idServer !== recall.idServer) return
-    this.clearRecallTimer(msgKey(held))
+    this.recallTimers.forget(msgKey(held))
     makeRecallNotice(held, this.client.account)
     this.conversations.dropUnread(recall.sessionId, held)
   }
@@ -292,7 +233,8 @@ export class MessageStore {
       limit: query.limit,
     })
     const held = msgs.map((wire) => this.put(toMessage(wire, this.client.account)))
-    if (held.length > 0) this.conversations.noteMessage(held[0]!, false)
+    const newest = held[0]
+    if (newest) this.conversations.noteMessage(newest, false)
     return held.map(copy)
   }
 
@@ -309,12 +251,13 @@ export class MessageStore {
     for (const c of counts) this.teamReads.set(c.idServer, { read: c.read, unread: c.unread })
   }
 
-  /** Messages by server id from the user's own conversations (not added to any list). */
+  /** Messages by server id from the user's own conversations (not added to any list); asked for in chunks the service takes. */
   async fetchByIdServer(refs: MessageRef[]): Promise<ImMessage[]> {
     this.assertAlive()
-    if (refs.length === 0) return []
-    const { msgs } = await this.client.request('msgsByIdServer', { refs })
-    return msgs.map((wire) => {
+    const chunks: MessageRef[][] = []
+    for (let i = 0; i < refs.length; i += REFS_PER_REQUEST) chunks.push(refs.slice(i, i + REFS_PER_REQUEST))
+    const answers = await Promise.all(chunks.map((chunk) => this.client.request('msgsByIdServer', { refs: chunk })))
+    return answers.flatMap((a) => a.msgs).map((wire) => {
       const msg = toMessage(wire, this.client.account)
       if (msg.flow === 'out' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
       return msg
@@ -346,140 +289,24 @@ export class MessageStore {
     return { forcePushIDsList: JSON.stringify(accounts), needForcePush: accounts.length > 0 || keys.includes(AT_ALL) }
   }
 
-  clear(): void {
-    for (const timer of this.recallTimers.values()) clearTimeout(timer)
+  /** Lets go of every message held (the service's history has them). */
+  forgetHeld(): void {
     this.recallTimers.clear()
     this.lists.clear()
-    this.byKey.clear()
-    this.replies.clear()
     this.teamReads.clear()
   }
 
-  private hold(scene: Scene, to: string, type: MsgType, body: string, ext?: Record<string, unknown>, attach?: MsgAttach, filePath?: string): ImMessage {
-    const sessionId = sessionIdOf(scene, to)
-    // After everything the conversation holds, also while the estimate of the service clock lags
-    // (a message the service refuses keeps this time).
-    const newest = this.list(sessionId).at(-1)?.time ?? 0
-    const held = this.put({
-      idClient: newIdClient(),
-      scene,
-      from: this.client.account,
-      to,
-      sessionId,
-      flow: 'out',
-      status: 'sending',
-      type,
-      body,
-      ext: ext ? JSON.stringify(ext) : undefined,
-      attach,
-      uploadFileInfo: filePath ? { filePath } : undefined,
-      time: Math.max(this.client.serverNow(), newest + 1),
-    })
-    this.conversations.noteMessage(held, false)
-    return held
+  clear(): void {
+    this.forgetHeld()
+    this.replies.clear()
   }
 
   private async sendMedia(type: MediaType, options: MediaSend): Promise<ImMessage> {
     this.assertAlive()
-    if (!options.filePath) throw new ImError(400, 'no file to send')
-    const attach: MsgAttach = { url: options.filePath }
-    if (options.duration !== undefined) attach.dur = Math.max(0, Math.round(options.duration))
-    const held = this.hold(options.scene, options.to, type, '', undefined, attach, options.filePath)
-    try {
-      const send: SendOptions = { scene: options.scene, to: options.to, body: '' }
-      const final = this.deps.beforeSend ? await this.deps.beforeSend(send, type) : send
-      held.pushInfo = final.pushInfo
-    } catch (err) {
-      held.status = 'sendFailed'
-      throw asImError(err)
-    }
-    return this.deliver(held, options.onUploadStart)
-  }
-
-  /** Uploads the local file of a media message once; the message then carries the stored URL. */
-  private async uploaded(held: ImMessage, onUploadStart?: () => void): Promise<void> {
-    if (held.type === 'text' || isRemoteUrl(held.attach?.url)) return
-    const filePath = held.uploadFileInfo?.filePath
-    if (!filePath) throw new ImError(400, 'no local file')
-    if (!this.deps.upload) throw new ImError(503, 'no file upload')
-    onUploadStart?.()
-    const url = await this.deps.upload(filePath)
-    if (!isRemoteUrl(url)) throw new ImError(500, 'upload failed')
-    const name = url.slice(url.lastIndexOf('/') + 1)
-    held.attach = { ...held.attach, url, name, ext: name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '' }
-  }
-
-  private async deliver(held: ImMessage, onUploadStart?: () => void): Promise<ImMessage> {
-    try {
-      await this.uploaded(held, onUploadStart)
-      const a = held.attach
-      const attach: im.MediaAttach | undefined =
-        held.type !== 'text' && a?.url
-          ? {
-              url: a.url,
-              ...(a.name !== undefined ? { name: a.name } : {}),
-              ...(a.ext !== undefined ? { ext: a.ext } : {}),
-              ...(a.dur !== undefined ? { dur: a.dur } : {}),
-            }
-          : undefined
-      const answer = await this.client.request('sendMsg', {
-        scene: held.scene,
-        to: held.to,
-        type: held.type as im.SendType,
-        idClient: held.idClient,
-        body: held.body,
-        ...(held.ext !== undefined ? { ext: held.ext } : {}),
-        ...(attach ? { attach } : {}),
-        ...(held.pushInfo ? { pushInfo: toRaw(held.pushInfo) } : {}),
-      })
-      const stored = this.put(toMessage(answer, this.client.account))
-      this.conversations.noteMessage(stored, false)
-      return copy(stored)
-    } catch (err) {
-      const error = asImError(err)
-      held.status = error.code === im.ERR.inBlacklist ? 'refused' : 'sendFailed'
-      this.conversations.noteMessage(held, false)
-      throw error
-    }
+    return copy(await this.outbox.media(type, options))
   }
 
   private markReceipt(msg: ImMessage): void {
     if (msg.scene === 'p2p' && msg.flow === 'out' && msg.status === 'sent' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
-  }
-
-  /** The user's own accepted messages may be recalled until the window closes. */
-  private markRecallable(msg: ImMessage): void {
-    if (msg.flow !== 'out' || !msg.idServer || msg.recallType || msg.type === 'notification') return
-    const left = msg.time + this.deps.recallWindowMs - this.client.serverNow()
-    if (left <= 0) {
-      if (msg.attach?.canRecall) msg.attach.canRecall = false
-      return
-    }
-    if (!msg.attach?.canRecall) msg.attach = { ...msg.attach, canRecall: true }
-    const key = msgKey(msg)
-    if (this.recallTimers.has(key)) return
-    const timer = setTimeout(() => {
-      this.recallTimers.delete(key)
-      const held = this.byKey.get(key)
-      if (held?.attach?.canRecall) held.attach.canRecall = false
-    }, left)
-    this.recallTimers.set(key, timer)
-  }
-
-  private clearRecallTimer(key: string): void {
-    const timer = this.recallTimers.get(key)
-    if (timer !== undefined) clearTimeout(timer)
-    this.recallTimers.delete(key)
-  }
-
-  private reposition(msg: ImMessage): void {
-    const list = this.lists.get(msg.sessionId)
-    if (!list) return
-    const from = list.findIndex((m) => sameMsg(m, msg))
-    if (from < 0) return
-    const moving = list.splice(from, 1)[0]!
-    let i = list.length
-    while (i > 0 && byPosition(list[i - 1]!, moving) > 0) i--
-    list.splice(i, 0, moving)
   }
 }

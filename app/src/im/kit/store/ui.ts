@@ -23,9 +23,13 @@ export class UiStore {
     private readonly client: ImClient,
     private readonly conversations: ConversationStore,
     private readonly users: UserStore,
-    /** Resets a conversation's unread count on the service and here. */
-    private readonly markRead: (sessionId: string) => Promise<void>,
-    private readonly assertAlive: () => void,
+    private readonly hooks: {
+      /** Resets a conversation's unread count on the service and here. */
+      markRead: (sessionId: string) => Promise<void>
+      /** A conversation is no longer selected. */
+      left: (sessionId: string) => void
+      assertAlive: () => void
+    },
   ) {
     this.ordered = computed(() => conversations.all.sort((a, b) => activity(b) - activity(a)))
     this.unreadSum = computed(() => conversations.all.reduce((sum, c) => sum + c.unread, 0))
@@ -51,32 +55,38 @@ export class UiStore {
    * The empty id selects nothing.
    */
   async select(sessionId: string): Promise<void> {
-    this.assertAlive()
+    this.hooks.assertAlive()
     if (sessionId === '') {
-      this.selected.value = ''
+      this.choose('')
       return
     }
     const teamId = TEAM_SESSION.exec(sessionId)?.[1]
     if (teamId) {
       const team = this.groups ? await this.groups.teams.fetch(teamId) : undefined
       if (!team || !team.valid) throw new ImError(404, `no such group: ${teamId}`)
-      if (this.client.state === 'connected') await this.markRead(sessionId)
+      if (this.client.state === 'connected') await this.hooks.markRead(sessionId)
       this.conversations.ensure(sessionId, teamId)
-      this.selected.value = sessionId
+      this.choose(sessionId)
       this.conversations.setUnread(sessionId, 0, this.conversations.get(sessionId)?.lastMsg?.idServer, [])
       return
     }
     const peer = P2P_SESSION.exec(sessionId)?.[1]
     if (!peer) throw new ImError(400, `not a conversation: ${sessionId}`)
     if (peer === this.client.account) throw new ImError(400, 'no conversation with oneself')
-    if (this.client.state === 'connected') await this.markRead(sessionId)
+    if (this.client.state === 'connected') await this.hooks.markRead(sessionId)
     this.conversations.ensure(sessionId, peer)
-    this.selected.value = sessionId
+    this.choose(sessionId)
     this.conversations.setUnread(sessionId, 0, this.conversations.get(sessionId)?.lastMsg?.idServer, [])
   }
 
   clear(): void {
     this.selected.value = ''
+  }
+
+  private choose(sessionId: string): void {
+    const before = this.selected.value
+    this.selected.value = sessionId
+    if (before !== '' && before !== sessionId) this.hooks.left(before)
   }
 
   /** The groups the user is in. */

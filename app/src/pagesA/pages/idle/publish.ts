@@ -1,6 +1,7 @@
 // The publish screen's rules: the checks before publishing, in their order, the requests it
 // sends, and reading the item handed over by the management screen for an edit.
 import type { RequestOfOp } from '@vesperin/contract'
+import { queryRecord } from '@/utils/documents'
 
 export type ShowPosition = 1 | 2 | 3
 
@@ -57,30 +58,14 @@ export function editRequest(form: EditForm, userId: string | number): RequestOfO
 
 /** The item of an edit: the product row as JSON text (encoded for the page query, or not). */
 export function parseItem(raw: unknown): EditForm | null {
-  if (typeof raw !== 'string' || raw === '') return null
-  for (const text of [raw, safeDecode(raw)]) {
-    try {
-      const row = JSON.parse(text) as Record<string, unknown>
-      if (typeof row !== 'object' || row === null || row.productId === undefined) continue
-      const annex = Array.isArray(row.annex) ? row.annex.map(String) : String(row.annex ?? '').split(',')
-      return {
-        productId: row.productId as number | string,
-        title: String(row.title ?? ''),
-        sort: '',
-        imageArray: annex.filter((u) => u !== ''),
-      }
-    } catch {
-      // not this form of the text; try the next
-    }
-  }
-  return null
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
+  const row = queryRecord(raw)
+  if (!row || row.productId === undefined) return null
+  const annex = Array.isArray(row.annex) ? row.annex.map(String) : String(row.annex ?? '').split(',')
+  return {
+    productId: row.productId as number | string,
+    title: String(row.title ?? ''),
+    sort: '',
+    imageArray: annex.filter((u) => u !== ''),
   }
 }
 

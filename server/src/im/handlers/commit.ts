@@ -1,0 +1,46 @@
+// How a mutating request changes what the service stores: in one write (group commit) that also
+// appends the events it causes to the users' streams and keeps its answer under the request's
+// key. A repeat of the key, before or inside the write, gets the kept answer and changes
+// nothing; the events go to the connections once the write committed.
+import { createHash } from 'node:crypto'
+import { im } from '@vesperin/contract'
+import { ImError } from '../errors.js'
+import type { ImStores } from '../services.js'
+import { Telling, type Outgoing } from '../tell.js'
+import type { HandlerContext } from './types.js'
+
+/** What a request's data looks like, so a key sent again with other data is told apart. */
+export const fingerprintOf = (data: unknown): string => createHash('sha256').update(JSON.stringify(data ?? null)).digest('hex')
+
+/**
+ * The answer kept for the request's key, or undefined when there is none; a key kept for another
+ * request is refused.
+ */
+export async function keptAnswer(stores: Pick<ImStores, 'requestKeys'>, userId: number, op: string, key: string, data: unknown): Promise<unknown> {
+  const kept = await stores.requestKeys.get(userId, key)
+  if (!kept) return undefined
+  if (kept.op !== op || kept.fingerprint !== fingerprintOf(data)) throw new ImError(im.ERR.keyTaken, '请求标识已用于其他请求')
+  return JSON.parse(kept.answer) as unknown
+}
+
+type Outcome<T> = { kept: unknown } | { answer: T; out: Outgoing[] }
+
+/**
+ * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
+ * answers its answer (or the one kept for the key).
+ */
+export async function commit<K extends im.OpName>(ctx: HandlerContext<K>, work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>): Promise<im.OpAnswer<K>> {
+  const { services, userId, key, op, input } = ctx
+  const outcome = await services.writes.run(async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
+    const kept = key ? await keptAnswer(tx, userId, op, key, input) : undefined
+    if (kept !== undefined) return { kept }
+    const telling = new Telling(Date.now())
+    const answer = await work(tx, telling)
+    const out = await telling.store(tx.stream)
+    if (key) await tx.requestKeys.keep(userId, key, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
+    return { answer, out }
+  }, userId)
+  if ('kept' in outcome) return outcome.kept as im.OpAnswer<K>
+  services.hub.deliver(outcome.out)
+  return outcome.answer
+}

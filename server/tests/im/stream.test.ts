@@ -1,0 +1,160 @@
+// Each user's event stream and the request keys: every change a user's clients learn of is an
+// event numbered without holes, the same in pushes and in a catch-up, handed in batches, kept
+// across a restart for as long as the setting says; a request sent again with its key gets its
+// first answer and changes nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { im } from '@vesperin/contract'
+import { buildApp } from '../../src/app.js'
+import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
+import { freshStorage, newUser, testConfig } from '../helpers.js'
+import { idClient, listen, RawClient, requestKey, text } from './wire.js'
+
+interface User {
+  token: string
+  userId: number
+}
+
+const { dataDir, databaseUrl } = await freshStorage()
+let app: FastifyInstance
+let url: string
+let port = 0
+let alice: User, bob: User, carol: User
+const open: RawClient[] = []
+
+async function start(limits: Partial<ImLimits> = {}): Promise<void> {
+  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, imLimits: { ...defaultLimits, syncBatch: 5, ...limits } } })
+  url = await listen(app, port)
+  port = Number(new URL(url.replace('ws', 'http')).port)
+}
+
+async function connect(user: User): Promise<RawClient> {
+  const client = await RawClient.login(url, user.userId, user.token)
+  open.push(client)
+  return client
+}
+
+/** Every event of the user's stream after `after`, batch by batch. */
+async function catchUp(client: RawClient, after = 0): Promise<{ events: im.StreamEvent[]; batches: Array<{ upto: number; more: boolean; conversations: boolean }> }> {
+  const events: im.StreamEvent[] = []
+  const batches = []
+  for (let from = after; ; ) {
+    const answer = await client.ok('sync', { after: from })
+    events.push(...answer.events)
+    batches.push({ upto: answer.upto, more: answer.more, conversations: answer.conversations !== undefined })
+    from = answer.upto
+    if (!answer.more) return { events, batches }
+  }
+}
+
+beforeAll(async () => {
+  await start()
+  alice = await newUser(app, '13900003001')
+  bob = await newUser(app, '13900003002')
+  carol = await newUser(app, '13900003003')
+})
+
+afterAll(async () => {
+  for (const c of open) c.close()
+  await app.close()
+})
+
+describe('a user’s event stream', () => {
+  it('holds every change the user’s clients learn of, numbered without holes, alike in pushes and catch-ups, in batches', async () => {
+    const [a1, b, c] = [await connect(alice), await connect(bob), await connect(carol)]
+    const team = await a1.ok('createTeam', { name: '流水', accounts: [String(bob.userId), String(carol.userId)] })
+    const mine = await a1.ok('sendMsg', text(bob.userId, '我发的'))
+    const theirs = await b.ok('sendMsg', text(alice.userId, '他发的'))
+    await b.ok('sendReceipt', { sessionId: `p2p-${alice.userId}`, idServer: mine.idServer })
+    await a1.ok('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: mine.idServer })
+    await a1.ok('deleteMsgs', { sessionId: `p2p-${bob.userId}`, idServers: [theirs.idServer] })
+    await a1.ok('updateTeam', { teamId: team.teamId, name: '流水二' })
+    const hello = await a1.ok('sendMsg', { scene: 'team', to: team.teamId, type: 'text', idClient: idClient(), body: '群里' })
+    await c.ok('sendTeamReceipts', { teamId: team.teamId, msgs: [{ idServer: hello.idServer }] })
+    await a1.ok('removeTeamMembers', { teamId: team.teamId, accounts: [String(carol.userId)] })
+    await a1.ok('dismissTeam', { teamId: team.teamId })
+    const { seq: head } = await a1.ok('ping', {})
+    const pushed = await a1.pushed('dismissTeam')
+    expect(pushed).toHaveLength(1)
+
+    const seqs = a1.pushes.map((p) => p.seq)
+    expect(seqs).toEqual(Array.from({ length: head }, (_, i) => i + 1))
+    expect(a1.pushes.map((p) => p.ev)).toEqual([
+      'msg', 'updateTeam', 'teamMembers', // the group is made
+      'msg', 'msg', 'receipt', // a message each way, the peer read mine
+      'recall', 'deleteMsgs',
+      'msg', 'updateTeam', 'teamMembers', // renamed
+      'msg', 'teamMsgReceipts',
+      'msg', 'updateTeam', 'teamMembers', 'removeTeamMembers',
+      'msg', 'dismissTeam',
+    ])
+
+    // Another device catches up from the start: the same events, the messages as they are now
+    // (recalled; the deleted one left out), five at a time, the conversations with the last batch.
+    const a2 = await connect(alice)
+    const { events, batches } = await catchUp(a2)
+    const deleted = a1.pushes.find((p) => p.ev === 'msg' && (p.data as im.WireMsg).idServer === theirs.idServer)?.seq
+    expect(events.map((e) => e.seq)).toEqual(seqs.filter((s) => s !== deleted))
+    expect(events.find((e) => e.ev === 'msg' && (e.data as im.WireMsg).idServer === mine.idServer)?.data).toMatchObject({ recalled: true, body: '' })
+    expect(events.filter((e) => e.ev !== 'msg')).toEqual(a1.pushes.filter((p) => p.ev !== 'msg').map(({ seq, ev, data }) => ({ seq, ev, data })))
+    expect(batches.map((x) => [x.upto, x.more, x.conversations])).toEqual([
+      [5, true, false],
+      [10, true, false],
+      [15, true, false],
+      [head, false, true],
+    ])
+  })
+})
+
+describe('request keys', () => {
+  it('answer a key sent again with the first answer and change nothing; refuse a key used for another request and a mutating request without one', async () => {
+    const a = await connect(alice)
+    const b = await connect(bob)
+    const sent = await a.ok('sendMsg', text(bob.userId, '撤回两次'))
+    const key = requestKey()
+    const recall = { sessionId: `p2p-${bob.userId}`, idServer: sent.idServer } as const
+    const first = await a.ok('recallMsg', recall, key)
+    expect(await a.ok('recallMsg', recall, key)).toEqual(first)
+    await b.pushed('recall')
+    expect(b.pushes.filter((p) => p.ev === 'recall')).toHaveLength(1)
+
+    const teamKey = requestKey()
+    const made = { name: '只一个', accounts: [String(bob.userId)] }
+    const team = await a.ok('createTeam', made, teamKey)
+    expect(await a.ok('createTeam', made, teamKey)).toEqual(team)
+    expect((await a.ok('teams', {})).teams.filter((t) => t.name === '只一个')).toHaveLength(1)
+
+    const refused: Array<[string, unknown, string | null, number]> = [
+      ['the key of another request', { ...made, name: '另一个' }, teamKey, im.ERR.keyTaken],
+      ['no key', made, null, im.ERR.badRequest],
+    ]
+    for (const [name, data, k, code] of refused) {
+      const answer = await a.request('createTeam', data, k)
+      expect(answer.ok ? 'ok' : answer.error.code, name).toBe(code)
+    }
+  })
+})
+
+describe('a restart', () => {
+  it('keeps the streams and the request keys; events no longer kept make a client start over', async () => {
+    const a = await connect(alice)
+    const sent = await a.ok('sendMsg', text(carol.userId, '重启前'))
+    const key = requestKey()
+    const recall = { sessionId: `p2p-${carol.userId}`, idServer: sent.idServer } as const
+    const first = await a.ok('recallMsg', recall, key)
+    const { seq: head } = await a.ok('ping', {})
+    await app.close()
+
+    await start()
+    const again = await connect(alice)
+    expect(await again.ok('recallMsg', recall, key)).toEqual(first)
+    expect((await again.ok('sync', { after: head - 2 })).events.map((e) => e.ev)).toEqual(['msg', 'recall'])
+    await app.close()
+
+    // Events are kept no time at all: what a client missed is gone, and it is told so.
+    await start({ eventMaxAgeMs: 0 })
+    const late = await connect(alice)
+    expect(await late.ok('sync', { after: head - 2 })).toMatchObject({ events: [], upto: head, reset: true })
+    expect(await late.ok('sync', { after: head })).toMatchObject({ events: [], reset: false })
+  })
+})
