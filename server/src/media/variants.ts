@@ -26,13 +26,18 @@ const MAX_PIXELS = 100_000_000
 /** Pictures worked on at once; they decode on sharp's own threads, the queue bounds the memory. */
 const pictures = new JobQueue(2, 1000)
 
-/** A picture sharp could not read: the upload is not the picture it claims to be. */
+/** A picture whose metadata could not be taken out: the decoder cannot read the picture around it. */
 export class UnreadablePicture extends Error {
   override readonly name = 'UnreadablePicture'
 }
 
+/** Too many pictures wait to be worked on already. */
+export class PicturesBusy extends Error {
+  override readonly name = 'PicturesBusy'
+}
+
 const busy = (): never => {
-  throw new UnreadablePicture('too many pictures waiting')
+  throw new PicturesBusy('too many pictures waiting')
 }
 
 /** Signs of metadata in a file's bytes: an EXIF block (JPEG, PNG, WebP) or an XMP packet. */

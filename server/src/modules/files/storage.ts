@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { AppError } from '../../http/errors.js'
-import { cleanPicture, UnreadablePicture, variantName, VARIANT_SIZES, writeVariants, type VariantSize } from '../../media/variants.js'
+import { cleanPicture, PicturesBusy, UnreadablePicture, variantName, VARIANT_SIZES, writeVariants, type VariantSize } from '../../media/variants.js'
 import type { Stores } from '../stores.js'
 import type { FileKind } from './store.js'
 
@@ -119,6 +119,7 @@ export async function storeUpload(stores: Stores, dataDir: string, upload: Recei
   } catch (err) {
     if (variants) await Promise.all(SIZES.map((s) => rm(waiting(s), { force: true })))
     if (err instanceof UnreadablePicture) throw new AppError('无法识别该图片，请重新选择')
+    if (err instanceof PicturesBusy) throw new AppError('上传的人较多，请稍后再试')
     throw err
   }
   const dir = filesDir(dataDir)
