@@ -2,7 +2,8 @@
 // service) would otherwise build and compile the same query on every call. A prepared query is
 // built with stand-ins for its parameters, compiled once per database (each engine has its own
 // SQL), and run with the stand-ins replaced by the call's values.
-import type { CompiledQuery, QueryExecutorProvider } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type QueryExecutorProvider, type SqlBool } from 'kysely'
+import { engineOf } from './engine.js'
 import type { Db } from './index.js'
 import { readersOf } from './readers.js'
 
@@ -56,4 +57,17 @@ export function prepared<P extends object, R>(build: (db: Db, p: StandIns<P>) =>
       return (await readers.read(query.sql, query.parameters)) as R[]
     },
   }
+}
+
+/**
+ * A list of ids as one value, so that a prepared query takes lists of any length: pass
+ * `idList(db, ids)` for the stand-in that `inIdList` tests. engine-specific: a JSON array read
+ * by `json_each` on SQLite, an array on PostgreSQL.
+ */
+export const idList = (db: Db, ids: readonly number[]): string | number[] => (engineOf(db) === 'pg' ? [...ids] : JSON.stringify(ids))
+
+export function inIdList(db: Db, column: string, list: unknown): Expression<SqlBool> {
+  return engineOf(db) === 'pg'
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(CAST(${list} AS bigint[]))`
+    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
 }

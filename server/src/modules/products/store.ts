@@ -2,7 +2,7 @@
 // one product with its seller, the view count, and new items (publishing, the demo market).
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { engineOf, transaction, type Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { idList, inIdList, prepared } from '../../db/prepared.js'
 import { INDEXED_KEY_LENGTH, searchKey } from '../../db/search-key.js'
 import { KeptByVersion } from '../../db/versioned.js'
 import { STATUS_ON_SALE, STATUS_SOLD, type ProductRow } from './rows.js'
@@ -171,14 +171,8 @@ const scanCount = prepared<{ pattern: string }, { n: number }>(
   (db, p) => sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${engineOf(db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`} WHERE ${titleContains(db, 'title', p.pattern)} AND in_feed = 1`,
 )
 
-/** A list of ids as one parameter. engine-specific: a JSON array read by `json_each` on SQLite, an array on PostgreSQL. */
-const idsParameter = (db: Db, ids: number[]): string | number[] => (engineOf(db) === 'pg' ? ids : JSON.stringify(ids))
 const rowsOfIds = prepared<{ ids: string | number[] }, ProductRow>((db, p) =>
-  db
-    .selectFrom('products as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(PRODUCT_COLUMNS)
-    .where(engineOf(db) === 'pg' ? sql<SqlBool>`p.id = ANY(CAST(${p.ids} AS bigint[]))` : sql<SqlBool>`p.id IN (SELECT value FROM json_each(${p.ids}))`),
+  db.selectFrom('products as p').innerJoin('users as u', 'u.id', 'p.user_id').select(PRODUCT_COLUMNS).where(inIdList(db, 'p.id', p.ids)),
 )
 
 /** What a search found: its total and the ids of its first rows (at most FOUND_LISTED) in the feed's order. */
@@ -249,7 +243,7 @@ export class ProductStore {
   /** The rows of these ids with their sellers, in the order given. */
   private async rowsOf(ids: number[]): Promise<ProductRow[]> {
     if (ids.length === 0) return []
-    const rows = new Map((await rowsOfIds.run(this.db, { ids: idsParameter(this.db, ids) })).map((r) => [r.id, r]))
+    const rows = new Map((await rowsOfIds.run(this.db, { ids: idList(this.db, ids) })).map((r) => [r.id, r]))
     return ids.map((id) => rows.get(id)).filter((r): r is ProductRow => r !== undefined)
   }
 
