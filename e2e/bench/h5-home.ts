@@ -59,7 +59,10 @@ function writeEmptyProject(dir: string): void {
   const shell = readFileSync(join(repoRoot, 'app', 'index.html'), 'utf8')
   writeFileSync(join(dir, 'index.html'), shell.replace(/\s*<link rel="icon"[^>]*>/, ''))
   writeFileSync(join(src, 'pages.json'), JSON.stringify({ pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }], globalStyle: {} }))
-  writeFileSync(join(src, 'main.ts'), `import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n`)
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n`,
+  )
   writeFileSync(join(src, 'App.vue'), '<script>\nexport default {}\n</script>\n')
   writeFileSync(join(src, 'pages', 'index', 'index.vue'), '<template>\n  <view class="empty-page">空白页</view>\n</template>\n')
 }
@@ -74,7 +77,14 @@ interface Load {
 /** One cold load: the JS and CSS fetched until `selector` is drawn and the network is quiet. */
 async function coldLoad(browser: Browser, origin: string, path: string, selector: string): Promise<Load> {
   // The site's policy forbids evaluating text as script, which the wait below does in the page.
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    bypassCSP: true,
+  })
   const page = await context.newPage()
   // The moment the element first exists, then the next frame: the time it is drawn. (Given as
   // text: a compiled function would carry the compiler's helpers into the page.)

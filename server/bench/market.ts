@@ -122,7 +122,14 @@ function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: num
   const started = performance.now()
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: c.path, method: c.method, agent, headers: { type: '1', ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: c.path,
+        method: c.method,
+        agent,
+        headers: { type: '1', ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
@@ -178,7 +185,6 @@ function load(port: number, c: Case, count: number, pid: number): Promise<{ late
     return { latencies, elapsedMs: performance.now() - started }
   })
 }
-
 
 async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))

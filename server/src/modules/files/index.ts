@@ -16,17 +16,7 @@ import type { Config } from '../../config.js'
 import type { AppModule, Handlers } from '../types.js'
 import { fileLinksOf } from './links.js'
 import { receiveUpload, type SizeLimits } from './receive.js'
-import {
-  FILES_URL_PREFIX,
-  assertQuota,
-  clearPartialUploads,
-  fileByName,
-  filesDir,
-  partialDir,
-  posterName,
-  storeFile,
-  storeUpload,
-} from './storage.js'
+import { FILES_URL_PREFIX, assertQuota, clearPartialUploads, fileByName, filesDir, partialDir, posterName, storeFile, storeUpload } from './storage.js'
 
 export const sizeLimits = (config: Config): SizeLimits => ({
   image: config.maxImageBytes,
@@ -90,13 +80,15 @@ async function serveFile(app: FastifyInstance, request: FastifyRequest, reply: F
   }
   reply.status(sent.statusCode).headers(sent.headers)
   if (sent.statusCode !== 304) reply.header('content-type', file.mime)
-  return reply
-    .header('cache-control', file.private ? 'private, no-store' : PUBLIC_CACHE)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-disposition', file.kind === 'image' ? 'inline' : `attachment; filename="${file.name}"`)
-    // The App shows pictures from its own package origin; private files are guarded by their link.
-    .header('cross-origin-resource-policy', 'cross-origin')
-    .send(sent.stream)
+  return (
+    reply
+      .header('cache-control', file.private ? 'private, no-store' : PUBLIC_CACHE)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', file.kind === 'image' ? 'inline' : `attachment; filename="${file.name}"`)
+      // The App shows pictures from its own package origin; private files are guarded by their link.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(sent.stream)
+  )
 }
 
 function serveFiles(app: FastifyInstance): void {

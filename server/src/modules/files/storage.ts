@@ -53,7 +53,16 @@ export async function storeFile(stores: Stores, dataDir: string, file: NewFile):
   const name = file.name ?? freshName(file.ext)
   if (!NAME.test(name)) throw new Error(`not a stored file name: ${name}`)
   writeFileSync(join(dir, name), file.data, { flag: 'wx' })
-  await stores.files.insert({ name, userId: file.userId, kind: file.kind, mime: file.mime, size: file.data.length, logo: file.logo ?? false, uploaded: false, now: Date.now() })
+  await stores.files.insert({
+    name,
+    userId: file.userId,
+    kind: file.kind,
+    mime: file.mime,
+    size: file.data.length,
+    logo: file.logo ?? false,
+    uploaded: false,
+    now: Date.now(),
+  })
   return FILES_URL_PREFIX + name
 }
 
@@ -93,12 +102,26 @@ export interface ReceivedUpload {
  * member's quota: checked in the same transaction, with the member's row held, so parallel
  * uploads of one member wait for each other and cannot pass it together.
  */
-export async function storeUpload(stores: Stores, dataDir: string, upload: ReceivedUpload, owner: { userId: number; logo: boolean; quota: UploadQuota }): Promise<string> {
+export async function storeUpload(
+  stores: Stores,
+  dataDir: string,
+  upload: ReceivedUpload,
+  owner: { userId: number; logo: boolean; quota: UploadQuota },
+): Promise<string> {
   const name = freshName(upload.ext)
   await stores.transaction(async (tx) => {
     await tx.users.hold(owner.userId)
     await assertQuota(tx, owner.userId, owner.quota, upload.size)
-    await tx.files.insert({ name, userId: owner.userId, kind: upload.kind, mime: upload.mime, size: upload.size, logo: owner.logo, uploaded: true, now: Date.now() })
+    await tx.files.insert({
+      name,
+      userId: owner.userId,
+      kind: upload.kind,
+      mime: upload.mime,
+      size: upload.size,
+      logo: owner.logo,
+      uploaded: true,
+      now: Date.now(),
+    })
   })
   try {
     await rename(upload.path, join(filesDir(dataDir), name))

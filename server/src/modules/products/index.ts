@@ -36,7 +36,13 @@ export async function feedPage(stores: Stores, page: number, size: number, searc
   const pattern = text ? containsPattern(text) : ''
   const [rows, stats] = await Promise.all([stores.products.feedRows(size, offsetOf(page, size), pattern), stores.products.stats()])
   const total = text ? await stores.products.searchTotal(pattern, stats.version) : stats.feedCount
-  return { list: await withLatestReviews(stores, rows.map((r) => productRecord(r))), total }
+  return {
+    list: await withLatestReviews(
+      stores,
+      rows.map((r) => productRecord(r)),
+    ),
+    total,
+  }
 }
 
 /** Statuses anyone may list of a seller (on sale, sold); the others only the seller sees. */
@@ -61,7 +67,13 @@ export async function sellerPage(stores: Stores, q: SellerQuery): Promise<Produc
   if (!own && !PUBLIC_STATUSES.has(q.status)) throw new AppError('只能查看自己的下架或违规商品', CODE_FORBIDDEN)
   const filter = { sellerId: q.sellerId, status: q.status, publicOnly: !own, search: q.search }
   const [rows, total] = await Promise.all([stores.products.sellerRows(filter, q.size, offsetOf(q.page, q.size)), stores.products.sellerCount(filter)])
-  return { list: await withLatestReviews(stores, rows.map((r) => productRecord(r, own))), total }
+  return {
+    list: await withLatestReviews(
+      stores,
+      rows.map((r) => productRecord(r, own)),
+    ),
+    total,
+  }
 }
 
 export const handlers: Handlers = {

@@ -143,7 +143,9 @@ export class ProductStore {
     // One pass over the table, the title test first: cheaper than the feed index's order of rows.
     // engine-specific: SQLite is told to skip the index; PostgreSQL's planner picks the scan itself.
     const from = engineOf(this.db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${titleContains(this.db, 'title', pattern)} AND in_feed = 1`.execute(this.db)
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${titleContains(this.db, 'title', pattern)} AND in_feed = 1`.execute(
+      this.db,
+    )
     const total = Number(rows[0]?.n ?? 0)
     kept.delete(pattern)
     if (kept.size >= SEARCH_TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
@@ -181,7 +183,9 @@ export class ProductStore {
   }
 
   async sellerCount(f: SellerFilter): Promise<number> {
-    const row = await this.sellerWhere(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await this.sellerWhere(f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
@@ -225,7 +229,11 @@ export class ProductStore {
         .onConflict((oc) => oc.columns(['product_id', 'viewer', 'day']).doNothing())
         .executeTakeFirst()
       if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
-        await trx.updateTable('products').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', productId).execute()
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+          .where('id', '=', productId)
+          .execute()
       }
       return true
     })
