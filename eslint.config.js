@@ -91,7 +91,13 @@ export default tseslint.config(
             { name: '@vesperin/contract', allowTypeImports: true, message: "Import values from '@vesperin/contract/client'; this entry carries the schemas." },
             { name: '@sinclair/typebox', allowTypeImports: true, message: 'The client loads no schema library.' },
           ],
-          patterns: [{ group: ['@vesperin/contract/*', '!@vesperin/contract/client'], allowTypeImports: true, message: "Import values from '@vesperin/contract/client'." }],
+          patterns: [
+            {
+              group: ['@vesperin/contract/*', '!@vesperin/contract/client'],
+              allowTypeImports: true,
+              message: "Import values from '@vesperin/contract/client'.",
+            },
+          ],
         },
       ],
     },

@@ -10,7 +10,9 @@ export function findChromium() {
   if (fromSetting && existsSync(fromSetting)) return fromSetting
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      const found = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
       if (found) return found
     } catch {
       /* not on PATH */
@@ -28,16 +30,16 @@ export function ensureChromium() {
   if (found) return found
   const isRoot = process.getuid?.() === 0
   if (isRoot && hasAptGet()) {
-    console.log('Chromium is missing: installing Debian\'s chromium package ...')
+    console.log("Chromium is missing: installing Debian's chromium package ...")
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    const install =
-      update.status === 0 &&
-      spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
+    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
     if (install && install.status === 0) found = findChromium()
   }
   if (!found) {
-    console.error('The browser flows need Chromium. Install it with:\n  sudo apt-get install -y chromium fonts-wqy-microhei\n(or set CHROMIUM_PATH to a Chromium binary)')
+    console.error(
+      'The browser flows need Chromium. Install it with:\n  sudo apt-get install -y chromium fonts-wqy-microhei\n(or set CHROMIUM_PATH to a Chromium binary)',
+    )
     process.exit(1)
   }
   return found

@@ -54,6 +54,7 @@ function vitest(workspace, { label = `${workspace} tests`, env = {} } = {}) {
 
 if (want('typecheck')) step('typecheck', 'npm', ['run', 'typecheck'])
 if (want('lint')) step('lint', bin('eslint'), ['.'])
+if (want('lint')) step('format', bin('prettier'), ['--check', '.'])
 for (const ws of ['contract', 'app', 'server']) if (want(ws)) vitest(ws)
 if (want('server') || want('server-pg')) {
   let postgres

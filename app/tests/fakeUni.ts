@@ -34,10 +34,7 @@ interface Callbacks<S, F = { errMsg: string }> {
 
 /** The pages the application registers, as "/path" (the fake refuses to open any other). */
 export const REGISTERED_PAGES: ReadonlySet<string> = new Set(
-  [
-    ...pagesJson.pages.map((p) => p.path),
-    ...pagesJson.subPackages.flatMap((sub) => sub.pages.map((p) => `${sub.root}/${p.path}`)),
-  ].map((path) => `/${path}`),
+  [...pagesJson.pages.map((p) => p.path), ...pagesJson.subPackages.flatMap((sub) => sub.pages.map((p) => `${sub.root}/${p.path}`))].map((path) => `/${path}`),
 )
 
 const later = (fn: () => void) => {
@@ -203,7 +200,11 @@ export function createFakeUni() {
     $off: (name?: string, fn?: (...args: unknown[]) => void) => {
       if (!name) state.listeners.clear()
       else if (!fn) state.listeners.delete(name)
-      else state.listeners.set(name, (state.listeners.get(name) ?? []).filter((f) => f !== fn))
+      else
+        state.listeners.set(
+          name,
+          (state.listeners.get(name) ?? []).filter((f) => f !== fn),
+        )
     },
     $emit: (name: string, ...args: unknown[]) => {
       state.emitted.push({ name, args })
@@ -217,7 +218,13 @@ export function createFakeUni() {
     }),
 
     // system
-    getSystemInfoSync: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 667, platform: 'h5', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } }),
+    getSystemInfoSync: () => ({
+      statusBarHeight: 20,
+      windowWidth: 375,
+      windowHeight: 667,
+      platform: 'h5',
+      safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+    }),
     getLocale: () => 'zh-Hans',
     setLocale: () => undefined,
   }

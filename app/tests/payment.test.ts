@@ -14,7 +14,12 @@ describe('sandbox cashier (H5 payment sheet)', () => {
   ] as const)('$choice answered $status → paid $paid', async ({ choice, status, paid }) => {
     fake().replyToRequest = () => ({ data: { code: 200, msg: 'ok', data: { status } } })
     const outcome: { success: PaymentResult[]; fail: PaymentResult[] } = { success: [], fail: [] }
-    appPay('alipay', ORDER, (r) => outcome.success.push(r), (r) => outcome.fail.push(r))
+    appPay(
+      'alipay',
+      ORDER,
+      (r) => outcome.success.push(r),
+      (r) => outcome.fail.push(r),
+    )
 
     const popup = document.querySelector('.sandbox-cashier')
     expect(popup?.querySelector('[data-role="amount"]')?.textContent).toBe('¥12.34')

@@ -76,7 +76,11 @@ describe('uploadFile and uploadFiles', () => {
 describe('uploadImageOne', () => {
   function run(options: Parameters<typeof uploadImageOne>[0] = {}) {
     const seen: { success: UploadImageAnswer[]; fail: UploadImageAnswer[] } = { success: [], fail: [] }
-    uploadImageOne(options, (a) => seen.success.push(a), (a) => seen.fail.push(a))
+    uploadImageOne(
+      options,
+      (a) => seen.success.push(a),
+      (a) => seen.fail.push(a),
+    )
     return seen
   }
 

@@ -38,13 +38,7 @@ export const Scene = Type.Union([Type.Literal('p2p'), Type.Literal('team')])
 export type Scene = Static<typeof Scene>
 
 /** Message kinds a client sends. */
-export const SendType = Type.Union([
-  Type.Literal('text'),
-  Type.Literal('image'),
-  Type.Literal('video'),
-  Type.Literal('audio'),
-  Type.Literal('file'),
-])
+export const SendType = Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('video'), Type.Literal('audio'), Type.Literal('file')])
 export type SendType = Static<typeof SendType>
 
 /** Message kinds the service stores: what clients send, and the group notifications it writes itself. */
@@ -401,9 +395,7 @@ export interface AnswerError {
   message: string
 }
 
-export type AnswerFrame =
-  | { t: 'res'; id: number; ok: true; data: unknown }
-  | { t: 'res'; id: number; ok: false; error: AnswerError }
+export type AnswerFrame = { t: 'res'; id: number; ok: true; data: unknown } | { t: 'res'; id: number; ok: false; error: AnswerError }
 
 /** A push: event `seq` of the user's stream. */
 export interface PushFrame {

@@ -30,13 +30,7 @@ export const CLOSE = {
   frameTooLarge: 1009,
 } as const
 
-export const FINAL_CLOSE_CODES: readonly number[] = [
-  CLOSE.noSession,
-  CLOSE.sessionExpired,
-  CLOSE.accountMismatch,
-  CLOSE.accountClosed,
-  CLOSE.protocol,
-]
+export const FINAL_CLOSE_CODES: readonly number[] = [CLOSE.noSession, CLOSE.sessionExpired, CLOSE.accountMismatch, CLOSE.accountClosed, CLOSE.protocol]
 
 /** Error codes in failed answers. */
 export const ERR = {

@@ -24,7 +24,10 @@ export const routes = {
   updateUser: route('POST', '/api/v1/user/check/userUpdateUser', { account: 'updateUser' }),
   submitAuthentication: route('POST', '/api/v1/user/user/check/submitAuthentication', { main: 'submitAuthentication' }),
   listBanner: route('POST', '/api/v1/banner/check/listBanner', { main: 'listBanner' }),
-  queryCachePlatformInfoValue: route('GET', '/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue', { main: 'getSet', second: 'queryCachePlatformInfoValue' }),
+  queryCachePlatformInfoValue: route('GET', '/api/v1/platformInfo/backstageUser/queryCachePlatformInfoValue', {
+    main: 'getSet',
+    second: 'queryCachePlatformInfoValue',
+  }),
   saveProduct: route('POST', '/api/v1/product/check/saveProduct', { main: 'saveProduct' }),
   showProduct: route('POST', '/api/v1/homePage/showProduct', { main: 'showProduct' }),
   updateProduct: route('POST', '/api/v1/product/check/updateProduct', { main: 'updateProduct', second: 'updateProduct' }),
@@ -66,7 +69,10 @@ export const routes = {
   removeOrder: route('POST', '/api/v1/order/check/removeOrder', { main: 'removeOrder' }),
   cancelOrder: route('GET', '/api/v1/order/user/check/cancelOrder', { main: 'cancelOrder' }),
   queryUserPoint: route('GET', '/api/v1/userPoint/selectUserPoint', { main: 'queryUserPoint' }),
-  queryUserWalletAllWallet: route('GET', '/api/v1/userWallet/queryUserWalletAllWallet', { main: 'queryUserWalletAllWallet', second: 'queryUserWalletAllWallet' }),
+  queryUserWalletAllWallet: route('GET', '/api/v1/userWallet/queryUserWalletAllWallet', {
+    main: 'queryUserWalletAllWallet',
+    second: 'queryUserWalletAllWallet',
+  }),
   allAuthList: route('POST', '/api/v1/homePage/allAuthList', { main: 'allAuthList' }),
   queryLogistic: route('POST', '/api/v1/order/check/queryLogistic', { main: 'queryLogistic' }),
   queryNotice: route('POST', '/api/v1/notice/check/queryNotice', { main: 'queryNotice' }),

@@ -25,9 +25,7 @@ describe('operation catalogue', () => {
   })
 
   it('offers nothing beyond the table', () => {
-    const offered = (['account', 'main', 'second', 'feedback'] as const).flatMap((g) =>
-      groupEntries(g).map(([as]) => `${g}.${as}`),
-    )
+    const offered = (['account', 'main', 'second', 'feedback'] as const).flatMap((g) => groupEntries(g).map(([as]) => `${g}.${as}`))
     expect(offered.sort()).toEqual(table.map((r) => `${r.group}.${r.name}`).sort())
   })
 

@@ -38,10 +38,22 @@ const cases: Case[] = [
     invalid: [
       // Empty titles, prices that are no amount and missing images are refused by the server with
       // its own messages (server/tests/selling.test.ts); the schema keeps the shape.
-      ['title far too long', { title: long(201), description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
-      ['price neither number nor text', { title: 't', description: '', brandName: '.', actualHandPrice: [1], userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
-      ['display position out of range', { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 4 }],
-      ['user id not numeric', { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: '1 OR 1=1', annex: '/a.jpg', videoUrl: '', showPosition: 1 }],
+      [
+        'title far too long',
+        { title: long(201), description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 },
+      ],
+      [
+        'price neither number nor text',
+        { title: 't', description: '', brandName: '.', actualHandPrice: [1], userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 1 },
+      ],
+      [
+        'display position out of range',
+        { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: 1, annex: '/a.jpg', videoUrl: '', showPosition: 4 },
+      ],
+      [
+        'user id not numeric',
+        { title: 't', description: '', brandName: '.', actualHandPrice: '1', userId: '1 OR 1=1', annex: '/a.jpg', videoUrl: '', showPosition: 1 },
+      ],
     ],
   },
   {
@@ -78,10 +90,19 @@ const cases: Case[] = [
       userCouponId: null,
     },
     invalid: [
-      ['unknown pay type', { actualPayPrice: 1, orderId: 11, payType: 4, remark: '', receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 }],
+      [
+        'unknown pay type',
+        { actualPayPrice: 1, orderId: 11, payType: 4, remark: '', receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 },
+      ],
       ['missing orderId', { actualPayPrice: 1, payType: 1, remark: '', receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 }],
-      ['negative amount', { actualPayPrice: -1, orderId: 11, payType: 1, remark: '', receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 }],
-      ['remark too long', { actualPayPrice: 1, orderId: 11, payType: 1, remark: long(201), receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 }],
+      [
+        'negative amount',
+        { actualPayPrice: -1, orderId: 11, payType: 1, remark: '', receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 },
+      ],
+      [
+        'remark too long',
+        { actualPayPrice: 1, orderId: 11, payType: 1, remark: long(201), receiveUserName: 'a', receiveUserTel: '1', receiveAddress: 'a', userAddressId: 2 },
+      ],
     ],
   },
   {
@@ -99,12 +120,27 @@ const cases: Case[] = [
   },
   {
     op: 'addAddress',
-    valid: { name: '张三', phone: '13800138000', detailedAddress: '景山前街4号', isMoren: 1, userId: 7, province: '北京市', city: '北京市', district: '东城区' },
+    valid: {
+      name: '张三',
+      phone: '13800138000',
+      detailedAddress: '景山前街4号',
+      isMoren: 1,
+      userId: 7,
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+    },
     invalid: [
       ['10-digit mobile number', { name: '张三', phone: '1380013800', detailedAddress: 'a', isMoren: 0, userId: 7, province: 'p', city: 'c', district: 'd' }],
       ['no region', { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: 0, userId: 7 }],
-      ['default flag as boolean', { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: true, userId: 7, province: 'p', city: 'c', district: 'd' }],
-      ['detail over 100 characters', { name: '张三', phone: '13800138000', detailedAddress: long(101), isMoren: 0, userId: 7, province: 'p', city: 'c', district: 'd' }],
+      [
+        'default flag as boolean',
+        { name: '张三', phone: '13800138000', detailedAddress: 'a', isMoren: true, userId: 7, province: 'p', city: 'c', district: 'd' },
+      ],
+      [
+        'detail over 100 characters',
+        { name: '张三', phone: '13800138000', detailedAddress: long(101), isMoren: 0, userId: 7, province: 'p', city: 'c', district: 'd' },
+      ],
     ],
   },
   {
@@ -143,9 +179,18 @@ const cases: Case[] = [
   {
     op: 'submitAuthentication',
     valid: {
-      userId: 7, approveStatus: 1, showVideo: '/files/v.mp4', realName: '张三', idNumber: '11010119900307123X',
-      idCardFront: '/files/f.jpg', idCardBack: '/files/b.jpg', handIdCard: '/files/h.jpg', realVideo: '/files/r.mp4',
-      age: '30', qq: '10001', userNickname: 'kept from the profile',
+      userId: 7,
+      approveStatus: 1,
+      showVideo: '/files/v.mp4',
+      realName: '张三',
+      idNumber: '11010119900307123X',
+      idCardFront: '/files/f.jpg',
+      idCardBack: '/files/b.jpg',
+      handIdCard: '/files/h.jpg',
+      realVideo: '/files/r.mp4',
+      age: '30',
+      qq: '10001',
+      userNickname: 'kept from the profile',
     },
     invalid: [
       // The identity number, the files and the review state are the server's to check and set
@@ -185,7 +230,9 @@ describe('operation request schemas', () => {
 
 describe('operation catalogue schemas', () => {
   it('gives every operation its own request and answer schema', () => {
-    const open = allOperations().filter(([, def]) => def.request === Open || def.answer === OpenAnswer).map(([name]) => name)
+    const open = allOperations()
+      .filter(([, def]) => def.request === Open || def.answer === OpenAnswer)
+      .map(([name]) => name)
     expect(open).toEqual([])
   })
 })
@@ -202,9 +249,24 @@ describe('operation answer schemas', () => {
   it('reads an order with or without payment and tracking fields', () => {
     const answer = operations.queryOrder.answer
     const order = {
-      orderId: 1, orderNo: 'VS202405010001', orderStatus: 0, afterSaleStatus: 0, productId: 3, productImg: '/a.jpg',
-      productName: '台灯', amount: 110, actualAmount: '110.00', actualHandPrice: 100, remark: '', createTime: '2024-05-01 10:00:00',
-      sellUserId: 2, sellUserAvatar: '/b.jpg', sellUserName: '卖家', userId: 4, userAvatar: '/c.jpg', userName: '买家',
+      orderId: 1,
+      orderNo: 'VS202405010001',
+      orderStatus: 0,
+      afterSaleStatus: 0,
+      productId: 3,
+      productImg: '/a.jpg',
+      productName: '台灯',
+      amount: 110,
+      actualAmount: '110.00',
+      actualHandPrice: 100,
+      remark: '',
+      createTime: '2024-05-01 10:00:00',
+      sellUserId: 2,
+      sellUserAvatar: '/b.jpg',
+      sellUserName: '卖家',
+      userId: 4,
+      userAvatar: '/c.jpg',
+      userName: '买家',
     }
     expect(Value.Check(answer, order)).toBe(true)
     expect(Value.Check(answer, { ...order, orderStatus: 4, payTime: '2024-05-01 10:05:00', logisticsNo: 'SF1' })).toBe(true)
@@ -218,8 +280,19 @@ describe('operation answer schemas', () => {
     expect(Value.Check(operations.userListPostComment.answer, { list: [{ ...comment, postCommentReplyVOList: [reply] }], total: 1 })).toBe(false)
 
     const post = {
-      postId: 1, userId: 0, type: 1, userAvatar: '', userNickname: '', createTime: '2024-05-01 10:00:00', context: '公告',
-      videoUrl: '', annex: '', postCommentVOList: [], commentCount: 0, isLike: 0, likeCount: 0,
+      postId: 1,
+      userId: 0,
+      type: 1,
+      userAvatar: '',
+      userNickname: '',
+      createTime: '2024-05-01 10:00:00',
+      context: '公告',
+      videoUrl: '',
+      annex: '',
+      postCommentVOList: [],
+      commentCount: 0,
+      isLike: 0,
+      likeCount: 0,
     }
     expect(Value.Check(operations.userListInteract.answer, [{ ...post, interactId: 4 }])).toBe(true)
     expect(Value.Check(operations.userListInteract.answer, [post])).toBe(false)

@@ -63,7 +63,10 @@ function writeEmptyProject(dir: string): void {
   const shell = readFileSync(join(repoRoot, 'app', 'index.html'), 'utf8')
   writeFileSync(join(dir, 'index.html'), shell.replace(/\s*<link rel="icon"[^>]*>/, ''))
   writeFileSync(join(src, 'pages.json'), JSON.stringify({ pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }], globalStyle: {} }))
-  writeFileSync(join(src, 'main.ts'), `import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n`)
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n`,
+  )
   writeFileSync(join(src, 'App.vue'), '<script>\nexport default {}\n</script>\n')
   writeFileSync(join(src, 'pages', 'index', 'index.vue'), '<template>\n  <view class="empty-page">空白页</view>\n</template>\n')
 }
@@ -88,7 +91,14 @@ type Context = Awaited<ReturnType<Browser['newContext']>>
 
 async function phone(browser: Browser): Promise<Context> {
   // The site's policy forbids evaluating text as script, which the wait below does in the page.
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    bypassCSP: true,
+  })
   // The moment the element first exists, then the next frame: the time it is drawn. (Given as
   // text: a compiled function would carry the compiler's helpers into the page.)
   await context.addInitScript(`(() => {
@@ -109,7 +119,12 @@ async function emulate(context: Context, page: Awaited<ReturnType<Context['newPa
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   const bytesPerSecond = link.bitsPerSecond / 8
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: link.latencyMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  })
 }
 
 /** One load of `path` in `context`: the JS and CSS fetched until `selector` is drawn and the network is quiet. */
@@ -123,7 +138,12 @@ async function loadIn(context: Context, origin: string, path: string, selector: 
     if (kind === 'script' || kind === 'stylesheet') {
       bodies.push(res.body().then((b) => ({ kind: kind === 'script' ? 'js' : 'css', size: gzipSync(b, { level: 9 }).length })))
     } else if (kind === 'image' && /\/files\/[^/]+$/.test(new URL(res.url()).pathname)) {
-      bodies.push(res.request().sizes().then((s) => ({ kind: 'card', size: s.responseBodySize })))
+      bodies.push(
+        res
+          .request()
+          .sizes()
+          .then((s) => ({ kind: 'card', size: s.responseBodySize })),
+      )
     }
   })
   await page.goto(origin + path)
@@ -214,7 +234,12 @@ async function main(): Promise<void> {
     ])
     const [homeLoads, emptyLoads] = [rows[0]!.loads, rows[1]!.loads]
     const bundle = (loads: Load[]) => at(loads, (l) => l.jsGzip + l.cssGzip) / 1024
-    const figure = (name: string, value: number, limit: number, unit = '') => ({ figure: name, value: `${value.toFixed(2)}${unit}`, limit: `≤ ${limit}${unit}`, met: value <= limit ? 'yes' : 'NO' })
+    const figure = (name: string, value: number, limit: number, unit = '') => ({
+      figure: name,
+      value: `${value.toFixed(2)}${unit}`,
+      limit: `≤ ${limit}${unit}`,
+      met: value <= limit ? 'yes' : 'NO',
+    })
     console.table([
       figure('home first card ÷ empty page drawn', at(homeLoads, (l) => l.drawnMs) / at(emptyLoads, (l) => l.drawnMs), 3),
       figure('4G cold load, first card', at(onFourG.cold, (l) => l.drawnMs) / 1000, 1.2, ' s'),

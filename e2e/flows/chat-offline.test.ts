@@ -40,7 +40,10 @@ describe('sending while the server is down', () => {
     await server.restart()
     await Promise.all([imConnected(a.page, 60_000), imConnected(b.page, 60_000)])
     await resend.click()
-    await failed.getByText('已读', { exact: true }).or(failed.getByText('未读', { exact: true })).waitFor({ timeout: 15_000 })
+    await failed
+      .getByText('已读', { exact: true })
+      .or(failed.getByText('未读', { exact: true }))
+      .waitFor({ timeout: 15_000 })
     expect(await resend.count()).toBe(0)
     await row(b.page, '断网时写的').waitFor()
     // Once: one row live, and one in the history the service keeps.

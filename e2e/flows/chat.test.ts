@@ -7,7 +7,22 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
 import { waitForText } from '../support/account.js'
-import { bubbleAction, composer, composerField, confirmModal, createTeam, dismissTeam, leaveChatScreen, muteTeam, openChat, openTeamChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
+import {
+  bubbleAction,
+  composer,
+  composerField,
+  confirmModal,
+  createTeam,
+  dismissTeam,
+  leaveChatScreen,
+  muteTeam,
+  openChat,
+  openTeamChat,
+  row,
+  sendText,
+  signIn,
+  type ChatUser,
+} from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser

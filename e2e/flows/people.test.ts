@@ -165,7 +165,11 @@ async function pickRegion(form: Locator, names: [string, string, string]): Promi
   await form.locator('.wd-col-picker__list:visible').waitFor({ state: 'hidden' })
 }
 
-async function fillAddress(page: Page, path: string, fields: { name?: string; phone?: string; detail?: string; region?: [string, string, string] }): Promise<Locator> {
+async function fillAddress(
+  page: Page,
+  path: string,
+  fields: { name?: string; phone?: string; detail?: string; region?: [string, string, string] },
+): Promise<Locator> {
   await waitForPage(page, path)
   const form = pageBody(page, path)
   if (fields.name !== undefined) await inputByPlaceholder(page, '填写收货人姓名').fill(fields.name)
@@ -232,7 +236,13 @@ describe('delivery addresses', () => {
   it('the chooser hands the chosen address back to the waiting page and goes back to it', async () => {
     const { page, token, userId } = await member()
     for (const name of ['张三', '赵四']) {
-      await api(server, 'POST', '/api/v1/userAddress/check/saveUserAddress', { name, phone: '13912345678', province: '陕西省', city: '西安市', district: '雁塔区', detailedAddress: `${name}的家`, isMoren: 0, userId }, token)
+      await api(
+        server,
+        'POST',
+        '/api/v1/userAddress/check/saveUserAddress',
+        { name, phone: '13912345678', province: '陕西省', city: '西安市', district: '雁塔区', detailedAddress: `${name}的家`, isMoren: 0, userId },
+        token,
+      )
     }
     const handed = page.evaluate(() => (window as unknown as { __vesperin: { chooseAddress(): Promise<unknown> } }).__vesperin.chooseAddress())
     await waitForPage(page, CHOOSER)

@@ -5,7 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PASSWORD, stored, submitLogin } from '../support/account.js'
 import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from '../support/browser.js'
-import { agreeOnHome, api, cardTitles, centreCardTitle, DETAIL, feedPage, HOME, LOGIN, pageBody, SEARCH, swipeToNext, waitForPage, type FeedRow } from '../support/market.js'
+import {
+  agreeOnHome,
+  api,
+  cardTitles,
+  centreCardTitle,
+  DETAIL,
+  feedPage,
+  HOME,
+  LOGIN,
+  pageBody,
+  SEARCH,
+  swipeToNext,
+  waitForPage,
+  type FeedRow,
+} from '../support/market.js'
 import { startServer, type RunningServer } from '../support/server.js'
 
 let server: RunningServer
@@ -113,7 +127,13 @@ describe('buying one’s own product', () => {
     await page.getByText('自己的商品不可购买', { exact: true }).waitFor()
     expect(new URL(page.url()).hash).toContain(DETAIL)
 
-    const footprints = await api<{ list: Array<{ productId: number }> }>(server, 'POST', '/api/v1/userFootprint/user/check/userListUserFootprint', { page: 1, size: 10, userId }, token)
+    const footprints = await api<{ list: Array<{ productId: number }> }>(
+      server,
+      'POST',
+      '/api/v1/userFootprint/user/check/userListUserFootprint',
+      { page: 1, size: 10, userId },
+      token,
+    )
     expect(footprints.list.map((f) => f.productId)).toContain(item.productId)
   })
 })

@@ -103,8 +103,20 @@ async function member(standing: Standing): Promise<{ tel: string; token: string;
 /** Puts an item on sale for the home feed as the publish screen does; answers its id. */
 async function itemOnSale(seller: { token: string; userId: number }, title: string, price: string): Promise<number> {
   const annex = await uploadByApi(server, seller.token, media.photo)
-  await api(server, 'POST', '/api/v1/product/check/saveProduct', { title, description: '', brandName: '.', actualHandPrice: price, userId: seller.userId, annex, videoUrl: '', showPosition: 2 }, seller.token)
-  const own = await api<{ list: FeedRow[] }>(server, 'POST', '/api/v1/product/check/userListProduct', { page: 1, size: 10, userId: seller.userId, status: 1 }, seller.token)
+  await api(
+    server,
+    'POST',
+    '/api/v1/product/check/saveProduct',
+    { title, description: '', brandName: '.', actualHandPrice: price, userId: seller.userId, annex, videoUrl: '', showPosition: 2 },
+    seller.token,
+  )
+  const own = await api<{ list: FeedRow[] }>(
+    server,
+    'POST',
+    '/api/v1/product/check/userListProduct',
+    { page: 1, size: 10, userId: seller.userId, status: 1 },
+    seller.token,
+  )
   const item = own.list.find((row) => row.title === title)
   if (!item) throw new Error(`${title} is not on sale`)
   return item.productId

@@ -35,7 +35,14 @@ describe('an expired session', () => {
     }, data)
     // Until the server no longer takes the session.
     await expect
-      .poll(() => api(server, 'GET', '/api/v1/user/check/queryUser', {}, data.token).then(() => 'taken', (e: Error) => e.message), { timeout: 10_000, interval: 200 })
+      .poll(
+        () =>
+          api(server, 'GET', '/api/v1/user/check/queryUser', {}, data.token).then(
+            () => 'taken',
+            (e: Error) => e.message,
+          ),
+        { timeout: 10_000, interval: 200 },
+      )
       .toContain('登录已过期')
 
     await openPath(page, 'pagesC/ModifyData/ModifyData')

@@ -142,9 +142,6 @@ export function watchIm(page: Page): { connected(timeout?: number): Promise<void
   return {
     sockets,
     connected: (timeout = 15_000) =>
-      Promise.race([
-        connected,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the IM connection did not log in')), timeout)),
-      ]),
+      Promise.race([connected, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the IM connection did not log in')), timeout))]),
   }
 }

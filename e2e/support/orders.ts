@@ -41,7 +41,16 @@ export async function readyToBuy(server: RunningServer, buyer: Member, yuan: num
     server,
     'POST',
     '/api/v1/userAddress/check/saveUserAddress',
-    { name: '王小二', phone: '13800000099', province: '陕西省', city: '西安市', district: '雁塔区', detailedAddress: '小寨路1号', isMoren: 1, userId: buyer.userId },
+    {
+      name: '王小二',
+      phone: '13800000099',
+      province: '陕西省',
+      city: '西安市',
+      district: '雁塔区',
+      detailedAddress: '小寨路1号',
+      isMoren: 1,
+      userId: buyer.userId,
+    },
     buyer.token,
   )
 }
@@ -65,7 +74,13 @@ export async function itemsOf(server: RunningServer, seller: Member): Promise<It
 
 /** An unpaid order of the buyer for an item, as opening checkout makes it; answers its id. */
 export async function unpaidOrder(server: RunningServer, buyer: Member, item: Item): Promise<number> {
-  const preview = await api<{ orderId: number }>(server, 'POST', '/api/v1/order/user/check/prePay', { productId: item.productId, userId: buyer.userId }, buyer.token)
+  const preview = await api<{ orderId: number }>(
+    server,
+    'POST',
+    '/api/v1/order/user/check/prePay',
+    { productId: item.productId, userId: buyer.userId },
+    buyer.token,
+  )
   return preview.orderId
 }
 
@@ -85,12 +100,27 @@ export function orderOf(server: RunningServer, who: Member, orderId: number): Pr
 /** Pays an unpaid order from the wallet without the browser, to the buyer's default address. */
 export async function payByApi(server: RunningServer, buyer: Member, orderId: number): Promise<void> {
   const order = await orderOf(server, buyer, orderId)
-  const { list } = await api<{ list: Array<{ userAddressId: number }> }>(server, 'POST', '/api/v1/userAddress/check/listUserAddress', { page: 1, size: 1, userId: buyer.userId }, buyer.token)
+  const { list } = await api<{ list: Array<{ userAddressId: number }> }>(
+    server,
+    'POST',
+    '/api/v1/userAddress/check/listUserAddress',
+    { page: 1, size: 1, userId: buyer.userId },
+    buyer.token,
+  )
   await api(
     server,
     'POST',
     '/api/v1/order/user/check/pay',
-    { actualPayPrice: order.actualAmount, orderId, payType: 3, remark: '', receiveUserName: '王小二', receiveUserTel: '13800000099', receiveAddress: '陕西省西安市雁塔区小寨路1号', userAddressId: list[0]!.userAddressId },
+    {
+      actualPayPrice: order.actualAmount,
+      orderId,
+      payType: 3,
+      remark: '',
+      receiveUserName: '王小二',
+      receiveUserTel: '13800000099',
+      receiveAddress: '陕西省西安市雁塔区小寨路1号',
+      userAddressId: list[0]!.userAddressId,
+    },
     buyer.token,
   )
 }

@@ -43,7 +43,11 @@ class PortTaken extends Error {}
 /** Starts the server process; answers it with the port it listens on. */
 function launch(env: NodeJS.ProcessEnv, port: number): Promise<{ proc: ChildProcess; port: number }> {
   return new Promise((ok, fail) => {
-    const proc = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], { cwd: repoRoot, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const proc = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: { ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let log = ''
     const timer = setTimeout(() => {
       proc.kill('SIGKILL')

@@ -24,7 +24,12 @@ export async function seedBuyers(stores: Stores, count: number): Promise<Checkou
   await stores.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const userId = await benchAccount(tx, { tel: '1350', code: 'C', nickname: '买家' }, i, now)
-      const addressId = await tx.addresses.insert(userId, { name: '张三', phone: '13800138000', province: '陕西省', city: '西安市', district: '雁塔区', detailedAddress: '科技路1号' }, 1, now)
+      const addressId = await tx.addresses.insert(
+        userId,
+        { name: '张三', phone: '13800138000', province: '陕西省', city: '西安市', district: '雁塔区', detailedAddress: '科技路1号' },
+        1,
+        now,
+      )
       await ledger.move(tx, { userId, cents: WALLET_CENTS, kind: 'credit', ref: 'bench' })
       buyers.push({ token: await sessions.issue(userId, tx), userId, addressId })
     }
@@ -48,7 +53,14 @@ function post(agent: Agent, port: number, path: string, body: Record<string, unk
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { type: '1', token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { type: '1', token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)

@@ -141,7 +141,15 @@ async function benchIm(engine: string, databaseUrl: string): Promise<Result> {
     await database.close()
 
     const port = await freePort()
-    const child = await startChild('src/main.ts', { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED_DEMO: '0', H5_DIR: join(dataDir, 'no-site'), ...BENCH_LIMITS })
+    const child = await startChild('src/main.ts', {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: '0',
+      H5_DIR: join(dataDir, 'no-site'),
+      ...BENCH_LIMITS,
+    })
     try {
       let nextId = 1
       const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}/im`, (ws, i) => {
@@ -189,7 +197,13 @@ async function benchEcho(): Promise<Result> {
     // The same frame size as a message request; the echo comes back to the sender.
     const run = await drive(
       sockets,
-      (i, seq, sentAt) => JSON.stringify({ t: 'req', id: seq, op: 'sendMsg', data: { scene: 'p2p', to: String(i), type: 'text', idClient: `b${i}x${seq}`, body: String(sentAt) } }),
+      (i, seq, sentAt) =>
+        JSON.stringify({
+          t: 'req',
+          id: seq,
+          op: 'sendMsg',
+          data: { scene: 'p2p', to: String(i), type: 'text', idClient: `b${i}x${seq}`, body: String(sentAt) },
+        }),
       (_ws, _i, text, deliver, next) => {
         deliver(Number((JSON.parse(text) as { data: { body: string } }).data.body))
         next()

@@ -147,7 +147,14 @@ function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: num
   const started = performance.now()
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: c.path, method: c.method, agent, headers: { type: '1', ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: c.path,
+        method: c.method,
+        agent,
+        headers: { type: '1', ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
@@ -226,7 +233,6 @@ function load(port: number, c: Case, count: number, pid: number, options: Load =
   })
 }
 
-
 async function runOn(engine: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesperin-bench-market-'))
   try {
@@ -239,7 +245,13 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     const page = (answer: { code: number; data: unknown }, rows: number) =>
       answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
     const bare: Case = { name: 'bare Fastify route', method: 'GET', path: '/bench/bare', check: (a) => a.code === 200 }
-    const pageOne: Case = { name: 'showProduct page 1', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 1, size: 10 }, check: (a) => page(a, 10) }
+    const pageOne: Case = {
+      name: 'showProduct page 1',
+      method: 'POST',
+      path: '/api/v1/homePage/showProduct',
+      body: { page: 1, size: 10 },
+      check: (a) => page(a, 10),
+    }
     const newText: Case = {
       // Every request searches a text no earlier one did (nor the warm-up): nothing kept about it helps.
       name: 'search, a new text each time',
@@ -261,7 +273,12 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
       },
       newText,
       // The cheapest request while members keep searching texts never seen before.
-      { ...bare, name: `bare route beside ${SEARCHERS} new-text searchers`, connections: CONNECTIONS - SEARCHERS, beside: { c: newText, connections: SEARCHERS, from: 3 * REQUESTS } },
+      {
+        ...bare,
+        name: `bare route beside ${SEARCHERS} new-text searchers`,
+        connections: CONNECTIONS - SEARCHERS,
+        beside: { c: newText, connections: SEARCHERS, from: 3 * REQUESTS },
+      },
     ]
     const results: Result[] = []
     try {

@@ -32,7 +32,11 @@ export function freePort(): Promise<number> {
 
 /** Starts a TypeScript entry (relative to the server folder) and waits for "listening on". */
 export function startChild(entry: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', entry], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', entry],
+    { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  )
   children.add(child)
   child.once('exit', () => children.delete(child))
   // (a multipart library's typings narrow Readable's events; the plain stream interface has them all)
@@ -65,7 +69,9 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 
 /** A process's resident memory now (VmRSS) or its peak so far (VmHWM), in MB. */
 export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${field}:`))
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
 }
 

@@ -42,7 +42,10 @@ describe('registration, login and reset refuse bad input', () => {
   })
 
   it('accepts a password of exactly 6 and of exactly 20 characters', async () => {
-    for (const [tel, password] of [['13900008003', '123456'], ['13900008004', 'p'.repeat(20)]] as const) {
+    for (const [tel, password] of [
+      ['13900008003', '123456'],
+      ['13900008004', 'p'.repeat(20)],
+    ] as const) {
       expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
       expectOk(await call(app, 'register', { userTel: tel, password, smsCode: await latestCode(app, tel) }))
       expectOk(await call(app, 'login', { tel, password, address: '西安市' }))

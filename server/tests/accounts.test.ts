@@ -109,7 +109,12 @@ describe('account flows', () => {
     await app.stores.users.update(me.userId, { is_authentication: 1 })
     expectOk(await call(app, 'updateUser', { sign: '你好' }, me.token))
     expect(expectOk(await call<{ sign: string }>(app, 'queryUser', {}, me.token)).sign).toBe('你好')
-    for (const userAvatar of ['https://evil.example/x.png', 'javascript:alert(1)', '/files/../vesperin.sqlite', '/files/0123456789abcdef0123456789abcdef.png']) {
+    for (const userAvatar of [
+      'https://evil.example/x.png',
+      'javascript:alert(1)',
+      '/files/../vesperin.sqlite',
+      '/files/0123456789abcdef0123456789abcdef.png',
+    ]) {
       expectRefused(await call(app, 'updateUser', { userAvatar }, me.token), '请先上传头像图片')
     }
     expectRefused(await call(app, 'updateUser', { userNickname: '   ' }, me.token), '请输入昵称')
@@ -285,7 +290,7 @@ describe('refusals', () => {
     expect(await app.sessions.verify(me.token)).toEqual({ error: 500003 })
   })
 
-  it("refuses a userId that names someone else, in a query or a body", async () => {
+  it('refuses a userId that names someone else, in a query or a body', async () => {
     const me = await newUser(app, nextTel())
     const other = await newUser(app, nextTel())
     expectRefused(await call(app, 'queryUser', { userId: other.userId }, me.token), '无权操作其他用户的数据', 403)

@@ -56,23 +56,45 @@ describe('addresses', () => {
     const me = await member(app)
     await add(me, { detailedAddress: 'A' })
     await add(me, { detailedAddress: 'B' })
-    expect(shape(await list(me))).toEqual([['A', 1], ['B', 0]])
+    expect(shape(await list(me))).toEqual([
+      ['A', 1],
+      ['B', 0],
+    ])
     await add(me, { detailedAddress: 'C', isMoren: 1 })
     await add(me, { detailedAddress: 'D' })
-    expect(shape(await list(me))).toEqual([['C', 1], ['D', 0], ['B', 0], ['A', 0]])
+    expect(shape(await list(me))).toEqual([
+      ['C', 1],
+      ['D', 0],
+      ['B', 0],
+      ['A', 0],
+    ])
 
     const rows = await list(me)
     const [c, d, b, a] = [nth(rows, 0), nth(rows, 1), nth(rows, 2), nth(rows, 3)]
     expect(c).toMatchObject({ id: c.userAddressId, name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '东城区', isMoren: 1 })
     // Making B the default by editing it; then switching the default off hands it to the newest other one.
     expectOk(await call(app, 'updateAddress', { ...form(me.userId, { detailedAddress: 'B', isMoren: 1 }), userAddressId: b.userAddressId }, me.token))
-    expect(shape(await list(me))).toEqual([['B', 1], ['D', 0], ['C', 0], ['A', 0]])
+    expect(shape(await list(me))).toEqual([
+      ['B', 1],
+      ['D', 0],
+      ['C', 0],
+      ['A', 0],
+    ])
     expectOk(await call(app, 'updateAddress', { ...form(me.userId, { detailedAddress: 'B', isMoren: 0 }), userAddressId: b.userAddressId }, me.token))
-    expect(shape(await list(me))).toEqual([['D', 1], ['C', 0], ['B', 0], ['A', 0]])
+    expect(shape(await list(me))).toEqual([
+      ['D', 1],
+      ['C', 0],
+      ['B', 0],
+      ['A', 0],
+    ])
 
     // The list deletes by `serializableId` (JSON), the chooser by `id` (form-encoded).
     expectOk(await call(app, 'deleteAddress', { serializableId: d.userAddressId }, me.token))
-    expect(shape(await list(me))).toEqual([['C', 1], ['B', 0], ['A', 0]])
+    expect(shape(await list(me))).toEqual([
+      ['C', 1],
+      ['B', 0],
+      ['A', 0],
+    ])
     expectOk(await deleteByForm(me, c.userAddressId))
     expectOk(await deleteByForm(me, a.userAddressId))
     expect(shape(await list(me))).toEqual([['B', 1]])
@@ -83,7 +105,9 @@ describe('addresses', () => {
 
   it('keeps one default when defaults are added at the same time', async () => {
     const me = await member(app)
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => call(app, 'addAddress', form(me.userId, { detailedAddress: `${i}`, isMoren: 1 }), me.token)))
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call(app, 'addAddress', form(me.userId, { detailedAddress: `${i}`, isMoren: 1 }), me.token)),
+    )
     expect(answers.map((a) => a.code)).toEqual(Array(6).fill(200))
     expect((await list(me)).filter((r) => r.isDefault === 1)).toHaveLength(1)
   })

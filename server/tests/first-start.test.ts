@@ -23,7 +23,15 @@ describe('the first start', () => {
     const { dataDir, databaseUrl } = await freshStorage()
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', SEED_DEMO: '1', DEMO_PASSWORD: DEMO.demoPassword, H5_DIR: join(dataDir, 'no-site') },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        PORT: '0',
+        SEED_DEMO: '1',
+        DEMO_PASSWORD: DEMO.demoPassword,
+        H5_DIR: join(dataDir, 'no-site'),
+      },
       stdio: 'ignore',
     })
     const exited = new Promise((resolve) => child.once('exit', resolve))
@@ -64,7 +72,12 @@ describe('who shares the database', () => {
 /** Starts the server program and answers its exit code and what it wrote to stderr. */
 function startServer(env: Record<string, string>, user: { uid?: number; gid?: number } = {}): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, PORT: '0', SEED_DEMO: '0', ...env }, stdio: ['ignore', 'ignore', 'pipe'], ...user })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', SEED_DEMO: '0', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      ...user,
+    })
     let stderr = ''
     ;(child.stderr as NodeJS.ReadableStream).on('data', (chunk: Buffer) => (stderr += chunk.toString()))
     child.once('exit', (code) => resolve({ code, stderr }))

@@ -38,7 +38,12 @@ describe('footprints', () => {
       const page = expectOk(await call<{ list: Footprint[]; total: number }>(app, 'userListUserFootprint', { page: 1, size: 10, userId: me.userId }, me.token))
       expect(page.total).toBe(3)
       expect(page.list.map((f) => f.productId)).toEqual([a, c, b])
-      expect(page.list[0]).toMatchObject({ productName: '台灯', productPrice: '110.00', productImg: '/files/台灯1.png,/files/台灯2.png', userId: seller.userId })
+      expect(page.list[0]).toMatchObject({
+        productName: '台灯',
+        productPrice: '110.00',
+        productImg: '/files/台灯1.png,/files/台灯2.png',
+        userId: seller.userId,
+      })
       expect(nth(page.list, 2).status).toBe(3)
       const second = expectOk(await call<{ list: Footprint[] }>(app, 'userListUserFootprint', { page: 2, size: 2, userId: me.userId }, me.token))
       expect(second.list.map((f) => f.productId)).toEqual([b])

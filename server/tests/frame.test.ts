@@ -63,7 +63,12 @@ describe('bad input', () => {
   })
 
   it('reads form-encoded bodies like JSON ones', async () => {
-    const res = await post(operations.login.path, 'tel=13900002222&password=secret123&address=%E8%A5%BF%E5%AE%89%E5%B8%82', 'application/x-www-form-urlencoded', CLIENT_HEADERS)
+    const res = await post(
+      operations.login.path,
+      'tel=13900002222&password=secret123&address=%E8%A5%BF%E5%AE%89%E5%B8%82',
+      'application/x-www-form-urlencoded',
+      CLIENT_HEADERS,
+    )
     expect(expectOk(res.json<Envelope<{ userId: number }>>()).userId).toBeGreaterThan(0)
   })
 
@@ -136,14 +141,28 @@ describe('routes', () => {
   it('gives every catalogue operation a route; those not built yet answer 404 with their name', async () => {
     const missing = missingOperations(allHandlers())
     const built: OperationName[] = [
-      'register', 'login', 'userTelLoginSendCode', 'userTelForgetSendCode', 'forgetPassword', 'queryUser',
-      'updateUser', 'logout', 'getCity', 'queryCachePlatformInfoValue', 'uploadApi',
+      'register',
+      'login',
+      'userTelLoginSendCode',
+      'userTelForgetSendCode',
+      'forgetPassword',
+      'queryUser',
+      'updateUser',
+      'logout',
+      'getCity',
+      'queryCachePlatformInfoValue',
+      'uploadApi',
     ]
     for (const name of built) expect(missing, name).not.toContain(name)
     console.info(`operations not built yet (${missing.length} of ${allOperations().length}): ${missing.join(', ')}`)
     for (const name of missing) {
       const def = operations[name]
-      const res = await app.inject({ method: def.method === 'GET' ? 'GET' : 'POST', url: def.path, headers: CLIENT_HEADERS, payload: def.method === 'GET' ? undefined : {} })
+      const res = await app.inject({
+        method: def.method === 'GET' ? 'GET' : 'POST',
+        url: def.path,
+        headers: CLIENT_HEADERS,
+        payload: def.method === 'GET' ? undefined : {},
+      })
       expect(res.json(), name).toEqual({ code: 404, msg: `接口尚未开放: ${name}`, data: null })
     }
   })
@@ -223,7 +242,11 @@ describe('the H5 site', () => {
       return (encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString()
     }
     try {
-      for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
         const res = await site.inject({ method: 'GET', url: '/assets/index-C1s3APiT.js', headers: { 'accept-encoding': accept } })
         expect(res.headers).toMatchObject({ 'cache-control': 'public, max-age=31536000, immutable', vary: 'accept-encoding' })
         expect(res.headers['content-type']).toContain('javascript')
@@ -251,7 +274,12 @@ describe('the H5 site', () => {
     try {
       const page = await site.inject({ method: 'GET', url: '/' })
       const policy = String(page.headers['content-security-policy'])
-      const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+      const directives = Object.fromEntries(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      )
       expect(directives).toMatchObject({
         'default-src': ["'self'"],
         'script-src': ["'self'", `'sha256-${createHash('sha256').update(inline).digest('base64')}'`],

@@ -109,7 +109,7 @@ describe('identity documents', () => {
     expectOk(await call(app, 'updateUser', { userAvatar: await uploadImage(app, next.token) }, next.token))
   })
 
-  it("open for the operator through the links of the review list", async () => {
+  it('open for the operator through the links of the review list', async () => {
     const { m, form } = await applicant()
     const lines: string[] = []
     expect(await runAdmin(['verify', 'list'], app.config, (line) => lines.push(line))).toBe(0)

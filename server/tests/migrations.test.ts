@@ -27,7 +27,6 @@ describe('migrations', () => {
     }
   })
 
-
   it("make identity files sent before private, the liveness video's poster with them, and nothing else", async () => {
     // A database as the release before private files left it, written with its own columns.
     const { dataDir, databaseUrl } = await freshStorage()
@@ -39,10 +38,23 @@ describe('migrations', () => {
       const userId = await earlier.db.transaction().execute(async (trx) => {
         const { id } = await trx
           .insertInto('users')
-          .values({ tel: '13800000099', password_hash: 'x', invite_code: 'INV99', created_at: 1, updated_at: 1, id_card_front: `/files/${name('a', 'png')}`, real_video: `/files/${name('b', 'mp4')}`, show_video: `/files/${name('c', 'mp4')}` })
+          .values({
+            tel: '13800000099',
+            password_hash: 'x',
+            invite_code: 'INV99',
+            created_at: 1,
+            updated_at: 1,
+            id_card_front: `/files/${name('a', 'png')}`,
+            real_video: `/files/${name('b', 'mp4')}`,
+            show_video: `/files/${name('c', 'mp4')}`,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await trx.insertInto('files').columns(['name', 'user_id', 'kind', 'mime', 'size', 'created_at']).values(names.map((n) => ({ name: n, user_id: id, kind: 'image' as const, mime: 'image/png', size: 1, created_at: 1 }))).execute()
+        await trx
+          .insertInto('files')
+          .columns(['name', 'user_id', 'kind', 'mime', 'size', 'created_at'])
+          .values(names.map((n) => ({ name: n, user_id: id, kind: 'image' as const, mime: 'image/png', size: 1, created_at: 1 })))
+          .execute()
         return id
       })
       expect(await migrate(earlier.db)).toContain('0041_files_private')

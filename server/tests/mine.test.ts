@@ -39,7 +39,11 @@ describe('queryVersion', () => {
   it('refuses an unknown release line, bad input and bad operator values', async () => {
     expectRefused(await call(app, 'queryVersion', { versionId: 2 }), '暂无版本信息')
     expectRefused(await call(app, 'queryVersion', {}), '版本')
-    for (const args of [['version', 'set', '1.0 beta'], ['version', 'set', '1.0.5', 'ftp://x/y.apk'], ['version', 'set', '1.0.5', 'javascript:alert(1)']]) {
+    for (const args of [
+      ['version', 'set', '1.0 beta'],
+      ['version', 'set', '1.0.5', 'ftp://x/y.apk'],
+      ['version', 'set', '1.0.5', 'javascript:alert(1)'],
+    ]) {
       expect(await runAdmin(args, app.config, () => undefined)).toBe(1)
     }
     expect(expectOk(await call<{ versionNo: string }>(app, 'queryVersion', { versionId: 1 })).versionNo).not.toBe('1.0.5')

@@ -16,7 +16,6 @@ beforeAll(async () => {
 })
 afterAll(() => dispose())
 
-
 describe('notices', () => {
   it('are added by the operator and listed newest first, one page at a time', async () => {
     expect(expectOk(await call(app, 'listNotice', { page: 1, size: 1 }))).toEqual({ list: [], total: 0 })

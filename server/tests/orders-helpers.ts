@@ -52,7 +52,23 @@ export async function credit(app: FastifyInstance, tel: string, yuan: string): P
 /** A member with a default delivery address, and `yuan` in their wallet when given. */
 export async function buyer(app: FastifyInstance, yuan?: string): Promise<Buyer> {
   const m = await member(app)
-  expectOk(await call(app, 'addAddress', { name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '东城区', detailedAddress: '景山前街4号', isMoren: 1, userId: m.userId }, m.token))
+  expectOk(
+    await call(
+      app,
+      'addAddress',
+      {
+        name: '张三',
+        phone: '13800138000',
+        province: '北京市',
+        city: '北京市',
+        district: '东城区',
+        detailedAddress: '景山前街4号',
+        isMoren: 1,
+        userId: m.userId,
+      },
+      m.token,
+    ),
+  )
   const page = expectOk(await call<{ list: Array<{ userAddressId: number }> }>(app, 'listAddress', { page: 1, size: 10, userId: m.userId }, m.token))
   if (yuan) await credit(app, m.tel, yuan)
   return { ...m, addressId: page.list[0]?.userAddressId ?? 0 }
@@ -69,7 +85,14 @@ export async function prePay(app: FastifyInstance, b: Person, productId: number)
 }
 
 /** `pay` as checkout sends it (with the product and the coupon field); `extra` changes or drops fields. */
-export function pay(app: FastifyInstance, b: Buyer, orderId: number, payType: number, actualPayPrice: string, extra: Record<string, unknown> = {}): Promise<Envelope<string | null>> {
+export function pay(
+  app: FastifyInstance,
+  b: Buyer,
+  orderId: number,
+  payType: number,
+  actualPayPrice: string,
+  extra: Record<string, unknown> = {},
+): Promise<Envelope<string | null>> {
   const body: Record<string, unknown> = {
     actualPayPrice,
     orderId,
@@ -87,7 +110,12 @@ export function pay(app: FastifyInstance, b: Buyer, orderId: number, payType: nu
 }
 
 /** The sandbox payment sheet: confirms or cancels the order string, as the person taps. */
-export async function sheet(app: FastifyInstance, token: string, orderString: string, action: 'confirm' | 'cancel'): Promise<Envelope<{ status: string } | null>> {
+export async function sheet(
+  app: FastifyInstance,
+  token: string,
+  orderString: string,
+  action: 'confirm' | 'cancel',
+): Promise<Envelope<{ status: string } | null>> {
   const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: { ...CLIENT_HEADERS, token }, payload: { orderString, action } })
   return res.json<Envelope<{ status: string } | null>>()
 }

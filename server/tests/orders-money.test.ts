@@ -103,7 +103,11 @@ describe('the books', () => {
       const s = await seller(app, { handCents: hand, priceCents: Math.round(hand * 1.1) })
       const b = await buyer(app, '500')
       const couponYuan = ['0', '3.33', '9.99', '500'][i % 4] ?? '0'
-      const coupon = couponYuan === '0' ? null : (await admin(app, 'coupon', 'give', b.tel, couponYuan, '券'), expectOk(await call<{ userCouponId: number } | null>(app, 'getUserCoupon', { userId: b.userId }, b.token)))
+      const coupon =
+        couponYuan === '0'
+          ? null
+          : (await admin(app, 'coupon', 'give', b.tel, couponYuan, '券'),
+            expectOk(await call<{ userCouponId: number } | null>(app, 'getUserCoupon', { userId: b.userId }, b.token)))
       const preview = await prePay(app, b, s.productId)
       orders.push(preview.orderId)
       const due = Math.max(0, Math.round(hand * 1.1) - Math.round(Number(couponYuan) * 100))
@@ -152,7 +156,11 @@ describe('the books', () => {
     let arrived = 0
     let stillHeld = 0
     for (const id of orders) {
-      const [order, money, cashier] = await Promise.all([app.stores.orders.byId(id), app.stores.wallets.byRef(`order:${id}`), app.stores.payments.forRef('order', String(id))])
+      const [order, money, cashier] = await Promise.all([
+        app.stores.orders.byId(id),
+        app.stores.wallets.byRef(`order:${id}`),
+        app.stores.payments.forRef('order', String(id)),
+      ])
       arrived += -money.wallet.filter((e) => e.kind === 'purchase').reduce((n, e) => n + e.amount_cents, 0)
       arrived += cashier.filter((p) => p.status === 'paid').reduce((n, p) => n + p.amountCents, 0)
       const held = money.platform.filter((e) => e.account === 'held').reduce((n, e) => n + e.amount_cents, 0)

@@ -8,7 +8,8 @@ import { admin, call, expectOk, freshApp, freshStorage, testConfig } from './hel
 import { balance, bought, buyer, orderOf, pay, prePay, seller } from './orders-helpers.js'
 
 const DAY = 86_400_000
-const ship = (app: FastifyInstance, token: string, orderId: number) => call(app, 'updateOrder', { orderId, orderStatus: 2, logisticsNo: 'SF1000', afterSaleStatus: 4 }, token)
+const ship = (app: FastifyInstance, token: string, orderId: number) =>
+  call(app, 'updateOrder', { orderId, orderStatus: 2, logisticsNo: 'SF1000', afterSaleStatus: 4 }, token)
 
 describe('order sweeps', () => {
   const dirs: string[] = []
@@ -82,7 +83,9 @@ describe('operator commands', () => {
       const give = await admin(app, 'coupon', 'give', b.tel, '12.5', '周末', '立减券')
       expect(give.code).toBe(0)
       expect(give.out).toMatch(new RegExp(`^gave coupon #\\d+ "周末 立减券" worth 12\\.50 yuan to ${b.tel}$`))
-      const coupon = expectOk(await call<{ userCouponId: number; couponName: string; couponAmount: string }>(app, 'getUserCoupon', { userId: b.userId }, b.token))
+      const coupon = expectOk(
+        await call<{ userCouponId: number; couponName: string; couponAmount: string }>(app, 'getUserCoupon', { userId: b.userId }, b.token),
+      )
       expect(coupon).toMatchObject({ couponName: '周末 立减券', couponAmount: '12.50' })
       const preview = await prePay(app, b, s.productId)
       expectOk(await pay(app, b, preview.orderId, 3, '97.50', { userCouponId: coupon.userCouponId, remark: '放门口' }))
@@ -90,7 +93,9 @@ describe('operator commands', () => {
       expectOk(await call(app, 'completeOrder', { orderId: preview.orderId }, b.token))
       const { orderNo } = await orderOf(app, b, preview.orderId)
 
-      expect((await admin(app, 'coupon', 'list', b.tel)).out).toMatch(new RegExp(`^#${coupon.userCouponId} {2}周末 立减券 {2}12\\.50 {2}used for order #${preview.orderId} at .+ {2}\\(operator\\)$`))
+      expect((await admin(app, 'coupon', 'list', b.tel)).out).toMatch(
+        new RegExp(`^#${coupon.userCouponId} {2}周末 立减券 {2}12\\.50 {2}used for order #${preview.orderId} at .+ {2}\\(operator\\)$`),
+      )
       const list = await admin(app, 'order', 'list', s.tel)
       expect(list.lines).toHaveLength(1)
       expect(list.out).toContain(`${orderNo}  #${preview.orderId}  待评价  九成新台灯  97.50  buyer ${b.tel} → seller ${s.tel}`)
@@ -103,9 +108,18 @@ describe('operator commands', () => {
           'remark: 放门口',
         ]),
       )
-      const section = (title: string, next: string) => shown.lines.slice(shown.lines.indexOf(title) + 1, next ? shown.lines.indexOf(next) : undefined).map((l) => l.replace(/^ {2}\S+ \S+ {2}/, ''))
-      expect(section('history:', 'cashier payments:')).toEqual(['- → 0  buyer  下单', '0 → 1  buyer  钱包支付 97.50', '1 → 2  seller  发货，运单号 SF1000', '2 → 3  buyer  确认收货'])
-      expect(section('wallet entries:', 'platform entries:')).toEqual([`user ${b.userId}  purchase  -97.50  balance 102.50  九成新台灯`, `user ${s.userId}  sale  +100.00  balance 100.00  九成新台灯`])
+      const section = (title: string, next: string) =>
+        shown.lines.slice(shown.lines.indexOf(title) + 1, next ? shown.lines.indexOf(next) : undefined).map((l) => l.replace(/^ {2}\S+ \S+ {2}/, ''))
+      expect(section('history:', 'cashier payments:')).toEqual([
+        '- → 0  buyer  下单',
+        '0 → 1  buyer  钱包支付 97.50',
+        '1 → 2  seller  发货，运单号 SF1000',
+        '2 → 3  buyer  确认收货',
+      ])
+      expect(section('wallet entries:', 'platform entries:')).toEqual([
+        `user ${b.userId}  purchase  -97.50  balance 102.50  九成新台灯`,
+        `user ${s.userId}  sale  +100.00  balance 100.00  九成新台灯`,
+      ])
       expect(section('platform entries:', '')).toEqual(['held  payment  +97.50  钱包', 'held  settlement  -97.50', 'share  order_share  -2.50'])
 
       const refused: Array<[string[], RegExp]> = [

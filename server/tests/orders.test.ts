@@ -6,7 +6,22 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { admin, call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { addItem, member } from './market.js'
-import { balance, booksSince, bought, buyer, credit, expectBooksBalance, orderOf, pay, prePay, seller, sheet, type Buyer, type Order, type Person } from './orders-helpers.js'
+import {
+  balance,
+  booksSince,
+  bought,
+  buyer,
+  credit,
+  expectBooksBalance,
+  orderOf,
+  pay,
+  prePay,
+  seller,
+  sheet,
+  type Buyer,
+  type Order,
+  type Person,
+} from './orders-helpers.js'
 
 let app: FastifyInstance
 let dispose: () => Promise<void>
@@ -29,7 +44,8 @@ async function expectNothingChanges(cases: Array<[string, () => Promise<{ code: 
   expect(await counts(app, ORDER_TABLES)).toEqual(before)
 }
 
-const ship = (s: Person, orderId: number, logisticsNo = 'SF1234567890') => call(app, 'updateOrder', { orderId, orderStatus: 2, logisticsNo, afterSaleStatus: 4 }, s.token)
+const ship = (s: Person, orderId: number, logisticsNo = 'SF1234567890') =>
+  call(app, 'updateOrder', { orderId, orderStatus: 2, logisticsNo, afterSaleStatus: 4 }, s.token)
 const review = (b: Person, o: Order, content = '东西很好，卖家很爽快') =>
   call(app, 'saveUserAppraise', { orderId: o.orderId, content, productId: o.productId, appraiseUserId: b.userId, userId: o.sellUserId }, b.token)
 const giveCoupon = async (who: Person, yuan: string) => {
@@ -42,7 +58,12 @@ describe('checkout', () => {
     const s = await seller(app)
     const b = await buyer(app)
     const first = await prePay(app, b, s.productId)
-    expect(first).toMatchObject({ productPrice: '110.00', productTotalPrice: '110.00', productName: '九成新台灯', defaultAddress: { userAddressId: b.addressId, isDefault: 1 } })
+    expect(first).toMatchObject({
+      productPrice: '110.00',
+      productTotalPrice: '110.00',
+      productName: '九成新台灯',
+      defaultAddress: { userAddressId: b.addressId, isDefault: 1 },
+    })
     expect((await prePay(app, b, s.productId)).orderId).toBe(first.orderId)
     const again = await Promise.all([1, 2, 3].map(() => prePay(app, b, s.productId)))
     expect(new Set(again.map((p) => p.orderId))).toEqual(new Set([first.orderId]))
@@ -50,7 +71,15 @@ describe('checkout', () => {
     const theirs = await prePay(app, other, s.productId)
     expect(theirs.orderId).not.toBe(first.orderId)
     expect(theirs.defaultAddress).toBeUndefined()
-    expect(await orderOf(app, b, first.orderId)).toMatchObject({ orderStatus: 0, amount: '110.00', actualAmount: '110.00', actualHandPrice: '100.00', payTime: '', userId: b.userId, sellUserId: s.userId })
+    expect(await orderOf(app, b, first.orderId)).toMatchObject({
+      orderStatus: 0,
+      amount: '110.00',
+      actualAmount: '110.00',
+      actualHandPrice: '100.00',
+      payTime: '',
+      userId: b.userId,
+      sellUserId: s.userId,
+    })
 
     const sold = await addItem(app, s.userId, { status: 3 })
     const offShelf = await addItem(app, s.userId, { status: 2 })
@@ -79,7 +108,15 @@ describe('checkout', () => {
 
     expect(await balance(app, b)).toBe('100.00')
     const seen = await orderOf(app, b, preview.orderId)
-    expect(seen).toMatchObject({ orderStatus: 1, amount: '110.00', actualAmount: '100.00', remark: '请尽快发货', receiveUserName: '张三', receiveTel: '13800138000', receiveAddress: '北京市北京市东城区景山前街4号' })
+    expect(seen).toMatchObject({
+      orderStatus: 1,
+      amount: '110.00',
+      actualAmount: '100.00',
+      remark: '请尽快发货',
+      receiveUserName: '张三',
+      receiveTel: '13800138000',
+      receiveAddress: '北京市北京市东城区景山前街4号',
+    })
     expect(seen.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(await orderOf(app, s, preview.orderId)).toMatchObject({ orderStatus: 1, actualAmount: '100.00', receiveAddress: '北京市北京市东城区景山前街4号' })
     expect((await orderOf(app, rival, rivalOrder.orderId)).orderStatus).toBe(6)
@@ -197,7 +234,9 @@ describe('checkout', () => {
     expectRefused(await pay(app, b, preview.orderId, 3, '110.00'), '支付金额与订单金额不符')
     expectOk(await pay(app, b, preview.orderId, 3, '88.00'))
     expect(await balance(app, b)).toBe('112.00')
-    await expectNothingChanges([['repricing a paid order', () => call(app, 'updateOrderPrice', { orderId: preview.orderId, orderPrice: '10' }, s.token), '订单已支付，不能改价']])
+    await expectNothingChanges([
+      ['repricing a paid order', () => call(app, 'updateOrderPrice', { orderId: preview.orderId, orderPrice: '10' }, s.token), '订单已支付，不能改价'],
+    ])
   })
 })
 
@@ -247,8 +286,18 @@ describe('after payment', () => {
     await expectNothingChanges([
       ['an empty review', () => review(b, received, '   '), '请输入评价内容'],
       ['a review over 500 characters', () => review(b, received, '好'.repeat(501)), '评价内容不能超过500个字符'],
-      ['a review by the seller', () => call(app, 'saveUserAppraise', { orderId, content: '好', productId: s.productId, appraiseUserId: s.userId, userId: s.userId }, s.token), '只有买家可以评价', 403],
-      ['a review in someone else’s name', () => call(app, 'saveUserAppraise', { orderId, content: '好', productId: s.productId, appraiseUserId: s.userId, userId: s.userId }, b.token), '只能以自己的身份评价', 403],
+      [
+        'a review by the seller',
+        () => call(app, 'saveUserAppraise', { orderId, content: '好', productId: s.productId, appraiseUserId: s.userId, userId: s.userId }, s.token),
+        '只有买家可以评价',
+        403,
+      ],
+      [
+        'a review in someone else’s name',
+        () => call(app, 'saveUserAppraise', { orderId, content: '好', productId: s.productId, appraiseUserId: s.userId, userId: s.userId }, b.token),
+        '只能以自己的身份评价',
+        403,
+      ],
     ])
     expectOk(await review(b, received))
     expect((await orderOf(app, s, orderId)).orderStatus).toBe(4)
@@ -266,13 +315,20 @@ describe('after payment', () => {
     const shop = expectOk(await call<{ list: Array<{ latestAppraise?: string }> }>(app, 'userListProduct', { userId: s.userId, status: 1, page: 1, size: 10 }))
     expect(new Set(shop.list.map((r) => r.latestAppraise))).toEqual(new Set(['东西很好，卖家很爽快']))
     expectOk(await call(app, 'saveUserFootprint', { productId: newItem, userId: b.userId }, b.token))
-    const foot = expectOk(await call<{ list: Array<{ latestAppraise?: string }> }>(app, 'userListUserFootprint', { page: 1, size: 10, userId: b.userId }, b.token))
+    const foot = expectOk(
+      await call<{ list: Array<{ latestAppraise?: string }> }>(app, 'userListUserFootprint', { page: 1, size: 10, userId: b.userId }, b.token),
+    )
     expect(nth(foot.list, 0).latestAppraise).toBe('东西很好，卖家很爽快')
     expectOk(await call(app, 'updateUser', { commentSwitch: 0, userId: s.userId }, s.token))
-    const hidden = expectOk(await call<{ list: Array<{ latestAppraise?: string }> }>(app, 'userListProduct', { userId: s.userId, status: 1, page: 1, size: 10 }))
+    const hidden = expectOk(
+      await call<{ list: Array<{ latestAppraise?: string }> }>(app, 'userListProduct', { userId: s.userId, status: 1, page: 1, size: 10 }),
+    )
     expect(new Set(hidden.list.map((r) => r.latestAppraise))).toEqual(new Set([undefined]))
     // The feed's page, kept in memory, follows the switch and a new review at once.
-    const inFeed = async (id: number) => expectOk(await call<{ list: Array<{ productId: number; latestAppraise?: string }> }>(app, 'showProduct', { page: 1, size: 20 })).list.find((r) => r.productId === id)
+    const inFeed = async (id: number) =>
+      expectOk(await call<{ list: Array<{ productId: number; latestAppraise?: string }> }>(app, 'showProduct', { page: 1, size: 20 })).list.find(
+        (r) => r.productId === id,
+      )
     expect((await inFeed(newItem))?.latestAppraise).toBeUndefined()
     expectOk(await call(app, 'updateUser', { commentSwitch: 1, userId: s.userId }, s.token))
     expect((await inFeed(newItem))?.latestAppraise).toBe('东西很好，卖家很爽快')
@@ -294,7 +350,12 @@ describe('after payment', () => {
     expectOk(await pay(app, b2, preview.orderId, 3, '100.00', { userCouponId: coupon?.userCouponId }))
     expectOk(await ship(s2, preview.orderId))
     await expectNothingChanges([
-      ['the seller asking a refund', () => call(app, 'applyRefund', { orderId: preview.orderId, refundReason: '不想要了', contact: '' }, s2.token), '只有买家可以申请退款', 403],
+      [
+        'the seller asking a refund',
+        () => call(app, 'applyRefund', { orderId: preview.orderId, refundReason: '不想要了', contact: '' }, s2.token),
+        '只有买家可以申请退款',
+        403,
+      ],
       ['a refund without a reason', () => call(app, 'applyRefund', { orderId: preview.orderId, refundReason: ' ', contact: '' }, b2.token), '请输入退款原因'],
       ['agreeing before it is asked', () => call(app, 'agreeRefund', { orderId: preview.orderId }, s2.token), '买家未申请退款'],
     ])
@@ -313,8 +374,16 @@ describe('after payment', () => {
     const cancelled = await prePay(app, b2, (await seller(app)).productId)
     expectOk(await call(app, 'cancelOrder', { orderId: cancelled.orderId }, b2.token))
     await expectNothingChanges([
-      ['a refund of a refunded order', () => call(app, 'applyRefund', { orderId: preview.orderId, refundReason: '再次申请', contact: '' }, b2.token), '订单已退款'],
-      ['a refund of a cancelled order', () => call(app, 'applyRefund', { orderId: cancelled.orderId, refundReason: '不想要了', contact: '' }, b2.token), '订单已取消'],
+      [
+        'a refund of a refunded order',
+        () => call(app, 'applyRefund', { orderId: preview.orderId, refundReason: '再次申请', contact: '' }, b2.token),
+        '订单已退款',
+      ],
+      [
+        'a refund of a cancelled order',
+        () => call(app, 'applyRefund', { orderId: cancelled.orderId, refundReason: '不想要了', contact: '' }, b2.token),
+        '订单已取消',
+      ],
       ['cancelling twice', () => call(app, 'cancelOrder', { orderId: cancelled.orderId }, b2.token), '订单已取消'],
       ['cancelling a paid order', () => call(app, 'cancelOrder', { orderId: preview.orderId }, s2.token), '订单已支付，不能取消'],
     ])
@@ -352,7 +421,9 @@ describe('after payment', () => {
     expectOk(await call(app, 'applyRefund', { orderId: second, refundReason: '用了两天坏了', contact: '' }, b3.token))
     const spend = await app.stores.transaction((tx) => app.wallet.move(tx, { userId: s4.userId, cents: -5000, kind: 'reward', ref: 'reward:test' }))
     expect(spend.balance_after_cents).toBe(5000)
-    await expectNothingChanges([['a refund the seller’s wallet cannot cover', () => call(app, 'agreeRefund', { orderId: second }, s4.token), '钱包余额不足，无法退款']])
+    await expectNothingChanges([
+      ['a refund the seller’s wallet cannot cover', () => call(app, 'agreeRefund', { orderId: second }, s4.token), '钱包余额不足，无法退款'],
+    ])
     expectOk(await ship(s4, second, 'YT0000000002'))
     expect(await orderOf(app, b3, second)).toMatchObject({ orderStatus: 4, afterSaleStatus: 4, logisticsNo: 'YT0000000002' })
     expect(await balance(app, s4)).toBe('50.00')
@@ -390,7 +461,12 @@ describe('lists', () => {
       ['the buyer deleting a paid order', () => call(app, 'removeOrder', { serializableId: lamp }, b.token), '只能删除已取消的订单'],
       ['the seller deleting a shipped order', () => call(app, 'removeOrder', { serializableId: book }, s.token), '只能删除已完成或已取消的订单'],
       ['a stranger deleting', async () => call(app, 'removeOrder', { serializableId: dropped.orderId }, (await member(app)).token), '无权操作该订单', 403],
-      ['someone else’s list', () => call(app, 'userListOrder', { page: 1, size: 10, orderStatus: '', userId: s.userId, productName: '' }, b.token), '无权操作', 403],
+      [
+        'someone else’s list',
+        () => call(app, 'userListOrder', { page: 1, size: 10, orderStatus: '', userId: s.userId, productName: '' }, b.token),
+        '无权操作',
+        403,
+      ],
     ])
     expectOk(await call(app, 'removeOrder', { serializableId: dropped.orderId }, b.token))
     expectRefused(await call(app, 'removeOrder', { serializableId: dropped.orderId }, b.token), '订单已删除')

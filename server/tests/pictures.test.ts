@@ -29,10 +29,7 @@ const variantUrl = (url: string, size: 'card' | 'detail') => url.replace(/\.[a-z
 function picture(format: 'jpeg' | 'png' | 'webp', width: number, height: number, orientation = 1): Promise<Buffer> {
   const located = { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 15/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '108/1 56/1 0/1' } }
   const image = sharp({ create: { width, height, channels: 3, background: '#d4537e' } })
-  return image[format]()
-    .withExif(located)
-    .withMetadata({ orientation })
-    .toBuffer()
+  return image[format]().withExif(located).withMetadata({ orientation }).toBuffer()
 }
 
 async function served(url: string): Promise<{ type: string; body: Buffer; meta: Metadata }> {
@@ -65,7 +62,9 @@ describe('uploaded pictures', () => {
   })
 
   it('keeps a picture without metadata as it came and never enlarges it', async () => {
-    const small = await sharp({ create: { width: 200, height: 100, channels: 4, background: '#4a90d9' } }).png().toBuffer()
+    const small = await sharp({ create: { width: 200, height: 100, channels: 4, background: '#4a90d9' } })
+      .png()
+      .toBuffer()
     const url = await upload(app, seller.token, small)
     expect((await get(url)).rawPayload.equals(small)).toBe(true)
     for (const size of ['card', 'detail'] as const) {
@@ -75,13 +74,21 @@ describe('uploaded pictures', () => {
   })
 
   it('refuses a picture whose metadata cannot be taken out, and keeps nothing of it', async () => {
-    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x40]), Buffer.from('Exif\x00\x00MM\x00*GPS 34 15 30 N', 'latin1'), Buffer.alloc(80, 3)])
+    const broken = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x40]),
+      Buffer.from('Exif\x00\x00MM\x00*GPS 34 15 30 N', 'latin1'),
+      Buffer.alloc(80, 3),
+    ])
     const before = await counts(app, ['files'])
     const res = await app.inject({
       method: 'POST',
       url: uploadRoutes.uploadNotLogo,
       headers: { ...CLIENT_HEADERS, token: seller.token, 'content-type': 'multipart/form-data; boundary=b' },
-      payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'), broken, Buffer.from('\r\n--b--\r\n')]),
+      payload: Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+        broken,
+        Buffer.from('\r\n--b--\r\n'),
+      ]),
     })
     expectRefused(res.json(), '无法识别该图片，请重新选择')
     expect(await counts(app, ['files'])).toEqual(before)

@@ -79,10 +79,18 @@ describe('posters', () => {
   it.each([
     ['a frame over the pixel cap', { maxPixels: 100 * 100 }, () => file('clip.mp4', realMp4())],
     ['no ffmpeg', { binary: '/nonexistent/ffmpeg' }, () => file('clip.mp4', realMp4())],
-    ['an ffmpeg that does not finish in time', { binary: file('slow-ffmpeg', '#!/bin/sh\nexec sleep 30\n', 0o755), timeoutMs: 200 }, () => file('clip.mp4', realMp4())],
+    [
+      'an ffmpeg that does not finish in time',
+      { binary: file('slow-ffmpeg', '#!/bin/sh\nexec sleep 30\n', 0o755), timeoutMs: 200 },
+      () => file('clip.mp4', realMp4()),
+    ],
   ])('are the drawn picture for %s', async (_what, over, input) => {
     const poster = await new Posters({ ...settings, ...over }).posterFor(input())
-    expect({ mime: poster.mime, fromVideo: poster.fromVideo, head: [...poster.data.subarray(0, 4)] }).toEqual({ mime: 'image/png', fromVideo: false, head: PNG })
+    expect({ mime: poster.mime, fromVideo: poster.fromVideo, head: [...poster.data.subarray(0, 4)] }).toEqual({
+      mime: 'image/png',
+      fromVideo: false,
+      head: PNG,
+    })
   })
 })
 

@@ -153,16 +153,53 @@ describe('showProduct: search through the title index', () => {
   it('finds exactly the titles that contain the text, in the feed order, on every kind of text', async () => {
     const seller = await member(app)
     const fixture = [
-      '打折100%_真', '满50%返现', 'a_b 型号', 'axb 型号', '它的"引号"版', "it's 'single' 款", '反斜杠\\路径',
-      '吉他🎸 九成新', '🎸', '𠀀生僻字', '一', '全新一套', '拍立得 mini 11', 'MINI 拍立得', 'Mini 音箱',
+      '打折100%_真',
+      '满50%返现',
+      'a_b 型号',
+      'axb 型号',
+      '它的"引号"版',
+      "it's 'single' 款",
+      '反斜杠\\路径',
+      '吉他🎸 九成新',
+      '🎸',
+      '𠀀生僻字',
+      '一',
+      '全新一套',
+      '拍立得 mini 11',
+      'MINI 拍立得',
+      'Mini 音箱',
       // Its index key has the key of 一 (and of 新) in it across the letters: the title test turns it away.
       '型号FEO k34',
     ]
     for (const title of fixture) await addItem(app, seller.userId, { title })
     await addItem(app, seller.userId, { title: '下架的一件', status: 2 })
     const everything = await wholeFeed()
-    const texts = ['%', '_', '%_', '0%', '"', "'", '"引号"', "'single'", '\\', '🎸', '他🎸', '𠀀', '一', '新', '拍立得', 'mini', 'MINI',
-      ' mini 1', '1', '11', 'a_b', 'feo', '型号', '没有这种东西']
+    const texts = [
+      '%',
+      '_',
+      '%_',
+      '0%',
+      '"',
+      "'",
+      '"引号"',
+      "'single'",
+      '\\',
+      '🎸',
+      '他🎸',
+      '𠀀',
+      '一',
+      '新',
+      '拍立得',
+      'mini',
+      'MINI',
+      ' mini 1',
+      '1',
+      '11',
+      'a_b',
+      'feo',
+      '型号',
+      '没有这种东西',
+    ]
     for (const text of texts) {
       const expected = everything.filter((t) => fold(t).includes(fold(text)))
       const got = await feed({ searchValue: text, size: 100 })
@@ -178,7 +215,13 @@ describe('showProduct: search through the title index', () => {
     const seller = await member(app)
     const base = 1_000_000_000_000
     const many = Array.from({ length: 1005 }, (_, i) => ({
-      userId: seller.userId, title: `批量上架${i}号`, priceCents: 100, handCents: 90, annex: '/files/a.png', address: '', createdAt: base + i,
+      userId: seller.userId,
+      title: `批量上架${i}号`,
+      priceCents: 100,
+      handCents: 90,
+      annex: '/files/a.png',
+      address: '',
+      createdAt: base + i,
     }))
     await app.stores.products.insertMany(many)
     const first = await feed({ searchValue: '批量上架' })

@@ -37,7 +37,12 @@ beforeAll(async () => {
 afterAll(() => dispose())
 
 const confirm = async (orderString: string, action: 'confirm' | 'cancel', token: string | null = buyer.token) => {
-  const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: token ? { ...CLIENT_HEADERS, token } : CLIENT_HEADERS, payload: { orderString, action } })
+  const res = await app.inject({
+    method: 'POST',
+    url: SANDBOX_CONFIRM_PATH,
+    headers: token ? { ...CLIENT_HEADERS, token } : CLIENT_HEADERS,
+    payload: { orderString, action },
+  })
   expect(res.statusCode).toBe(200)
   return res.json<Envelope<{ status: string }>>()
 }
@@ -109,7 +114,12 @@ describe('sandbox alipay cashier', () => {
 
   it('refuses an action that is not one', async () => {
     const { orderString } = await newOrder()
-    const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, headers: { ...CLIENT_HEADERS, token: buyer.token }, payload: { orderString, action: 'steal' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: SANDBOX_CONFIRM_PATH,
+      headers: { ...CLIENT_HEADERS, token: buyer.token },
+      payload: { orderString, action: 'steal' },
+    })
     expectRefused(res.json(), '操作格式不正确')
   })
 

@@ -26,7 +26,9 @@ describe('registration', () => {
       await once(writer.stdout as NodeJS.ReadableStream, 'data')
       const tels = Array.from({ length: 40 }, (_, i) => `1390000${String(3000 + i)}`)
       for (const tel of tels) expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
-      const answers = await Promise.all(tels.map(async (tel) => call(app, 'register', { userTel: tel, password: 'secret123', smsCode: await latestCode(app, tel) })))
+      const answers = await Promise.all(
+        tels.map(async (tel) => call(app, 'register', { userTel: tel, password: 'secret123', smsCode: await latestCode(app, tel) })),
+      )
       expect(answers.map((a) => a.msg)).toEqual(tels.map(() => 'ok'))
     } finally {
       writer.kill('SIGTERM')
@@ -39,7 +41,9 @@ describe('registration', () => {
     const before = await app.stores.meta.countRows('users')
     expectOk(await call(app, 'userTelLoginSendCode', { userTel: tel }))
     const code = await latestCode(app, tel)
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(app, 'register', { userTel: tel, password: `secret${100 + i}`, smsCode: code })))
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => call(app, 'register', { userTel: tel, password: `secret${100 + i}`, smsCode: code })),
+    )
     const made = answers.filter((a) => a.code === 200)
     expect(made).toHaveLength(1)
     for (const refused of answers.filter((a) => a.code !== 200)) expect(refused.msg).toMatch(/该手机号已注册|请先获取验证码/)

@@ -22,7 +22,16 @@ let keySeq = 0
 const freshKey = () => `key-${++keySeq}-${Math.random().toString(36).slice(2)}`
 const keyed = (key: string, from?: string): Via => ({ headers: { 'idempotency-key': key }, from })
 
-const item = (who: Member, title: string) => ({ title, description: '', brandName: '.', actualHandPrice: '100', userId: who.userId, annex: image, videoUrl: '', showPosition: 1 })
+const item = (who: Member, title: string) => ({
+  title,
+  description: '',
+  brandName: '.',
+  actualHandPrice: '100',
+  userId: who.userId,
+  annex: image,
+  videoUrl: '',
+  showPosition: 1,
+})
 /** Items in the public feed with this title (the tests give each title to their own items). */
 const itemsTitled = async (title: string) => expectOk(await call<{ total: number }>(app, 'showProduct', { page: 1, size: 10, searchValue: title })).total
 

@@ -47,7 +47,14 @@ describe('homepage profile', () => {
       vi.setSystemTime(new Date('2027-05-04T20:00:00Z'))
       const me = await member(app)
       const fan = await member(app)
-      await app.stores.users.update(person.userId, { city: '成都市', age: '26', gender: 2, sign: '爱露营', is_authentication: 1, show_video: '/files/show.mp4' })
+      await app.stores.users.update(person.userId, {
+        city: '成都市',
+        age: '26',
+        gender: 2,
+        sign: '爱露营',
+        is_authentication: 1,
+        show_video: '/files/show.mp4',
+      })
       expectOk(await call(app, 'GzOrNotGz', { buserId: person.userId, userId: me.userId }, me.token))
       expectOk(await call(app, 'GzOrNotGz', { buserId: person.userId, userId: fan.userId }, fan.token))
       expectOk(await call(app, 'GzOrNotGz', { buserId: me.userId, userId: person.userId }, person.token))

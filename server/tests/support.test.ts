@@ -123,7 +123,9 @@ describe('help centre', () => {
 
   it('lets the operator add and list articles', async () => {
     const before = (await list(1)).total
-    expect(await run('help', 'add', '1', '如何联系卖家？', '<p>在商品详情页点击', '“联系卖家”。</p>')).toEqual([expect.stringMatching(/^added help article #\d+$/)])
+    expect(await run('help', 'add', '1', '如何联系卖家？', '<p>在商品详情页点击', '“联系卖家”。</p>')).toEqual([
+      expect.stringMatching(/^added help article #\d+$/),
+    ])
     const after = await list(1)
     expect(after.total).toBe(before + 1)
     const added = after.list.at(-1)!

@@ -155,7 +155,7 @@ describe('uploads', () => {
     expectRefused(res.json(), '请以表单方式上传文件')
   })
 
-  it('lets the uploader use an uploaded image, and no video and nobody else\'s picture, as avatar', async () => {
+  it("lets the uploader use an uploaded image, and no video and nobody else's picture, as avatar", async () => {
     const image = expectOk(await send([{ data: bytes(JPEG) }]))
     const video = expectOk(await send([{ data: bytes(MOV) }]))
     const someone = await newUser(app, '13900006667')
@@ -176,11 +176,16 @@ describe('uploads', () => {
 describe('a broken upload body', () => {
   const partHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
   const cases: Array<[string, InjectOptions['headers'], Buffer, string]> = [
-    ['cut off inside the file', { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, Buffer.concat([Buffer.from(partHead), bytes(PNG, 600)]), '上传内容不完整'],
+    [
+      'cut off inside the file',
+      { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      Buffer.concat([Buffer.from(partHead), bytes(PNG, 600)]),
+      '上传内容不完整',
+    ],
     ['without a boundary', { 'content-type': 'multipart/form-data' }, multipart([{ data: bytes(PNG) }]).payload, '上传内容格式不正确'],
   ]
 
-  it.each(cases)('%s is the client\'s mistake: a clear refusal, a warning in the log and no file', async (_what, headers, payload, msg) => {
+  it.each(cases)("%s is the client's mistake: a clear refusal, a warning in the log and no file", async (_what, headers, payload, msg) => {
     const before = { rows: counts(app, ['files']), names: storedNames() }
     const logged = records.length
     const res = await app.inject({ method: 'POST', url: uploadRoutes.upload, headers: { ...headers, token, type: '1' }, payload })
@@ -199,7 +204,7 @@ describe('daily upload quotas', () => {
   it.each([
     ['number of uploads', { uploadDailyCount: 3 }, '今日上传次数已达上限'],
     ['bytes', { uploadDailyBytes: 1800 }, '今日上传总量已达上限'],
-  ])('refuse a member past the day\'s %s, also when sent at once, and leave others their own', async (_what, config, msg) => {
+  ])("refuse a member past the day's %s, also when sent at once, and leave others their own", async (_what, config, msg) => {
     const capped = await freshApp(config)
     try {
       const first = await newUser(capped.app, '13900007001')

@@ -30,7 +30,6 @@ interface Profile {
 const profileOf = async (m: Member) => expectOk(await call<Profile>(app, 'queryUser', { userId: m.userId }, m.token))
 const submit = (m: Member, form: Record<string, unknown>) => call(app, 'submitAuthentication', form, m.token)
 
-
 let seq = 0
 const nextTel = () => `1370000${String(1000 + seq++)}`
 
@@ -92,7 +91,14 @@ describe('a verified member replacing the self-presentation video', () => {
     expectOk(await submit(m, { ...before, realName: '李四', idNumber: '123', showVideo: newVideo, approveStatus: 1 }))
     expect(await profileOf(m)).toMatchObject({ approveStatus: 1, isAuthentication: 1, realName: '张三', idNumber: VALID_ID, showVideo: newVideo })
     const image = await uploadImage(app, m.token)
-    expectOk(await call(app, 'saveProduct', { title: '台灯', actualHandPrice: '20', userId: m.userId, annex: image, showPosition: 1, description: '', brandName: '.', videoUrl: '' }, m.token))
+    expectOk(
+      await call(
+        app,
+        'saveProduct',
+        { title: '台灯', actualHandPrice: '20', userId: m.userId, annex: image, showPosition: 1, description: '', brandName: '.', videoUrl: '' },
+        m.token,
+      ),
+    )
 
     expect(await approve(app.stores, m.tel)).toBe('video')
     expect(await profileOf(m)).toMatchObject({ approveStatus: 2, isAuthentication: 1, showVideo: newVideo })
@@ -129,7 +135,11 @@ describe('refused applications store nothing', () => {
   it.each([
     ['no self-presentation video', { showVideo: '' }, '请上传展示视频'],
     ['no legal name', { realName: '  ' }, '请填写真实姓名'],
-    ['an identity number with a wrong check digit', { idNumber: `11010519900307001${checkDigit('11010519900307001') === '0' ? '1' : '0'}` }, '请输入正确的18位身份证号'],
+    [
+      'an identity number with a wrong check digit',
+      { idNumber: `11010519900307001${checkDigit('11010519900307001') === '0' ? '1' : '0'}` },
+      '请输入正确的18位身份证号',
+    ],
     ['an identity number of 17 characters', { idNumber: '11010519900307001' }, '请输入正确的18位身份证号'],
     ['an identity number with an impossible birth date', { idNumber: '110105199002300014' }, '请输入正确的18位身份证号'],
     ['a photo from elsewhere', { idCardFront: 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef.png' }, '不是您在本站上传的文件'],
@@ -164,11 +174,25 @@ describe('identity data stays private', () => {
     const seller = await verifiedMember(app, nextTel())
     const viewer = await member(app, nextTel())
     const own = await profileOf(seller)
-    const secrets = [own.realName, own.idNumber, own.idCardFront, (own as unknown as Record<string, string>).idCardBack, (own as unknown as Record<string, string>).handIdCard, own.realVideo]
+    const secrets = [
+      own.realName,
+      own.idNumber,
+      own.idCardFront,
+      (own as unknown as Record<string, string>).idCardBack,
+      (own as unknown as Record<string, string>).handIdCard,
+      own.realVideo,
+    ]
     expect(secrets.every((s) => typeof s === 'string' && s.length > 0)).toBe(true)
 
     const image = await uploadImage(app, seller.token)
-    expectOk(await call(app, 'saveProduct', { title: '相机', actualHandPrice: 300, userId: seller.userId, annex: image, showPosition: 1, description: '', brandName: '.', videoUrl: '' }, seller.token))
+    expectOk(
+      await call(
+        app,
+        'saveProduct',
+        { title: '相机', actualHandPrice: 300, userId: seller.userId, annex: image, showPosition: 1, description: '', brandName: '.', videoUrl: '' },
+        seller.token,
+      ),
+    )
     const answers = [
       await call(app, 'showProduct', { page: 1, size: 10 }),
       await call(app, 'showProduct', { page: 1, size: 10 }, viewer.token),

@@ -40,7 +40,9 @@ describe('ledger', () => {
     // Outside a transaction, or for no whole amount, nothing moves.
     await expect(app.wallet.move(app.stores, { userId: me.userId, cents: 100, kind: 'credit', ref: 'operator' })).rejects.toThrow(/transaction/)
     for (const cents of [0, 1.5]) {
-      await expect(app.stores.transaction((tx) => app.wallet.move(tx, { userId: me.userId, cents, kind: 'credit', ref: 'operator' }))).rejects.toThrow(/whole number/)
+      await expect(app.stores.transaction((tx) => app.wallet.move(tx, { userId: me.userId, cents, kind: 'credit', ref: 'operator' }))).rejects.toThrow(
+        /whole number/,
+      )
     }
     expect([await app.wallet.balance(app.stores, me.userId), await entriesSum(me.userId)]).toEqual([0, 0])
   })
@@ -48,7 +50,9 @@ describe('ledger', () => {
   it('keeps its entries as written: the database refuses to change or remove one', async () => {
     const me = await member(app)
     await app.stores.transaction((tx) => app.wallet.move(tx, { userId: me.userId, cents: 100, kind: 'credit', ref: 'operator' }))
-    await expect(app.stores.db.updateTable('wallet_entries').set({ amount_cents: 1_000_000 }).where('user_id', '=', me.userId).execute()).rejects.toThrow(/append-only/)
+    await expect(app.stores.db.updateTable('wallet_entries').set({ amount_cents: 1_000_000 }).where('user_id', '=', me.userId).execute()).rejects.toThrow(
+      /append-only/,
+    )
     await expect(app.stores.db.deleteFrom('wallet_entries').where('user_id', '=', me.userId).execute()).rejects.toThrow(/append-only/)
     expect(await entriesSum(me.userId)).toBe(100)
   })

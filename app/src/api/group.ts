@@ -18,16 +18,11 @@ type Res<O extends OperationDef> = Promise<ServiceAnswer<AnswerOf<O>>>
 
 /** GET operations take one record (optional when none of its members is required). */
 type GetCall<O extends OperationDef> = AllOptional<O> extends true ? (query?: Req<O>) => Res<O> : (query: Req<O>) => Res<O>
-type PostCall<O extends OperationDef> = AllOptional<O> extends true
-  ? (body?: Req<O>, options?: CallOptions) => Res<O>
-  : (body: Req<O>, options?: CallOptions) => Res<O>
+type PostCall<O extends OperationDef> =
+  AllOptional<O> extends true ? (body?: Req<O>, options?: CallOptions) => Res<O> : (body: Req<O>, options?: CallOptions) => Res<O>
 type UploadCall<O extends OperationDef> = (file: UploadArgument) => Res<O>
 
-export type OperationCall<O extends OperationDef> = O['method'] extends 'GET'
-  ? GetCall<O>
-  : O['method'] extends 'POST'
-    ? PostCall<O>
-    : UploadCall<O>
+export type OperationCall<O extends OperationDef> = O['method'] extends 'GET' ? GetCall<O> : O['method'] extends 'POST' ? PostCall<O> : UploadCall<O>
 
 export type GroupApi<G extends GroupName> = {
   readonly [N in keyof GroupOperations<G>]: GroupOperations<G>[N] extends OperationDef ? OperationCall<GroupOperations<G>[N]> : never

@@ -22,7 +22,14 @@ export async function payOrder(request: PayRequest): Promise<boolean> {
     return false
   }
   if (request.payType === 1 && typeof data === 'string' && data !== '') {
-    const paid = await new Promise<boolean>((resolve) => appPay('alipay', data, () => resolve(true), () => resolve(false)))
+    const paid = await new Promise<boolean>((resolve) =>
+      appPay(
+        'alipay',
+        data,
+        () => resolve(true),
+        () => resolve(false),
+      ),
+    )
     toast(paid ? PAID_TEXT : NOT_PAID_TEXT)
     return paid
   }

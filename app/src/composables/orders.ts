@@ -133,7 +133,10 @@ export const walletLabel = (balance: unknown): string => (balance === undefined 
 export type PayRequest = RequestOfOp<'pay'>
 
 /** The request that pays an order with the chosen method to the chosen address. */
-export function payRequest(fields: { actualPayPrice: PayRequest['actualPayPrice']; orderId: number | string; payType: PayType; remark: string }, address: DeliveryAddress): PayRequest {
+export function payRequest(
+  fields: { actualPayPrice: PayRequest['actualPayPrice']; orderId: number | string; payType: PayType; remark: string },
+  address: DeliveryAddress,
+): PayRequest {
   return {
     actualPayPrice: fields.actualPayPrice,
     orderId: fields.orderId,

@@ -84,7 +84,12 @@ export function coverOf(annex: unknown): string {
 
 /** The URLs joined by ",", as a list. */
 export function imagesOf(annex: unknown): string[] {
-  return typeof annex === 'string' ? annex.split(',').map((u) => u.trim()).filter(Boolean) : []
+  return typeof annex === 'string'
+    ? annex
+        .split(',')
+        .map((u) => u.trim())
+        .filter(Boolean)
+    : []
 }
 
 /** The level badge of a points level. */

@@ -17,9 +17,7 @@ export const emojiList: readonly EmojiEntry[] = emojiKeys.map((key, i) => ({
 }))
 
 /** Token → icon name. */
-export const emojiMap: Readonly<Record<string, EmojiEntry['icon']>> = Object.fromEntries(
-  emojiList.map((e) => [e.token, e.icon]),
-)
+export const emojiMap: Readonly<Record<string, EmojiEntry['icon']>> = Object.fromEntries(emojiList.map((e) => [e.token, e.icon]))
 
 export type TextSegment = { type: 'text'; text: string } | { type: 'emoji'; token: string; icon: string }
 

@@ -93,11 +93,7 @@ export const PUSH_CONTENT_MAX = im.PUSH_TEXT_MAX
 export const cutText = im.cutText
 
 /** Builds the push fields of a message from its type, body and extension. */
-export async function buildPushInfo(
-  type: string,
-  options: OutgoingSendOptions,
-  toForcePush: MentionToForcePush,
-): Promise<PushInfo> {
+export async function buildPushInfo(type: string, options: OutgoingSendOptions, toForcePush: MentionToForcePush): Promise<PushInfo> {
   const preview = cutText(getMsgContentTipByType(type, options.body), PUSH_CONTENT_MAX)
   const aitMsg = parseExt(options.ext).vsAitMsg
   const force = aitMsg ? await toForcePush(aitMsg, options) : NO_FORCE_PUSH

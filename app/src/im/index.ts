@@ -9,14 +9,5 @@ export * from './ext'
 export * from './appEvents'
 export { setTabUnread, setContactTabUnread } from './tabBadges'
 export { getAvatarColor, avatarLetters, AVATAR_COLORS } from './avatarColor'
-export {
-  getImClient,
-  getImStore,
-  requireImStore,
-  getCurrentAudio,
-  setCurrentAudio,
-  destroyCurrentAudio,
-  initIm,
-  logout,
-} from './session'
+export { getImClient, getImStore, requireImStore, getCurrentAudio, setCurrentAudio, destroyCurrentAudio, initIm, logout } from './session'
 export { isAndroidApp } from './platformFlags'

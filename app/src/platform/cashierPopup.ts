@@ -22,15 +22,19 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSSty
 }
 
 function button(text: string, primary: boolean, role: string): HTMLButtonElement {
-  const b = el('button', {
-    flex: '1',
-    height: '44px',
-    border: primary ? 'none' : `1px solid ${colors.border}`,
-    borderRadius: `${radius.md}px`,
-    background: primary ? colors.alipay : colors.white,
-    color: primary ? colors.white : colors.text,
-    fontSize: `${fontSizes.lg}px`,
-  }, text)
+  const b = el(
+    'button',
+    {
+      flex: '1',
+      height: '44px',
+      border: primary ? 'none' : `1px solid ${colors.border}`,
+      borderRadius: `${radius.md}px`,
+      background: primary ? colors.alipay : colors.white,
+      color: primary ? colors.white : colors.text,
+      fontSize: `${fontSizes.lg}px`,
+    },
+    text,
+  )
   b.type = 'button'
   b.dataset.role = role
   return b
@@ -40,14 +44,27 @@ function button(text: string, primary: boolean, role: string): HTMLButtonElement
 export function openCashierPopup(view: CashierView): Promise<CashierChoice> {
   return new Promise((resolve) => {
     const mask = el('div', {
-      position: 'fixed', left: '0', top: '0', right: '0', bottom: '0', zIndex: '10000',
-      background: colors.mask, display: 'flex', alignItems: 'flex-end', justifyContent: 'center',
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      right: '0',
+      bottom: '0',
+      zIndex: '10000',
+      background: colors.mask,
+      display: 'flex',
+      alignItems: 'flex-end',
+      justifyContent: 'center',
     })
     mask.className = 'sandbox-cashier'
     const sheet = el('div', {
-      width: '100%', maxWidth: '750px', boxSizing: 'border-box', background: colors.white,
-      borderRadius: `${radius.lg}px ${radius.lg}px 0 0`, padding: `${spacing.xl}px ${spacing.lg}px`,
-      textAlign: 'center', fontFamily,
+      width: '100%',
+      maxWidth: '750px',
+      boxSizing: 'border-box',
+      background: colors.white,
+      borderRadius: `${radius.lg}px ${radius.lg}px 0 0`,
+      padding: `${spacing.xl}px ${spacing.lg}px`,
+      textAlign: 'center',
+      fontFamily,
     })
     const title = el('div', { fontSize: `${fontSizes.md}px`, color: colors.textSecondary }, CASHIER_TEXTS.title)
     const subject = el('div', { marginTop: `${spacing.sm}px`, fontSize: `${fontSizes.md}px`, color: colors.text, wordBreak: 'break-all' }, view.subject)

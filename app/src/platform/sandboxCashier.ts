@@ -64,8 +64,7 @@ export async function reportSandboxChoice(orderString: string, action: 'confirm'
 }
 
 const failure = (detail: string): PaymentResult => ({ errMsg: `requestPayment:fail ${detail}` })
-const messageOf = (err: unknown): string =>
-  typeof err === 'object' && err !== null && 'msg' in err ? String((err as { msg: unknown }).msg) : 'network error'
+const messageOf = (err: unknown): string => (typeof err === 'object' && err !== null && 'msg' in err ? String((err as { msg: unknown }).msg) : 'network error')
 
 export const sandboxPaymentSheet: PaymentSheet = async (provider, orderInfo) => {
   const order = parseSandboxOrder(orderInfo)

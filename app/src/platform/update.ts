@@ -24,7 +24,12 @@ export function installPackage(tempFilePath: string): Promise<void> {
   return new Promise((resolve, reject) => {
     // #ifdef APP-PLUS
     if (typeof plus !== 'undefined') {
-      plus.runtime.install(plus.io.convertLocalFileSystemURL(tempFilePath), {}, () => resolve(), (err) => reject(err))
+      plus.runtime.install(
+        plus.io.convertLocalFileSystemURL(tempFilePath),
+        {},
+        () => resolve(),
+        (err) => reject(err),
+      )
       return
     }
     // #endif

@@ -44,8 +44,7 @@ export const colors = {
 /** The backgrounds of the lettered avatars of people without a picture. */
 export const avatarColors = ['#60CFA7', '#53C3F3', '#537FF4', '#854FE2', '#BE65D9', '#E9749D', '#F9B751'] as const
 
-export const fontFamily =
-  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"
+export const fontFamily = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"
 
 /** Text sizes in px. */
 export const fontSizes = { xs: 11, sm: 12, md: 14, lg: 16, xl: 18, title: 17 } as const

@@ -5,12 +5,7 @@ import { parseJson } from '@/service/envelope'
 import { requestPayment, type PaymentResult } from '@/platform'
 
 /** Opens the payment sheet for `provider` with the server-prepared order text. */
-export function appPay(
-  provider: string,
-  orderInfo: string,
-  success?: (result: PaymentResult) => void,
-  fail?: (result: PaymentResult) => void,
-): void {
+export function appPay(provider: string, orderInfo: string, success?: (result: PaymentResult) => void, fail?: (result: PaymentResult) => void): void {
   // The callbacks carry the outcome; the promise form is not used here.
   void requestPayment({
     provider,
@@ -50,7 +45,7 @@ export function uploadImageOne(
   success?: (answer: UploadImageAnswer) => void,
   fail?: (answer: UploadImageAnswer) => void,
 ): void {
-  const opts: UploadImageOptions = typeof options === 'string' ? { url: options } : options ?? {}
+  const opts: UploadImageOptions = typeof options === 'string' ? { url: options } : (options ?? {})
   const count = opts.count ?? 9
   const sourceType = opts.sourceType ?? ['album', 'camera']
   const name = opts.name ?? 'file'

@@ -35,10 +35,18 @@ export const kitStubs: Record<string, Component> = {
   'wd-icon': slotBox('wd-icon'),
   'wd-popup': Popup,
   // Stand-ins whose props the tests read and whose events they fire.
-  'wd-switch': defineComponent({ name: 'wd-switch', props: { modelValue: { type: Number, default: 0 } }, emits: ['change', 'update:modelValue'], setup: () => () => h('view') }),
+  'wd-switch': defineComponent({
+    name: 'wd-switch',
+    props: { modelValue: { type: Number, default: 0 } },
+    emits: ['change', 'update:modelValue'],
+    setup: () => () => h('view'),
+  }),
   'wd-upload': defineComponent({
     name: 'wd-upload',
-    props: { fileList: { type: Array, default: () => [] }, beforeUpload: { type: Function, default: undefined }, limit: { type: Number, default: 0 } }, emits: ['remove'], setup: () => () => h('view') }),
+    props: { fileList: { type: Array, default: () => [] }, beforeUpload: { type: Function, default: undefined }, limit: { type: Number, default: 0 } },
+    emits: ['remove'],
+    setup: () => () => h('view'),
+  }),
 }
 
 export interface MountOptions {
@@ -64,7 +72,9 @@ export async function mountPage(page: Component, options: MountOptions = {}): Pr
 
 /** The element whose own text is exactly `text`. */
 export function byText(wrapper: VueWrapper, text: string) {
-  const found = wrapper.findAll('*').filter((w) => w.element.childNodes.length > 0 && Array.from(w.element.childNodes).every((n) => n.nodeType === 3) && w.text() === text)
+  const found = wrapper
+    .findAll('*')
+    .filter((w) => w.element.childNodes.length > 0 && Array.from(w.element.childNodes).every((n) => n.nodeType === 3) && w.text() === text)
   const first = found[0]
   if (!first) throw new Error(`nothing shows "${text}"`)
   return first

@@ -137,8 +137,7 @@ describe('the SMS code button', () => {
 describe('registration and reset', () => {
   it('registers, says so and goes back after 800 ms; a refusal keeps the page and what was typed', async () => {
     let refuse = true
-    fake().replyToRequest = (call) =>
-      call.url.includes('/user/register') && refuse ? { data: { code: 400, msg: '验证码错误', data: null } } : ok
+    fake().replyToRequest = (call) => (call.url.includes('/user/register') && refuse ? { data: { code: 400, msg: '验证码错误', data: null } } : ok)
     const w = await mountPage(MyRegister)
     await byPlaceholder(w, '请输入手机账号').setValue('13900001111')
     await byPlaceholder(w, '请输入验证码').setValue('123456')
@@ -172,7 +171,9 @@ describe('registration and reset', () => {
     await byPlaceholder(w, '请输入密码').setValue('newpass1')
     await byText(w, '提交').trigger('click')
     await flushPromises()
-    expect(fake().requests.map((r) => [pathOf(r.url), r.data])).toEqual([['/api/v1/user/forgetPassword', { tel: '13900001111', password: 'newpass1', code: '654321' }]])
+    expect(fake().requests.map((r) => [pathOf(r.url), r.data])).toEqual([
+      ['/api/v1/user/forgetPassword', { tel: '13900001111', password: 'newpass1', code: '654321' }],
+    ])
     expect(toasts()).toEqual(['修改成功'])
     await vi.advanceTimersByTimeAsync(800)
     expect(fake().navigations.map((n) => n.kind)).toEqual(['navigateBack'])

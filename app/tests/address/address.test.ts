@@ -26,7 +26,10 @@ const ColPicker = defineComponent({
   name: 'wd-col-picker',
   props: { modelValue: { type: Array, default: () => [] } },
   emits: ['confirm', 'update:modelValue'],
-  setup: (_props, { slots }) => () => h('view', { class: 'wd-col-picker' }, slots.default?.()),
+  setup:
+    (_props, { slots }) =>
+    () =>
+      h('view', { class: 'wd-col-picker' }, slots.default?.()),
 })
 const stubs = { 'z-paging': ZPaging, 'wd-col-picker': ColPicker }
 
@@ -133,7 +136,17 @@ describe('the edit form', () => {
     await byText(w, '保存').trigger('click')
     await flushPromises()
     expect(sentTo(UPDATE).map((r) => r.data)).toEqual([
-      { name: '100%满意', phone: '13800000001', detailedAddress: '小寨路%25号', isMoren: 1, userId: 5, province: '陕西省', city: '西安市', district: '雁塔区', userAddressId: 7 },
+      {
+        name: '100%满意',
+        phone: '13800000001',
+        detailedAddress: '小寨路%25号',
+        isMoren: 1,
+        userId: 5,
+        province: '陕西省',
+        city: '西安市',
+        district: '雁塔区',
+        userAddressId: 7,
+      },
     ])
     expect(toasts()).toEqual(['修改成功'])
   })

@@ -18,7 +18,12 @@ describe('the house style', () => {
     const literal = /#[0-9a-f]{3,8}\b|rgba?\(/i
     const found = [...sourceFiles('.vue'), ...sourceFiles('.scss'), ...sourceFiles('.ts')]
       .filter((f) => !f.includes('/theme/') && !f.includes('/static/') && !f.endsWith('.d.ts'))
-      .flatMap((f) => readFileSync(f, 'utf8').split('\n').filter((line) => literal.test(line) && !/^\s*(\/\/|\*)/.test(line)).map((line) => `${f}: ${line.trim()}`))
+      .flatMap((f) =>
+        readFileSync(f, 'utf8')
+          .split('\n')
+          .filter((line) => literal.test(line) && !/^\s*(\/\/|\*)/.test(line))
+          .map((line) => `${f}: ${line.trim()}`),
+      )
     expect(found).toEqual([])
   })
 

@@ -11,7 +11,11 @@ function fromTs(): Record<string, string> {
   for (const [key, value] of Object.entries(theme.colors)) {
     vars[key.startsWith('theme') ? `theme-color${kebab(key.slice(5))}` : `color-${kebab(key)}`] = value.toLowerCase()
   }
-  for (const [group, prefix] of [['fontSizes', 'font'], ['spacing', 'space'], ['radius', 'radius']] as const) {
+  for (const [group, prefix] of [
+    ['fontSizes', 'font'],
+    ['spacing', 'space'],
+    ['radius', 'radius'],
+  ] as const) {
     for (const [key, value] of Object.entries(theme[group])) vars[`${prefix}-${key}`] = `${value}px`
   }
   return vars

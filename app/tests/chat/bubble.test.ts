@@ -6,7 +6,16 @@ import { MENU_ROOM, menuPlacement } from '@/im/chat/logic'
 import type { ImMessage } from '@/im/kit'
 
 const msg: ImMessage = {
-  idClient: 'c1', scene: 'p2p', from: 'peer', to: 'me', sessionId: 'p2p-peer', flow: 'in', status: 'sent', type: 'text', body: '你好', time: 1,
+  idClient: 'c1',
+  scene: 'p2p',
+  from: 'peer',
+  to: 'me',
+  sessionId: 'p2p-peer',
+  flow: 'in',
+  status: 'sent',
+  type: 'text',
+  body: '你好',
+  time: 1,
 }
 
 /** The bubble measures itself on screen at `top`. */

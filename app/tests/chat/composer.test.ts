@@ -8,7 +8,6 @@ import { events } from '@/im/constants'
 import { TEXT_TOO_LONG } from '@/im/kit'
 import { fake } from '../setup'
 
-
 const mountComposer = (scene = 'p2p', to = '42') => mount(MessageInput, { props: { scene, to }, global: { stubs: { 'wd-popup': true } } })
 const field = (w: VueWrapper) => w.find('input').element as HTMLInputElement
 const tap = async (w: VueWrapper, button: string) => {

@@ -43,7 +43,10 @@ describe('time separators', () => {
     )
     expect(rows.map((r) => (r.msg.attach?.type === 'time' ? 't' : 'm'))).toEqual(shape)
     for (const r of rows.filter((x) => x.msg.attach?.type === 'time')) {
-      expect(r).toMatchObject({ key: `time-${r.msg.time}`, msg: { type: 'custom', status: 'sent', idClient: `time-${r.msg.time}`, attach: { value: 'label' } } })
+      expect(r).toMatchObject({
+        key: `time-${r.msg.time}`,
+        msg: { type: 'custom', status: 'sent', idClient: `time-${r.msg.time}`, attach: { value: 'label' } },
+      })
     }
     // A message's row is the message itself under a key that stays.
     expect(rows.filter((r) => r.msg.attach?.type !== 'time').map((r) => r.key)).toEqual(times.map((_, i) => `1/m${i}`))
@@ -66,10 +69,20 @@ describe('reply map', () => {
   const full = { idClient: 'gone', scene: 'p2p', from: '2', to: '1', idServer: '9', time: 3 }
   const cases: Array<[string, ImMessage[], Record<string, string>, number]> = [
     ['a reply to a loaded message maps to it', [target, msg({ idClient: 'a', ext: ref({ idClient: 'q', from: '1' }) })], { a: 'q' }, 0],
-    ['a loaded message of another sender with the same client id is not it', [target, msg({ idClient: 'a', ext: ref({ idClient: 'q', from: '2' }) })], { a: 'noFind' }, 0],
+    [
+      'a loaded message of another sender with the same client id is not it',
+      [target, msg({ idClient: 'a', ext: ref({ idClient: 'q', from: '2' }) })],
+      { a: 'noFind' },
+      0,
+    ],
     ['a reply to a message not loaded is "noFind" and fetched', [msg({ idClient: 'a', ext: ref(full) })], { a: 'noFind' }, 1],
     ['a reference without its time is never fetched', [msg({ idClient: 'a', ext: ref({ ...full, time: undefined }) })], { a: 'noFind' }, 0],
-    ['two replies to one missing message fetch it once', [msg({ idClient: 'a', ext: ref(full) }), msg({ idClient: 'b', ext: ref(full) })], { a: 'noFind', b: 'noFind' }, 1],
+    [
+      'two replies to one missing message fetch it once',
+      [msg({ idClient: 'a', ext: ref(full) }), msg({ idClient: 'b', ext: ref(full) })],
+      { a: 'noFind', b: 'noFind' },
+      1,
+    ],
     ['an extension that is not JSON is skipped', [msg({ idClient: 'a', ext: '{oops' })], {}, 0],
     ['a message without a reply is left out', [msg({ idClient: 'a', ext: '{"vsAitMsg":{}}' })], {}, 0],
   ]
@@ -96,14 +109,34 @@ describe('mention map', () => {
   const cases: Array<[string, string, Array<typeof li>, boolean, unknown]> = [
     ['Lin chosen after "@"', 'hi @Lin ', [lin], true, { '12': { text: '@Lin', segments: [{ start: 3, end: 7, broken: false }] } }],
     ['Lin deleted from the text: no map', 'hi ', [lin], true, undefined],
-    ['the same person twice: one entry, two segments', '@Lin a @Lin ', [lin, lin], true, { '12': { text: '@Lin', segments: [{ start: 0, end: 4, broken: false }, { start: 7, end: 11, broken: false }] } }],
+    [
+      'the same person twice: one entry, two segments',
+      '@Lin a @Lin ',
+      [lin, lin],
+      true,
+      {
+        '12': {
+          text: '@Lin',
+          segments: [
+            { start: 0, end: 4, broken: false },
+            { start: 7, end: 11, broken: false },
+          ],
+        },
+      },
+    ],
     [
       'Li also matches inside Lin',
       '@Li @Lin ',
       [li, lin],
       true,
       {
-        '11': { text: '@Li', segments: [{ start: 0, end: 3, broken: false }, { start: 4, end: 7, broken: false }] },
+        '11': {
+          text: '@Li',
+          segments: [
+            { start: 0, end: 3, broken: false },
+            { start: 4, end: 7, broken: false },
+          ],
+        },
         '12': { text: '@Lin', segments: [{ start: 4, end: 8, broken: false }] },
       },
     ],
@@ -131,9 +164,30 @@ describe('text editing and rendering', () => {
   })
 
   it.each([
-    ['two letters then a laugh', 'ab[大笑]', [{ type: 'text', value: 'ab' }, { type: 'emoji', value: '[大笑]', icon: 'icon-a-1' }]],
-    ['white-space-only pieces are left out', '[大笑]  [开心]', [{ type: 'emoji', value: '[大笑]', icon: 'icon-a-1' }, { type: 'emoji', value: '[开心]', icon: 'icon-a-2' }]],
-    ['an unknown token stays text', 'a[xx]', [{ type: 'text', value: 'a' }, { type: 'text', value: '[xx]' }]],
+    [
+      'two letters then a laugh',
+      'ab[大笑]',
+      [
+        { type: 'text', value: 'ab' },
+        { type: 'emoji', value: '[大笑]', icon: 'icon-a-1' },
+      ],
+    ],
+    [
+      'white-space-only pieces are left out',
+      '[大笑]  [开心]',
+      [
+        { type: 'emoji', value: '[大笑]', icon: 'icon-a-1' },
+        { type: 'emoji', value: '[开心]', icon: 'icon-a-2' },
+      ],
+    ],
+    [
+      'an unknown token stays text',
+      'a[xx]',
+      [
+        { type: 'text', value: 'a' },
+        { type: 'text', value: '[xx]' },
+      ],
+    ],
   ])('emoji-rendered copy: %s', (_name, text, pieces) => {
     expect(splitInput(text)).toEqual(pieces)
   })
@@ -152,7 +206,12 @@ describe('text editing and rendering', () => {
         { type: 'link', value: 'https://a.example/x' },
       ],
     ],
-    ['a segment that does not fit the body stays text', '@Lin', JSON.stringify({ vsAitMsg: { '12': { text: '@Li', segments: [{ start: 1, end: 4, broken: false }] } } }), [{ type: 'text', value: '@Lin' }]],
+    [
+      'a segment that does not fit the body stays text',
+      '@Lin',
+      JSON.stringify({ vsAitMsg: { '12': { text: '@Li', segments: [{ start: 1, end: 4, broken: false }] } } }),
+      [{ type: 'text', value: '@Lin' }],
+    ],
   ])('message text: %s', (_name, body, ext, pieces) => {
     expect(splitMessageText(body, ext)).toEqual(pieces)
   })

@@ -4,18 +4,7 @@ import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fireHook } from '../shims/uni-app'
 import App from '@/App.vue'
-import {
-  getImStore,
-  getImClient,
-  getOfflinePushConfig,
-  imOnHide,
-  imOnLaunch,
-  imOnShow,
-  initIm,
-  installImSession,
-  logout,
-  PUSH_CREDENTIALS,
-} from '@/im/session'
+import { getImStore, getImClient, getOfflinePushConfig, imOnHide, imOnLaunch, imOnShow, initIm, installImSession, logout, PUSH_CREDENTIALS } from '@/im/session'
 import { useAppObject, createAppObject } from '@/app/appObject'
 import { useUserStore } from '@/app/stores/user'
 import type { CallPlugin, PluginAnswer } from '@/platform/imPlugins'
@@ -143,7 +132,13 @@ describe('initIm', () => {
     storeSession(alice())
     initIm()
     expect(calls.map((c) => c.op)).toEqual(ops)
-    expect(calls[0]!.options).toEqual({ appKey: expect.stringMatching(/^[0-9a-f]{32}$/), account: alice().account, token: alice().token, apnsCername: '', pkCername: '' })
+    expect(calls[0]!.options).toEqual({
+      appKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      account: alice().account,
+      token: alice().token,
+      apnsCername: '',
+      pkCername: '',
+    })
     if (code === 200) expect(calls[1]!.options).toEqual({ account: alice().account, token: alice().token })
     await connected()
   })

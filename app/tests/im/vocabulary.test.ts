@@ -108,7 +108,10 @@ describe('deepClone', () => {
 
   it('copies dates, regular expressions, maps, sets, lists and class instances as their kind', () => {
     class Point {
-      constructor(public x: number, public y: number) {}
+      constructor(
+        public x: number,
+        public y: number,
+      ) {}
       sum() {
         return this.x + this.y
       }
@@ -117,7 +120,10 @@ describe('deepClone', () => {
     const value = {
       when: new Date('2024-05-01T10:00:00Z'),
       re: /a+b/gi,
-      map: new Map<unknown, unknown>([['k', inner], [inner, 'object key']]),
+      map: new Map<unknown, unknown>([
+        ['k', inner],
+        [inner, 'object key'],
+      ]),
       set: new Set([inner, 3]),
       list: [inner, [inner]],
       point: new Point(1, 2),

@@ -38,8 +38,15 @@ describe('position arithmetic between a card and the detail', () => {
 
   it('puts even positions on the left and odd ones on the right, in list order', () => {
     const [left, right] = splitColumns(['a', 'b', 'c', 'd', 'e'])
-    expect(left).toEqual([{ row: 'a', position: 0 }, { row: 'c', position: 2 }, { row: 'e', position: 4 }])
-    expect(right).toEqual([{ row: 'b', position: 1 }, { row: 'd', position: 3 }])
+    expect(left).toEqual([
+      { row: 'a', position: 0 },
+      { row: 'c', position: 2 },
+      { row: 'e', position: 4 },
+    ])
+    expect(right).toEqual([
+      { row: 'b', position: 1 },
+      { row: 'd', position: 3 },
+    ])
   })
 
   it.each([
@@ -62,10 +69,15 @@ describe('productList', () => {
     const list = rows(12)
     const w = await mountPage(ProductList, { userId: 7 })
     await w.setProps({ list, type: 'user', buserId: '9', searchValue: '' })
-    await w.findAll('.product-list__card').find((c) => c.text().includes('商品11'))!.trigger('click')
+    await w
+      .findAll('.product-list__card')
+      .find((c) => c.text().includes('商品11'))!
+      .trigger('click')
     await flushPromises()
     expect(footprints().map((r) => r.data)).toEqual([{ productId: 111, userId: 7 }])
-    expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/productDetail/productDetail?page=2&index=1&type=user&buserId=9&searchValue=' }])
+    expect(fake().navigations).toEqual([
+      { kind: 'navigateTo', url: '/pagesA/pages/productDetail/productDetail?page=2&index=1&type=user&buserId=9&searchValue=' },
+    ])
   })
 
   it('does nothing for a sold card, and the seller line opens the homepage instead of the detail', async () => {

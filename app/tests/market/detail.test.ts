@@ -10,7 +10,15 @@ const FOOT = '/api/v1/userFootprint/user/check/userListUserFootprint'
 const SAVE_FOOT = '/api/v1/userFootprint/check/saveUserFootprint'
 const VIEW = '/api/v1/product/view'
 
-const row = (id: number, sellerId: number) => ({ productId: id, title: `商品${id}`, price: '12.00', annex: `/files/${id}a.png,/files/${id}b.png`, userId: sellerId, viewCount: 5, wantCount: 2 })
+const row = (id: number, sellerId: number) => ({
+  productId: id,
+  title: `商品${id}`,
+  price: '12.00',
+  annex: `/files/${id}a.png,/files/${id}b.png`,
+  userId: sellerId,
+  viewCount: 5,
+  wantCount: 2,
+})
 
 /** Serves 20 rows, 10 a page; odd products belong to user 7. */
 function serve(path: string, rows: (page: number) => unknown[] = (page) => Array.from({ length: 10 }, (_, i) => row((page - 1) * 10 + i, i % 2 ? 7 : 8))) {
@@ -48,7 +56,10 @@ describe('the product detail', () => {
   it('shows the seller’s latest review from a buyer on the seller line, and no review line for a seller without one', async () => {
     serve(FEED, () => [{ ...row(1, 8), latestAppraise: '东西很新，卖家很爽快' }, row(2, 9)])
     const w = await open({ page: '1', index: '0', type: 'home' })
-    expect(w.findAll('.detail__card').map((c) => c.find('.detail__appraise').exists() && c.find('.detail__appraise').text())).toEqual(['评价:东西很新，卖家很爽快', false])
+    expect(w.findAll('.detail__card').map((c) => c.find('.detail__appraise').exists() && c.find('.detail__appraise').text())).toEqual([
+      '评价:东西很新，卖家很爽快',
+      false,
+    ])
   })
 
   it('refuses to buy one’s own product and opens checkout for someone else’s', async () => {
@@ -100,7 +111,9 @@ describe('the product detail', () => {
   })
 
   it('shows footprint rows with their own fields and pictures', async () => {
-    serve(FOOT, () => [{ productId: 3, productName: '足迹商品', productPrice: '8.80', productImg: '/files/f1.png,/files/f2.png', userId: 8, userCity: '咸阳市' }])
+    serve(FOOT, () => [
+      { productId: 3, productName: '足迹商品', productPrice: '8.80', productImg: '/files/f1.png,/files/f2.png', userId: 8, userCity: '咸阳市' },
+    ])
     const w = await open({ page: '1', index: '0', type: 'foot' })
     expect(sent(FOOT).map((r) => r.data)).toEqual([{ page: 1, size: 10, userId: 7 }])
     expect(byText(w, '足迹商品').exists()).toBe(true)

@@ -33,7 +33,20 @@ function serve(pageRows: (page: number) => unknown[], band: unknown[] = [1, 2, 3
   fake().replyToRequest = (call) => {
     const path = pathOf(call.url).split('?')[0]
     const body = call.data as { page?: number }
-    if (path === NOTICES) return { data: { code: 200, msg: 'ok', data: { list: [{ title: '第一条', context: '<p>正文一</p>' }, { title: '第二条', context: '二' }], total: 2 } } }
+    if (path === NOTICES)
+      return {
+        data: {
+          code: 200,
+          msg: 'ok',
+          data: {
+            list: [
+              { title: '第一条', context: '<p>正文一</p>' },
+              { title: '第二条', context: '二' },
+            ],
+            total: 2,
+          },
+        },
+      }
     if (path === FEED) return { data: { code: 200, msg: 'ok', data: { list: pageRows(body.page ?? 1), total: 99 } } }
     if (path === BAND) return { data: { code: 200, msg: 'ok', data: { list: band, total: band.length } } }
     return { data: { code: 200, msg: 'ok', data: null } }
@@ -100,7 +113,11 @@ describe('the home tab', () => {
     paging.next()
     await flushPromises()
     expect(paging.asked).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
-    expect(fake().requests.filter((r) => pathOf(r.url) === FEED).map((r) => r.data)).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
+    expect(
+      fake()
+        .requests.filter((r) => pathOf(r.url) === FEED)
+        .map((r) => r.data),
+    ).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
     expect(paths().filter((p) => p === BAND)).toHaveLength(3)
     const pages = (paging.completed as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
     expect(pages).toEqual([[1], [2], [3]])

@@ -73,13 +73,27 @@ describe('counter, badge and version rules', () => {
     ])
     await flushPromises()
     // The web build has no installer and says so instead of downloading.
-    expect(fake().toasts.map((t) => t.title).at(-1)).toBe(UPDATE_CHECK.noInstaller)
+    expect(
+      fake()
+        .toasts.map((t) => t.title)
+        .at(-1),
+    ).toBe(UPDATE_CHECK.noInstaller)
     expect(fake().requests.map((r) => pathOf(r.url))).toEqual([VERSION, VERSION])
   })
 })
 
 describe('the Mine tab', () => {
-  const profile = { userId: 7, userNickname: '', inviteCode: 'AB12CD', pointsCount: 12, interactCount: 3, gzCount: 5, userFootprintCount: 100, isAuthentication: 0, pointsLevel: 2 }
+  const profile = {
+    userId: 7,
+    userNickname: '',
+    inviteCode: 'AB12CD',
+    pointsCount: 12,
+    interactCount: 3,
+    gzCount: 5,
+    userFootprintCount: 100,
+    isAuthentication: 0,
+    pointsLevel: 2,
+  }
 
   it('shows the header, counters and badges of the signed-in user and reloads them on show', async () => {
     answer({ [PROFILE]: profile, [BADGES]: { myBuyCount: 0, mySellCount: 1 } })
@@ -98,7 +112,14 @@ describe('the Mine tab', () => {
     expect(w.findAll('.mine__counter')[3]!.text()).toBe('99足迹')
     expect(w.findAll('.mine__grid-item').map((g) => g.text())).toEqual(['我的钱包', '2我买到的', '我卖出的', '商品管理'])
     expect(w.findAll('.mine__row-caption').map((r) => r.text())).toEqual([
-      '邀请新人', '浏览历史', '我的地址', '帮助中心', '隐私设置', '检查更新', '问题反馈', '退出登录',
+      '邀请新人',
+      '浏览历史',
+      '我的地址',
+      '帮助中心',
+      '隐私设置',
+      '检查更新',
+      '问题反馈',
+      '退出登录',
     ])
   })
 

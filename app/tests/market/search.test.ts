@@ -14,7 +14,14 @@ function slowFeed() {
   fake().replyToRequest = (call) => {
     if (pathOf(call.url).split('?')[0] !== FEED) return { data: { code: 200, msg: 'ok', data: null } }
     const text = (call.data as { searchValue?: string }).searchValue ?? ''
-    const list = [1, 2].map((i) => ({ productId: text.length * 10 + i, title: `${text || '全部'}${i}`, price: '10.00', annex: '/files/p.png', userId: 3, status: 1 }))
+    const list = [1, 2].map((i) => ({
+      productId: text.length * 10 + i,
+      title: `${text || '全部'}${i}`,
+      price: '10.00',
+      annex: '/files/p.png',
+      userId: 3,
+      status: 1,
+    }))
     return new Promise<Reply>((resolve) => waiting.set(text, () => resolve({ data: { code: 200, msg: 'ok', data: { list, total: 2 } } })))
   }
   return async (text: string) => {

@@ -14,9 +14,17 @@ import { answer, ok, refused, sentTo, type Route } from '../routes'
 import { address, order, paid, PATH } from './fixtures'
 
 const COUNTS = { allCount: 9, waitSendCount: 2, waitReceiveCount: 1, waitCommentCount: 3, completeCount: 4 }
-const TRACKING = JSON.stringify({ data: [{ context: '已签收，签收人：本人', ftime: '2025-05-03 09:00:00' }, { context: '快件已揽收', ftime: '2025-05-02 18:00:00' }] })
+const TRACKING = JSON.stringify({
+  data: [
+    { context: '已签收，签收人：本人', ftime: '2025-05-03 09:00:00' },
+    { context: '快件已揽收', ftime: '2025-05-02 18:00:00' },
+  ],
+})
 const toasts = () => fake().toasts.map((t) => t.title)
-const opened = () => fake().navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
+const opened = () =>
+  fake()
+    .navigations.filter((n) => n.kind === 'navigateTo')
+    .map((n) => n.url)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -188,7 +196,16 @@ describe('the buyer’s order detail', () => {
     vi.advanceTimersByTime(300)
     await flushPromises()
     expect(sentTo(PATH.pay).map((r) => r.data)).toEqual([
-      { actualPayPrice: '95.00', orderId: 1, payType: 3, remark: '放门口', receiveUserName: '收件人2', receiveUserTel: '13800000001', receiveAddress: '北京市北京市东城区东华门大街2号', userAddressId: 2 },
+      {
+        actualPayPrice: '95.00',
+        orderId: 1,
+        payType: 3,
+        remark: '放门口',
+        receiveUserName: '收件人2',
+        receiveUserTel: '13800000001',
+        receiveAddress: '北京市北京市东城区东华门大街2号',
+        userAddressId: 2,
+      },
     ])
     expect(toasts()).toEqual(['支付成功'])
     expect(sentTo(PATH.queryOrder)).toHaveLength(2)
@@ -227,7 +244,9 @@ describe('the review and after-sales screens', () => {
     await byPlaceholder(w, '请输入内容').setValue('东西很新，卖家很爽快')
     await w.find('.review__submit').trigger('click')
     await flushPromises()
-    expect(sentTo(PATH.saveUserAppraise).map((r) => r.data)).toEqual([{ orderId: 3, productId: 103, content: '东西很新，卖家很爽快', appraiseUserId: 3, userId: 6 }])
+    expect(sentTo(PATH.saveUserAppraise).map((r) => r.data)).toEqual([
+      { orderId: 3, productId: 103, content: '东西很新，卖家很爽快', appraiseUserId: 3, userId: 6 },
+    ])
     expect(toasts()).toEqual(['请输入评价内容', '评价成功'])
     vi.advanceTimersByTime(799)
     expect(fake().navigations).toEqual([])

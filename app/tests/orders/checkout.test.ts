@@ -184,7 +184,9 @@ describe('checkout', () => {
 
   it('keeps the chooser’s answer over a default address that arrives after it with the order', async () => {
     let previewed: (() => void) | undefined
-    const w = await openCheckout({ [PATH.prePay]: () => new Promise((resolve) => (previewed = () => resolve(ok({ ...PREVIEW, defaultAddress: address(1, { isDefault: 1 }) })))) })
+    const w = await openCheckout({
+      [PATH.prePay]: () => new Promise((resolve) => (previewed = () => resolve(ok({ ...PREVIEW, defaultAddress: address(1, { isDefault: 1 }) })))),
+    })
     uni.$emit('selectAddress', address(2))
     previewed?.()
     await flushPromises()

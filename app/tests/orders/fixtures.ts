@@ -32,14 +32,31 @@ export function order(orderId: number, orderStatus: number, over: Partial<OrderR
 
 /** A paid order as its detail reads it: the address it went to, the time it was paid. */
 export const paid = (orderId: number, orderStatus: number, over: Partial<OrderRecord> & Record<string, unknown> = {}): OrderRecord =>
-  order(orderId, orderStatus, { receiveUserName: '王小二', receiveTel: '13800000003', receiveAddress: '陕西省西安市雁塔区小寨路1号', payTime: '2025-05-01 10:05:00', ...over })
+  order(orderId, orderStatus, {
+    receiveUserName: '王小二',
+    receiveTel: '13800000003',
+    receiveAddress: '陕西省西安市雁塔区小寨路1号',
+    payTime: '2025-05-01 10:05:00',
+    ...over,
+  })
 
 export function address(id: number, over: Partial<AddressRecord> = {}): AddressRecord {
-  return { userAddressId: id, name: `收件人${id}`, phone: '13800000001', province: '北京市', city: '北京市', district: '东城区', detailedAddress: `东华门大街${id}号`, isDefault: 0, ...over }
+  return {
+    userAddressId: id,
+    name: `收件人${id}`,
+    phone: '13800000001',
+    province: '北京市',
+    city: '北京市',
+    district: '东城区',
+    detailedAddress: `东华门大街${id}号`,
+    isDefault: 0,
+    ...over,
+  }
 }
 
 /** The sandbox cashier's order text for an amount. */
-export const sandboxOrder = (amount: string) => `sandbox=1&tradeNo=T${amount.replace('.', '')}&amount=${amount}&subject=${encodeURIComponent('折叠自行车')}&sign=s`
+export const sandboxOrder = (amount: string) =>
+  `sandbox=1&tradeNo=T${amount.replace('.', '')}&amount=${amount}&subject=${encodeURIComponent('折叠自行车')}&sign=s`
 
 /** Taps a choice of the sandbox cashier once it shows. */
 export function tapCashier(choice: 'confirm' | 'cancel'): void {

@@ -53,7 +53,10 @@ describe('the sales list', () => {
     return w
   }
   const row = (w: VueWrapper, orderId: number) => w.findAll('.order-row')[ROWS.findIndex((r) => r.orderId === orderId)]!
-  const button = (w: VueWrapper, orderId: number, text: string) => row(w, orderId).findAll('.order-row__action').find((b) => b.text() === text)!
+  const button = (w: VueWrapper, orderId: number, text: string) =>
+    row(w, orderId)
+      .findAll('.order-row__action')
+      .find((b) => b.text() === text)!
   const listed = () => sentTo(PATH.userListOrderSell).map((r) => r.data)
 
   it('lists the seller’s orders by tab with the sale and hand prices, searches only with text, and keeps the list on a later show', async () => {
@@ -67,7 +70,11 @@ describe('the sales list', () => {
     expect(queryOf(PATH.OrderStatusMessageVO)).toEqual(['userId=6&type=2'])
     expect(listed()).toEqual([{ page: 1, size: 10, orderStatus: '', userId: 6, productName: '' }])
     expect(row(w, 2).text()).toContain('2025-05-01 10:00:00')
-    expect(row(w, 2).findAll('.sale-hand__line').map((p) => p.text())).toEqual(['¥ 110.00', '¥ 100.00'])
+    expect(
+      row(w, 2)
+        .findAll('.sale-hand__line')
+        .map((p) => p.text()),
+    ).toEqual(['¥ 110.00', '¥ 100.00'])
     await w.find('.search-bar__button').trigger('click')
     expect(toasts()).toEqual(['请输入搜索内容'])
     expect(listed()).toHaveLength(1)

@@ -43,7 +43,11 @@ describe('upLoad with images', () => {
     await flushPromises()
 
     expect(w.emitted('getUrlImage')).toEqual([[['/files/held.png', '/files/c.png']], [['/files/held.png', '/files/c.png', '/files/b.png']]])
-    expect(tiles(w).map((t) => t.find('image').attributes('src'))).toEqual([`${TEST_BASE_URL}/files/held.png`, `${TEST_BASE_URL}/files/c.png`, `${TEST_BASE_URL}/files/b.png`])
+    expect(tiles(w).map((t) => t.find('image').attributes('src'))).toEqual([
+      `${TEST_BASE_URL}/files/held.png`,
+      `${TEST_BASE_URL}/files/c.png`,
+      `${TEST_BASE_URL}/files/b.png`,
+    ])
   })
 
   it('counts uploads still running against the limit', async () => {
@@ -60,7 +64,9 @@ describe('upLoad with images', () => {
   it('removes with "×" and opens the viewer on a tile tap', async () => {
     const w = mount(UpLoad, { props: { maxLength: 8, imageArray: ['/files/1.png', '/files/2.png', '/files/3.png'] } })
     await tiles(w)[1]!.trigger('click')
-    expect(media.previews).toEqual([{ urls: [`${TEST_BASE_URL}/files/1.png`, `${TEST_BASE_URL}/files/2.png`, `${TEST_BASE_URL}/files/3.png`], current: 1, loop: true, indicator: 'number' }])
+    expect(media.previews).toEqual([
+      { urls: [`${TEST_BASE_URL}/files/1.png`, `${TEST_BASE_URL}/files/2.png`, `${TEST_BASE_URL}/files/3.png`], current: 1, loop: true, indicator: 'number' },
+    ])
     await tiles(w)[0]!.find('.up-load__remove').trigger('click')
     expect(w.emitted('getUrlImage')).toEqual([[['/files/2.png', '/files/3.png']]])
     expect(media.previews).toHaveLength(1)

@@ -16,7 +16,6 @@ const ID = '110105199003070017'
 const sent = (path: string) => fake().requests.filter((r) => pathOf(r.url).startsWith(path))
 const toasts = () => fake().toasts.map((t) => t.title)
 
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
   fakeMedia()
@@ -102,7 +101,15 @@ describe('the verification page', () => {
     await byText(w, '提交').trigger('click')
     await flushPromises()
     expect(sent(SUBMIT)).toHaveLength(1)
-    expect(sent(SUBMIT)[0]?.data).toMatchObject({ userId: 5, approveStatus: 1, showVideo: '/files/show.mp4', realName: '张三', idNumber: ID, pointsCount: 3, gender: 1 })
+    expect(sent(SUBMIT)[0]?.data).toMatchObject({
+      userId: 5,
+      approveStatus: 1,
+      showVideo: '/files/show.mp4',
+      realName: '张三',
+      idNumber: ID,
+      pointsCount: 3,
+      gender: 1,
+    })
     expect(useUserStore().userInfo.approveStatus).toBe(1)
     expect(byText(w, '待审核').exists()).toBe(true)
     expect(toasts()).toEqual(['申请成功，请耐心等待审批'])
@@ -160,7 +167,12 @@ describe('the management screen', () => {
   it('labels tabs, times and actions by status', () => {
     expect([0, 1, 2, 3].map((i) => tabLabel(i, null))).toEqual(['在售中', '已下架', '已出售', '违规'])
     expect([0, 1, 2, 3].map((i) => tabLabel(i, counts))).toEqual(['在售中(2)', '已下架(1)', '已出售(0)', '违规(3)'])
-    expect([1, 2, 3, 4].map((s) => timeLabel(row(1, s)))).toEqual(['2025-05-01 10:00:00 创建', '2025-05-02 11:00:00 下架', '2025-05-02 11:00:00 出售', '2025-05-02 11:00:00 下架'])
+    expect([1, 2, 3, 4].map((s) => timeLabel(row(1, s)))).toEqual([
+      '2025-05-01 10:00:00 创建',
+      '2025-05-02 11:00:00 下架',
+      '2025-05-02 11:00:00 出售',
+      '2025-05-02 11:00:00 下架',
+    ])
     expect([1, 2, 3, 4].map(actionsOf)).toEqual([['edit', 'reprice', 'offShelf'], ['remove', 'onShelf'], [], []])
   })
 
@@ -271,7 +283,11 @@ describe('the management screen', () => {
     const field = () => popup().find('[placeholder="请输入价格"]')
     expect((field().element as HTMLInputElement).value).toBe('100.00')
     expect(popup().find('.price-fields__sale').text()).toBe('110.00')
-    for (const [typed, shown] of [['200', '220.00'], ['x', '根据到手价格自动换算'], ['200', '220.00']]) {
+    for (const [typed, shown] of [
+      ['200', '220.00'],
+      ['x', '根据到手价格自动换算'],
+      ['200', '220.00'],
+    ]) {
       await field().setValue(typed)
       expect(popup().find('.price-fields__sale').text()).toBe(shown)
     }

@@ -136,7 +136,16 @@ describe('the publish screen', () => {
     await byText(w, '发布').trigger('click')
     await flushPromises()
     expect(sent('/api/v1/product/check/saveProduct').map((r) => r.data)).toEqual([
-      { title: '山地车', description: '', brandName: '.', actualHandPrice: '100', userId: 5, annex: '/files/b.png,/files/a.png', videoUrl: '', showPosition: 3 },
+      {
+        title: '山地车',
+        description: '',
+        brandName: '.',
+        actualHandPrice: '100',
+        userId: 5,
+        annex: '/files/b.png,/files/a.png',
+        videoUrl: '',
+        showPosition: 3,
+      },
     ])
     expect(fake().toasts.map((t) => t.title)).toEqual(['发布成功'])
     vi.advanceTimersByTime(799)

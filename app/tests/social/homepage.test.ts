@@ -40,7 +40,17 @@ const person = (over: Record<string, unknown> = {}) => ({
 })
 
 const items = (status: number, count: number, total = count) =>
-  ok({ list: Array.from({ length: count }, (_, i) => ({ productId: status * 100 + i, title: `${status === 1 ? '在售' : '已售'}${i}`, price: '9.00', annex: '/files/p.png', userId: 8, status })), total })
+  ok({
+    list: Array.from({ length: count }, (_, i) => ({
+      productId: status * 100 + i,
+      title: `${status === 1 ? '在售' : '已售'}${i}`,
+      price: '9.00',
+      annex: '/files/p.png',
+      userId: 8,
+      status,
+    })),
+    total,
+  })
 
 function serve(profile: Record<string, unknown>, more: Record<string, Route> = {}) {
   answer({
@@ -114,7 +124,8 @@ describe('someone else’s homepage', () => {
     expect(sentTo(ITEMS).map((r) => r.data)).toEqual([{ page: 1, size: 10, userId: '8', status: 1 }])
     expect(w.find('.homepage__cover-image').attributes('src')).toBe(`${TEST_BASE_URL}/files/show.jpg`)
     expect(w.find('.homepage__play').exists()).toBe(true)
-    for (const text of ['数码老周', '在线', '只卖自己用过的', '30 · 西安市 · 已入驻12天', '在售(25)', '已售', '关注', '私信']) expect(byText(w, text).exists()).toBe(true)
+    for (const text of ['数码老周', '在线', '只卖自己用过的', '30 · 西安市 · 已入驻12天', '在售(25)', '已售', '关注', '私信'])
+      expect(byText(w, text).exists()).toBe(true)
     expect(w.find('.homepage__female').exists()).toBe(true)
     expect(w.find('.member-avatar__badge').attributes('src')).toBe('/static/home/vv2@2x.png')
     expect(w.find('.homepage__card-bg').exists()).toBe(true)

@@ -16,10 +16,7 @@ export const Time = Type.String()
  * An amount in yuan sent by the client: a number, or the text the person typed (the server reads
  * it and refuses what is not an amount).
  */
-export const Amount = Type.Union([
-  Type.Number({ minimum: 0, maximum: 100000000 }),
-  Type.String({ maxLength: 20, pattern: '^[0-9]{1,9}(\\.[0-9]*)?$' }),
-])
+export const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 100000000 }), Type.String({ maxLength: 20, pattern: '^[0-9]{1,9}(\\.[0-9]*)?$' })])
 
 /** Image URLs joined by "," (the first is the cover), as the upload widgets build them. */
 export const UrlList = Type.String({ maxLength: 5000 })
@@ -37,8 +34,7 @@ export const Text = (maxLength: number) => Type.String({ maxLength })
  * A request record whose known members are listed; the client sends more members than the
  * server reads (the owning screens add filters), so extra members are allowed.
  */
-export const Req = <P extends Record<string, TSchema>>(properties: P) =>
-  Type.Object(properties, { additionalProperties: true })
+export const Req = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: true })
 
 /** A request that carries nothing the server reads. */
 export const NoFields = Req({})
@@ -50,8 +46,7 @@ export const PageFields = {
 }
 
 /** Paged list answer: the rows of the page and the total over all pages. */
-export const Paged = <T extends TSchema>(row: T) =>
-  Type.Object({ list: Type.Array(row), total: Type.Integer({ minimum: 0 }) })
+export const Paged = <T extends TSchema>(row: T) => Type.Object({ list: Type.Array(row), total: Type.Integer({ minimum: 0 }) })
 
 /** An answer whose data the client does not read. */
 export const Nothing = Type.Union([Type.Null(), Type.Unknown()])

@@ -190,10 +190,7 @@ export const PayAnswer = Type.Union([OrderString, Type.Null()])
 export const CouponRequest = Req({ userId: Id })
 
 /** A shopping coupon the user holds. */
-export const CouponRecord = Type.Object(
-  { userCouponId: RecordId, couponName: Type.String(), couponAmount: Yuan },
-  { additionalProperties: true },
-)
+export const CouponRecord = Type.Object({ userCouponId: RecordId, couponName: Type.String(), couponAmount: Yuan }, { additionalProperties: true })
 export type CouponRecord = Static<typeof CouponRecord>
 
 /** The user's coupon, or null when they have none. */

@@ -31,9 +31,6 @@ export type InvitationCode = Static<typeof InvitationCode>
 export const InviteeListRequest = Req({ ...PageFields, userId: Id })
 
 /** A person who accepted the member's invitation. */
-export const InviteeRecord = Type.Object(
-  { userAvatar: Type.String(), userNickName: Type.String() },
-  { additionalProperties: true },
-)
+export const InviteeRecord = Type.Object({ userAvatar: Type.String(), userNickName: Type.String() }, { additionalProperties: true })
 export type InviteeRecord = Static<typeof InviteeRecord>
 export const InviteePage = Paged(InviteeRecord)

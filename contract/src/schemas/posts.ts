@@ -31,10 +31,7 @@ export const PostRecord = Type.Object(
     /** Image URLs joined by ","; empty when none. */
     annex: Type.String(),
     /** Up to 3 preview comments. */
-    postCommentVOList: Type.Array(
-      Type.Object({ userNickname: Type.String(), content: Type.String() }, { additionalProperties: true }),
-      { maxItems: 3 },
-    ),
+    postCommentVOList: Type.Array(Type.Object({ userNickname: Type.String(), content: Type.String() }, { additionalProperties: true }), { maxItems: 3 }),
     commentCount: Count,
     isLike: Flag,
     likeCount: Count,

@@ -115,10 +115,7 @@ export const RemoveProductRequest = Req({ serializableId: Id })
 export const ProductCountRequest = Req({ userId: Id })
 
 /** How many of one seller's items are in each management tab. */
-export const ProductCounts = Type.Object(
-  { onSaleCount: Count, offSaleCount: Count, soldCount: Count, violationCount: Count },
-  { additionalProperties: true },
-)
+export const ProductCounts = Type.Object({ onSaleCount: Count, offSaleCount: Count, soldCount: Count, violationCount: Count }, { additionalProperties: true })
 export type ProductCounts = Static<typeof ProductCounts>
 
 /** A view of a product (the viewer opened the seller's homepage from it). */

@@ -21,10 +21,7 @@ export const HelpArticlePage = Paged(HelpArticleRow)
 export const HelpArticleRequest = Req({ helpCenterId: Type.Union([Id, Type.Literal('')], { title: '帮助文章' }) })
 
 /** A help article's body, HTML. */
-export const HelpArticle = Type.Object(
-  { content: Type.String(), title: Type.Optional(Type.String()) },
-  { additionalProperties: true },
-)
+export const HelpArticle = Type.Object({ content: Type.String(), title: Type.Optional(Type.String()) }, { additionalProperties: true })
 export type HelpArticle = Static<typeof HelpArticle>
 
 /** A problem report; `annex` only when pictures were uploaded. */
@@ -40,8 +37,5 @@ export const FeedbackRequest = Req({
 export const VersionRequest = Req({ versionId: Id })
 
 /** The current release: its version text and the address of its installation package. */
-export const VersionInfo = Type.Object(
-  { versionNo: Type.String(), versionUrl: Type.String() },
-  { additionalProperties: true },
-)
+export const VersionInfo = Type.Object({ versionNo: Type.String(), versionUrl: Type.String() }, { additionalProperties: true })
 export type VersionInfo = Static<typeof VersionInfo>

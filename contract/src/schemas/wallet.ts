@@ -58,4 +58,3 @@ export const WithdrawalRecord = Type.Object(
 )
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 export const WithdrawalPage = Paged(WithdrawalRecord)
-

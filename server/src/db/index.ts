@@ -218,7 +218,9 @@ async function adoptOldRecord(db: Db): Promise<void> {
     const old = await sql<{ version: number; name: string; applied_at: number }>`SELECT version, name, applied_at FROM schema_migrations`.execute(trx)
     for (const row of old.rows) {
       const name = `${String(row.version).padStart(4, '0')}_${row.name}`
-      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date(row.applied_at).toISOString()}) ON CONFLICT (name) DO NOTHING`.execute(trx)
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date(row.applied_at).toISOString()}) ON CONFLICT (name) DO NOTHING`.execute(
+        trx,
+      )
     }
     await sql`DROP TABLE schema_migrations`.execute(trx)
   })

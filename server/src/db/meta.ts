@@ -19,7 +19,10 @@ export class MetaStore {
 
   /** How many rows a table holds (operator checks, tests that show a refusal wrote nothing). */
   async countRows(table: keyof Tables): Promise<number> {
-    const row = await this.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 }

@@ -27,7 +27,7 @@ export class MalformedBody extends AppError {
 const STORAGE_PROBLEMS: Record<string, { msg: string; cause: string }> = {
   SQLITE_FULL: { msg: '服务器存储空间已满，请稍后再试', cause: 'the disk is full' },
   ENOSPC: { msg: '服务器存储空间已满，请稍后再试', cause: 'the disk is full' },
-  '53100': { msg: '服务器存储空间已满，请稍后再试', cause: 'the database server\'s disk is full' },
+  '53100': { msg: '服务器存储空间已满，请稍后再试', cause: "the database server's disk is full" },
   SQLITE_READONLY: { msg: '服务器存储暂时无法写入，请稍后再试', cause: 'the database file is read-only' },
   EROFS: { msg: '服务器存储暂时无法写入，请稍后再试', cause: 'the file system is read-only' },
   SQLITE_IOERR: { msg: '服务器存储暂时无法写入，请稍后再试', cause: 'the disk reports an input/output error' },
@@ -60,7 +60,11 @@ export function installFailureHandling(app: FastifyInstance, serveSite: (request
     const { body, internal } = toEnvelope(err)
     const storage = storageProblem(err)
     // A storage problem is the operator's to mend: the log names the place and the cause.
-    if (storage) request.log.error({ err }, `storage cannot take writes: ${storage.cause} (${app.config.databaseUrl ? 'the PostgreSQL database or ' : ''}the data folder ${app.config.dataDir})`)
+    if (storage)
+      request.log.error(
+        { err },
+        `storage cannot take writes: ${storage.cause} (${app.config.databaseUrl ? 'the PostgreSQL database or ' : ''}the data folder ${app.config.dataDir})`,
+      )
     else if (internal) request.log.error({ err }, 'request failed')
     // Worth a line for whoever watches the log, but no stack: nothing went wrong here.
     else if (err instanceof MalformedBody) request.log.warn({ reason: String((err.reason as Error | undefined)?.message ?? err.reason) }, err.message)

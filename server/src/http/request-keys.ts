@@ -40,7 +40,10 @@ export function requestKeyOf(request: FastifyRequest): string | null {
   return key
 }
 
-const fingerprintOf = (input: unknown): string => createHash('sha256').update(JSON.stringify(input ?? null)).digest('hex')
+const fingerprintOf = (input: unknown): string =>
+  createHash('sha256')
+    .update(JSON.stringify(input ?? null))
+    .digest('hex')
 
 export class RequestKeys {
   private readonly running = new Map<string, Promise<unknown>>()

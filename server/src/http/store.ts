@@ -49,7 +49,13 @@ export class RequestKeyStore {
   }
 
   async keepAnswer(k: KeyAt, answer: string): Promise<void> {
-    await this.db.updateTable('request_keys').set({ answer }).where('scope', '=', k.scope).where('operation', '=', k.operation).where('key', '=', k.key).execute()
+    await this.db
+      .updateTable('request_keys')
+      .set({ answer })
+      .where('scope', '=', k.scope)
+      .where('operation', '=', k.operation)
+      .where('key', '=', k.key)
+      .execute()
   }
 
   /** Frees a key whose first request failed without an answer. */
@@ -65,7 +71,11 @@ export class RequestKeyStore {
 
   /** How many keys were made before a moment (what the pruning leaves). */
   async countMadeBefore(at: number): Promise<number> {
-    const row = await this.db.selectFrom('request_keys').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '<', at).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('request_keys')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '<', at)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
@@ -74,7 +84,12 @@ export class RequestKeyStore {
     await this.db
       .deleteFrom('request_keys')
       .where('created_at', '<=', at)
-      .$if(k !== undefined, (q) => q.where('scope', '=', k?.scope ?? '').where('operation', '=', k?.operation ?? '').where('key', '=', k?.key ?? ''))
+      .$if(k !== undefined, (q) =>
+        q
+          .where('scope', '=', k?.scope ?? '')
+          .where('operation', '=', k?.operation ?? '')
+          .where('key', '=', k?.key ?? ''),
+      )
       .execute()
   }
 }

@@ -12,9 +12,7 @@ import type { Handler, Handlers } from './handlers/types.js'
 import type { ImServices } from './services.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
-const requestChecks = new Map<string, TypeCheck<TSchema>>(
-  Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]),
-)
+const requestChecks = new Map<string, TypeCheck<TSchema>>(Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]))
 
 /** The request in a text frame, or null when it is not one. */
 export function parseFrame(raw: RawData): im.RequestFrame | null {

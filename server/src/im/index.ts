@@ -51,9 +51,11 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
   // Sessions ended elsewhere (a new password, a reset) end their connections now, not at their
   // next request: a connection that sends nothing would otherwise go on receiving pushes.
   const offEnded = options.sessions.onEndedFor((userId) => {
-    services.hub.closeEndedSessions(userId, (token) => options.sessions.verify(token)).catch((err: unknown) => {
-      app.log.error({ err, userId }, 'closing the IM connections of ended sessions failed')
-    })
+    services.hub
+      .closeEndedSessions(userId, (token) => options.sessions.verify(token))
+      .catch((err: unknown) => {
+        app.log.error({ err, userId }, 'closing the IM connections of ended sessions failed')
+      })
   })
   app.addHook('onClose', async () => {
     clearInterval(sweeper)

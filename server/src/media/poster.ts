@@ -91,15 +91,37 @@ export function ffmpegPath(): string | null {
 
 function frameArgs(input: string, maxPixels: number): string[] {
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
     // Only local files, read as MP4 (never a playlist or another format that could name other
     // files or hosts), decoded on one thread, and no frame larger than the cap.
-    '-protocol_whitelist', 'file', '-f', 'mov',
-    '-threads', '1', '-max_pixels', String(Math.floor(maxPixels)),
-    '-i', input,
-    '-map', '0:v:0', '-frames:v', '1', '-an', '-sn',
-    '-vf', `scale='min(${MAX_WIDTH},iw)':'min(${MAX_HEIGHT},ih)':force_original_aspect_ratio=decrease`,
-    '-f', 'image2pipe', '-c:v', 'mjpeg', '-q:v', '4', 'pipe:1',
+    '-protocol_whitelist',
+    'file',
+    '-f',
+    'mov',
+    '-threads',
+    '1',
+    '-max_pixels',
+    String(Math.floor(maxPixels)),
+    '-i',
+    input,
+    '-map',
+    '0:v:0',
+    '-frames:v',
+    '1',
+    '-an',
+    '-sn',
+    '-vf',
+    `scale='min(${MAX_WIDTH},iw)':'min(${MAX_HEIGHT},ih)':force_original_aspect_ratio=decrease`,
+    '-f',
+    'image2pipe',
+    '-c:v',
+    'mjpeg',
+    '-q:v',
+    '4',
+    'pipe:1',
   ]
 }
 
@@ -128,7 +150,10 @@ export class Posters {
   async firstFrame(path: string): Promise<Buffer | null> {
     const binary = this.settings.binary === undefined ? ffmpegPath() : this.settings.binary
     if (!binary) return null
-    return this.queue.run(() => readFrame(binary, path, this.settings), () => null)
+    return this.queue.run(
+      () => readFrame(binary, path, this.settings),
+      () => null,
+    )
   }
 
   /** The poster stored beside an uploaded video. */

@@ -66,30 +66,27 @@ function sameFormat(image: Sharp, format: string | undefined): Sharp {
  * when it holds metadata that cannot be taken out.
  */
 export function cleanPicture(path: string): Promise<void> {
-  return pictures.run(
-    async () => {
-      let meta: Metadata
-      try {
-        meta = await open(path).metadata()
-      } catch (err) {
-        const data = await readFile(path)
-        if (METADATA_MARKS.some((mark) => data.includes(mark))) throw new UnreadablePicture(err instanceof Error ? err.message : String(err))
-        return
-      }
-      const carries = meta.exif || meta.xmp || meta.iptc || meta.tifftagPhotoshop || (meta.comments?.length ?? 0) > 0
-      if (!carries && (meta.orientation ?? 1) === 1) return
-      const cleaned = `${path}.clean`
-      try {
-        // sharp writes no metadata unless asked; autoOrient turns the pixels as the tag said.
-        await sameFormat(open(path).autoOrient(), meta.format).toFile(cleaned)
-        await rename(cleaned, path)
-      } catch (err) {
-        await rm(cleaned, { force: true })
-        throw err instanceof UnreadablePicture ? err : new UnreadablePicture(err instanceof Error ? err.message : String(err))
-      }
-    },
-    busy,
-  )
+  return pictures.run(async () => {
+    let meta: Metadata
+    try {
+      meta = await open(path).metadata()
+    } catch (err) {
+      const data = await readFile(path)
+      if (METADATA_MARKS.some((mark) => data.includes(mark))) throw new UnreadablePicture(err instanceof Error ? err.message : String(err))
+      return
+    }
+    const carries = meta.exif || meta.xmp || meta.iptc || meta.tifftagPhotoshop || (meta.comments?.length ?? 0) > 0
+    if (!carries && (meta.orientation ?? 1) === 1) return
+    const cleaned = `${path}.clean`
+    try {
+      // sharp writes no metadata unless asked; autoOrient turns the pixels as the tag said.
+      await sameFormat(open(path).autoOrient(), meta.format).toFile(cleaned)
+      await rename(cleaned, path)
+    } catch (err) {
+      await rm(cleaned, { force: true })
+      throw err instanceof UnreadablePicture ? err : new UnreadablePicture(err instanceof Error ? err.message : String(err))
+    }
+  }, busy)
 }
 
 /**
@@ -98,23 +95,20 @@ export function cleanPicture(path: string): Promise<void> {
  */
 export function writeVariants(source: string | Buffer, pathOf: (size: VariantSize) => string): Promise<boolean> {
   const sizes = Object.keys(VARIANT_SIZES) as VariantSize[]
-  return pictures.run(
-    async () => {
-      const made: Array<Buffer | null> = await Promise.all(
-        sizes.map(async (size): Promise<Buffer | null> => {
-          const box = VARIANT_SIZES[size]
-          return open(source)
-            .autoOrient()
-            .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true })
-            .webp({ quality: box.quality })
-            .toBuffer()
-            .catch((): null => null)
-        }),
-      )
-      if (made.some((data) => data === null)) return false
-      await Promise.all(sizes.map((size, i) => writeFile(pathOf(size), made[i] as Buffer)))
-      return true
-    },
-    busy,
-  )
+  return pictures.run(async () => {
+    const made: Array<Buffer | null> = await Promise.all(
+      sizes.map(async (size): Promise<Buffer | null> => {
+        const box = VARIANT_SIZES[size]
+        return open(source)
+          .autoOrient()
+          .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true })
+          .webp({ quality: box.quality })
+          .toBuffer()
+          .catch((): null => null)
+      }),
+    )
+    if (made.some((data) => data === null)) return false
+    await Promise.all(sizes.map((size, i) => writeFile(pathOf(size), made[i] as Buffer)))
+    return true
+  }, busy)
 }

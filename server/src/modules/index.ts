@@ -16,7 +16,22 @@ import { social } from './social/index.js'
 import { orders } from './orders/index.js'
 import type { AppModule, Handlers } from './types.js'
 
-export const modules: AppModule[] = [accounts, settings, files, support, products, footprints, home, notices, mine, selling, verification, social, addresses, orders]
+export const modules: AppModule[] = [
+  accounts,
+  settings,
+  files,
+  support,
+  products,
+  footprints,
+  home,
+  notices,
+  mine,
+  selling,
+  verification,
+  social,
+  addresses,
+  orders,
+]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */
 export function allHandlers(list: AppModule[] = modules): Handlers {

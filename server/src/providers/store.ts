@@ -41,11 +41,7 @@ export class PaymentStore {
   constructor(private readonly db: Db) {}
 
   async get(tradeNo: string): Promise<Payment | undefined> {
-    return this.db
-      .selectFrom('payments')
-      .select(PAYMENT_COLUMNS)
-      .where('trade_no', '=', tradeNo)
-      .executeTakeFirst()
+    return this.db.selectFrom('payments').select(PAYMENT_COLUMNS).where('trade_no', '=', tradeNo).executeTakeFirst()
   }
 
   async create(p: { tradeNo: string; provider: string; kind: string; ref: string; userId: number; amountCents: number; subject: string }): Promise<void> {
@@ -67,30 +63,40 @@ export class PaymentStore {
 
   /** Moves a pending payment to paid; false when it was not pending (paid already, closed, none). */
   async markPaid(tradeNo: string, at: number): Promise<boolean> {
-    const result = await this.db.updateTable('payments').set({ status: 'paid', paid_at: at }).where('trade_no', '=', tradeNo).where('status', '=', 'pending').executeTakeFirst()
+    const result = await this.db
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: at })
+      .where('trade_no', '=', tradeNo)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
   }
 
   /** Closes the pending payments of one reference; answers how many. */
   async closePending(kind: string, ref: string, at: number): Promise<number> {
-    const result = await this.db.updateTable('payments').set({ status: 'closed', closed_at: at }).where('kind', '=', kind).where('ref', '=', ref).where('status', '=', 'pending').executeTakeFirst()
+    const result = await this.db
+      .updateTable('payments')
+      .set({ status: 'closed', closed_at: at })
+      .where('kind', '=', kind)
+      .where('ref', '=', ref)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
     return Number(result.numUpdatedRows)
   }
 
   /** The payments of one reference, oldest first. */
   async forRef(kind: string, ref: string): Promise<Payment[]> {
-    return this.db
-      .selectFrom('payments')
-      .select(PAYMENT_COLUMNS)
-      .where('kind', '=', kind)
-      .where('ref', '=', ref)
-      .orderBy('created_at')
-      .execute()
+    return this.db.selectFrom('payments').select(PAYMENT_COLUMNS).where('kind', '=', kind).where('ref', '=', ref).orderBy('created_at').execute()
   }
 
   /** Closes a pending payment; false when it was not pending. */
   async close(tradeNo: string, at: number): Promise<boolean> {
-    const result = await this.db.updateTable('payments').set({ status: 'closed', closed_at: at }).where('trade_no', '=', tradeNo).where('status', '=', 'pending').executeTakeFirst()
+    const result = await this.db
+      .updateTable('payments')
+      .set({ status: 'closed', closed_at: at })
+      .where('trade_no', '=', tradeNo)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
   }
 }

@@ -42,7 +42,14 @@ async function upload(user: User): Promise<string> {
   return res.json<{ data: string }>().data
 }
 
-const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({ scene: 'p2p', to: String(to), type: 'image', idClient: idClient(), body: '', attach: { url: fileUrl } })
+const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({
+  scene: 'p2p',
+  to: String(to),
+  type: 'image',
+  idClient: idClient(),
+  body: '',
+  attach: { url: fileUrl },
+})
 const teamText = (teamId: string, body: string): im.OpRequest<'sendMsg'> => ({ scene: 'team', to: teamId, type: 'text', idClient: idClient(), body })
 
 beforeAll(async () => {
@@ -149,7 +156,9 @@ describe('groups', () => {
       ['a picture address that is not one', a, 'updateTeam', { teamId, avatar: 'javascript:alert(1)' }, 400],
     ]
     for (const [name, client, op, data, code] of cases) expect(await client.refused(op, data), name).toBe(code)
-    expect((await c.ok('msgsByIdServer', { refs: [{ scene: 'team', from: String(bob.userId), to: teamId, idServer: hello.idServer, time: hello.time }] })).msgs).toEqual([])
+    expect(
+      (await c.ok('msgsByIdServer', { refs: [{ scene: 'team', from: String(bob.userId), to: teamId, idServer: hello.idServer, time: hello.time }] })).msgs,
+    ).toEqual([])
 
     // Read counts: the owner reads Bob's message; Bob learns the count.
     await a.ok('sendTeamReceipts', { teamId, msgs: [{ idServer: hello.idServer }] })

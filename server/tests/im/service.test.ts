@@ -157,7 +157,12 @@ describe('one-to-one messages', () => {
 
     const newest = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: Date.now() + 1000, limit: 2 })
     expect(bodies(newest.msgs)).toEqual(['five', 'four'])
-    const older = await dClient.ok('history', { sessionId: sessionOf(carol), endTime: nth(newest.msgs, 1).time, anchor: nth(newest.msgs, 1).idServer, limit: 2 })
+    const older = await dClient.ok('history', {
+      sessionId: sessionOf(carol),
+      endTime: nth(newest.msgs, 1).time,
+      anchor: nth(newest.msgs, 1).idServer,
+      limit: 2,
+    })
     expect(bodies(older.msgs)).toEqual(['three', 'two'])
     const rest = await c.ok('history', { sessionId: sessionOf(d), endTime: 0, anchor: nth(older.msgs, 1).idServer, limit: 15 })
     expect(bodies(rest.msgs)).toEqual(['one'])

@@ -35,7 +35,10 @@ async function connect(user: User): Promise<RawClient> {
 }
 
 /** Every event of the user's stream after `after`, batch by batch. */
-async function catchUp(client: RawClient, after = 0): Promise<{ events: im.StreamEvent[]; batches: Array<{ upto: number; more: boolean; conversations: boolean }> }> {
+async function catchUp(
+  client: RawClient,
+  after = 0,
+): Promise<{ events: im.StreamEvent[]; batches: Array<{ upto: number; more: boolean; conversations: boolean }> }> {
   const events: im.StreamEvent[] = []
   const batches = []
   for (let from = after; ; ) {
@@ -80,13 +83,25 @@ describe('a user’s event stream', () => {
     const seqs = a1.pushes.map((p) => p.seq)
     expect(seqs).toEqual(Array.from({ length: head }, (_, i) => i + 1))
     expect(a1.pushes.map((p) => p.ev)).toEqual([
-      'msg', 'updateTeam', 'teamMembers', // the group is made
-      'msg', 'msg', 'receipt', // a message each way, the peer read mine
-      'recall', 'deleteMsgs',
-      'msg', 'updateTeam', 'teamMembers', // renamed
-      'msg', 'teamMsgReceipts',
-      'msg', 'updateTeam', 'teamMembers', 'removeTeamMembers',
-      'msg', 'dismissTeam',
+      'msg',
+      'updateTeam',
+      'teamMembers', // the group is made
+      'msg',
+      'msg',
+      'receipt', // a message each way, the peer read mine
+      'recall',
+      'deleteMsgs',
+      'msg',
+      'updateTeam',
+      'teamMembers', // renamed
+      'msg',
+      'teamMsgReceipts',
+      'msg',
+      'updateTeam',
+      'teamMembers',
+      'removeTeamMembers',
+      'msg',
+      'dismissTeam',
     ])
 
     // Another device catches up from the start: the same events, the messages as they are now

@@ -19,7 +19,11 @@ export function sendPageReceipts(store: ImStore, scene: string, me: string, page
   }
   const ref = (m: ImMessage) => ({ teamId: m.to, idClient: m.idClient, idServer: m.idServer ?? '' })
   const own = msgs.filter((m) => m.from === me && m.idServer)
-  if (own.length > 0) store.client.getTeamMsgReads(own.map(ref)).then((c) => store.messages.applyTeamReads(c), (err: unknown) => console.warn('[im/chat] read counts failed', err))
+  if (own.length > 0)
+    store.client.getTeamMsgReads(own.map(ref)).then(
+      (c) => store.messages.applyTeamReads(c),
+      (err: unknown) => console.warn('[im/chat] read counts failed', err),
+    )
   if (received.length > 0 && received.length < TEAM_RECEIPT_LIMIT) {
     store.client.sendTeamMsgReceipt(received.map(ref)).catch((err: unknown) => console.warn('[im/chat] group receipts failed', err))
   }

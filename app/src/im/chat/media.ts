@@ -9,4 +9,3 @@ export function mediaSrc(msg: Pick<ImMessage, 'attach' | 'uploadFileInfo'>): str
   const url = msg.attach?.url ?? ''
   return mediaUrl(url)
 }
-

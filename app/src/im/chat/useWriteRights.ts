@@ -26,7 +26,9 @@ export function useWriteRights(scene: string, to: string): WriteRights {
       team.value = store ? deepClone(store.groups.get(to) ?? null) : null
       members.value = store ? deepClone(store.groupMembers.list(to)) : []
     })
-    getImStore()?.groups.fetch(to).catch((err: unknown) => console.warn('[im/input] group not loaded', err))
+    getImStore()
+      ?.groups.fetch(to)
+      .catch((err: unknown) => console.warn('[im/input] group not loaded', err))
   }
   const me = () => getImStore()?.client.account ?? ''
   const leads = computed(() => (!!team.value && team.value.owner === me()) || members.value.some((m) => m.type === 'manager' && m.account === me()))

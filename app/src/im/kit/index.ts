@@ -23,4 +23,12 @@ export {
   type RecallType,
   type Scene,
 } from './records'
-export { imLinkUrl, uniSocketTransport, webSocketTransport, type Transport, type TransportHandlers, type TransportSocket, type WebSocketConstructor } from './transport'
+export {
+  imLinkUrl,
+  uniSocketTransport,
+  webSocketTransport,
+  type Transport,
+  type TransportHandlers,
+  type TransportSocket,
+  type WebSocketConstructor,
+} from './transport'

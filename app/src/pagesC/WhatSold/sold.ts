@@ -32,4 +32,9 @@ export const SOLD_ORDER_REMOVED = 'soldOrderRemoved'
 export const REPRICE_RELOAD_MS = 800
 
 /** The shipment (also forced, from after-sales) with the typed tracking number, unchecked. */
-export const shipRequest = (orderId: number | string, logisticsNo: string): RequestOfOp<'updateOrder'> => ({ orderId, orderStatus: 2, logisticsNo, afterSaleStatus: 4 })
+export const shipRequest = (orderId: number | string, logisticsNo: string): RequestOfOp<'updateOrder'> => ({
+  orderId,
+  orderStatus: 2,
+  logisticsNo,
+  afterSaleStatus: 4,
+})

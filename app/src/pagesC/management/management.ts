@@ -28,7 +28,12 @@ export function tabLabel(index: number, counts: ProductCounts | null): string {
 export const statusOfTab = (index: number): 1 | 2 | 3 | 4 => (index + 1) as 1 | 2 | 3 | 4
 
 export function toRow(record: ProductRecord): ManagedRow {
-  return { ...record, annex: String(record.annex ?? '').split(',').filter((u) => u !== '') }
+  return {
+    ...record,
+    annex: String(record.annex ?? '')
+      .split(',')
+      .filter((u) => u !== ''),
+  }
 }
 
 export function timeLabel(row: Pick<ManagedRow, 'status' | 'createTime' | 'updateTime'>): string {

@@ -15,7 +15,11 @@ describe('reconnection delays', () => {
       [6, 1, 30_000],
       [50, 0.5, 22_500],
     ]
-    for (const [attempt, random, delay] of cases) expect(reconnectDelay(attempt, options, () => random), `attempt ${attempt}`).toBe(delay)
+    for (const [attempt, random, delay] of cases)
+      expect(
+        reconnectDelay(attempt, options, () => random),
+        `attempt ${attempt}`,
+      ).toBe(delay)
   })
 
   it('spreads clients dropped together over the window', () => {

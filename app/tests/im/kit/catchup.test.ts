@@ -48,7 +48,8 @@ describe('offline messages in batches', () => {
     const owner = session(server, users.lin)
     await connected(owner)
     const team = await owner.groups.create({ name: '只读群', accounts: [users.juzi.account] })
-    for (let i = 0; i < 250; i += 50) await Promise.all(Array.from({ length: 50 }, (_, k) => owner.messages.sendText({ scene: 'team', to: team.teamId, body: `群消息${i + k}` })))
+    for (let i = 0; i < 250; i += 50)
+      await Promise.all(Array.from({ length: 50 }, (_, k) => owner.messages.sendText({ scene: 'team', to: team.teamId, body: `群消息${i + k}` })))
 
     const counts: number[] = []
     for (let start = 0; start < 3; start++) {
@@ -93,7 +94,12 @@ describe('events lost on the way', () => {
     await when(() => phone.messages.get(mine) !== undefined && phone.groups.get(team.teamId)?.name === '旧物群')
     expect(phone.messages.get(direct)).toBeUndefined()
     expect(phone.messages.get(grouped)?.recallType).toBe('beReCallMsg')
-    expect(phone.groupMembers.list(team.teamId).map((m) => m.account).sort()).toEqual([users.lin.account, users.jie.account].sort())
+    expect(
+      phone.groupMembers
+        .list(team.teamId)
+        .map((m) => m.account)
+        .sort(),
+    ).toEqual([users.lin.account, users.jie.account].sort())
 
     // The phone hears nothing while more happens, then the service restarts and it reconnects.
     link.deaf = true

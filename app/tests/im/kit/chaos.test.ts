@@ -113,7 +113,8 @@ function difference(store: ImStore, truth: Truth): string | null {
     if (held.some((m) => m.status !== 'sent' && m.status !== 'receipt')) return `${sessionId}: a message not sent`
     const mine = shown(held)
     if (mine.join() !== ids.join()) return `${sessionId}: ${mine.length} held, ${ids.length} on the service`
-    if (store.conversations.get(sessionId)?.unread !== truth.unread.get(sessionId)) return `${sessionId}: unread ${store.conversations.get(sessionId)?.unread} ≠ ${truth.unread.get(sessionId)}`
+    if (store.conversations.get(sessionId)?.unread !== truth.unread.get(sessionId))
+      return `${sessionId}: unread ${store.conversations.get(sessionId)?.unread} ≠ ${truth.unread.get(sessionId)}`
   }
   return null
 }
@@ -154,7 +155,9 @@ describe('chatting through broken links and restarts', () => {
         await sendSurely(store, toGroup ? 'team' : 'p2p', toGroup ? groups[Math.floor(rand() * groups.length)]! : users[peer]!.account, `${i}-${k}`)
         sends += 1
         if (RESTART_AT.includes(sends)) restarts.push(restart())
-        const held = [...store.conversations.all].flatMap((c) => store.messages.list(c.id)).filter((m) => m.idServer && !m.recallType && m.type !== 'notification')
+        const held = [...store.conversations.all]
+          .flatMap((c) => store.messages.list(c.id))
+          .filter((m) => m.idServer && !m.recallType && m.type !== 'notification')
         if (k % 10 === 5) {
           const own = held.filter((m) => m.flow === 'out' && m.attach?.canRecall)
           const pick = own[Math.floor(rand() * own.length)]

@@ -157,7 +157,14 @@ describe('history pages', () => {
     await server.app.stores.transaction(async (tx) => {
       const messages = new Messages(tx.db)
       for (let i = 0; i < 500; i++) {
-        const message = { sender: Number(juzi.account), idClient: `bulk${i}`, receiver: Number(lin.account), conv: `p2p:${lo}:${hi}`, type: 'text', body: `第${i}条` }
+        const message = {
+          sender: Number(juzi.account),
+          idClient: `bulk${i}`,
+          receiver: Number(lin.account),
+          conv: `p2p:${lo}:${hi}`,
+          type: 'text',
+          body: `第${i}条`,
+        }
         await messages.insert({ ...message, ext: null, pushInfo: null, time: base + Math.floor(i / 3) })
       }
     })
@@ -175,7 +182,10 @@ describe('history pages', () => {
     expect(bulk).toEqual(Array.from({ length: 500 }, (_, i) => `bulk${499 - i}`))
     expect(new Set(seen).size).toBe(seen.length)
     expect(pages.slice(0, -1).every((n) => n === 15)).toBe(true)
-    const held = a.messages.list(p2p(juzi)).filter((m) => m.idClient.startsWith('bulk')).map((m) => m.idClient)
+    const held = a.messages
+      .list(p2p(juzi))
+      .filter((m) => m.idClient.startsWith('bulk'))
+      .map((m) => m.idClient)
     expect(held).toEqual(Array.from({ length: 500 }, (_, i) => `bulk${i}`))
   })
 
@@ -187,7 +197,12 @@ describe('history pages', () => {
     const sent = await send(a, jie, '刚到的消息')
     await when(() => b.messages.get(sent) !== undefined)
 
-    const newest = await createHistory(() => b, p2p(juzi), 'p2p', () => jie.account).load(Date.now())
+    const newest = await createHistory(
+      () => b,
+      p2p(juzi),
+      'p2p',
+      () => jie.account,
+    ).load(Date.now())
     expect(newest[0]?.idClient).toBe(sent.idClient)
     await when(() => a.conversations.get(p2p(jie))?.peerReceipt?.idServer === sent.idServer)
   })
@@ -195,7 +210,12 @@ describe('history pages', () => {
   it('loads one page for two quick taps on "查看更多", and sets "no more" after a short page', async () => {
     const a = session(server, lin)
     await connected(a)
-    const history = createHistory(() => a, p2p(juzi), 'p2p', () => lin.account)
+    const history = createHistory(
+      () => a,
+      p2p(juzi),
+      'p2p',
+      () => lin.account,
+    )
     const asked = vi.spyOn(a.messages, 'history')
     const newest = await history.load(Date.now())
     expect(newest).toHaveLength(15)
@@ -210,7 +230,12 @@ describe('history pages', () => {
     expect(history.noMore.value).toBe(false)
 
     // A conversation with fewer than 15 messages: one short page, then nothing more is asked.
-    const short = createHistory(() => a, p2p(jie), 'p2p', () => lin.account)
+    const short = createHistory(
+      () => a,
+      p2p(jie),
+      'p2p',
+      () => lin.account,
+    )
     const page = await short.load(Date.now())
     expect(page.length).toBeLessThan(15)
     expect(short.noMore.value).toBe(true)

@@ -18,7 +18,16 @@ import { Messages } from '../../../../server/src/im/store/messages'
 import { EventStream } from '../../../../server/src/im/store/stream'
 import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
 import { im, operations, uploadRoutes } from '@vesperin/contract'
-import { createImClient, createImStore, webSocketTransport, type ImClientOptions, type ImStore, type ImStoreOptions, type Transport, type TransportSocket } from '@/im/kit'
+import {
+  createImClient,
+  createImStore,
+  webSocketTransport,
+  type ImClientOptions,
+  type ImStore,
+  type ImStoreOptions,
+  type Transport,
+  type TransportSocket,
+} from '@/im/kit'
 
 const DEMO_PASSWORD = 'kit-test-pass'
 
@@ -42,7 +51,10 @@ export class TestServer {
   /** Builds the app on the data folder and listens (on the same port as before, after a restart). */
   async start(): Promise<void> {
     const imLimits = { ...defaultLimits, ...this.limits }
-    this.app = await buildApp({ dataDir: this.dataDir, config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000, imLimits } })
+    this.app = await buildApp({
+      dataDir: this.dataDir,
+      config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000, imLimits },
+    })
     await this.app.listen({ port: this.port, host: '127.0.0.1' })
     this.port = (this.app.server.address() as AddressInfo).port
     this.url = `ws://127.0.0.1:${this.port}/im`
@@ -133,11 +145,7 @@ export const nodeTransport: Transport = webSocketTransport(WebSocket)
 const sessions: ImStore[] = []
 
 /** A kit session (client and store) for a user; connected unless told otherwise. */
-export function session(
-  server: TestServer,
-  user: TestUser,
-  options: Partial<ImClientOptions> & { store?: ImStoreOptions; connect?: boolean } = {},
-): ImStore {
+export function session(server: TestServer, user: TestUser, options: Partial<ImClientOptions> & { store?: ImStoreOptions; connect?: boolean } = {}): ImStore {
   const client = createImClient({
     account: user.account,
     token: user.token,
@@ -257,5 +265,8 @@ export function createLink(hooks: { inner?: Transport; incoming?: Link['incoming
 /** A transport whose login answer comes `ms` late: the client then takes the service clock to be behind. */
 export function lateLoginTransport(ms: number): Transport {
   return (url, handlers) =>
-    nodeTransport(url, { ...handlers, onMessage: (text) => (text.includes('"serverTime"') ? setTimeout(() => handlers.onMessage(text), ms) : handlers.onMessage(text)) })
+    nodeTransport(url, {
+      ...handlers,
+      onMessage: (text) => (text.includes('"serverTime"') ? setTimeout(() => handlers.onMessage(text), ms) : handlers.onMessage(text)),
+    })
 }

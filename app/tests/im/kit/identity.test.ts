@@ -61,15 +61,27 @@ describe('a hostile client reusing client ids', () => {
     await forger.ok('recallMsg', { sessionId: p2p(lin), idServer: toVictim.idServer })
     await until(() => recalls.includes(toViewer.idServer) && recalls.includes(toVictim.idServer))
 
-    const team2 = [[lin.account, '我出 200'], [lin.account, '自提']]
+    const team2 = [
+      [lin.account, '我出 200'],
+      [lin.account, '自提'],
+    ]
     const viewerSees = { team: team2, withForger: [[jie.account, 'beReCallMsg']] }
-    const victimSees = { team: team2, withForger: [[lin.account, '明天见'], [jie.account, 'beReCallMsg']] }
+    const victimSees = {
+      team: team2,
+      withForger: [
+        [lin.account, '明天见'],
+        [jie.account, 'beReCallMsg'],
+      ],
+    }
     expect(views(viewer, team.teamId)).toEqual(viewerSees)
     expect(views(victim, team.teamId)).toEqual(victimSees)
     expect([offer, pickup].map((m) => victim.messages.get(m)?.attach?.canRecall)).toEqual([true, true])
 
     // Fresh devices load the same conversations from history, in either order.
-    for (const [user, sees] of [[juzi, viewerSees], [lin, victimSees]] as const) {
+    for (const [user, sees] of [
+      [juzi, viewerSees],
+      [lin, victimSees],
+    ] as const) {
       const fresh = session(server, user)
       await connected(fresh)
       await fresh.messages.history({ sessionId: p2p(jie), endTime: Date.now(), limit: 15 })

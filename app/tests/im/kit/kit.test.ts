@@ -107,7 +107,10 @@ describe('two clients on the IM service', () => {
     const newest = await fresh.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 2 })
     const oldest = newest[newest.length - 1]
     const older = await fresh.messages.history({ sessionId: p2p(juzi), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 2 })
-    expect([bodies(newest), bodies(older)]).toEqual([['第5条', '第4条'], ['第3条', '第2条']])
+    expect([bodies(newest), bodies(older)]).toEqual([
+      ['第5条', '第4条'],
+      ['第3条', '第2条'],
+    ])
     expect(bodies(fresh.messages.list(p2p(juzi)))).toEqual(['第2条', '第3条', '第4条', '第5条'])
 
     // Messages by server id come back without joining the list.

@@ -72,6 +72,11 @@ describe('frames the service will not take', () => {
     await connected(a)
     await send(a, users.jie, '短的可以')
     expect(states).toEqual(['disconnected', 'connecting', 'connected'])
-    expect(a.messages.list(p2p(users.jie)).map((m) => m.status).slice(-2)).toEqual(['sendFailed', 'sent'])
+    expect(
+      a.messages
+        .list(p2p(users.jie))
+        .map((m) => m.status)
+        .slice(-2),
+    ).toEqual(['sendFailed', 'sent'])
   })
 })

@@ -60,7 +60,12 @@ describe('message lists', () => {
     lists.put(msg({ idClient: 'r', time: 10, idServer: '1', body: 'the text' }))
     lists.put(msg({ idClient: 'k', time: 20, idServer: '2' }))
     expect(lists.get({ from: PEER, idClient: 'r' })).toMatchObject({ recallType: 'beReCallMsg', body: '' })
-    expect(lists.remove(`p2p-${PEER}`, [{ from: PEER, idClient: 'r' }, { from: ME, idClient: 'k' }])).toEqual([`${PEER}/r`])
+    expect(
+      lists.remove(`p2p-${PEER}`, [
+        { from: PEER, idClient: 'r' },
+        { from: ME, idClient: 'k' },
+      ]),
+    ).toEqual([`${PEER}/r`])
     expect(order(lists)).toEqual(['k'])
     expect(lists.get({ from: PEER, idClient: 'r' })).toBeUndefined()
   })
@@ -69,7 +74,10 @@ describe('message lists', () => {
     const dropped: string[] = []
     const lists = new MessageLists(ME, { windowSize: 3, dropped: (msgs) => dropped.push(...msgs.map((m) => m.idClient)) })
     for (let i = 1; i <= 5; i++) lists.put(msg({ idClient: `n${i}`, time: i * 10, idServer: String(i) }))
-    expect([order(lists), dropped]).toEqual([['n3', 'n4', 'n5'], ['n1', 'n2']])
+    expect([order(lists), dropped]).toEqual([
+      ['n3', 'n4', 'n5'],
+      ['n1', 'n2'],
+    ])
     lists.put(msg({ idClient: 'n1', time: 10, idServer: '1' }))
     expect(order(lists)).toEqual(['n1', 'n3', 'n4', 'n5'])
     lists.trim(`p2p-${PEER}`)

@@ -10,7 +10,12 @@ const p2p = (user: TestUser) => `p2p-${user.account}`
 
 async function sendMany(store: ImStore, to: TestUser, n: number, prefix: string) {
   const sent = []
-  for (let i = 0; i < n; i += 40) sent.push(...(await Promise.all(Array.from({ length: Math.min(40, n - i) }, (_, k) => store.messages.sendText({ scene: 'p2p', to: to.account, body: `${prefix}${i + k}` })))))
+  for (let i = 0; i < n; i += 40)
+    sent.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(40, n - i) }, (_, k) => store.messages.sendText({ scene: 'p2p', to: to.account, body: `${prefix}${i + k}` })),
+      )),
+    )
   return sent
 }
 

@@ -10,7 +10,10 @@ import { Telling, type Outgoing } from '../tell.js'
 import type { HandlerContext } from './types.js'
 
 /** What a request's data looks like, so a key sent again with other data is told apart. */
-export const fingerprintOf = (data: unknown): string => createHash('sha256').update(JSON.stringify(data ?? null)).digest('hex')
+export const fingerprintOf = (data: unknown): string =>
+  createHash('sha256')
+    .update(JSON.stringify(data ?? null))
+    .digest('hex')
 
 /**
  * The answer kept for the request's key, or undefined when there is none; a key kept for another
@@ -29,7 +32,10 @@ type Outcome<T> = { kept: unknown } | { answer: T; out: Outgoing[] }
  * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
  * answers its answer (or the one kept for the key).
  */
-export async function commit<K extends im.OpName>(ctx: HandlerContext<K>, work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>): Promise<im.OpAnswer<K>> {
+export async function commit<K extends im.OpName>(
+  ctx: HandlerContext<K>,
+  work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>,
+): Promise<im.OpAnswer<K>> {
   const { services, userId, key, op, input } = ctx
   const outcome = await services.writes.run(async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
     const kept = key ? await keptAnswer(tx, userId, op, key, input) : undefined

@@ -49,7 +49,10 @@ export const deleteMsgs: Handler<'deleteMsgs'> = async (ctx) => {
   const own = (await services.messages.byIdsFor(userId, ids)).filter((m) => m.conv === access.conv)
   if (own.length === 0) throw notFound('消息不存在')
   return commit(ctx, async (tx, tell) => {
-    await tx.messages.hide(userId, own.map((m) => m.id))
+    await tx.messages.hide(
+      userId,
+      own.map((m) => m.id),
+    )
     const unread = (await recountUnread(tx, userId, input.sessionId, access.conv))?.unread ?? 0
     tell.event([userId], 'deleteMsgs', { sessionId: input.sessionId, idServers: own.map((m) => String(m.id)), unread })
     return { unread }

@@ -43,7 +43,13 @@ const NAME_MAX = 200
  */
 function shownFileName(name: string, storedName: string): string {
   const ext = storedName.slice(storedName.lastIndexOf('.') + 1)
-  const base = name.replace(HIDDEN, '').split(/[\\/]/).pop()?.replace(/[\s.]+$/, '').trim() ?? ''
+  const base =
+    name
+      .replace(HIDDEN, '')
+      .split(/[\\/]/)
+      .pop()
+      ?.replace(/[\s.]+$/, '')
+      .trim() ?? ''
   const dot = base.lastIndexOf('.')
   const given = dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
   const stem = dot > 0 ? base.slice(0, dot) : base.replace(/^\.+/, '')
@@ -152,7 +158,15 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
     const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
     const row = await tx.messages.insertReachable(message)
     if (!row) return wireMsg(await whyNotStored(tx, message))
-    await tx.conversations.touchBoth({ conv, msgId: row.id, time: now, sender: userId, senderSession: p2pSessionId(peer), receiver: peer, receiverSession: p2pSessionId(userId) })
+    await tx.conversations.touchBoth({
+      conv,
+      msgId: row.id,
+      time: now,
+      sender: userId,
+      senderSession: p2pSessionId(peer),
+      receiver: peer,
+      receiverSession: p2pSessionId(userId),
+    })
     // One-to-one messages mention nobody: their pushes are never forced.
     if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, row.id, note.content, false, now)
     tell.message([peer, userId], row)

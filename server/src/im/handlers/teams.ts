@@ -156,7 +156,12 @@ export const removeTeamMembers: Handler<'removeTeamMembers'> = async (ctx) => {
     const everyone = await tx.teams.memberIds(team.id)
     for (const a of removed) await tx.teams.removeMember(team.id, a)
     await notify(tx, tell, team.id, userId, { type: 'removeTeamMembers', accounts: removed.map(String) }, everyone)
-    await tellGroup(tx, tell, team.id, everyone.filter((a) => !removed.includes(a)))
+    await tellGroup(
+      tx,
+      tell,
+      team.id,
+      everyone.filter((a) => !removed.includes(a)),
+    )
     tell.event(everyone, 'removeTeamMembers', { teamId: String(team.id), accounts: removed.map(String) })
     return {}
   })
@@ -182,7 +187,14 @@ async function counts(stores: ImStores, teamId: number, rows: MessageRow[]): Pro
 export const sendTeamReceipts: Handler<'sendTeamReceipts'> = async (ctx) => {
   const { services, userId, input } = ctx
   const { team } = await teamOfMember(services, userId, input.teamId)
-  const rows = (await teamMessages(services, userId, team.id, input.msgs.map((m) => m.idServer))).filter((m) => m.sender !== userId)
+  const rows = (
+    await teamMessages(
+      services,
+      userId,
+      team.id,
+      input.msgs.map((m) => m.idServer),
+    )
+  ).filter((m) => m.sender !== userId)
   if (rows.length === 0) return {}
   return commit(ctx, async (tx, tell) => {
     const bySender = new Map<number, MessageRow[]>()
@@ -194,7 +206,14 @@ export const sendTeamReceipts: Handler<'sendTeamReceipts'> = async (ctx) => {
 
 export const teamReadCounts: Handler<'teamReadCounts'> = async ({ services, userId, input }) => {
   const { team } = await teamOfMember(services, userId, input.teamId)
-  const rows = (await teamMessages(services, userId, team.id, input.msgs.map((m) => m.idServer))).filter((m) => m.sender === userId)
+  const rows = (
+    await teamMessages(
+      services,
+      userId,
+      team.id,
+      input.msgs.map((m) => m.idServer),
+    )
+  ).filter((m) => m.sender === userId)
   return { counts: await counts(services, team.id, rows) }
 }
 

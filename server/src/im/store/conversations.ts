@@ -24,7 +24,15 @@ interface Side {
   unread: 0 | 1
 }
 
-const sideRow = (s: Side) => ({ owner: s.owner, session_id: s.sessionId, conv: s.conv, peer: s.peer, last_msg_id: s.msgId, unread: s.unread, updated_at: s.time })
+const sideRow = (s: Side) => ({
+  owner: s.owner,
+  session_id: s.sessionId,
+  conv: s.conv,
+  peer: s.peer,
+  last_msg_id: s.msgId,
+  unread: s.unread,
+  updated_at: s.time,
+})
 
 const touchSide = prepared<Side, never>((db, p) =>
   db
@@ -58,13 +66,13 @@ const bothSides = (lowerIsSender: boolean) =>
     return db
       .insertInto('im_conversations')
       .values(lowerIsSender ? [sender, receiver] : [receiver, sender])
-    .onConflict((oc) =>
-      oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
-        last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
-        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-        updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
-      })),
-    )
+      .onConflict((oc) =>
+        oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
+          last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
+          unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+          updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
+        })),
+      )
   })
 const senderFirst = bothSides(true)
 const receiverFirst = bothSides(false)

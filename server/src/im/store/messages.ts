@@ -27,7 +27,10 @@ const visibleTo = (eb: ExpressionBuilder<Tables, 'im_messages'>, viewer: number)
 
 /** The conversations of the user's groups, as `conv` names them. */
 const groupConvsOf = (eb: ExpressionBuilder<Tables, 'im_messages'>, viewer: number) =>
-  eb.selectFrom('im_team_members').select(sql<string>`'team:' || team_id`.as('conv')).where('account', '=', viewer)
+  eb
+    .selectFrom('im_team_members')
+    .select(sql<string>`'team:' || team_id`.as('conv'))
+    .where('account', '=', viewer)
 
 const insertMessage = prepared<Required<NewMessage>, { id: number }>((db, m) =>
   db

@@ -105,7 +105,19 @@ export class EventStream {
       const heads = new Map((await moveTwo.run(this.db, { a: e1.userId, b: e2.userId })).map((r) => [Number(r.user_id), Number(r.head)]))
       for (const e of [e1, e2]) if (!heads.has(e.userId)) heads.set(e.userId, await this.start(e.userId, 1))
       const [seq1, seq2] = [heads.get(e1.userId) as number, heads.get(e2.userId) as number]
-      await insertTwo.run(this.db, { ev1: e1.ev, user1: e1.userId, seq1, msg1: e1.msgId, data1: e1.dataId, ev2: e2.ev, user2: e2.userId, seq2, msg2: e2.msgId, data2: e2.dataId, now })
+      await insertTwo.run(this.db, {
+        ev1: e1.ev,
+        user1: e1.userId,
+        seq1,
+        msg1: e1.msgId,
+        data1: e1.dataId,
+        ev2: e2.ev,
+        user2: e2.userId,
+        seq2,
+        msg2: e2.msgId,
+        data2: e2.dataId,
+        now,
+      })
       return [seq1, seq2]
     }
     const counts = new Map<number, number>()
@@ -130,7 +142,11 @@ export class EventStream {
       return seq
     })
     const rows = events.map((e, i) => ({ user_id: e.userId, seq: seqs[i] as number, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: now }))
-    for (let i = 0; i < rows.length; i += EVENTS_PER_INSERT) await this.db.insertInto('im_events').values(rows.slice(i, i + EVENTS_PER_INSERT)).execute()
+    for (let i = 0; i < rows.length; i += EVENTS_PER_INSERT)
+      await this.db
+        .insertInto('im_events')
+        .values(rows.slice(i, i + EVENTS_PER_INSERT))
+        .execute()
     return seqs
   }
 

@@ -38,7 +38,10 @@ export class PushOutbox {
 
   /** Removes every entry older than the bound; answers how many went. */
   async pruneOld(now: number): Promise<number> {
-    const result = await this.db.deleteFrom('im_push_outbox').where('created_at', '<', now - this.bounds.maxAgeMs).executeTakeFirst()
+    const result = await this.db
+      .deleteFrom('im_push_outbox')
+      .where('created_at', '<', now - this.bounds.maxAgeMs)
+      .executeTakeFirst()
     return Number(result.numDeletedRows)
   }
 

@@ -40,9 +40,20 @@ export class Teams {
   constructor(private readonly db: Db) {}
 
   async create(owner: number, name: string, avatar: string, members: number[], now: number): Promise<number> {
-    const { id } = await this.db.insertInto('im_teams').values({ name, avatar, owner, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-    const rows = [{ team_id: id, account: owner, type: 'owner' as const, joined_at: now }, ...members.filter((a) => a !== owner).map((account) => ({ team_id: id, account, type: 'normal' as const, joined_at: now }))]
-    await this.db.insertInto('im_team_members').values(rows).onConflict((oc) => oc.columns(['team_id', 'account']).doNothing()).execute()
+    const { id } = await this.db
+      .insertInto('im_teams')
+      .values({ name, avatar, owner, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const rows = [
+      { team_id: id, account: owner, type: 'owner' as const, joined_at: now },
+      ...members.filter((a) => a !== owner).map((account) => ({ team_id: id, account, type: 'normal' as const, joined_at: now })),
+    ]
+    await this.db
+      .insertInto('im_team_members')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['team_id', 'account']).doNothing())
+      .execute()
     return id
   }
 
@@ -65,7 +76,11 @@ export class Teams {
   }
 
   async count(id: number): Promise<number> {
-    const row = await this.db.selectFrom('im_team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', id).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('im_team_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('team_id', '=', id)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
@@ -83,7 +98,11 @@ export class Teams {
   async update(id: number, change: TeamChange, now: number): Promise<void> {
     const set = Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined)) as TeamChange
     if (Object.keys(set).length === 0) return
-    await this.db.updateTable('im_teams').set({ ...set, updated_at: now }).where('id', '=', id).execute()
+    await this.db
+      .updateTable('im_teams')
+      .set({ ...set, updated_at: now })
+      .where('id', '=', id)
+      .execute()
   }
 
   async touch(id: number, now: number): Promise<void> {
@@ -95,18 +114,31 @@ export class Teams {
   }
 
   async dismiss(id: number, now: number): Promise<boolean> {
-    const result = await this.db.updateTable('im_teams').set({ dismissed_at: now, updated_at: now }).where('id', '=', id).where('dismissed_at', 'is', null).executeTakeFirst()
+    const result = await this.db
+      .updateTable('im_teams')
+      .set({ dismissed_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('dismissed_at', 'is', null)
+      .executeTakeFirst()
     return Number(result.numUpdatedRows) > 0
   }
 
   /** Records that `account` read the message; true when it is new. */
   async markRead(msgId: number, account: number): Promise<boolean> {
-    const result = await this.db.insertInto('im_team_reads').values({ msg_id: msgId, account }).onConflict((oc) => oc.columns(['msg_id', 'account']).doNothing()).executeTakeFirst()
+    const result = await this.db
+      .insertInto('im_team_reads')
+      .values({ msg_id: msgId, account })
+      .onConflict((oc) => oc.columns(['msg_id', 'account']).doNothing())
+      .executeTakeFirst()
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
   }
 
   async readCount(msgId: number): Promise<number> {
-    const row = await this.db.selectFrom('im_team_reads').select((eb) => eb.fn.countAll<number>().as('n')).where('msg_id', '=', msgId).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('im_team_reads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('msg_id', '=', msgId)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 

@@ -57,8 +57,10 @@ export class SmsCodes {
       if (last !== undefined && now - last < gap) {
         throw new AppError(`发送过于频繁，请${Math.ceil((gap - (now - last)) / 1000)}秒后再试`, CODE_TOO_MANY)
       }
-      if ((await tx.smsCodes.countSince('tel', tel, now - DAY)) >= this.config.smsDailyPerTel) throw new AppError('该手机号今日获取验证码次数已达上限', CODE_TOO_MANY)
-      if ((await tx.smsCodes.countSince('address', address, now - DAY)) >= this.config.smsDailyPerAddress) throw new AppError('今日获取验证码次数已达上限', CODE_TOO_MANY)
+      if ((await tx.smsCodes.countSince('tel', tel, now - DAY)) >= this.config.smsDailyPerTel)
+        throw new AppError('该手机号今日获取验证码次数已达上限', CODE_TOO_MANY)
+      if ((await tx.smsCodes.countSince('address', address, now - DAY)) >= this.config.smsDailyPerAddress)
+        throw new AppError('今日获取验证码次数已达上限', CODE_TOO_MANY)
       await tx.smsCodes.spendUnused(tel, purpose, now)
       return tx.smsCodes.insert({ tel, purpose, codeHash: this.hash(tel, purpose, code), address, now, expiresAt: now + this.config.smsCodeTtlSeconds * 1000 })
     })

@@ -91,7 +91,12 @@ export class UserStore {
 
   /** Sets a new password over the one it was checked against; false when that one changed meanwhile. */
   async replacePassword(userId: number, oldHash: string, newHash: string): Promise<boolean> {
-    const result = await this.db.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).where('password_hash', '=', oldHash).executeTakeFirst()
+    const result = await this.db
+      .updateTable('users')
+      .set({ password_hash: newHash })
+      .where('id', '=', userId)
+      .where('password_hash', '=', oldHash)
+      .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
   }
 
@@ -239,7 +244,12 @@ export class SmsCodeStore {
       .updateTable('sms_codes')
       .set((eb) => ({
         tries: eb('tries', '+', 1),
-        spent_at: eb.case().when(eb('tries', '+', 1), '>=', maxTries).then(now).else(null).end(),
+        spent_at: eb
+          .case()
+          .when(eb('tries', '+', 1), '>=', maxTries)
+          .then(now)
+          .else(null)
+          .end(),
       }))
       .where('id', '=', id)
       .where('spent_at', 'is', null)

@@ -30,11 +30,23 @@ export class AddressStore {
 
   /** The user's addresses, the default first, then the newest. */
   async page(userId: number, limit: number, offset: number): Promise<AddressRow[]> {
-    return this.db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    return this.db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
   }
 
   async count(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 

@@ -111,13 +111,15 @@ type Sent = Extract<Awaited<ReturnType<typeof send>>, { type: 'file' }>
 function finish(reply: FastifyReply, sent: Sent, file: StoredFile) {
   reply.status(sent.statusCode).headers(sent.headers)
   if (sent.statusCode !== 304) reply.header('content-type', file.mime)
-  return reply
-    .header('cache-control', file.private ? 'private, no-store' : PUBLIC_CACHE)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-disposition', file.kind === 'image' ? 'inline' : `attachment; filename="${file.name}"`)
-    // The App shows pictures from its own package origin; private files are guarded by their link.
-    .header('cross-origin-resource-policy', 'cross-origin')
-    .send(sent.stream)
+  return (
+    reply
+      .header('cache-control', file.private ? 'private, no-store' : PUBLIC_CACHE)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', file.kind === 'image' ? 'inline' : `attachment; filename="${file.name}"`)
+      // The App shows pictures from its own package origin; private files are guarded by their link.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(sent.stream)
+  )
 }
 
 function serveFiles(app: FastifyInstance): void {

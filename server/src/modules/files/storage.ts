@@ -60,7 +60,16 @@ export async function storeFile(stores: Stores, dataDir: string, file: NewFile):
   if (!NAME.test(name)) throw new Error(`not a stored file name: ${name}`)
   writeFileSync(join(dir, name), file.data, { flag: 'wx' })
   if (file.kind === 'image') await writeVariants(file.data, (size) => join(dir, variantName(name, size)))
-  await stores.files.insert({ name, userId: file.userId, kind: file.kind, mime: file.mime, size: file.data.length, logo: file.logo ?? false, uploaded: false, now: Date.now() })
+  await stores.files.insert({
+    name,
+    userId: file.userId,
+    kind: file.kind,
+    mime: file.mime,
+    size: file.data.length,
+    logo: file.logo ?? false,
+    uploaded: false,
+    now: Date.now(),
+  })
   return FILES_URL_PREFIX + name
 }
 
@@ -100,7 +109,12 @@ export interface ReceivedUpload {
  * member's quota: checked in the same transaction, with the member's row held, so parallel
  * uploads of one member wait for each other and cannot pass it together.
  */
-export async function storeUpload(stores: Stores, dataDir: string, upload: ReceivedUpload, owner: { userId: number; logo: boolean; quota: UploadQuota }): Promise<string> {
+export async function storeUpload(
+  stores: Stores,
+  dataDir: string,
+  upload: ReceivedUpload,
+  owner: { userId: number; logo: boolean; quota: UploadQuota },
+): Promise<string> {
   const name = freshName(upload.ext)
   // A picture is stored clean, with its variants made beside it while it waits.
   const waiting = (size: VariantSize) => `${upload.path}.${size}.webp`

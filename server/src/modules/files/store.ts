@@ -31,7 +31,16 @@ export class FileStore {
   async insert(f: NewFileRow): Promise<void> {
     await this.db
       .insertInto('files')
-      .values({ name: f.name, user_id: f.userId, kind: f.kind, mime: f.mime, size: f.size, logo: f.logo ? 1 : 0, uploaded: f.uploaded ? 1 : 0, created_at: f.now })
+      .values({
+        name: f.name,
+        user_id: f.userId,
+        kind: f.kind,
+        mime: f.mime,
+        size: f.size,
+        logo: f.logo ? 1 : 0,
+        uploaded: f.uploaded ? 1 : 0,
+        created_at: f.now,
+      })
       .execute()
   }
 
@@ -40,7 +49,11 @@ export class FileStore {
   }
 
   async byName(name: string): Promise<FileRow | undefined> {
-    return this.db.selectFrom('files').select(['name', 'user_id as userId', 'kind', 'mime', 'size', 'private', 'logo']).where('name', '=', name).executeTakeFirst()
+    return this.db
+      .selectFrom('files')
+      .select(['name', 'user_id as userId', 'kind', 'mime', 'size', 'private', 'logo'])
+      .where('name', '=', name)
+      .executeTakeFirst()
   }
 
   /** The picture stored under one of these names (a stem with each picture extension). */

@@ -58,7 +58,11 @@ export class FootprintStore {
   }
 
   async count(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('footprints').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('footprints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 }

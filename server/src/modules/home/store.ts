@@ -19,11 +19,7 @@ export class RecommendationStore {
   }
 
   private ofMonth(month: string) {
-    return this.db
-      .selectFrom('month_recommendations as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .where('r.month', '=', month)
-      .where('u.status', '=', 1)
+    return this.db.selectFrom('month_recommendations as r').innerJoin('users as u', 'u.id', 'r.user_id').where('r.month', '=', month).where('u.status', '=', 1)
   }
 
   async page(month: string, limit: number, offset: number): Promise<{ list: RecommendedPerson[]; total: number }> {
@@ -34,7 +30,9 @@ export class RecommendationStore {
       .limit(limit)
       .offset(offset)
       .execute()
-    const count = await this.ofMonth(month).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const count = await this.ofMonth(month)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return { list, total: Number(count.n) }
   }
 

@@ -21,7 +21,10 @@ export class NoticeStore {
       .limit(limit)
       .offset(offset)
       .execute()
-    const count = await this.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const count = await this.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return { rows, total: Number(count.n) }
   }
 

@@ -32,18 +32,25 @@ async function show(stores: Stores, orderNo: string | undefined, print: (line: s
     stores.appraisals.ofOrder(order.id),
   ])
   print(line(order))
-  print(`price ${yuan(order.price_cents)}, hand price ${yuan(order.hand_cents)}, paid ${order.paid_cents === null ? '-' : yuan(order.paid_cents)}${order.coupon_id === null ? '' : `, coupon #${order.coupon_id}`}`)
-  if (order.receive_address) print(`deliver to ${order.receive_name} ${order.receive_tel} ${order.receive_address}${order.logistics_no ? `, tracking ${order.logistics_no}` : ''}`)
+  print(
+    `price ${yuan(order.price_cents)}, hand price ${yuan(order.hand_cents)}, paid ${order.paid_cents === null ? '-' : yuan(order.paid_cents)}${order.coupon_id === null ? '' : `, coupon #${order.coupon_id}`}`,
+  )
+  if (order.receive_address)
+    print(`deliver to ${order.receive_name} ${order.receive_tel} ${order.receive_address}${order.logistics_no ? `, tracking ${order.logistics_no}` : ''}`)
   if (order.remark) print(`remark: ${order.remark}`)
   if (order.refund_reason) print(`refund asked: ${order.refund_reason}${order.refund_contact ? ` (contact ${order.refund_contact})` : ''}`)
-  if (order.buyer_hidden || order.seller_hidden) print(`hidden from: ${[order.buyer_hidden ? 'buyer' : '', order.seller_hidden ? 'seller' : ''].filter(Boolean).join(', ')}`)
+  if (order.buyer_hidden || order.seller_hidden)
+    print(`hidden from: ${[order.buyer_hidden ? 'buyer' : '', order.seller_hidden ? 'seller' : ''].filter(Boolean).join(', ')}`)
   print('history:')
   for (const e of events) print(`  ${timeText(e.created_at)}  ${e.from_status ?? '-'} → ${e.to_status}  ${e.actor}  ${e.note}`)
   print('cashier payments:')
   for (const p of payments) print(`  ${p.tradeNo}  ${p.status}  ${yuan(p.amountCents)}  ${timeText(p.createdAt)}`)
   if (payments.length === 0) print('  none')
   print('wallet entries:')
-  for (const e of money.wallet) print(`  ${timeText(e.created_at)}  user ${e.user_id}  ${e.kind}  ${signed(e.amount_cents)}  balance ${yuan(e.balance_after_cents)}${e.note ? `  ${e.note}` : ''}`)
+  for (const e of money.wallet)
+    print(
+      `  ${timeText(e.created_at)}  user ${e.user_id}  ${e.kind}  ${signed(e.amount_cents)}  balance ${yuan(e.balance_after_cents)}${e.note ? `  ${e.note}` : ''}`,
+    )
   if (money.wallet.length === 0) print('  none')
   print('platform entries:')
   for (const e of money.platform) print(`  ${timeText(e.created_at)}  ${e.account}  ${e.kind}  ${signed(e.amount_cents)}${e.note ? `  ${e.note}` : ''}`)
@@ -68,7 +75,8 @@ export const orderCommands: Record<string, AdminCommand> = {
     if (action === 'give') {
       const member = await memberOf(stores, tel)
       const cents = yuanToCents(amount)
-      if (cents === null || cents <= 0 || cents > MAX_COUPON_CENTS) throw new Error(`the amount is yuan above 0 and at most ${yuan(MAX_COUPON_CENTS)}, with up to two decimals: ${amount ?? ''}`)
+      if (cents === null || cents <= 0 || cents > MAX_COUPON_CENTS)
+        throw new Error(`the amount is yuan above 0 and at most ${yuan(MAX_COUPON_CENTS)}, with up to two decimals: ${amount ?? ''}`)
       const name = words.join(' ').trim()
       if (!name || [...name].length > MAX_COUPON_NAME_LENGTH) throw new Error(`name the coupon in 1 to ${MAX_COUPON_NAME_LENGTH} characters`)
       const id = await grantCoupon(stores, { userId: member.id, name, amountCents: cents, source: 'operator' })
@@ -78,7 +86,10 @@ export const orderCommands: Record<string, AdminCommand> = {
       const member = await memberOf(stores, tel)
       const coupons = await stores.coupons.ofMember(member.id)
       if (coupons.length === 0) return print(`${member.tel} holds no coupons`)
-      for (const c of coupons) print(`#${c.id}  ${c.name}  ${yuan(c.amount_cents)}  ${c.used_at === null ? 'unused' : `used for order #${c.order_id ?? ''} at ${timeText(c.used_at)}`}  (${c.source})`)
+      for (const c of coupons)
+        print(
+          `#${c.id}  ${c.name}  ${yuan(c.amount_cents)}  ${c.used_at === null ? 'unused' : `used for order #${c.order_id ?? ''} at ${timeText(c.used_at)}`}  (${c.source})`,
+        )
       return
     }
     throw new Error(`unknown coupon action "${action ?? ''}" (give, list)`)

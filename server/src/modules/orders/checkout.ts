@@ -132,8 +132,17 @@ async function applyPayment(tx: Stores, app: FastifyInstance, order: OrderRow, p
   const moved = await shift(
     tx,
     order,
-    { from: [UNPAID], to: PAID, changes: { paid_cents: p.cents, paid_at: p.at, pay_type: p.payType, coupon_id: p.couponId }, guard: { priceCents: order.price_cents, couponId: order.coupon_id } },
-    { actor: 'buyer', note: p.cents === 0 ? '优惠券全额抵扣' : `${PAY_TYPE_NAMES[p.payType] ?? '支付'} ${yuan(p.cents)}${p.tradeNo ? `，交易号 ${p.tradeNo}` : ''}`, at: p.at },
+    {
+      from: [UNPAID],
+      to: PAID,
+      changes: { paid_cents: p.cents, paid_at: p.at, pay_type: p.payType, coupon_id: p.couponId },
+      guard: { priceCents: order.price_cents, couponId: order.coupon_id },
+    },
+    {
+      actor: 'buyer',
+      note: p.cents === 0 ? '优惠券全额抵扣' : `${PAY_TYPE_NAMES[p.payType] ?? '支付'} ${yuan(p.cents)}${p.tradeNo ? `，交易号 ${p.tradeNo}` : ''}`,
+      at: p.at,
+    },
   )
   if (!moved) throw await refusalNow(tx, order.id, '订单金额已变化，请刷新后重试')
   if (p.couponId !== null && !(await tx.coupons.spend(p.couponId, order.buyer_id, order.id, p.at))) throw new AppError('优惠券已使用')
@@ -141,7 +150,8 @@ async function applyPayment(tx: Stores, app: FastifyInstance, order: OrderRow, p
     await tx.orders.addEvent({ orderId: other, from: UNPAID, to: CANCELLED, actor: 'system', note: '商品已被其他买家购买', at: p.at })
   }
   if (p.cents === 0) return
-  if (p.payType === PAY_TYPE_WALLET) await app.wallet.move(tx, { userId: order.buyer_id, cents: -p.cents, kind: 'purchase', ref, note: order.product_name, at: p.at })
+  if (p.payType === PAY_TYPE_WALLET)
+    await app.wallet.move(tx, { userId: order.buyer_id, cents: -p.cents, kind: 'purchase', ref, note: order.product_name, at: p.at })
   await app.wallet.platform(tx, { account: 'held', cents: p.cents, kind: 'payment', ref, note: p.tradeNo ?? '钱包', at: p.at })
 }
 
@@ -150,7 +160,14 @@ async function returnPayment(tx: Stores, app: FastifyInstance, order: OrderRow, 
   const ref = orderRef(order.id)
   await app.wallet.platform(tx, { account: 'held', cents: payment.amountCents, kind: 'payment', ref, note: payment.tradeNo, at })
   await app.wallet.platform(tx, { account: 'held', cents: -payment.amountCents, kind: 'refund', ref, note: payment.tradeNo, at })
-  await app.wallet.move(tx, { userId: payment.userId, cents: payment.amountCents, kind: 'refund', ref, note: `支付宝付款未能支付订单（${reason}），已退回钱包`, at })
+  await app.wallet.move(tx, {
+    userId: payment.userId,
+    cents: payment.amountCents,
+    kind: 'refund',
+    ref,
+    note: `支付宝付款未能支付订单（${reason}），已退回钱包`,
+    at,
+  })
 }
 
 /** The listener of the cashier's notifications for orders: runs in the notification's transaction. */
@@ -230,7 +247,8 @@ export function pay(app: FastifyInstance, userId: number, input: PayInput): Prom
       coupon_id: coupon?.id ?? null,
       updated_at: at,
     }
-    if (!(await tx.orders.move(order.id, [UNPAID], details, { priceCents: order.price_cents }))) throw await refusalNow(tx, order.id, '订单金额已变化，请刷新后重试')
+    if (!(await tx.orders.move(order.id, [UNPAID], details, { priceCents: order.price_cents })))
+      throw await refusalNow(tx, order.id, '订单金额已变化，请刷新后重试')
     const updated = { ...order, ...details }
     if (!alipay) {
       await applyPayment(tx, app, updated, { cents: due, couponId: updated.coupon_id, payType: input.payType, at })

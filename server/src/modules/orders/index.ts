@@ -88,7 +88,11 @@ interface ListInput {
 async function orderPage(stores: Stores, side: Side, userId: number, input: ListInput): Promise<{ list: OrderRecord[]; total: number }> {
   const status = String(input.orderStatus).trim()
   const filter = { side, userId, status: status === '' ? null : Number(status), search: input.productName.trim() }
-  const [rows, total, days] = await Promise.all([stores.orders.page(filter, input.size, (input.page - 1) * input.size), stores.orders.count(filter), autoReceiveDays(stores)])
+  const [rows, total, days] = await Promise.all([
+    stores.orders.page(filter, input.size, (input.page - 1) * input.size),
+    stores.orders.count(filter),
+    autoReceiveDays(stores),
+  ])
   return { list: rows.map((r) => orderRecord(r, side, days)), total }
 }
 

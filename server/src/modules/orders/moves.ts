@@ -13,18 +13,7 @@ import { STATUS_ON_SALE, STATUS_SOLD, yuan } from '../products/rows.js'
 import { currentRate, handPriceCents, salePriceCents } from '../selling/prices.js'
 import type { Stores } from '../stores.js'
 import { LowBalance } from '../wallet/ledger.js'
-import {
-  AFTER_SALE,
-  AFTER_SALE_REFUNDED,
-  AFTER_SALE_SHIPPED,
-  CANCELLED,
-  COMPLETED,
-  PAID,
-  RECEIVED,
-  SHIPPED,
-  UNPAID,
-  orderRef,
-} from './records.js'
+import { AFTER_SALE, AFTER_SALE_REFUNDED, AFTER_SALE_SHIPPED, CANCELLED, COMPLETED, PAID, RECEIVED, SHIPPED, UNPAID, orderRef } from './records.js'
 import type { MoveGuard, OrderRow, Side } from './store.js'
 
 /** Who moves an order: one of its sides, or the server itself (a sweep, a payment notification). */
@@ -107,7 +96,9 @@ export function repriceOrder(app: FastifyInstance, userId: number, orderId: unkn
     // Payments begun at the old price can no longer pay the order.
     await app.payments.closeAllFor(tx, 'order', order.id)
     const note = `改价：到手价 ${yuan(order.hand_cents)} → ${yuan(handCents)}`
-    mustShift(await shift(tx, order, { from: [UNPAID], to: UNPAID, changes: { hand_cents: handCents, price_cents: priceCents } }, { actor: 'seller', note, at }))
+    mustShift(
+      await shift(tx, order, { from: [UNPAID], to: UNPAID, changes: { hand_cents: handCents, price_cents: priceCents } }, { actor: 'seller', note, at }),
+    )
   })
 }
 
@@ -212,7 +203,12 @@ export function applyRefund(app: FastifyInstance, userId: number, input: { order
     const contact = input.contact.trim()
     if (hasControlChars(contact)) throw new AppError('联系方式包含无效字符')
     const at = Date.now()
-    const moved = await shift(tx, order, { from: [PAID, SHIPPED, COMPLETED], to: AFTER_SALE, changes: { refund_reason: reason, refund_contact: contact }, guard: { notRefunded: true } }, { actor: 'buyer', note: `申请退款：${reason}`, at })
+    const moved = await shift(
+      tx,
+      order,
+      { from: [PAID, SHIPPED, COMPLETED], to: AFTER_SALE, changes: { refund_reason: reason, refund_contact: contact }, guard: { notRefunded: true } },
+      { actor: 'buyer', note: `申请退款：${reason}`, at },
+    )
     mustShift(moved)
   })
 }
@@ -229,7 +225,14 @@ export function agreeRefund(app: FastifyInstance, userId: number, orderId: unkno
     if (order.refunded_at !== null) throw new AppError('订单已退款')
     if (order.status !== AFTER_SALE) throw new AppError('买家未申请退款')
     const at = Date.now()
-    mustShift(await shift(tx, order, { from: [AFTER_SALE], to: COMPLETED, changes: { after_sale_status: AFTER_SALE_REFUNDED, refunded_at: at } }, { actor: 'seller', note: '同意退款', at }))
+    mustShift(
+      await shift(
+        tx,
+        order,
+        { from: [AFTER_SALE], to: COMPLETED, changes: { after_sale_status: AFTER_SALE_REFUNDED, refunded_at: at } },
+        { actor: 'seller', note: '同意退款', at },
+      ),
+    )
     const ref = orderRef(order.id)
     const paid = order.paid_cents ?? 0
     if (order.settled_at !== null) {

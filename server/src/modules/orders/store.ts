@@ -104,7 +104,9 @@ export class OrderStore {
       .where('id', '=', orderId)
       .where('status', 'in', [...from])
       .$if(guard.priceCents !== undefined, (q) => q.where('price_cents', '=', guard.priceCents as number))
-      .$if(guard.couponId !== undefined, (q) => (guard.couponId === null ? q.where('coupon_id', 'is', null) : q.where('coupon_id', '=', guard.couponId as number)))
+      .$if(guard.couponId !== undefined, (q) =>
+        guard.couponId === null ? q.where('coupon_id', 'is', null) : q.where('coupon_id', '=', guard.couponId as number),
+      )
       .$if(guard.notRefunded === true, (q) => q.where('refunded_at', 'is', null))
       .$if(guard.shownTo !== undefined, (q) => q.where(hiddenColumn(guard.shownTo as Side), '=', 0))
       .executeTakeFirst()
@@ -126,13 +128,27 @@ export class OrderStore {
 
   /** Unpaid orders whose time ran out by `now`, the oldest first. */
   async expiredUnpaid(now: number, limit: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', now).orderBy('expires_at').limit(limit).execute()
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 0)
+      .where('expires_at', '<=', now)
+      .orderBy('expires_at')
+      .limit(limit)
+      .execute()
     return rows.map((r) => r.id)
   }
 
   /** Shipped orders handed over at or before `before`, the oldest first. */
   async shippedBy(before: number, limit: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('orders').select('id').where('status', '=', 2).where('shipped_at', '<=', before).orderBy('shipped_at').limit(limit).execute()
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 2)
+      .where('shipped_at', '<=', before)
+      .orderBy('shipped_at')
+      .limit(limit)
+      .execute()
     return rows.map((r) => r.id)
   }
 
@@ -179,7 +195,10 @@ export class OrderStore {
   }
 
   async addEvent(e: { orderId: number; from: number | null; to: number; actor: string; note: string; at: number }): Promise<void> {
-    await this.db.insertInto('order_events').values({ order_id: e.orderId, from_status: e.from, to_status: e.to, actor: e.actor, note: e.note, created_at: e.at }).execute()
+    await this.db
+      .insertInto('order_events')
+      .values({ order_id: e.orderId, from_status: e.from, to_status: e.to, actor: e.actor, note: e.note, created_at: e.at })
+      .execute()
   }
 
   async events(orderId: number): Promise<OrderEventRow[]> {
@@ -245,7 +264,13 @@ const latestReviews = prepared<{ sellers: string | number[] }, { seller_id: numb
     .selectFrom('appraisals as a')
     .innerJoin('users as u', 'u.id', 'a.seller_id')
     .select(['a.seller_id', 'a.content'])
-    .where('a.id', 'in', (eb) => eb.selectFrom('appraisals').select((s) => s.fn.max('id').as('id')).where(inIdList(db, 'seller_id', p.sellers)).groupBy('seller_id'))
+    .where('a.id', 'in', (eb) =>
+      eb
+        .selectFrom('appraisals')
+        .select((s) => s.fn.max('id').as('id'))
+        .where(inIdList(db, 'seller_id', p.sellers))
+        .groupBy('seller_id'),
+    )
     .where('u.comment_switch', '=', 1),
 )
 

@@ -48,7 +48,13 @@ export async function feedPage(stores: Stores, page: number, size: number, searc
   const { rows, total } = text
     ? await stores.products.searchPage(titleSearch(stores.db, text), size, offset, stats.version)
     : { rows: await stores.products.feedRows(size, offset), total: stats.feedCount }
-  const answer = { list: await withLatestReviews(stores, rows.map((r) => productRecord(r))), total }
+  const answer = {
+    list: await withLatestReviews(
+      stores,
+      rows.map((r) => productRecord(r)),
+    ),
+    total,
+  }
   feedPages.set(stores.db, key, stats.version, answer)
   return answer
 }
@@ -75,7 +81,13 @@ export async function sellerPage(stores: Stores, q: SellerQuery): Promise<Produc
   if (!own && !PUBLIC_STATUSES.has(q.status)) throw new AppError('只能查看自己的下架或违规商品', CODE_FORBIDDEN)
   const filter = { sellerId: q.sellerId, status: q.status, publicOnly: !own, search: q.search }
   const [rows, total] = await Promise.all([stores.products.sellerRows(filter, q.size, offsetOf(q.page, q.size)), stores.products.sellerCount(filter)])
-  return { list: await withLatestReviews(stores, rows.map((r) => productRecord(r, own))), total }
+  return {
+    list: await withLatestReviews(
+      stores,
+      rows.map((r) => productRecord(r, own)),
+    ),
+    total,
+  }
 }
 
 export const handlers: Handlers = {

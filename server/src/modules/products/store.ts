@@ -168,11 +168,18 @@ const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, {
  * picks the scan itself.
  */
 const scanCount = prepared<{ pattern: string }, { n: number }>(
-  (db, p) => sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${engineOf(db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`} WHERE ${titleContains(db, 'title', p.pattern)} AND in_feed = 1`,
+  (db, p) =>
+    sql<{
+      n: number
+    }>`SELECT COUNT(*) AS n FROM ${engineOf(db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`} WHERE ${titleContains(db, 'title', p.pattern)} AND in_feed = 1`,
 )
 
 const rowsOfIds = prepared<{ ids: string | number[] }, ProductRow>((db, p) =>
-  db.selectFrom('products as p').innerJoin('users as u', 'u.id', 'p.user_id').select(PRODUCT_COLUMNS).where(inIdList(db, 'p.id', p.ids)),
+  db
+    .selectFrom('products as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(PRODUCT_COLUMNS)
+    .where(inIdList(db, 'p.id', p.ids)),
 )
 
 /** What a search found: its total and the ids of its first rows (at most FOUND_LISTED) in the feed's order. */
@@ -277,7 +284,9 @@ export class ProductStore {
   }
 
   async sellerCount(f: SellerFilter): Promise<number> {
-    const row = await this.sellerWhere(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await this.sellerWhere(f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
@@ -321,7 +330,11 @@ export class ProductStore {
         .onConflict((oc) => oc.columns(['product_id', 'viewer', 'day']).doNothing())
         .executeTakeFirst()
       if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
-        await trx.updateTable('products').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', productId).execute()
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+          .where('id', '=', productId)
+          .execute()
       }
       return true
     })

@@ -16,7 +16,11 @@ export class SettingsStore {
   /** Adds every default setting that the database does not have yet; a present key keeps its value. */
   async ensureDefaults(now = Date.now()): Promise<void> {
     const rows = Object.entries(SETTING_DEFAULTS).map(([key, { value, kind }]) => ({ key, value, kind, updated_at: now }))
-    await this.db.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute()
+    await this.db
+      .insertInto('settings')
+      .values(rows)
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
   }
 
   async read(key: string): Promise<SettingValue | null> {

@@ -27,7 +27,13 @@ export async function personOf(stores: Stores, raw: number | string): Promise<Us
 }
 
 /** Someone's homepage profile as `viewerId` (signed out: null) sees it. */
-export async function homepageProfile(app: FastifyInstance, stores: Stores, viewerId: number | null, userId: number | string, now = Date.now()): Promise<OtherUserProfile> {
+export async function homepageProfile(
+  app: FastifyInstance,
+  stores: Stores,
+  viewerId: number | null,
+  userId: number | string,
+  now = Date.now(),
+): Promise<OtherUserProfile> {
   const u = await personOf(stores, userId)
   const looker = viewerId !== null && viewerId !== u.id ? viewerId : null
   const [counts, following, blocked] = await Promise.all([

@@ -10,7 +10,12 @@ export class FollowStore {
   constructor(private readonly db: Db) {}
 
   async follows(followerId: number, followeeId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('follows').select('follower_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst()
     return row !== undefined
   }
 
@@ -62,7 +67,11 @@ export class RewardStore {
 
   /** The charm value: the flames the user has received. */
   async charmOf(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('rewards').select((eb) => eb.fn.countAll<number>().as('n')).where('receiver_id', '=', userId).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('rewards')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('receiver_id', '=', userId)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 }

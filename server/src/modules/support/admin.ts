@@ -9,7 +9,6 @@ import { latestFeedback } from './feedback.js'
 import type { AdminCommand } from '../types.js'
 import { addHelp, allHelp, AUDIENCES, type Audience } from './help.js'
 
-
 const AUDIENCE_NAMES: Record<Audience, string> = { 0: 'everyone', 1: 'not verified', 2: 'verified' }
 
 export const supportUsage = `  help list                 every help article

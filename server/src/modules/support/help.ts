@@ -21,7 +21,12 @@ const asRecord = (row: { id: number; audience: number; title: string; content: s
 })
 
 /** One page of the articles shown to an audience (its own and those for everyone). */
-export function listHelp(stores: Stores, audience: 1 | 2, page: number, size: number): Promise<{ list: Array<{ helpCenterId: number; title: string }>; total: number }> {
+export function listHelp(
+  stores: Stores,
+  audience: 1 | 2,
+  page: number,
+  size: number,
+): Promise<{ list: Array<{ helpCenterId: number; title: string }>; total: number }> {
   return stores.support.helpPage([0, audience], size, (page - 1) * size)
 }
 

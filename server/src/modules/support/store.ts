@@ -27,7 +27,11 @@ export class SupportStore {
 
   /** One page of the articles of the given audiences, in the operator's order. */
   async helpPage(audiences: number[], limit: number, offset: number): Promise<{ list: Array<{ helpCenterId: number; title: string }>; total: number }> {
-    const count = await this.db.selectFrom('help_articles').select((eb) => eb.fn.countAll<number>().as('n')).where('audience', 'in', audiences).executeTakeFirstOrThrow()
+    const count = await this.db
+      .selectFrom('help_articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('audience', 'in', audiences)
+      .executeTakeFirstOrThrow()
     const list = await this.db
       .selectFrom('help_articles')
       .select(['id as helpCenterId', 'title'])
@@ -45,7 +49,13 @@ export class SupportStore {
   }
 
   async allHelp(): Promise<HelpArticleRow[]> {
-    return this.db.selectFrom('help_articles').select(['id', 'audience', 'title', 'content', 'sort']).orderBy('audience').orderBy('sort').orderBy('id').execute()
+    return this.db
+      .selectFrom('help_articles')
+      .select(['id', 'audience', 'title', 'content', 'sort'])
+      .orderBy('audience')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
   }
 
   /** Adds an article; without a sort it goes after the articles already there. Returns its id. */

@@ -71,7 +71,11 @@ export function submitFull(stores: Stores, userId: number, f: IdentityFields): P
     if (!moved) throw new AppError('您的认证申请正在审核中，请耐心等待')
     await tx.verification.insert(userId, 'full', f, now)
     // From now on only the member and the operator see the identity documents.
-    await markPrivate(tx, userId, [f.idCardFront, f.idCardBack, f.handIdCard, f.realVideo].map((url) => url.slice(FILES_URL_PREFIX.length)))
+    await markPrivate(
+      tx,
+      userId,
+      [f.idCardFront, f.idCardBack, f.handIdCard, f.realVideo].map((url) => url.slice(FILES_URL_PREFIX.length)),
+    )
   })
 }
 
@@ -99,7 +103,10 @@ export function pendingApplications(stores: Stores): Promise<PendingApplication[
   return stores.verification.inStatus(REVIEW_PENDING)
 }
 
-async function pendingOf(stores: Stores, tel: string): Promise<{ user: UserRow; application: { id: number; kind: ApplicationKind; previous_show_video: string } }> {
+async function pendingOf(
+  stores: Stores,
+  tel: string,
+): Promise<{ user: UserRow; application: { id: number; kind: ApplicationKind; previous_show_video: string } }> {
   const user = await stores.users.openByTel(tel.trim())
   if (!user) throw new Error(`no open account with the number ${tel}`)
   const application = await stores.verification.ofMember(user.id, REVIEW_PENDING)
@@ -108,7 +115,14 @@ async function pendingOf(stores: Stores, tel: string): Promise<{ user: UserRow; 
 }
 
 /** The application and the member move from pending together, or not at all. */
-async function review(tx: Stores, applicationId: number, to: number, reason: string, userId: number, member: Parameters<Stores['verification']['updateMemberIn']>[2]): Promise<void> {
+async function review(
+  tx: Stores,
+  applicationId: number,
+  to: number,
+  reason: string,
+  userId: number,
+  member: Parameters<Stores['verification']['updateMemberIn']>[2],
+): Promise<void> {
   const now = Date.now()
   const reviewed = await tx.verification.review(applicationId, REVIEW_PENDING, to, reason, now)
   const moved = reviewed && (await tx.verification.updateMemberIn(userId, [REVIEW_PENDING], { ...member, approve_status: to, updated_at: now }))

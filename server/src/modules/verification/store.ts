@@ -54,7 +54,12 @@ export class VerificationStore {
 
   /** Changes the member's row while its review state is one of `from`; false when it was not. */
   async updateMemberIn(userId: number, from: readonly number[], changes: Updateable<UsersTable>): Promise<boolean> {
-    const result = await this.db.updateTable('users').set(changes).where('id', '=', userId).where('approve_status', 'in', [...from]).executeTakeFirst()
+    const result = await this.db
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', userId)
+      .where('approve_status', 'in', [...from])
+      .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1
   }
 
@@ -116,6 +121,12 @@ export class VerificationStore {
 
   /** The member's newest application's outcome. */
   async latestOf(userId: number): Promise<{ status: number; reason: string } | undefined> {
-    return this.db.selectFrom('verification_applications').select(['status', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    return this.db
+      .selectFrom('verification_applications')
+      .select(['status', 'reason'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
   }
 }

@@ -34,7 +34,8 @@ export const walletCommands: Record<string, AdminCommand> = {
       const [tel, amount, ...words] = rest
       const member = await memberOf(stores, tel)
       const cents = yuanToCents(amount)
-      if (cents === null || cents <= 0 || cents > MAX_CREDIT_CENTS) throw new Error(`the amount is yuan above 0 and at most ${yuan(MAX_CREDIT_CENTS)}, with up to two decimals: ${amount ?? ''}`)
+      if (cents === null || cents <= 0 || cents > MAX_CREDIT_CENTS)
+        throw new Error(`the amount is yuan above 0 and at most ${yuan(MAX_CREDIT_CENTS)}, with up to two decimals: ${amount ?? ''}`)
       const reason = words.join(' ').trim()
       if (!reason) throw new Error('say why the wallet is credited (the reason is kept with the entry)')
       const entry = await stores.transaction((tx) => ledger.move(tx, { userId: member.id, cents, kind: 'credit', ref: 'operator', note: reason }))
@@ -42,10 +43,17 @@ export const walletCommands: Record<string, AdminCommand> = {
     }
     if (action === 'show') {
       const member = await memberOf(stores, rest[0])
-      const [balance, total, entries] = await Promise.all([ledger.balance(stores, member.id), stores.wallets.entryCount(member.id), stores.wallets.entries(member.id, SHOWN_ENTRIES, 0)])
+      const [balance, total, entries] = await Promise.all([
+        ledger.balance(stores, member.id),
+        stores.wallets.entryCount(member.id),
+        stores.wallets.entries(member.id, SHOWN_ENTRIES, 0),
+      ])
       print(`balance: ${yuan(balance)} yuan (${member.tel}, user ${member.id})`)
       print(`entries: ${total}${total > entries.length ? `, the newest ${entries.length} shown` : ''}`)
-      for (const e of entries) print(`#${e.id}  ${timeText(e.created_at)}  ${e.kind}  ${signed(e.amount_cents)}  balance ${yuan(e.balance_after_cents)}  ${e.ref}${e.note ? `  ${e.note}` : ''}`)
+      for (const e of entries)
+        print(
+          `#${e.id}  ${timeText(e.created_at)}  ${e.kind}  ${signed(e.amount_cents)}  balance ${yuan(e.balance_after_cents)}  ${e.ref}${e.note ? `  ${e.note}` : ''}`,
+        )
       return
     }
     if (action === 'check') {

@@ -32,7 +32,11 @@ export class WalletStore {
 
   /** Adds to a balance (made at zero when the user has none yet); answers the new balance. */
   async credit(userId: number, cents: number, at: number): Promise<number> {
-    await this.db.insertInto('wallets').values({ user_id: userId, balance_cents: 0, updated_at: at }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+    await this.db
+      .insertInto('wallets')
+      .values({ user_id: userId, balance_cents: 0, updated_at: at })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
     const row = await this.db
       .updateTable('wallets')
       .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), updated_at: at }))
@@ -82,7 +86,11 @@ export class WalletStore {
   }
 
   async entryCount(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('wallet_entries').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const row = await this.db
+      .selectFrom('wallet_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
@@ -91,7 +99,11 @@ export class WalletStore {
     const rows = await this.db
       .selectFrom('wallets as w')
       .leftJoin('wallet_entries as e', 'e.user_id', 'w.user_id')
-      .select((eb) => ['w.user_id as userId', 'w.balance_cents as balanceCents', eb.fn.coalesce(eb.fn.sum<number>('e.amount_cents'), eb.lit(0)).as('entriesCents')])
+      .select((eb) => [
+        'w.user_id as userId',
+        'w.balance_cents as balanceCents',
+        eb.fn.coalesce(eb.fn.sum<number>('e.amount_cents'), eb.lit(0)).as('entriesCents'),
+      ])
       .groupBy(['w.user_id', 'w.balance_cents'])
       .having((eb) => eb(eb.fn.coalesce(eb.fn.sum<number>('e.amount_cents'), eb.lit(0)), '<>', eb.ref('w.balance_cents')))
       .execute()

@@ -6,8 +6,7 @@ import type { im } from '@vesperin/contract'
 import { sameMsg, serverOrder, type ImConversation, type ImMessage, type MsgRef, type ReadMark } from '../records'
 
 /** Later in a conversation: by time, then by server id. */
-export const later = (a: ImMessage, b: ImMessage): boolean =>
-  a.time !== b.time ? a.time > b.time : serverOrder(a.idServer) > serverOrder(b.idServer)
+export const later = (a: ImMessage, b: ImMessage): boolean => (a.time !== b.time ? a.time > b.time : serverOrder(a.idServer) > serverOrder(b.idServer))
 
 const UNREAD_MSGS_HELD = 100
 

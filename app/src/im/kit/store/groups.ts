@@ -128,12 +128,19 @@ export class GroupMemberStore {
   }
 
   set(teamId: string, members: ImTeamMember[]): void {
-    this.lists.set(teamId, members.map((m) => ({ ...m })))
+    this.lists.set(
+      teamId,
+      members.map((m) => ({ ...m })),
+    )
   }
 
   drop(teamId: string, accounts: string[]): void {
     const list = this.lists.get(teamId)
-    if (list) this.lists.set(teamId, list.filter((m) => !accounts.includes(m.account)))
+    if (list)
+      this.lists.set(
+        teamId,
+        list.filter((m) => !accounts.includes(m.account)),
+      )
   }
 
   clear(): void {

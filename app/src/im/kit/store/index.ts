@@ -84,7 +84,11 @@ export class ImStore {
     )
     track(
       client.on('conversations', (list) => {
-        this.conversations.applyList(list, (id) => this.messages.list(id), (wire) => toMessage(wire, client.account))
+        this.conversations.applyList(
+          list,
+          (id) => this.messages.list(id),
+          (wire) => toMessage(wire, client.account),
+        )
         for (const c of list) this.messages.applyReceipt(c.id)
         const selected = this.conversations.get(this.ui.selectedSessionId)
         if (selected && selected.unread > 0) this.readInBackground(selected.id)

@@ -10,8 +10,7 @@ import { makeRecallNotice, msgKey, sameMsg, serverOrder, type ImMessage, type Ms
 const EMPTY: readonly ImMessage[] = Object.freeze([])
 
 /** Earlier in a conversation: by time, then by server id (not yet accepted ones last). */
-export const byPosition = (a: ImMessage, b: ImMessage): number =>
-  a.time !== b.time ? a.time - b.time : serverOrder(a.idServer) - serverOrder(b.idServer)
+export const byPosition = (a: ImMessage, b: ImMessage): number => (a.time !== b.time ? a.time - b.time : serverOrder(a.idServer) - serverOrder(b.idServer))
 
 /** Messages a conversation keeps held by default. */
 export const WINDOW_SIZE = 300

@@ -185,7 +185,10 @@ export class MessageStore {
   /** Another connection deleted messages. */
   applyDeleted(sessionId: string, idServers: string[], unread: number): void {
     const gone = new Set(idServers)
-    this.removeLocal(sessionId, this.list(sessionId).filter((m) => m.idServer && gone.has(m.idServer)))
+    this.removeLocal(
+      sessionId,
+      this.list(sessionId).filter((m) => m.idServer && gone.has(m.idServer)),
+    )
     this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId))
   }
 
@@ -242,7 +245,10 @@ export class MessageStore {
   async sendReceipt(msg: ImMessage): Promise<void> {
     this.assertAlive()
     if (msg.scene !== 'p2p' || msg.flow !== 'in' || !msg.idServer) throw new ImError(400, 'a receipt is for a received message')
-    const { unread } = await this.client.request('sendReceipt', { sessionId: msg.sessionId as im.OpRequest<'sendReceipt'>['sessionId'], idServer: msg.idServer })
+    const { unread } = await this.client.request('sendReceipt', {
+      sessionId: msg.sessionId as im.OpRequest<'sendReceipt'>['sessionId'],
+      idServer: msg.idServer,
+    })
     this.conversations.setUnread(msg.sessionId, unread, msg.idServer, this.list(msg.sessionId))
   }
 
@@ -257,11 +263,13 @@ export class MessageStore {
     const chunks: MessageRef[][] = []
     for (let i = 0; i < refs.length; i += REFS_PER_REQUEST) chunks.push(refs.slice(i, i + REFS_PER_REQUEST))
     const answers = await Promise.all(chunks.map((chunk) => this.client.request('msgsByIdServer', { refs: chunk })))
-    return answers.flatMap((a) => a.msgs).map((wire) => {
-      const msg = toMessage(wire, this.client.account)
-      if (msg.flow === 'out' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
-      return msg
-    })
+    return answers
+      .flatMap((a) => a.msgs)
+      .map((wire) => {
+        const msg = toMessage(wire, this.client.account)
+        if (msg.flow === 'out' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
+        return msg
+      })
   }
 
   /** The message the next text of its conversation replies to. */
@@ -307,6 +315,7 @@ export class MessageStore {
   }
 
   private markReceipt(msg: ImMessage): void {
-    if (msg.scene === 'p2p' && msg.flow === 'out' && msg.status === 'sent' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId)) msg.status = 'receipt'
+    if (msg.scene === 'p2p' && msg.flow === 'out' && msg.status === 'sent' && Number(msg.idServer) <= this.conversations.receiptUpto(msg.sessionId))
+      msg.status = 'receipt'
   }
 }

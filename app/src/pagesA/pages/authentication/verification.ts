@@ -71,11 +71,7 @@ export function pageMode(form: Pick<VerificationForm, 'approveStatus' | 'isAuthe
   return { noneChange: true, isShow: false }
 }
 
-export type SubmitStep =
-  | { kind: 'nothing' }
-  | { kind: 'toast'; text: string }
-  | { kind: 'lock' }
-  | { kind: 'send' }
+export type SubmitStep = { kind: 'nothing' } | { kind: 'toast'; text: string } | { kind: 'lock' } | { kind: 'send' }
 
 /**
  * What a tap on the button does: nothing without a video change in this visit; the missing
