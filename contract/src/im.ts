@@ -14,7 +14,7 @@
 // answer for a while and answers a repeat of the key with it, so a client sends unanswered
 // requests again after reconnecting.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { PUSH_TEXT_MAX, TEXT_MAX } from './imRules.js'
+import { PUSH_TEXT_MAX, TEAM_INVITE_MAX, TEAM_TEXT_WIRE_MAX, TEXT_MAX } from './imRules.js'
 
 export * from './imRules.js'
 
@@ -72,6 +72,10 @@ export const NotificationAttach = Type.Object({
     Type.Literal('leaveTeam'),
     Type.Literal('updateTeam'),
     Type.Literal('dismissTeam'),
+    Type.Literal('addTeamManagers'),
+    Type.Literal('removeTeamManagers'),
+    /** `accounts`: the new owner. */
+    Type.Literal('transferOwner'),
   ]),
   accounts: Type.Array(Type.String()),
   /** The changed group fields (updateTeam). */
@@ -153,6 +157,10 @@ export const WireUser = Type.Object({
 })
 export type WireUser = Static<typeof WireUser>
 
+/** Who may do something in a group: "all" every member, "manager" the owner and managers. */
+export const TeamMode = Type.Union([Type.Literal('all'), Type.Literal('manager')])
+export type TeamMode = Static<typeof TeamMode>
+
 /** A group as its members see it. */
 export const WireTeam = Type.Object({
   teamId: TeamId,
@@ -166,7 +174,9 @@ export const WireTeam = Type.Object({
   /** The group's own extension: JSON object text ("" when none). */
   ext: Type.String(),
   /** "all": every member invites; "manager": the owner and managers. */
-  inviteMode: Type.Union([Type.Literal('all'), Type.Literal('manager')]),
+  inviteMode: TeamMode,
+  /** Who changes the name, picture and introduction: "all" every member, "manager" the owner and managers. */
+  updateTeamMode: TeamMode,
   /** The group exists; false once dismissed or when the user is no longer in it. */
   valid: Type.Boolean(),
   createTime: Millis,
@@ -255,7 +265,8 @@ export const ops = {
   /** Creates a group with the user as owner and `accounts` as members. */
   createTeam: {
     request: Strict({
-      name: Type.String({ minLength: 1, maxLength: 50 }),
+      /** At most `TEAM_NAME_MAX`, not blank (the service says so in Chinese). */
+      name: Type.String({ maxLength: TEAM_TEXT_WIRE_MAX }),
       avatar: Type.Optional(Type.String({ maxLength: 300 })),
       accounts: Type.Array(Account, { minItems: 1, maxItems: 200 }),
     }),
@@ -270,15 +281,20 @@ export const ops = {
     request: Strict({ teamId: TeamId }),
     answer: Type.Object({ members: Type.Array(WireTeamMember) }),
   },
-  /** Changes group details (owner and managers). */
+  /**
+   * Changes the group: name, picture and introduction (whom `updateTeamMode` lets); its own
+   * extension, mute and the modes (the owner and managers).
+   */
   updateTeam: {
     request: Strict({
       teamId: TeamId,
-      name: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+      name: Type.Optional(Type.String({ maxLength: TEAM_TEXT_WIRE_MAX })),
       avatar: Type.Optional(Type.String({ maxLength: 300 })),
-      intro: Type.Optional(Type.String({ maxLength: 500 })),
+      intro: Type.Optional(Type.String({ maxLength: TEAM_TEXT_WIRE_MAX })),
       ext: Type.Optional(Type.String({ maxLength: 4096 })),
       mute: Type.Optional(Type.Boolean()),
+      inviteMode: Type.Optional(TeamMode),
+      updateTeamMode: Type.Optional(TeamMode),
     }),
     answer: WireTeam,
   },
@@ -287,6 +303,34 @@ export const ops = {
   /** The owner (or a manager, for plain members) removes members. */
   removeTeamMembers: {
     request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: 200 }) }),
+    answer: Type.Object({}),
+  },
+  /**
+   * Adds members (whom the group's `inviteMode` lets invite): the user's friends, who join at
+   * once; nobody who blacklisted the user.
+   */
+  addTeamMembers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: TEAM_INVITE_MAX }) }),
+    answer: Type.Object({}),
+  },
+  /** The owner makes members managers. */
+  addTeamManagers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: TEAM_INVITE_MAX }) }),
+    answer: Type.Object({}),
+  },
+  /** The owner makes managers plain members again. */
+  removeTeamManagers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: TEAM_INVITE_MAX }) }),
+    answer: Type.Object({}),
+  },
+  /** The owner hands the group to another member; with `leave` the old owner leaves it, else stays as a plain member. */
+  transferTeam: {
+    request: Strict({ teamId: TeamId, account: Account, leave: Type.Optional(Type.Boolean()) }),
+    answer: Type.Object({}),
+  },
+  /** The user's own nickname in the group ("" for none; at most `TEAM_NICK_MAX`). */
+  updateNickInTeam: {
+    request: Strict({ teamId: TeamId, nickInTeam: Type.String({ maxLength: TEAM_TEXT_WIRE_MAX }) }),
     answer: Type.Object({}),
   },
   /** Group read receipts: the user read these messages of others. */

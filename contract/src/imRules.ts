@@ -130,8 +130,37 @@ export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
   'leaveTeam',
   'removeTeamMembers',
   'sendTeamReceipts',
+  'addTeamMembers',
+  'addTeamManagers',
+  'removeTeamManagers',
+  'transferTeam',
+  'updateNickInTeam',
   'setBlacklist',
   'sendReceipt',
   'markRead',
   'ack',
 ])
+
+/** Group limits: a group's name, introduction and a member's nickname in it, in UTF-16 units. */
+export const TEAM_NAME_MAX = 30
+export const TEAM_INTRO_MAX = 100
+export const TEAM_NICK_MAX = 30
+/** The most accounts one creation or invitation names. */
+export const TEAM_INVITE_MAX = 200
+/** The most members a group holds, its owner included. */
+export const TEAM_SIZE_MAX = 500
+/** What the wire takes of those texts; beyond the limits above the service refuses them with a message of its own. */
+export const TEAM_TEXT_WIRE_MAX = 1000
+
+/** Why a group name is refused (the first reason), or '' when it is fine. */
+export function teamNameProblem(name: string): string {
+  if (name.trim() === '') return '群名称不能为空'
+  if (name.length > TEAM_NAME_MAX) return `群名称不能超过${TEAM_NAME_MAX}个字`
+  return ''
+}
+
+/**
+ * The name of a new group: the creator's name and the chosen members' names joined with "、",
+ * cut to 15 UTF-16 units.
+ */
+export const newTeamName = (own: string, names: readonly string[]): string => cutText([own, ...names].join('、'), 15)

@@ -967,6 +967,9 @@ const reviewVersion: Statements = (e) =>
         'CREATE TRIGGER product_stats_review AFTER INSERT ON appraisals FOR EACH ROW EXECUTE FUNCTION product_stats_review()',
       ]
 
+/** Who may change a group's name, picture and introduction: every member, or its owner and managers. */
+const imTeamModes: Statements = () => ["ALTER TABLE im_teams ADD COLUMN update_mode TEXT NOT NULL DEFAULT 'manager' CHECK (update_mode IN ('all', 'manager'))"]
+
 /** Every migration by name; the names are those the data folders of earlier releases recorded. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': migration(accounts),
@@ -1000,4 +1003,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0053_platform_ledger': migration(platformLedger),
   '0060_orders': migration(orders),
   '0061_review_version': migration(reviewVersion),
+  '0077_im_team_modes': migration(imTeamModes),
 }

@@ -195,6 +195,7 @@ export interface ImTeamsTable {
   mute: Generated<number>
   ext: Generated<string>
   invite_mode: Generated<'all' | 'manager'>
+  update_mode: Generated<'all' | 'manager'>
   dismissed_at: number | null
   created_at: number
   updated_at: number

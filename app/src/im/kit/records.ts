@@ -9,6 +9,9 @@ export type ImUser = im.WireUser
 export type ReadMark = im.ReadMark
 export type ImTeam = im.WireTeam
 export type ImTeamMember = im.WireTeamMember
+export type TeamMode = im.TeamMode
+/** The key of a group's extension that says who may mention everyone ("manager": the owner and managers). */
+export const ALLOW_AT_KEY = 'vsAllowAt'
 
 /** "refused": the peer has blacklisted the sender; the message was not delivered. */
 export type MsgStatus = 'sending' | 'sent' | 'sendFailed' | 'receipt' | 'refused'

@@ -5,16 +5,21 @@ import { deleteMsgs, recallMsg } from './recall.js'
 import { sendMsg } from './send.js'
 import { ack, sync } from './sync.js'
 import {
+  addTeamManagers,
+  addTeamMembers,
   blacklist,
   createTeam,
   dismissTeam,
   leaveTeam,
+  removeTeamManagers,
   removeTeamMembers,
   sendTeamReceipts,
   setBlacklist,
   teamMembers,
   teamReadCounts,
   teams,
+  transferTeam,
+  updateNickInTeam,
   updateTeam,
 } from './teams.js'
 import type { Handlers } from './types.js'
@@ -42,6 +47,11 @@ export const handlers: Handlers = {
   removeTeamMembers,
   sendTeamReceipts,
   teamReadCounts,
+  addTeamMembers,
+  addTeamManagers,
+  removeTeamManagers,
+  transferTeam,
+  updateNickInTeam,
   setBlacklist,
   blacklist,
 }

@@ -1,12 +1,32 @@
 // Groups, their member lists and the blacklist, kept from the service's answers and events.
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
-import { ImError, type ImTeam, type ImTeamMember } from '../records'
+import { ALLOW_AT_KEY, ImError, type ImTeam, type ImTeamMember, type TeamMode } from '../records'
 
 export interface CreateTeamOptions {
   accounts: string[]
   avatar?: string
   name: string
+}
+
+export interface TeamChange {
+  name?: string
+  avatar?: string
+  intro?: string
+  ext?: string
+  mute?: boolean
+  inviteMode?: TeamMode
+  updateTeamMode?: TeamMode
+}
+
+/** The group's own extension as an object ({} when it is none or not an object). */
+function extOf(team: ImTeam | undefined): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(team?.ext || '{}')
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
 }
 
 export class GroupStore {
@@ -64,12 +84,64 @@ export class GroupStore {
     return this.update(teamId, { mute })
   }
 
-  /** Changes the group's details or its own extension (`ext`, JSON object text). */
-  async update(teamId: string, change: { name?: string; avatar?: string; intro?: string; ext?: string; mute?: boolean }): Promise<ImTeam> {
+  /**
+   * Changes the group's details (name, picture, introduction: whom its `updateTeamMode` lets),
+   * its own extension (`ext`, JSON object text), mute or modes (the owner and managers).
+   */
+  async update(teamId: string, change: TeamChange): Promise<ImTeam> {
     this.assertAlive()
     const team = await this.client.request('updateTeam', { teamId, ...change })
     this.put(team)
     return team
+  }
+
+  /** Who may mention everyone: "manager" keeps it to the owner and managers (in the group's extension). */
+  async setAllowAt(teamId: string, mode: TeamMode): Promise<ImTeam> {
+    // The extension as the service holds it now, so what another member put there stays.
+    await this.fetchAll()
+    return this.update(teamId, { ext: JSON.stringify({ ...extOf(this.records.get(teamId)), [ALLOW_AT_KEY]: mode }) })
+  }
+
+  /** Adds members (the user's friends; they join at once). Refused with 802 when the invite mode leaves the user out. */
+  async addMembers(teamId: string, accounts: string[]): Promise<void> {
+    this.assertAlive()
+    await this.client.request('addTeamMembers', { teamId, accounts })
+    await this.refresh(teamId)
+  }
+
+  /** The owner makes members managers. */
+  async addManagers(teamId: string, accounts: string[]): Promise<void> {
+    this.assertAlive()
+    await this.client.request('addTeamManagers', { teamId, accounts })
+    await this.refresh(teamId)
+  }
+
+  /** The owner makes managers plain members again. */
+  async removeManagers(teamId: string, accounts: string[]): Promise<void> {
+    this.assertAlive()
+    await this.client.request('removeTeamManagers', { teamId, accounts })
+    await this.refresh(teamId)
+  }
+
+  /** The owner hands the group to a member; with `leave` the user leaves it too, else stays as a plain member. */
+  async transfer(teamId: string, account: string, leave = false): Promise<void> {
+    this.assertAlive()
+    await this.client.request('transferTeam', { teamId, account, leave })
+    if (leave) this.invalidate(teamId)
+    else await this.refresh(teamId)
+  }
+
+  /** The user's own nickname in the group ("" for none). */
+  async updateNickInTeam(teamId: string, nickInTeam: string): Promise<void> {
+    this.assertAlive()
+    await this.client.request('updateNickInTeam', { teamId, nickInTeam })
+    await this.members.fetch(teamId)
+  }
+
+  /** The group's record and members from the service, after a change. */
+  private async refresh(teamId: string): Promise<void> {
+    const [{ teams }] = await Promise.all([this.client.request('teams', {}), this.members.fetch(teamId)])
+    for (const t of teams) this.put(t)
   }
 
   async dismiss(teamId: string): Promise<void> {
