@@ -156,6 +156,13 @@ export class Inbox {
       case 'updateTeam':
       case 'teamMembers':
       case 'teamMsgReceipts':
+      case 'friendAdded':
+      case 'friendDeleted':
+      case 'sysMsg':
+      case 'sysMsgUnread':
+      case 'blacklist':
+      case 'mute':
+      case 'updateUser':
         return this.events.emit(e.ev, e.data as never)
       default:
         this.line.log('ignored event', e.ev)

@@ -3,10 +3,15 @@ export { createImClient, ImClient, type ConnectionState, type ImClientEvents, ty
 export { createImStore, ImStore, RECALL_WINDOW_MS, type ImStoreOptions } from './store'
 export type { BeforeSend, HistoryQuery, MediaSend, MentionMap, MessageRef, SendOptions, UploadFile } from './store/messages'
 export type { CreateTeamOptions } from './store/groups'
+export type { MineRecord } from './store/users'
 export type { TeamMsgRef } from './client'
 export {
   ImError,
   type ImConversation,
+  type ImFriend,
+  type ImFriendCard,
+  type ImRelation,
+  type ImSysMsg,
   type ImMessage,
   type ImTeam,
   type ImTeamMember,

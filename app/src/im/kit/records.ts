@@ -9,6 +9,16 @@ export type ImUser = im.WireUser
 export type ReadMark = im.ReadMark
 export type ImTeam = im.WireTeam
 export type ImTeamMember = im.WireTeamMember
+/** A verification message: a friend request or its answer, a group application or invitation. */
+export type ImSysMsg = im.WireSysMsg
+export type ImFriend = im.WireFriend
+/** A friend with the user record: what the contacts and the friend card show. */
+export type ImFriendCard = ImFriend & Partial<Omit<ImUser, 'account'>>
+/** How the user stands to an account: "friend" or "stranger", and the blacklist. */
+export interface ImRelation {
+  relation: 'friend' | 'stranger'
+  isInBlacklist: boolean
+}
 
 /** "refused": the peer has blacklisted the sender; the message was not delivered. */
 export type MsgStatus = 'sending' | 'sent' | 'sendFailed' | 'receipt' | 'refused'
@@ -80,6 +90,8 @@ export interface ImConversation {
   readUpto?: string
   /** How far the peer acknowledged the user's messages. */
   peerReceipt?: ReadMark
+  /** The user is not reminded of this conversation (a one-to-one peer on the mute list). */
+  readonly isMute?: boolean
 }
 
 /** Why a text beyond the longest the service takes is not sent. */

@@ -5,18 +5,20 @@ import { deleteMsgs, recallMsg } from './recall.js'
 import { sendMsg } from './send.js'
 import { ack, sync } from './sync.js'
 import {
+  applyFriend,
   blacklist,
-  createTeam,
-  dismissTeam,
-  leaveTeam,
-  removeTeamMembers,
-  sendTeamReceipts,
+  deleteFriend,
+  friends,
+  mutes,
+  passFriendApply,
+  rejectFriendApply,
+  resetSysMsgUnread,
+  saveMine,
   setBlacklist,
-  teamMembers,
-  teamReadCounts,
-  teams,
-  updateTeam,
-} from './teams.js'
+  setMute,
+  sysMsgs,
+} from './friends.js'
+import { createTeam, dismissTeam, leaveTeam, removeTeamMembers, sendTeamReceipts, teamMembers, teamReadCounts, teams, updateTeam } from './teams.js'
 import type { Handlers } from './types.js'
 import { getUsers, ping, setBackground } from './users.js'
 
@@ -44,4 +46,14 @@ export const handlers: Handlers = {
   teamReadCounts,
   setBlacklist,
   blacklist,
+  friends,
+  applyFriend,
+  passFriendApply,
+  rejectFriendApply,
+  deleteFriend,
+  mutes,
+  setMute,
+  sysMsgs,
+  resetSysMsgUnread,
+  saveMine,
 }

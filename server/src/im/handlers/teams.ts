@@ -216,18 +216,3 @@ export const teamReadCounts: Handler<'teamReadCounts'> = async ({ services, user
   ).filter((m) => m.sender === userId)
   return { counts: await counts(services, team.id, rows) }
 }
-
-export const setBlacklist: Handler<'setBlacklist'> = async (ctx) => {
-  const { services, userId, input } = ctx
-  const account = Number(input.account)
-  if (account === userId) throw badRequest('不能拉黑自己')
-  if (!(await services.accounts.exists(account))) throw notFound('对方账号不存在')
-  return commit(ctx, async (tx, tell) => {
-    await tx.blacklist.set(userId, account, input.blocked, tell.now)
-    return {}
-  })
-}
-
-export const blacklist: Handler<'blacklist'> = async ({ services, userId }) => ({
-  accounts: (await services.blacklist.list(userId)).map(String),
-})

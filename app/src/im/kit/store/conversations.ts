@@ -21,6 +21,9 @@ const after = (msg: ImMessage, readUpto: string | undefined): boolean =>
 export class ConversationStore {
   private readonly records = reactive(new Map<string, ImConversation>())
 
+  /** `isMuted`: whether the user is reminded of a one-to-one peer's messages (the mute list). */
+  constructor(private readonly isMuted: (account: string) => boolean = () => false) {}
+
   get(sessionId: string): ImConversation | undefined {
     return this.records.get(sessionId)
   }
@@ -34,7 +37,18 @@ export class ConversationStore {
     const held = this.records.get(sessionId)
     if (held) return held
     const scene = sessionId.startsWith('team-') ? 'team' : 'p2p'
-    this.records.set(sessionId, { id: sessionId, scene, to, updateTime: 0, unread: 0, unreadMsgs: [] })
+    const isMuted = this.isMuted
+    this.records.set(sessionId, {
+      id: sessionId,
+      scene,
+      to,
+      updateTime: 0,
+      unread: 0,
+      unreadMsgs: [],
+      get isMute() {
+        return scene === 'p2p' && isMuted(to)
+      },
+    })
     return this.records.get(sessionId) as ImConversation
   }
 
