@@ -170,7 +170,14 @@ describe('relations and the own record', () => {
     const picture = res.json<{ data: string }>().data
     const [d, a] = [await connect(dan), await connect(alice)]
     expect(await a.refused('saveMine', { avatar: picture })).toBe(400)
-    const saved = await d.ok('saveMine', { nick: '老丹', gender: 'female', avatar: picture, tel: '12.5', email: '我的邮箱 dan@mail.example.com', signature: '' })
+    const saved = await d.ok('saveMine', {
+      nick: '老丹',
+      gender: 'female',
+      avatar: picture,
+      tel: '12.5',
+      email: '我的邮箱 dan@mail.example.com',
+      signature: '',
+    })
     expect(saved).toMatchObject({ account: String(dan.userId), nick: '老丹', gender: 'female', tel: '12.5', signature: '' })
     // An empty mobile is saved empty, not the profile's number.
     expect(await d.ok('saveMine', { tel: '' })).toMatchObject({ tel: '', nick: '老丹' })

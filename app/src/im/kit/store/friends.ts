@@ -2,9 +2,11 @@
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
 import { ImError, type ImFriend } from '../records'
+import { Refetch } from './refetch'
 
 export class FriendStore {
   private readonly records = reactive(new Map<string, ImFriend>())
+  private readonly refetch = new Refetch()
 
   constructor(
     private readonly client: ImClient,
@@ -28,9 +30,13 @@ export class FriendStore {
 
   async fetch(): Promise<ImFriend[]> {
     this.assertAlive()
-    const { friends } = await this.client.request('friends', {})
-    this.records.clear()
-    for (const f of friends) this.add(f)
+    const { friends } = await this.refetch.run(
+      () => this.client.request('friends', {}),
+      ({ friends }) => {
+        this.records.clear()
+        for (const f of friends) this.take(f)
+      },
+    )
     return friends
   }
 
@@ -58,19 +64,25 @@ export class FriendStore {
   async delete(account: string): Promise<void> {
     this.assertAlive()
     await this.client.request('deleteFriend', { account })
-    this.records.delete(account)
+    this.remove(account)
   }
 
+  /** A friendship began (an event or an answer). */
   add(friend: ImFriend): void {
-    this.records.set(friend.account, { ...friend })
-    this.fetchUser(friend.account)
+    this.refetch.apply(() => this.take(friend))
   }
 
+  /** A friendship ended. */
   remove(account: string): void {
-    this.records.delete(account)
+    this.refetch.apply(() => this.records.delete(account))
   }
 
   clear(): void {
     this.records.clear()
+  }
+
+  private take(friend: ImFriend): void {
+    this.records.set(friend.account, { ...friend })
+    this.fetchUser(friend.account)
   }
 }

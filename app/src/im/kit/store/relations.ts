@@ -3,10 +3,12 @@
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
 import { ImError } from '../records'
+import { Refetch } from './refetch'
 
 export class RelationStore {
   private readonly blocked = reactive(new Set<string>())
   private readonly muted = reactive(new Set<string>())
+  private readonly refetch = new Refetch()
 
   constructor(
     private readonly client: ImClient,
@@ -24,8 +26,10 @@ export class RelationStore {
 
   async fetchBlacklist(): Promise<string[]> {
     this.assertAlive()
-    const { accounts } = await this.client.request('blacklist', {})
-    replace(this.blocked, accounts)
+    const { accounts } = await this.refetch.run(
+      () => this.client.request('blacklist', {}),
+      (answer) => replace(this.blocked, answer.accounts),
+    )
     return accounts
   }
 
@@ -38,8 +42,7 @@ export class RelationStore {
   }
 
   applyBlack(account: string, blocked: boolean): void {
-    if (blocked) this.blocked.add(account)
-    else this.blocked.delete(account)
+    this.refetch.apply(() => (blocked ? this.blocked.add(account) : this.blocked.delete(account)))
   }
 
   /** Accounts the user is not reminded of (reactive). */
@@ -53,8 +56,10 @@ export class RelationStore {
 
   async fetchMutes(): Promise<string[]> {
     this.assertAlive()
-    const { accounts } = await this.client.request('mutes', {})
-    replace(this.muted, accounts)
+    const { accounts } = await this.refetch.run(
+      () => this.client.request('mutes', {}),
+      (answer) => replace(this.muted, answer.accounts),
+    )
     return accounts
   }
 
@@ -68,8 +73,7 @@ export class RelationStore {
   }
 
   applyMute(account: string, mute: boolean): void {
-    if (mute) this.muted.add(account)
-    else this.muted.delete(account)
+    this.refetch.apply(() => (mute ? this.muted.add(account) : this.muted.delete(account)))
   }
 
   clear(): void {

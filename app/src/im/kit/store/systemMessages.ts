@@ -3,10 +3,12 @@
 import { computed, reactive, ref } from 'vue'
 import type { ImClient } from '../client'
 import type { ImSysMsg } from '../records'
+import { Refetch } from './refetch'
 
 export class SystemMessageStore {
   private readonly records = reactive(new Map<string, ImSysMsg>())
   private readonly unread = ref(0)
+  private readonly refetch = new Refetch()
   private readonly ordered = computed(() => [...this.records.values()].sort((a, b) => b.time - a.time || Number(b.id) - Number(a.id)))
 
   constructor(
@@ -26,10 +28,14 @@ export class SystemMessageStore {
 
   async fetch(): Promise<ImSysMsg[]> {
     this.assertAlive()
-    const { msgs, unread } = await this.client.request('sysMsgs', {})
-    this.records.clear()
-    for (const m of msgs) this.records.set(m.id, { ...m })
-    this.unread.value = unread
+    const { msgs } = await this.refetch.run(
+      () => this.client.request('sysMsgs', {}),
+      ({ msgs, unread }) => {
+        this.records.clear()
+        for (const m of msgs) this.records.set(m.id, { ...m })
+        this.unread.value = unread
+      },
+    )
     return msgs
   }
 
@@ -42,20 +48,26 @@ export class SystemMessageStore {
 
   /** A message new or changed (an event): the unread count follows it. */
   put(msg: ImSysMsg): void {
-    const held = this.records.get(msg.id)
-    this.unread.value = Math.max(0, this.unread.value + (msg.unread ? 1 : 0) - (held?.unread ? 1 : 0))
-    if (held) Object.assign(held, msg)
-    else this.records.set(msg.id, { ...msg })
+    this.refetch.apply(() => this.take(msg))
   }
 
   /** Reset on another device. */
   markAllRead(): void {
-    this.unread.value = 0
-    for (const m of this.records.values()) m.unread = false
+    this.refetch.apply(() => {
+      this.unread.value = 0
+      for (const m of this.records.values()) m.unread = false
+    })
   }
 
   clear(): void {
     this.records.clear()
     this.unread.value = 0
+  }
+
+  private take(msg: ImSysMsg): void {
+    const held = this.records.get(msg.id)
+    this.unread.value = Math.max(0, this.unread.value + (msg.unread ? 1 : 0) - (held?.unread ? 1 : 0))
+    if (held) Object.assign(held, msg)
+    else this.records.set(msg.id, { ...msg })
   }
 }
