@@ -66,11 +66,25 @@ export interface ImMessage {
   uploadFileInfo?: { filePath: string }
 }
 
+/** A conversation's pin: pinned since `updateTime` (0 when not pinned). */
+export interface StickTopInfo {
+  isStickOnTop: boolean
+  updateTime: number
+}
+
 export interface ImConversation {
   id: string
   scene: Scene
   /** The peer's account, or the group id. */
   to: string
+  /** The group id (group conversations). */
+  readonly teamId?: string
+  /** The group's name and picture as held (group conversations). */
+  readonly name?: string
+  readonly avatar?: string
+  /** The user muted the peer or the group: its messages raise no badge number (a dot instead). */
+  readonly isMute: boolean
+  stickTopInfo: StickTopInfo
   lastMsg?: ImMessage
   updateTime: number
   unread: number
