@@ -141,6 +141,8 @@ export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
   'setMute',
   'resetSysMsgUnread',
   'saveMine',
+  'deleteConversation',
+  'stickTop',
 ])
 
 /** The longest value of each field of the own IM record, in UTF-16 units. */

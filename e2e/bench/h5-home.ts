@@ -1,14 +1,18 @@
 // The H5 site's home tab against an empty uni-app page built the same way: the gzipped JavaScript
 // and CSS the first load fetches, and the time from navigation to the first product card drawn
 // (for the empty page: to its only text drawn), in headless Chromium at phone size. Both are
-// built at bench time into a temporary folder from the installed packages and served by the
-// reference server (the home tab with the demo market). Median of BENCH_H5_RUNS (5) cold loads.
+// built at bench time into a temporary folder from the installed packages, compressed as the
+// build step does, and served by the reference server (the home tab with the demo market).
+// Median of BENCH_H5_RUNS (5) cold loads on loopback; then the home tab on an emulated 4G link
+// (4 Mbit/s, 20 ms, the browser's own network emulation), a cold load and a warm one (the same
+// browser again, its cache filled), and the largest picture a product card fetched.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
+import { compressSite } from '../../scripts/h5.mjs'
 import { launchBrowser } from '../support/browser.js'
 import { repoRoot, startServer, type RunningServer } from '../support/server.js'
 
@@ -18,11 +22,11 @@ const children = new Set<ChildProcess>()
 const servers: RunningServer[] = []
 
 setTimeout(() => {
-  console.error('benchmark stopped: over 5 minutes')
+  console.error('benchmark stopped: over 8 minutes')
   for (const child of children) child.kill('SIGKILL')
   for (const server of servers) void server.stop()
   process.exit(1)
-}, 5 * 60_000).unref()
+}, 8 * 60_000).unref()
 
 function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -72,10 +76,20 @@ interface Load {
   cssGzip: number
   files: number
   drawnMs: number
+  /** The largest product card picture fetched (bytes as sent). */
+  cardPicture: number
 }
 
-/** One cold load: the JS and CSS fetched until `selector` is drawn and the network is quiet. */
-async function coldLoad(browser: Browser, origin: string, path: string, selector: string): Promise<Load> {
+/** A link of the browser's network emulation. */
+interface Link {
+  latencyMs: number
+  bitsPerSecond: number
+}
+const FOUR_G: Link = { latencyMs: 20, bitsPerSecond: 4_000_000 }
+
+type Context = Awaited<ReturnType<Browser['newContext']>>
+
+async function phone(browser: Browser): Promise<Context> {
   // The site's policy forbids evaluating text as script, which the wait below does in the page.
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -85,13 +99,12 @@ async function coldLoad(browser: Browser, origin: string, path: string, selector
     locale: 'zh-CN',
     bypassCSP: true,
   })
-  const page = await context.newPage()
   // The moment the element first exists, then the next frame: the time it is drawn. (Given as
   // text: a compiled function would carry the compiler's helpers into the page.)
-  await page.addInitScript(`(() => {
-    const sel = ${JSON.stringify(selector)}
+  await context.addInitScript(`(() => {
     const check = () => {
-      if (!document.querySelector(sel)) return false
+      const sel = window.__drawnSelector
+      if (!sel || !document.querySelector(sel)) return false
       observer.disconnect()
       requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now() })
       return true
@@ -99,23 +112,74 @@ async function coldLoad(browser: Browser, origin: string, path: string, selector
     const observer = new MutationObserver(check)
     observer.observe(document, { childList: true, subtree: true })
   })()`)
-  const bodies: Array<Promise<{ kind: 'js' | 'css'; gz: number }>> = []
+  return context
+}
+
+async function emulate(context: Context, page: Awaited<ReturnType<Context['newPage']>>, link: Link): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const bytesPerSecond = link.bitsPerSecond / 8
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  })
+}
+
+/** One load of `path` in `context`: the JS and CSS fetched until `selector` is drawn and the network is quiet. */
+async function loadIn(context: Context, origin: string, path: string, selector: string, link?: Link): Promise<Load> {
+  const page = await context.newPage()
+  if (link) await emulate(context, page, link)
+  await page.addInitScript(`window.__drawnSelector = ${JSON.stringify(selector)}`)
+  const bodies: Array<Promise<{ kind: 'js' | 'css' | 'card'; size: number }>> = []
   page.on('response', (res) => {
     const kind = res.request().resourceType()
-    if (kind !== 'script' && kind !== 'stylesheet') return
-    bodies.push(res.body().then((b) => ({ kind: kind === 'script' ? 'js' : 'css', gz: gzipSync(b, { level: 9 }).length })))
+    if (kind === 'script' || kind === 'stylesheet') {
+      bodies.push(res.body().then((b) => ({ kind: kind === 'script' ? 'js' : 'css', size: gzipSync(b, { level: 9 }).length })))
+    } else if (kind === 'image' && /\/files\/[^/]+$/.test(new URL(res.url()).pathname)) {
+      bodies.push(
+        res
+          .request()
+          .sizes()
+          .then((s) => ({ kind: 'card', size: s.responseBodySize })),
+      )
+    }
   })
   await page.goto(origin + path)
-  await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: 30_000 })
+  await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   const drawnMs = Number(await page.evaluate('window.__drawnAt'))
   const sizes = await Promise.all(bodies)
-  await context.close()
+  await page.close()
+  const sum = (kind: 'js' | 'css') => sizes.filter((s) => s.kind === kind).reduce((a, s) => a + s.size, 0)
   return {
-    jsGzip: sizes.filter((s) => s.kind === 'js').reduce((a, s) => a + s.gz, 0),
-    cssGzip: sizes.filter((s) => s.kind === 'css').reduce((a, s) => a + s.gz, 0),
-    files: sizes.length,
+    jsGzip: sum('js'),
+    cssGzip: sum('css'),
+    files: sizes.filter((s) => s.kind !== 'card').length,
     drawnMs,
+    cardPicture: Math.max(0, ...sizes.filter((s) => s.kind === 'card').map((s) => s.size)),
+  }
+}
+
+/** A cold load: a browser with nothing kept. */
+async function coldLoad(browser: Browser, origin: string, path: string, selector: string, link?: Link): Promise<Load> {
+  const context = await phone(browser)
+  try {
+    return await loadIn(context, origin, path, selector, link)
+  } finally {
+    await context.close()
+  }
+}
+
+/** A warm load: the same browser again after a first load filled its cache. */
+async function warmLoad(browser: Browser, origin: string, path: string, selector: string, link: Link): Promise<Load> {
+  const context = await phone(browser)
+  try {
+    await loadIn(context, origin, path, selector, link)
+    return await loadIn(context, origin, path, selector, link)
+  } finally {
+    await context.close()
   }
 }
 
@@ -130,8 +194,8 @@ async function main(): Promise<void> {
     writeEmptyProject(empty)
     console.log('building the H5 site and an empty uni-app page ...')
     await Promise.all([
-      run(uniBin, ['build', '--outDir', site], join(repoRoot, 'app'), { NODE_ENV: 'production' }),
-      run(uniBin, ['build', '--outDir', join(dir, 'empty-site')], empty, { NODE_ENV: 'production' }),
+      run(uniBin, ['build', '--outDir', site], join(repoRoot, 'app'), { NODE_ENV: 'production' }).then(() => compressSite(site)),
+      run(uniBin, ['build', '--outDir', join(dir, 'empty-site')], empty, { NODE_ENV: 'production' }).then(() => compressSite(join(dir, 'empty-site'))),
     ])
     const home = await startServer({ H5_DIR: site })
     servers.push(home)
@@ -142,20 +206,47 @@ async function main(): Promise<void> {
       { name: 'home tab (first product card)', loads: [] },
       { name: 'empty uni-app page (its text)', loads: [] },
     ]
+    const card = '.product-list__card'
     for (let i = 0; i < RUNS; i++) {
-      rows[0]!.loads.push(await coldLoad(browser, home.origin, '/', '.product-list__card'))
+      rows[0]!.loads.push(await coldLoad(browser, home.origin, '/', card))
       rows[1]!.loads.push(await coldLoad(browser, blank.origin, '/', '.empty-page'))
     }
+    const onFourG = { cold: [] as Load[], warm: [] as Load[] }
+    for (let i = 0; i < RUNS; i++) {
+      onFourG.cold.push(await coldLoad(browser, home.origin, '/', card, FOUR_G))
+      onFourG.warm.push(await warmLoad(browser, home.origin, '/', card, FOUR_G))
+    }
+    const at = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick))
     console.log(`\nH5 first load in headless Chromium, 375 x 812, loopback, median of ${RUNS} cold loads`)
     console.table(
       rows.map(({ name, loads }) => ({
         page: name,
-        'JS gzip KB': (median(loads.map((l) => l.jsGzip)) / 1024).toFixed(1),
-        'CSS gzip KB': (median(loads.map((l) => l.cssGzip)) / 1024).toFixed(1),
-        'JS+CSS files': median(loads.map((l) => l.files)),
-        'drawn at ms': median(loads.map((l) => l.drawnMs)).toFixed(0),
+        'JS gzip KB': (at(loads, (l) => l.jsGzip) / 1024).toFixed(1),
+        'CSS gzip KB': (at(loads, (l) => l.cssGzip) / 1024).toFixed(1),
+        'JS+CSS files': at(loads, (l) => l.files),
+        'drawn at ms': at(loads, (l) => l.drawnMs).toFixed(0),
       })),
     )
+    console.log(`\nthe home tab on an emulated 4G link (${FOUR_G.bitsPerSecond / 1e6} Mbit/s, ${FOUR_G.latencyMs} ms), median of ${RUNS}`)
+    console.table([
+      { load: 'cold (nothing cached)', 'first card drawn at ms': at(onFourG.cold, (l) => l.drawnMs).toFixed(0) },
+      { load: 'warm (the cache of a first load)', 'first card drawn at ms': at(onFourG.warm, (l) => l.drawnMs).toFixed(0) },
+    ])
+    const [homeLoads, emptyLoads] = [rows[0]!.loads, rows[1]!.loads]
+    const bundle = (loads: Load[]) => at(loads, (l) => l.jsGzip + l.cssGzip) / 1024
+    const figure = (name: string, value: number, limit: number, unit = '') => ({
+      figure: name,
+      value: `${value.toFixed(2)}${unit}`,
+      limit: `≤ ${limit}${unit}`,
+      met: value <= limit ? 'yes' : 'NO',
+    })
+    console.table([
+      figure('home first card ÷ empty page drawn', at(homeLoads, (l) => l.drawnMs) / at(emptyLoads, (l) => l.drawnMs), 3),
+      figure('4G cold load, first card', at(onFourG.cold, (l) => l.drawnMs) / 1000, 1.2, ' s'),
+      figure('4G warm load, first card', at(onFourG.warm, (l) => l.drawnMs) / 1000, 0.6, ' s'),
+      figure('JS + CSS gzip KB beyond the empty page', bundle(homeLoads) - bundle(emptyLoads), 110, ' KB'),
+      figure('largest product card picture KB', Math.max(...homeLoads.map((l) => l.cardPicture)) / 1024, 40, ' KB'),
+    ])
   } finally {
     await browser?.close()
     for (const s of servers) await s.dispose()

@@ -108,7 +108,8 @@ describe('a private chat between two browsers', () => {
       await a.page.locator('[data-btn="image"]').click()
       await (await chooser).setFiles(png)
       await b.page.locator('.im-item[data-kind="image"] img, .im-item[data-kind="image"] .im-item__image').first().waitFor()
-      const src = await b.page.locator('.im-item[data-kind="image"] img').first().getAttribute('src')
+      // The picture itself (the sender's avatar beside it is an image too).
+      const src = await b.page.locator('.im-item[data-kind="image"] .im-item__image img').first().getAttribute('src')
       expect(src).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
     })
   })

@@ -1,12 +1,27 @@
 // `npm run bench:market`: the product feed with 100 000 products in the database — `showProduct`
-// page 1, page 500 and a title search — and checkout (orders per second through `prePay` and a
+// page 1, page 500, a title search, a search for a text never seen before, and the bare route
+// while 16 clients search new texts — and checkout (orders per second through `prePay` and a
 // wallet `pay`, 20 buyers at once on distinct items) beside a bare Fastify route on the same
 // server, in the same run: requests (or orders) per second, median and 99th-percentile latency,
-// and the server's peak resident memory. The server runs in a child process; the load comes
-// from keep-alive clients. It runs on SQLite, then on a throwaway PostgreSQL server when one can
-// be started.
+// and the server's peak resident memory; then each figure that has a limit beside it. The server
+// runs in a child process; the load comes from keep-alive clients. It runs on SQLite, then on a
+// throwaway PostgreSQL server when one can be started.
 //   BENCH_PRODUCTS (100000), BENCH_REQUESTS (4000 per case), BENCH_CONNECTIONS (32),
 //   BENCH_CHECKOUTS (1000), BENCH_BUYERS (20)
+//   BENCH_PROFILE=<folder>: the server writes a CPU profile there (node --cpu-prof)
+//
+// Where the time went (one profiled run each, SQLite):
+// - page 1: 42 % of the server's time in SQLite (two queries a page, the rows turned into
+//   objects), 7 % building the security headers anew on every answer (the helmet plugin made
+//   its middleware per request), 7 % making the records and their times, the rest Fastify and
+//   the socket. Now the answered page is kept against the products version (one small read a
+//   call; every product write and a seller's card change move it, from any process), and helmet
+//   makes the headers once at start.
+// - a new text: every one counted the whole table with LIKE (10 ms, on the one thread that
+//   answers every request, so 16 searchers held everyone). Now a trigram index over each
+//   title's key (`db/search-key.ts`; FTS5 on SQLite, pg_trgm on PostgreSQL) finds the rows;
+//   one query counts them and lists the first thousand in order, kept for the other pages;
+//   and on SQLite that read runs on a reader thread beside the server's connection.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -31,6 +46,8 @@ const SELLERS = 200
 const WARM_UP = 300
 const WHOLE_LIMIT_MS = 10 * 60_000
 const SEARCH_WORD = '拍立得'
+/** Clients searching new texts while the bare route is measured beside them. */
+const SEARCHERS = 16
 boundRun(WHOLE_LIMIT_MS)
 
 const GOODS = ['降噪耳机', '微单相机', '手机', '自行车', '台灯', '盆栽', '双肩包', '吉他', '手表', '跑鞋', '小说', '马克杯', '显示器', '键盘', '帐篷']
@@ -101,8 +118,10 @@ interface Case {
   body?: Record<string, unknown>
   /** A body of its own for the n-th request (a search that no cache has seen). */
   bodyAt?: (n: number) => Record<string, unknown>
-  /** Requests in this case, when not BENCH_REQUESTS. */
-  requests?: number
+  /** Clients in this case, when not BENCH_CONNECTIONS. */
+  connections?: number
+  /** Another case other clients keep sending meanwhile. */
+  beside?: { c: Case; connections: number; from: number }
   /** Checks one answer, so a fast failure is not measured as a fast success. */
   check: (answer: { code: number; data: unknown }) => boolean
 }
@@ -114,6 +133,12 @@ interface Result {
   medianMs: number
   p99Ms: number
   peakRssMb: number
+}
+
+/** One figure of the run beside its limit (none: shown for what it tells). */
+function ratio(figure: string, value: number, sense: '≥' | '≤', limit: number | null) {
+  const met = limit === null ? '' : (sense === '≥' ? value >= limit : value <= limit) ? 'yes' : 'NO'
+  return { figure, ratio: value.toFixed(2), limit: limit === null ? '' : `${sense} ${limit}`, met }
 }
 
 function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: number; ok: boolean }> {
@@ -150,6 +175,15 @@ function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: num
   })
 }
 
+interface Load {
+  /** Clients in a closed loop (CONNECTIONS by default). */
+  connections?: number
+  /** The number the first request's body is made for (`Case.bodyAt`). */
+  from?: number
+  /** Another case that other clients keep sending meanwhile (their answers are not measured), its bodies made from `from` on. */
+  beside?: { c: Case; connections: number; from: number }
+}
+
 /** Runs `work` while sampling the server's resident memory; answers its result and the peak seen. */
 async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<T & { peakRssMb: number }> {
   let peak = memoryMb(pid, 'VmRSS')
@@ -162,24 +196,37 @@ async function withPeakMemory<T>(pid: number, work: () => Promise<T>): Promise<T
   }
 }
 
-/** CONNECTIONS clients in a closed loop until `count` requests are answered. */
-function load(port: number, c: Case, count: number, pid: number): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
+/** Clients in a closed loop until `count` requests are answered. */
+function load(port: number, c: Case, count: number, pid: number, options: Load = {}): Promise<{ latencies: number[]; elapsedMs: number; peakRssMb: number }> {
   return withPeakMemory(pid, async () => {
-    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+    const connections = options.connections ?? CONNECTIONS
+    const agent = new Agent({ keepAlive: true, maxSockets: connections + (options.beside?.connections ?? 0) })
     const latencies: number[] = []
     let issued = 0
+    let done = false
     const started = performance.now()
     const worker = async () => {
       while (issued < count) {
-        const n = issued++
+        const n = (options.from ?? 0) + issued++
         const r = await send(agent, port, c, n)
         if (!r.ok) throw new Error(`${c.name}: an answer was not a success`)
         latencies.push(r.ms)
       }
     }
+    let besideSent = 0
+    const besideWorker = async (b: { c: Case; from: number }) => {
+      while (!done) {
+        const r = await send(agent, port, b.c, b.from + besideSent++)
+        if (!r.ok) throw new Error(`${b.c.name}: an answer was not a success`)
+      }
+    }
+    const beside = options.beside
+    const others = beside ? Array.from({ length: beside.connections }, () => besideWorker(beside)) : []
     try {
-      await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+      await Promise.all(Array.from({ length: connections }, worker))
     } finally {
+      done = true
+      await Promise.allSettled(others)
       agent.destroy()
     }
     return { latencies, elapsedMs: performance.now() - started }
@@ -197,9 +244,25 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
     const pid = child.pid as number
     const page = (answer: { code: number; data: unknown }, rows: number) =>
       answer.code === 200 && Array.isArray((answer.data as { list?: unknown[] }).list) && (answer.data as { list: unknown[] }).list.length === rows
+    const bare: Case = { name: 'bare Fastify route', method: 'GET', path: '/bench/bare', check: (a) => a.code === 200 }
+    const pageOne: Case = {
+      name: 'showProduct page 1',
+      method: 'POST',
+      path: '/api/v1/homePage/showProduct',
+      body: { page: 1, size: 10 },
+      check: (a) => page(a, 10),
+    }
+    const newText: Case = {
+      // Every request searches a text no earlier one did (nor the warm-up): nothing kept about it helps.
+      name: 'search, a new text each time',
+      method: 'POST',
+      path: '/api/v1/homePage/showProduct',
+      bodyAt: (n) => ({ page: 1, size: 10, searchValue: ` ${PRODUCTS - 1 - n}` }),
+      check: (a) => a.code === 200 && Array.isArray((a.data as { list?: unknown }).list),
+    }
     const cases: Case[] = [
-      { name: 'bare Fastify route', method: 'GET', path: '/bench/bare', check: (a) => a.code === 200 },
-      { name: 'showProduct page 1', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 1, size: 10 }, check: (a) => page(a, 10) },
+      bare,
+      pageOne,
       { name: 'showProduct page 500', method: 'POST', path: '/api/v1/homePage/showProduct', body: { page: 500, size: 10 }, check: (a) => page(a, 10) },
       {
         name: `search "${SEARCH_WORD}" (${searchMatches} matches)`,
@@ -208,14 +271,13 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         body: { page: 1, size: 10, searchValue: SEARCH_WORD },
         check: (a) => page(a, 10) && (a.data as { total: number }).total === searchMatches,
       },
+      newText,
+      // The cheapest request while members keep searching texts never seen before.
       {
-        // Every request searches a text no earlier one did: its total is counted afresh.
-        name: 'search, a new text each time',
-        method: 'POST',
-        path: '/api/v1/homePage/showProduct',
-        bodyAt: (n) => ({ page: 1, size: 10, searchValue: ` ${PRODUCTS - 1 - n}` }),
-        requests: Math.max(100, Math.round(REQUESTS / 10)),
-        check: (a) => a.code === 200 && Array.isArray((a.data as { list?: unknown }).list),
+        ...bare,
+        name: `bare route beside ${SEARCHERS} new-text searchers`,
+        connections: CONNECTIONS - SEARCHERS,
+        beside: { c: newText, connections: SEARCHERS, from: 3 * REQUESTS },
       },
     ]
     const results: Result[] = []
@@ -232,10 +294,9 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         })
       }
       for (const c of cases) {
-        const count = c.requests ?? REQUESTS
-        // Warming up with the same texts would fill the search cache the case is meant to miss.
-        if (!c.bodyAt) await load(port, c, WARM_UP, pid)
-        record(c.name, await load(port, c, count, pid))
+        // The new texts of the warm-up come after the measured ones.
+        await load(port, c, WARM_UP, pid, { connections: c.connections, from: REQUESTS, beside: c.beside })
+        record(c.name, await load(port, c, REQUESTS, pid, { connections: c.connections, beside: c.beside && { ...c.beside, from: c.beside.from + REQUESTS } }))
       }
       await checkoutLoad(port, buyers, checkoutItems.slice(0, CHECKOUT_WARM_UP))
       record(
@@ -244,7 +305,7 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
       )
       const hwm = memoryMb(pid, 'VmHWM')
       console.log(
-        `\nmarket on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up; the new-text search: a tenth, no warm-up); checkout: ${CHECKOUTS} orders of two requests each, one connection per buyer (after ${CHECKOUT_WARM_UP})`,
+        `\nmarket on ${engine}, ${PRODUCTS} products, ${CONNECTIONS} keep-alive connections, ${REQUESTS} requests per case (after ${WARM_UP} to warm up); checkout: ${CHECKOUTS} orders of two requests each, one connection per buyer (after ${CHECKOUT_WARM_UP})`,
       )
       console.table(
         results.map((r) => ({
@@ -256,6 +317,14 @@ async function runOn(engine: string, databaseUrl: string): Promise<void> {
         })),
       )
       console.log(`server peak resident memory over the run: ${hwm.toFixed(1)} MB`)
+      const [bareRun, one, five, , fresh, beside] = results as [Result, Result, Result, Result, Result, Result]
+      console.table([
+        ratio('showProduct page 1 req/s ÷ bare route req/s', one.perSecond / bareRun.perSecond, '≥', 0.4),
+        ratio('page 500 median ÷ page 1 median', five.medianMs / one.medianMs, '≤', 1.5),
+        ratio('new-text search req/s ÷ page 1 req/s', fresh.perSecond / one.perSecond, '≥', 0.5),
+        ratio('new-text search p99 ÷ page 1 p99', fresh.p99Ms / one.p99Ms, '≤', 5),
+        ratio(`bare route median beside ${SEARCHERS} searchers ÷ alone`, beside.medianMs / bareRun.medianMs, '≤', null),
+      ])
     } finally {
       await stopChild(child)
     }

@@ -2,12 +2,13 @@
 // data folder. `main.ts` builds and listens; tests build on a fresh folder and inject.
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import helmet from '@fastify/helmet'
+import { join, relative, resolve } from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import staticFiles from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import helmet, { type HelmetOptions } from 'helmet'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
@@ -79,9 +80,10 @@ function inlineScriptHashes(dir: string): string[] {
  * (and the page's inline viewport script by hash), styles uni-app injects, pictures and videos
  * from the server and from the picker's blob:/data: previews, and calls and the IM socket to
  * its own origin. No one may frame the site, and no address travels to another site as referrer.
+ * The headers are the same on every answer, so helmet makes them once, at start.
  */
-async function securityHeaders(app: FastifyInstance, h5Dir: string): Promise<void> {
-  await app.register(helmet, {
+function securityHeaders(app: FastifyInstance, h5Dir: string): void {
+  const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -100,18 +102,50 @@ async function securityHeaders(app: FastifyInstance, h5Dir: string): Promise<voi
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  }
+  const headers: Record<string, string> = {}
+  const collector = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers)
+    done()
   })
 }
 
+/** Build output named by its content: the same name never holds other bytes. */
+const HASHED_ASSET = /^assets[\\/][^\\/]+$/
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * The built H5 site. Its text files come with brotli and gzip copies made at build time
+ * (`scripts/h5.mjs`), sent to a browser that takes them. The build's assets are named by their
+ * content and cached for good; the page and the files kept under fixed names (`static/`) are
+ * asked for again each time (an unchanged one answers 304).
+ */
 async function serveSite(app: FastifyInstance): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
   const dir = app.config.h5Dir
   if (!dir || !existsSync(join(dir, 'index.html'))) return () => false
-  await app.register(staticFiles, { root: dir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
+  await app.register(staticFiles, {
+    root: dir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const file = relative(dir, path.replace(/\.(br|gz)$/, ''))
+      res.setHeader('cache-control', HASHED_ASSET.test(file) ? IMMUTABLE : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
+    },
+  })
   // Page paths the site routes itself fall back to its page; a missing asset stays missing.
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
     if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0] ?? '')) return false
-    void reply.header('cache-control', 'no-cache').sendFile('index.html')
+    void reply.sendFile('index.html')
     return true
   }
 }
@@ -148,7 +182,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', CODE_TOO_MANY), statusCode: 429 }),
   })
-  await securityHeaders(app, config.h5Dir)
+  securityHeaders(app, config.h5Dir)
   installFailureHandling(app, await serveSite(app))
 
   for (const m of modules) if (m.plugin) await m.plugin(app)

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { allOperations, operations, uploadRoutes, type OperationName } from '@vesperin/contract'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compressSite } from '../../scripts/h5.mjs'
 import { buildApp } from '../src/app.js'
 import { toEnvelope } from '../src/http/failures.js'
 import { missingOperations, registerOperations } from '../src/http/routes.js'
@@ -217,6 +219,46 @@ describe('the H5 site', () => {
       expectRefused((await site.inject({ method: 'GET', url: '/api/v1/nothing' })).json(), '接口不存在', 404)
       expect((await site.inject({ method: 'GET', url: '/files/missing.png' })).statusCode).toBe(404)
       expect((await site.inject({ method: 'GET', url: '/../vesperin.sqlite' })).body).not.toContain('SQLite')
+    } finally {
+      await site.close()
+    }
+  })
+
+  it('sends the site compressed as built, its named-by-content assets cached for good and its page asked for each time', async () => {
+    const { dataDir, databaseUrl } = await freshStorage()
+    const h5Dir = join(dataDir, 'h5')
+    mkdirSync(join(h5Dir, 'assets'), { recursive: true })
+    mkdirSync(join(h5Dir, 'static'), { recursive: true })
+    const page = `<!doctype html><title>Vesperin</title>${'<meta name="x">'.repeat(100)}`
+    const script = `console.log(${JSON.stringify('页'.repeat(2000))})`
+    writeFileSync(join(h5Dir, 'index.html'), page)
+    writeFileSync(join(h5Dir, 'assets', 'index-C1s3APiT.js'), script)
+    writeFileSync(join(h5Dir, 'assets', 'tiny.B2x9.js'), 'console.log(2)')
+    writeFileSync(join(h5Dir, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`)
+    await compressSite(h5Dir)
+    const site = await buildApp({ dataDir, h5Dir, config: { ...testConfig, databaseUrl } })
+    const decoded = (res: LightMyRequestResponse) => {
+      const encoding = res.headers['content-encoding']
+      return (encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString()
+    }
+    try {
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        const res = await site.inject({ method: 'GET', url: '/assets/index-C1s3APiT.js', headers: { 'accept-encoding': accept } })
+        expect(res.headers).toMatchObject({ 'cache-control': 'public, max-age=31536000, immutable', vary: 'accept-encoding' })
+        expect(res.headers['content-type']).toContain('javascript')
+        expect({ accept, encoding: res.headers['content-encoding'], body: decoded(res) }).toEqual({ accept, encoding, body: script })
+      }
+      const tiny = await site.inject({ method: 'GET', url: '/assets/tiny.B2x9.js', headers: { 'accept-encoding': 'br' } })
+      expect([tiny.headers['content-encoding'], tiny.body]).toEqual([undefined, 'console.log(2)'])
+      for (const url of ['/', '/pages/MyLogin/MyLogin', '/static/logo.svg']) {
+        const res = await site.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } })
+        expect({ url, encoding: res.headers['content-encoding'], cache: res.headers['cache-control'] }).toEqual({ url, encoding: 'br', cache: 'no-cache' })
+        if (url !== '/static/logo.svg') expect(decoded(res)).toBe(page)
+      }
     } finally {
       await site.close()
     }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKET_SELLERS } from '../src/modules/products/seed.js'
 import { call, expectOk, freshApp, logIn } from './helpers.js'
@@ -48,6 +49,11 @@ describe('the demo market', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
+      // The card's picture is small: at most 360 wide and far below 40 KB.
+      const card = await app.inject({ method: 'GET', url: url.replace(/\.png$/, '.card.webp') })
+      expect(card.headers['content-type']).toBe('image/webp')
+      expect(card.rawPayload.length).toBeLessThan(40 * 1024)
+      expect((await sharp(card.rawPayload).metadata()).width).toBeLessThanOrEqual(360)
     }
     // Some items sold and some off the shelf, for the homepages.
     expect([1, 2, 3].map((status) => (byStatus.get(status) ?? 0) > 0)).toEqual([true, true, true])

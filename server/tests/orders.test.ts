@@ -324,7 +324,22 @@ describe('after payment', () => {
       await call<{ list: Array<{ latestAppraise?: string }> }>(app, 'userListProduct', { userId: s.userId, status: 1, page: 1, size: 10 }),
     )
     expect(new Set(hidden.list.map((r) => r.latestAppraise))).toEqual(new Set([undefined]))
+    // The feed's page, kept in memory, follows the switch and a new review at once.
+    const inFeed = async (id: number) =>
+      expectOk(await call<{ list: Array<{ productId: number; latestAppraise?: string }> }>(app, 'showProduct', { page: 1, size: 20 })).list.find(
+        (r) => r.productId === id,
+      )
+    expect((await inFeed(newItem))?.latestAppraise).toBeUndefined()
     expectOk(await call(app, 'updateUser', { commentSwitch: 1, userId: s.userId }, s.token))
+    expect((await inFeed(newItem))?.latestAppraise).toBe('东西很好，卖家很爽快')
+    const freshItem = await addItem(app, fresh.userId, { title: '另一件在售' })
+    const b2 = await buyer(app, '110')
+    const orderId = await bought(app, b2, fresh.productId)
+    expectOk(await ship(fresh, orderId))
+    expectOk(await call(app, 'completeOrder', { orderId }, b2.token))
+    expect((await inFeed(freshItem))?.latestAppraise).toBeUndefined()
+    expectOk(await review(b2, await orderOf(app, b2, orderId), '包装很仔细'))
+    expect((await inFeed(freshItem))?.latestAppraise).toBe('包装很仔细')
   })
 
   it('refunds an order asked back before receipt: the whole payment to the buyer’s wallet, 已完成-已退款, the coupon and the item back', async () => {

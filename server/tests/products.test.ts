@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
+import { admin, call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { addItem, member } from './market.js'
 
 interface Row {
@@ -134,6 +134,126 @@ describe('showProduct: the public feed', () => {
   ])('refuses %j', async (input, msg) => {
     expectRefused(await call(app, 'showProduct', input), msg)
     expect((await counts(app, ['products'])).products).toBeGreaterThan(0)
+  })
+})
+
+describe('showProduct: search through the title index', () => {
+  /** Every title of the public feed, through its pages. */
+  const wholeFeed = async (): Promise<string[]> => {
+    const all: string[] = []
+    for (let page = 1; ; page++) {
+      const got = await feed({ page, size: 100 })
+      all.push(...titles(got))
+      if (all.length >= got.total) return all
+    }
+  }
+  // Case is folded for Latin letters only, as both engines' case-blind LIKE do.
+  const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+  it('finds exactly the titles that contain the text, in the feed order, on every kind of text', async () => {
+    const seller = await member(app)
+    const fixture = [
+      '打折100%_真',
+      '满50%返现',
+      'a_b 型号',
+      'axb 型号',
+      '它的"引号"版',
+      "it's 'single' 款",
+      '反斜杠\\路径',
+      '吉他🎸 九成新',
+      '🎸',
+      '𠀀生僻字',
+      '一',
+      '全新一套',
+      '拍立得 mini 11',
+      'MINI 拍立得',
+      'Mini 音箱',
+      // Its index key has the key of 一 (and of 新) in it across the letters: the title test turns it away.
+      '型号FEO k34',
+    ]
+    for (const title of fixture) await addItem(app, seller.userId, { title })
+    await addItem(app, seller.userId, { title: '下架的一件', status: 2 })
+    const everything = await wholeFeed()
+    const texts = [
+      '%',
+      '_',
+      '%_',
+      '0%',
+      '"',
+      "'",
+      '"引号"',
+      "'single'",
+      '\\',
+      '🎸',
+      '他🎸',
+      '𠀀',
+      '一',
+      '新',
+      '拍立得',
+      'mini',
+      'MINI',
+      ' mini 1',
+      '1',
+      '11',
+      'a_b',
+      'feo',
+      '型号',
+      '没有这种东西',
+    ]
+    for (const text of texts) {
+      const expected = everything.filter((t) => fold(t).includes(fold(text)))
+      const got = await feed({ searchValue: text, size: 100 })
+      expect({ text, titles: titles(got), total: got.total }).toEqual({ text, titles: expected, total: expected.length })
+      // Page by page (the other way to a page: walking the feed) gives the same rows in the same order.
+      const paged: string[] = []
+      for (let page = 1; paged.length < expected.length; page++) paged.push(...titles(await feed({ searchValue: text, page, size: 2 })))
+      expect({ text, titles: paged }).toEqual({ text, titles: expected })
+    }
+  })
+
+  it('counts a text found on more rows than a search lists at once and pages it in the feed order', async () => {
+    const seller = await member(app)
+    const base = 1_000_000_000_000
+    const many = Array.from({ length: 1005 }, (_, i) => ({
+      userId: seller.userId,
+      title: `批量上架${i}号`,
+      priceCents: 100,
+      handCents: 90,
+      annex: '/files/a.png',
+      address: '',
+      createdAt: base + i,
+    }))
+    await app.stores.products.insertMany(many)
+    const first = await feed({ searchValue: '批量上架' })
+    expect(first.total).toBe(1005)
+    expect(titles(first)).toEqual(Array.from({ length: 10 }, (_, i) => `批量上架${1004 - i}号`))
+    expect(titles(await feed({ searchValue: '批量上架', page: 101 }))).toEqual(['批量上架4号', '批量上架3号', '批量上架2号', '批量上架1号', '批量上架0号'])
+    expect((await feed({ searchValue: '上架99' })).total).toBe(11)
+  })
+
+  it('finds an item by its new title after an edit, and no longer by the old one or once deleted', async () => {
+    const seller = await member(app)
+    const id = await addItem(app, seller.userId, { title: '旧标题咖啡机' })
+    expect(titles(await feed({ searchValue: '咖啡机' }))).toEqual(['旧标题咖啡机'])
+    await app.stores.selling.edit(id, { title: '新标题磨豆机' }, Date.now())
+    expect(await feed({ searchValue: '咖啡机' })).toEqual({ list: [], total: 0 })
+    expect(titles(await feed({ searchValue: '磨豆' }))).toEqual(['新标题磨豆机'])
+    await app.stores.selling.moveStatus(id, [1], 2, Date.now())
+    expect(await app.stores.selling.removeIn(id, 2)).toBe(true)
+    expect(await feed({ searchValue: '磨豆' })).toEqual({ list: [], total: 0 })
+  })
+
+  it('answers a page kept in memory only while nothing it shows has changed, whoever changed it', async () => {
+    const seller = await member(app)
+    const id = await addItem(app, seller.userId, { title: '保温饭盒', createdAt: 2_000_000_000_000 })
+    const first = async () => nth((await feed({})).list, 0)
+    expect(await first()).toMatchObject({ productId: id, userNickname: expect.any(String) })
+    await app.stores.users.update(seller.userId, { nickname: '改过的昵称', avatar: '/files/new.png' })
+    expect(await first()).toMatchObject({ productId: id, userNickname: '改过的昵称', userAvatar: '/files/new.png' })
+    // An operator command writes through a database connection of its own.
+    expect((await admin(app, 'product', 'violation', String(id))).code).toBe(0)
+    expect((await first()).productId).not.toBe(id)
+    expect(await feed({ searchValue: '保温饭盒' })).toEqual({ list: [], total: 0 })
   })
 })
 

@@ -37,7 +37,12 @@ export function pickVideo(): Promise<string> {
 /** Opens the full-screen viewer on all images at `current`, looping, with a numeric indicator. */
 export function previewImages(urls: string[], current: number): void {
   if (urls.length === 0) return
-  uni.previewImage({ urls: urls.map(mediaUrl), current: Math.min(Math.max(current, 0), urls.length - 1), loop: true, indicator: 'number' })
+  uni.previewImage({
+    urls: urls.map((url) => mediaUrl(url, 'detail')),
+    current: Math.min(Math.max(current, 0), urls.length - 1),
+    loop: true,
+    indicator: 'number',
+  })
 }
 
 /** Settings of the inline video player: no seeking by swiping across it. */

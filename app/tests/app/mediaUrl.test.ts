@@ -23,6 +23,20 @@ describe('media URLs', () => {
     expect(mediaUrl(src)).toBe(url)
   })
 
+  const stem = '0123456789abcdef0123456789abcdef'
+  it.each([
+    [`/files/${stem}.jpg`, 'card', `${TEST_BASE_URL}/files/${stem}.card.webp`],
+    [`/files/${stem}.png`, 'detail', `${TEST_BASE_URL}/files/${stem}.detail.webp`],
+    [`/files/${stem}.webp`, 'original', `${TEST_BASE_URL}/files/${stem}.webp`],
+    // Not a stored picture, or a private link: fetched as it is.
+    [`/files/${stem}.mp4`, 'card', `${TEST_BASE_URL}/files/${stem}.mp4`],
+    [`/files/1767225600.abc/${stem}.jpg`, 'card', `${TEST_BASE_URL}/files/1767225600.abc/${stem}.jpg`],
+    ['/static/market/search.png', 'card', '/static/market/search.png'],
+    ['blob:http://localhost/123', 'detail', 'blob:http://localhost/123'],
+  ] as const)('%j in size %s is fetched from %j', (src, size, url) => {
+    expect(mediaUrl(src, size)).toBe(url)
+  })
+
   it('resolves the source of every picture and video the screens draw', () => {
     const bare: string[] = []
     for (const file of sourceFiles('.vue')) {

@@ -68,7 +68,8 @@ describe('Avatar', () => {
     const fromStore = mount(Avatar, { props: { account: bob().account } })
     await when(() => Boolean(store.users.get(bob().account)?.avatar))
     await nextTick()
-    expect(fromStore.get('image').attributes('src')).toBe(`${TEST_BASE_URL}${store.users.get(bob().account)?.avatar ?? ''}`)
+    // A stored avatar is fetched in its card size.
+    expect(fromStore.get('image').attributes('src')).toBe(`${TEST_BASE_URL}${(store.users.get(bob().account)?.avatar ?? '').replace(/\.png$/, '.card.webp')}`)
   })
 
   it('keeps one colour per account: twice on a screen and after a restart', async () => {

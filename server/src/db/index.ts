@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { engineOf, VesperinSqliteDialect, type Engine } from './engine.js'
 import { MIGRATIONS } from './migrations.js'
+import { registerReaders, SqliteReaders } from './readers.js'
 import type { Tables } from './schema.js'
 
 export { engineOf, type Engine } from './engine.js'
@@ -98,6 +99,9 @@ function lockDataDir(dataDir: string): () => void {
   return () => lock.close()
 }
 
+/** Worker threads that run the long reads beside the server's connection (see `readers.ts`). */
+const SQLITE_READERS = 2
+
 function openSqlite(dataDir: string, exclusive: boolean): Database {
   ensureDataDir(dataDir)
   const unlock = exclusive ? lockDataDir(dataDir) : () => {}
@@ -115,6 +119,8 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
     throw new StorageError(`the database ${file} cannot be opened: ${causeOf(err)}`)
   }
   const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
+  const readers = new SqliteReaders(file, SQLITE_READERS)
+  registerReaders(db, readers)
   return {
     db,
     engine: 'sqlite',
@@ -123,6 +129,7 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
       connection.pragma('optimize')
     },
     async close() {
+      await readers.close()
       // SQLite's advice for long-lived connections: refresh the planner's statistics as they go.
       if (connection.open) connection.pragma('optimize')
       await db.destroy()

@@ -5,6 +5,7 @@
 // engine understands are marked "engine-specific" and come in one form per engine.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { engineOf, type Engine } from './engine.js'
+import { searchKey } from './search-key.js'
 
 type Statements = (engine: Engine) => string[]
 
@@ -766,6 +767,75 @@ const addresses: Statements = (e) => {
   ]
 }
 
+/**
+ * The title index: each product's title as its search key (`search-key.ts`, written by the
+ * stores with the title), indexed by trigrams. engine-specific: SQLite keeps an FTS5 table with
+ * the trigram tokenizer over the key column (without positions: a search tests the titles it
+ * finds), in step with the rows by triggers; PostgreSQL a
+ * GIN index of `pg_trgm` (the extension is trusted from PostgreSQL 13: a database owner may
+ * create it; on 12 a superuser creates it first).
+ */
+const titleIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    const e = engineOf(db)
+    await sql.raw(`ALTER TABLE products ADD COLUMN title_key TEXT NOT NULL DEFAULT ''`).execute(db)
+    const { rows } = await sql<{ id: number; title: string }>`SELECT id, title FROM products`.execute(db)
+    for (const row of rows) await sql`UPDATE products SET title_key = ${searchKey(row.title)} WHERE id = ${row.id}`.execute(db)
+    const statements =
+      e === 'sqlite'
+        ? [
+            `CREATE VIRTUAL TABLE products_search USING fts5(title_key, content='products', content_rowid='id', tokenize='trigram', detail=none, columnsize=0)`,
+            `INSERT INTO products_search(products_search) VALUES ('rebuild')`,
+            `CREATE TRIGGER products_search_on_insert AFTER INSERT ON products
+             BEGIN
+               INSERT INTO products_search(rowid, title_key) VALUES (NEW.id, NEW.title_key);
+             END`,
+            `CREATE TRIGGER products_search_on_delete AFTER DELETE ON products
+             BEGIN
+               INSERT INTO products_search(products_search, rowid, title_key) VALUES ('delete', OLD.id, OLD.title_key);
+             END`,
+            `CREATE TRIGGER products_search_on_title AFTER UPDATE OF title_key ON products
+             BEGIN
+               INSERT INTO products_search(products_search, rowid, title_key) VALUES ('delete', OLD.id, OLD.title_key);
+               INSERT INTO products_search(rowid, title_key) VALUES (NEW.id, NEW.title_key);
+             END`,
+          ]
+        : ['CREATE EXTENSION IF NOT EXISTS pg_trgm', 'CREATE INDEX products_title_key ON products USING gin (title_key gin_trgm_ops)']
+    for (const statement of statements) await sql.raw(statement).execute(db)
+  },
+}
+
+/** The seller's columns the feed shows with each item (the card, and whether their reviews show). */
+const SELLER_CARD = ['nickname', 'avatar', 'city', 'points_level', 'vip_type', 'comment_switch']
+
+/**
+ * The feed shows each item's seller card (nickname, avatar, city, level, membership, the latest
+ * review if shown): a change to it moves the products version as a product change does, so what
+ * is kept against that version is made again. engine-specific: one trigger per engine.
+ */
+const sellerCardVersion: Statements = (e) => {
+  const changed = SELLER_CARD.map((c) => `NEW.${c} IS DISTINCT FROM OLD.${c}`).join(' OR ')
+  if (e === 'sqlite') {
+    return [
+      `CREATE TRIGGER product_stats_on_seller_card AFTER UPDATE OF ${SELLER_CARD.join(', ')} ON users
+       WHEN (${changed}) AND EXISTS (SELECT 1 FROM products WHERE user_id = NEW.id)
+       BEGIN
+         UPDATE product_stats SET version = version + 1 WHERE id = 1;
+       END`,
+    ]
+  }
+  return [
+    `CREATE FUNCTION product_stats_seller_card() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF (${changed}) AND EXISTS (SELECT 1 FROM products WHERE user_id = NEW.id) THEN
+         UPDATE product_stats SET version = version + 1 WHERE id = 1;
+       END IF;
+       RETURN NULL;
+     END $$`,
+    `CREATE TRIGGER product_stats_seller_card AFTER UPDATE OF ${SELLER_CARD.join(', ')} ON users FOR EACH ROW EXECUTE FUNCTION product_stats_seller_card()`,
+  ]
+}
+
 const platformLedger: Statements = (e) => {
   const { ID, INT } = words(e)
   return [
@@ -879,6 +949,31 @@ const orders: Statements = (e) => {
   ]
 }
 
+/** A seller's latest review shows with their items in the feed: a new one moves the products version. engine-specific. */
+const reviewVersion: Statements = (e) =>
+  e === 'sqlite'
+    ? [
+        `CREATE TRIGGER product_stats_on_review AFTER INSERT ON appraisals
+         BEGIN
+           UPDATE product_stats SET version = version + 1 WHERE id = 1;
+         END`,
+      ]
+    : [
+        `CREATE FUNCTION product_stats_review() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN
+           UPDATE product_stats SET version = version + 1 WHERE id = 1;
+           RETURN NULL;
+         END $$`,
+        'CREATE TRIGGER product_stats_review AFTER INSERT ON appraisals FOR EACH ROW EXECUTE FUNCTION product_stats_review()',
+      ]
+
+// Each user's own pin and deletion of a conversation: pinned since `stick_top_at`; deleted up to
+// message `deleted_upto` (hidden from the list until a later message comes).
+const imConversationList: Statements = (e) => {
+  const { INT } = words(e)
+  return [`ALTER TABLE im_conversations ADD COLUMN stick_top_at ${INT}`, `ALTER TABLE im_conversations ADD COLUMN deleted_upto ${INT}`]
+}
+
 const imFriends: Statements = (e) => {
   const { ID, INT } = words(e)
   return [
@@ -950,6 +1045,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0034_versions': migration(versions),
   '0035_product_stats': migration(productStats),
   '0036_product_views': migration(productViews),
+  '0037_title_index': titleIndex,
+  '0038_seller_card_version': migration(sellerCardVersion),
   '0040_verification': migration(verification),
   '0041_files_private': migration(filesPrivate),
   '0050_social': migration(social),
@@ -957,5 +1054,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0052_addresses': migration(addresses),
   '0053_platform_ledger': migration(platformLedger),
   '0060_orders': migration(orders),
+  '0061_review_version': migration(reviewVersion),
+  '0070_im_conversation_list': migration(imConversationList),
   '0073_im_friends': migration(imFriends),
 }

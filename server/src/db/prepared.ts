@@ -2,8 +2,10 @@
 // service) would otherwise build and compile the same query on every call. A prepared query is
 // built with stand-ins for its parameters, compiled once per database (each engine has its own
 // SQL), and run with the stand-ins replaced by the call's values.
-import type { Compilable, CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type QueryExecutorProvider, type SqlBool } from 'kysely'
+import { engineOf } from './engine.js'
 import type { Db } from './index.js'
+import { readersOf } from './readers.js'
 
 /** Where a parameter's value goes; never reaches the database. */
 class StandIn {
@@ -15,30 +17,57 @@ type StandIns<P> = { readonly [K in keyof P]: P[K] }
 export interface Prepared<P, R> {
   /** Runs the query on `db` (or a transaction of it) with these values. */
   run(db: Db, params: P): Promise<R[]>
+  /**
+   * Runs a read that may take long: on SQLite outside a transaction, on a reader beside the
+   * server's connection (`readers.ts`), so that other requests go on meanwhile.
+   */
+  readAside(db: Db, params: P): Promise<R[]>
 }
+
+/** A query builder or a raw `sql` query: either compiles against the database. */
+type Buildable<R> = { compile(executorProvider: QueryExecutorProvider): CompiledQuery<R> } | { compile(): CompiledQuery<R> }
 
 /**
  * A query whose shape is fixed and whose values change from call to call. `build` sees
  * stand-ins for the values: use each as a whole value (a compared value, a limit, an offset),
  * never spread it into a list or test it in JavaScript.
  */
-export function prepared<P extends object, R>(build: (db: Db, p: StandIns<P>) => Compilable<R>): Prepared<P, R> {
+export function prepared<P extends object, R>(build: (db: Db, p: StandIns<P>) => Buildable<R>): Prepared<P, R> {
   const compiled = new WeakMap<object, CompiledQuery<R>>()
   const standIns = new Proxy({} as StandIns<P>, { get: (_target, name) => new StandIn(String(name)) })
+  const withValues = (db: Db, params: P): CompiledQuery<R> => {
+    // One compiled form per database: a transaction shares its database's adapter.
+    const key = db.getExecutor().adapter
+    let query = compiled.get(key)
+    if (!query) {
+      query = (build(db, standIns) as { compile(executorProvider: QueryExecutorProvider): CompiledQuery<R> }).compile(db)
+      compiled.set(key, query)
+    }
+    const values = params as Record<string, unknown>
+    return { ...query, parameters: query.parameters.map((value) => (value instanceof StandIn ? values[value.name] : value)) }
+  }
   return {
     async run(db, params) {
-      const executor = db.getExecutor()
-      // One compiled form per database: a transaction shares its database's adapter.
-      const key = executor.adapter
-      let query = compiled.get(key)
-      if (!query) {
-        query = build(db, standIns).compile()
-        compiled.set(key, query)
-      }
-      const values = params as Record<string, unknown>
-      const parameters = query.parameters.map((value) => (value instanceof StandIn ? values[value.name] : value))
-      const result = await db.executeQuery<R>({ ...query, parameters })
-      return result.rows
+      return (await db.executeQuery<R>(withValues(db, params))).rows
+    },
+    async readAside(db, params) {
+      const readers = readersOf(db)
+      if (!readers) return this.run(db, params)
+      const query = withValues(db, params)
+      return (await readers.read(query.sql, query.parameters)) as R[]
     },
   }
+}
+
+/**
+ * A list of ids as one value, so that a prepared query takes lists of any length: pass
+ * `idList(db, ids)` for the stand-in that `inIdList` tests. engine-specific: a JSON array read
+ * by `json_each` on SQLite, an array on PostgreSQL.
+ */
+export const idList = (db: Db, ids: readonly number[]): string | number[] => (engineOf(db) === 'pg' ? [...ids] : JSON.stringify(ids))
+
+export function inIdList(db: Db, column: string, list: unknown): Expression<SqlBool> {
+  return engineOf(db) === 'pg'
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(CAST(${list} AS bigint[]))`
+    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
 }

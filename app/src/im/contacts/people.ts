@@ -6,8 +6,12 @@ import { requireImStore } from '../session'
 import { t } from '../i18n'
 import type { TextKey } from '../texts'
 
-export const toastOk = (key: TextKey): void => uni.showToast({ title: t(key), icon: 'success' })
-export const toastError = (title: string): void => uni.showToast({ title, icon: 'error' })
+export function toastOk(key: TextKey): void {
+  uni.showToast({ title: t(key), icon: 'success' })
+}
+export function toastError(title: string): void {
+  uni.showToast({ title, icon: 'error' })
+}
 
 /** "未知" for "unknown", "男" for "male", "女" for anything else. */
 export const genderText = (gender: string | undefined): string => (gender === 'unknown' ? t('unknow') : gender === 'male' ? t('man') : t('woman'))

@@ -48,4 +48,8 @@ export interface ImClientEvents {
   mute: im.PushData<'mute'>
   /** A user record changed (the user's own, or a friend's). */
   updateUser: im.PushData<'updateUser'>
+  /** The user deleted a conversation (on any device). */
+  deleteConversation: im.PushData<'deleteConversation'>
+  /** The user pinned or unpinned a conversation (on any device). */
+  stickTop: im.PushData<'stickTop'>
 }

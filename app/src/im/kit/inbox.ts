@@ -163,6 +163,8 @@ export class Inbox {
       case 'blacklist':
       case 'mute':
       case 'updateUser':
+      case 'deleteConversation':
+      case 'stickTop':
         return this.events.emit(e.ev, e.data as never)
       default:
         this.line.log('ignored event', e.ev)

@@ -12,6 +12,7 @@ export {
   type ImFriendCard,
   type ImRelation,
   type ImSysMsg,
+  type StickTopInfo,
   type ImMessage,
   type ImTeam,
   type ImTeamMember,

@@ -76,11 +76,25 @@ export interface ImMessage {
   uploadFileInfo?: { filePath: string }
 }
 
+/** A conversation's pin: pinned since `updateTime` (0 when not pinned). */
+export interface StickTopInfo {
+  isStickOnTop: boolean
+  updateTime: number
+}
+
 export interface ImConversation {
   id: string
   scene: Scene
   /** The peer's account, or the group id. */
   to: string
+  /** The group id (group conversations). */
+  readonly teamId?: string
+  /** The group's name and picture as held (group conversations). */
+  readonly name?: string
+  readonly avatar?: string
+  /** The user muted the peer or the group: its messages raise no badge number (a dot instead). */
+  readonly isMute: boolean
+  stickTopInfo: StickTopInfo
   lastMsg?: ImMessage
   updateTime: number
   unread: number
@@ -90,8 +104,6 @@ export interface ImConversation {
   readUpto?: string
   /** How far the peer acknowledged the user's messages. */
   peerReceipt?: ReadMark
-  /** The user is not reminded of this conversation (a one-to-one peer on the mute list). */
-  readonly isMute?: boolean
 }
 
 /** Why a text beyond the longest the service takes is not sent. */

@@ -16,7 +16,20 @@ import type { Config } from '../../config.js'
 import type { AppModule, Handlers } from '../types.js'
 import { fileLinksOf } from './links.js'
 import { receiveUpload, type SizeLimits } from './receive.js'
-import { FILES_URL_PREFIX, assertQuota, clearPartialUploads, fileByName, filesDir, partialDir, posterName, storeFile, storeUpload } from './storage.js'
+import {
+  FILES_URL_PREFIX,
+  VARIANT_NAME,
+  assertQuota,
+  clearPartialUploads,
+  fileByName,
+  filesDir,
+  partialDir,
+  posterName,
+  pictureOfStem,
+  storeFile,
+  storeUpload,
+  type StoredFile,
+} from './storage.js'
 
 export const sizeLimits = (config: Config): SizeLimits => ({
   image: config.maxImageBytes,
@@ -61,23 +74,41 @@ const PUBLIC_CACHE = 'public, max-age=2592000, immutable'
  * and everything else as a download when opened directly (players still play it).
  */
 async function serveFile(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, name: string, grant: string | null) {
-  const file = await fileByName(app.stores, name)
+  const variant = VARIANT_NAME.exec(name)
+  const file = variant ? await pictureOfStem(app.stores, variant[1] as string) : await fileByName(app.stores, name)
   if (!file) return reply.status(404).send(fail('文件不存在', CODE_NOT_FOUND))
-  const allowed = grant === null ? !file.private : app.fileLinks.opens(grant, name)
+  const allowed = grant === null ? !file.private : app.fileLinks.opens(grant, file.name)
   if (!allowed) {
     return reply.status(403).header('cache-control', 'no-store').send(fail('无权查看该文件', CODE_FORBIDDEN))
   }
-  const sent = await send(request.raw, `/${file.name}`, {
-    root: filesDir(app.config.dataDir),
+  // A variant of a public picture when it was made; the original otherwise (uploads from before
+  // variants, a private file).
+  if (variant && !file.private) {
+    const sent = await sendStored(request, app.config.dataDir, name)
+    if (sent.type === 'file') return finish(reply, sent, { ...file, name, mime: 'image/webp' })
+  }
+  const sent = await sendStored(request, app.config.dataDir, file.name)
+  if (sent.type !== 'file') {
+    const missing = sent.statusCode === 404
+    return reply.status(sent.statusCode).send(fail(missing ? '文件不存在' : '请求无效', missing ? CODE_NOT_FOUND : CODE_BAD_REQUEST))
+  }
+  return finish(reply, sent, file)
+}
+
+/** The stored file `name` from the files folder, as `send` finds it (a missing one is a 404, not an error). */
+function sendStored(request: FastifyRequest, dataDir: string, name: string) {
+  return send(request.raw, `/${name}`, {
+    root: filesDir(dataDir),
     contentType: false,
     cacheControl: false,
     dotfiles: 'deny',
     index: false,
   })
-  if (sent.type !== 'file') {
-    const missing = sent.statusCode === 404
-    return reply.status(sent.statusCode).send(fail(missing ? '文件不存在' : '请求无效', missing ? CODE_NOT_FOUND : CODE_BAD_REQUEST))
-  }
+}
+
+type Sent = Extract<Awaited<ReturnType<typeof send>>, { type: 'file' }>
+
+function finish(reply: FastifyReply, sent: Sent, file: StoredFile) {
   reply.status(sent.statusCode).headers(sent.headers)
   if (sent.statusCode !== 304) reply.header('content-type', file.mime)
   return (

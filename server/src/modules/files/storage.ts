@@ -2,9 +2,10 @@
 // private (identity photos and videos) is served only through a signed link (see links.ts).
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { rename } from 'node:fs/promises'
+import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { AppError } from '../../http/errors.js'
+import { cleanPicture, PicturesBusy, UnreadablePicture, variantName, VARIANT_SIZES, writeVariants, type VariantSize } from '../../media/variants.js'
 import type { Stores } from '../stores.js'
 import type { FileKind } from './store.js'
 
@@ -22,6 +23,11 @@ export interface StoredFile {
 }
 
 export const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+/** A picture's variant (`media/variants.ts`): `<stem>.card.webp`, `<stem>.detail.webp`. */
+export const VARIANT_NAME = /^([0-9a-f]{32})\.(card|detail)\.webp$/
+/** The extensions a stored picture has (`sniff.ts`): a variant's original is one of them. */
+export const PICTURE_EXTENSIONS = ['jpg', 'png', 'gif', 'webp'] as const
+const SIZES = Object.keys(VARIANT_SIZES) as VariantSize[]
 
 export const filesDir = (dataDir: string): string => join(dataDir, 'files')
 /** Uploads being received; on the same disk as the files, so a finished one moves in by a rename. */
@@ -53,6 +59,7 @@ export async function storeFile(stores: Stores, dataDir: string, file: NewFile):
   const name = file.name ?? freshName(file.ext)
   if (!NAME.test(name)) throw new Error(`not a stored file name: ${name}`)
   writeFileSync(join(dir, name), file.data, { flag: 'wx' })
+  if (file.kind === 'image') await writeVariants(file.data, (size) => join(dir, variantName(name, size)))
   await stores.files.insert({
     name,
     userId: file.userId,
@@ -109,22 +116,30 @@ export async function storeUpload(
   owner: { userId: number; logo: boolean; quota: UploadQuota },
 ): Promise<string> {
   const name = freshName(upload.ext)
-  await stores.transaction(async (tx) => {
-    await tx.users.hold(owner.userId)
-    await assertQuota(tx, owner.userId, owner.quota, upload.size)
-    await tx.files.insert({
-      name,
-      userId: owner.userId,
-      kind: upload.kind,
-      mime: upload.mime,
-      size: upload.size,
-      logo: owner.logo,
-      uploaded: true,
-      now: Date.now(),
-    })
-  })
+  // A picture is stored clean, with its variants made beside it while it waits.
+  const waiting = (size: VariantSize) => `${upload.path}.${size}.webp`
+  let variants = false
   try {
-    await rename(upload.path, join(filesDir(dataDir), name))
+    if (upload.kind === 'image') {
+      await cleanPicture(upload.path)
+      variants = await writeVariants(upload.path, waiting)
+    }
+    const size = upload.kind === 'image' ? (await stat(upload.path)).size : upload.size
+    await stores.transaction(async (tx) => {
+      await tx.users.hold(owner.userId)
+      await assertQuota(tx, owner.userId, owner.quota, size)
+      await tx.files.insert({ name, userId: owner.userId, kind: upload.kind, mime: upload.mime, size, logo: owner.logo, uploaded: true, now: Date.now() })
+    })
+  } catch (err) {
+    if (variants) await Promise.all(SIZES.map((s) => rm(waiting(s), { force: true })))
+    if (err instanceof UnreadablePicture) throw new AppError('无法识别该图片，请重新选择')
+    if (err instanceof PicturesBusy) throw new AppError('上传的人较多，请稍后再试')
+    throw err
+  }
+  const dir = filesDir(dataDir)
+  try {
+    await rename(upload.path, join(dir, name))
+    if (variants) for (const s of SIZES) await rename(waiting(s), join(dir, variantName(name, s)))
   } catch (err) {
     await stores.files.remove(name)
     throw err
@@ -142,6 +157,12 @@ export function clearPartialUploads(dataDir: string): void {
 export async function fileByName(stores: Pick<Stores, 'files'>, name: string): Promise<StoredFile | undefined> {
   if (!NAME.test(name)) return undefined
   const row = await stores.files.byName(name)
+  return row && { ...row, private: row.private === 1 }
+}
+
+/** The stored picture whose name has this stem (the original of its variants). */
+export async function pictureOfStem(stores: Pick<Stores, 'files'>, stem: string): Promise<StoredFile | undefined> {
+  const row = await stores.files.pictureOfStem(PICTURE_EXTENSIONS.map((ext) => `${stem}.${ext}`))
   return row && { ...row, private: row.private === 1 }
 }
 

@@ -56,6 +56,16 @@ export class FileStore {
       .executeTakeFirst()
   }
 
+  /** The picture stored under one of these names (a stem with each picture extension). */
+  async pictureOfStem(names: string[]): Promise<FileRow | undefined> {
+    return this.db
+      .selectFrom('files')
+      .select(['name', 'user_id as userId', 'kind', 'mime', 'size', 'private', 'logo'])
+      .where('name', 'in', names)
+      .where('kind', '=', 'image')
+      .executeTakeFirst()
+  }
+
   /** A member's uploads since a moment: how many, and their bytes together. */
   async uploadsSince(userId: number, since: number): Promise<{ count: number; bytes: number }> {
     const row = await this.db

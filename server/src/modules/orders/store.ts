@@ -3,6 +3,7 @@
 // in, by one conditional update whose touched rows tell whether this request made the move.
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { touched, type Db } from '../../db/index.js'
+import { idList, inIdList, prepared } from '../../db/prepared.js'
 import type { AppraisalsTable, OrderEventsTable, OrdersTable, UserCouponsTable } from '../../db/schema.js'
 import { containsPattern, titleContains } from '../products/store.js'
 
@@ -257,6 +258,22 @@ export class CouponStore {
   }
 }
 
+/** The latest review of each seller of a list who shows their reviews; built once, as every product list asks for it. */
+const latestReviews = prepared<{ sellers: string | number[] }, { seller_id: number; content: string }>((db, p) =>
+  db
+    .selectFrom('appraisals as a')
+    .innerJoin('users as u', 'u.id', 'a.seller_id')
+    .select(['a.seller_id', 'a.content'])
+    .where('a.id', 'in', (eb) =>
+      eb
+        .selectFrom('appraisals')
+        .select((s) => s.fn.max('id').as('id'))
+        .where(inIdList(db, 'seller_id', p.sellers))
+        .groupBy('seller_id'),
+    )
+    .where('u.comment_switch', '=', 1),
+)
+
 export class AppraisalStore {
   constructor(private readonly db: Db) {}
 
@@ -274,19 +291,7 @@ export class AppraisalStore {
   /** The latest review of each of these sellers who show their reviews ("订单评论" on). */
   async latestShown(sellerIds: readonly number[]): Promise<Map<number, string>> {
     if (sellerIds.length === 0) return new Map()
-    const rows = await this.db
-      .selectFrom('appraisals as a')
-      .innerJoin('users as u', 'u.id', 'a.seller_id')
-      .select(['a.seller_id', 'a.content'])
-      .where('a.id', 'in', (eb) =>
-        eb
-          .selectFrom('appraisals')
-          .select((s) => s.fn.max('id').as('id'))
-          .where('seller_id', 'in', [...sellerIds])
-          .groupBy('seller_id'),
-      )
-      .where('u.comment_switch', '=', 1)
-      .execute()
+    const rows = await latestReviews.run(this.db, { sellers: idList(this.db, sellerIds) })
     return new Map(rows.map((r) => [r.seller_id, r.content]))
   }
 }

@@ -7,7 +7,8 @@ import type { Stores } from '../stores.js'
 import type { AppModule, Handlers } from '../types.js'
 import { seedMarket } from './seed.js'
 import { STATUS_ON_SALE, STATUS_SOLD, productRecord, type ProductRecord } from './rows.js'
-import { containsPattern } from './store.js'
+import { titleSearch } from './store.js'
+import { KeptByVersion } from '../../db/versioned.js'
 
 addFieldLabels({ productId: '商品', searchValue: '搜索内容', status: '商品状态' })
 
@@ -30,19 +31,32 @@ export async function withLatestReviews<T extends { userId: number }>(stores: St
   })
 }
 
+/** Pages of the feed and its searches kept in memory (each a few kilobytes). */
+const FEED_PAGES_KEPT = 1000
+
+/** Feed pages as answered, kept while the products keep their version. */
+const feedPages = new KeptByVersion<ProductPage>(FEED_PAGES_KEPT)
+
 /** The public feed (or the part of it whose title contains `search`), one page. */
 export async function feedPage(stores: Stores, page: number, size: number, search = ''): Promise<ProductPage> {
   const text = search.trim()
-  const pattern = text ? containsPattern(text) : ''
-  const [rows, stats] = await Promise.all([stores.products.feedRows(size, offsetOf(page, size), pattern), stores.products.stats()])
-  const total = text ? await stores.products.searchTotal(pattern, stats.version) : stats.feedCount
-  return {
+  const stats = await stores.products.stats()
+  const key = `${page}:${size}:${text}`
+  const kept = feedPages.get(stores.db, key, stats.version)
+  if (kept) return kept
+  const offset = offsetOf(page, size)
+  const { rows, total } = text
+    ? await stores.products.searchPage(titleSearch(stores.db, text), size, offset, stats.version)
+    : { rows: await stores.products.feedRows(size, offset), total: stats.feedCount }
+  const answer = {
     list: await withLatestReviews(
       stores,
       rows.map((r) => productRecord(r)),
     ),
     total,
   }
+  feedPages.set(stores.db, key, stats.version, answer)
+  return answer
 }
 
 /** Statuses anyone may list of a seller (on sale, sold); the others only the seller sees. */

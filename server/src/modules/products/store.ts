@@ -2,7 +2,9 @@
 // one product with its seller, the view count, and new items (publishing, the demo market).
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { engineOf, transaction, type Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { idList, inIdList, prepared } from '../../db/prepared.js'
+import { INDEXED_KEY_LENGTH, searchKey } from '../../db/search-key.js'
+import { KeptByVersion } from '../../db/versioned.js'
 import { STATUS_ON_SALE, STATUS_SOLD, type ProductRow } from './rows.js'
 
 /** Text for a LIKE pattern that matches `text` anywhere, wildcards in it taken literally. */
@@ -16,6 +18,45 @@ export function containsPattern(text: string): string {
  */
 export function titleContains(db: Db, column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db) === 'pg' ? 'ILIKE' : 'LIKE')} ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * A text searched for in the feed's titles: the LIKE pattern every title found is tested with,
+ * and what the title index is asked for first (null for a text too short for the index).
+ * engine-specific: on SQLite an FTS5 query for trigrams of the key that cover it end to end (its
+ * index keeps no positions; the title test does the rest), on PostgreSQL a LIKE pattern over the
+ * key. The key holds letters and digits only, so neither needs quoting.
+ */
+export interface TitleSearch {
+  pattern: string
+  indexed: string | null
+}
+
+export function titleSearch(db: Db, text: string): TitleSearch {
+  const key = searchKey(text)
+  const pattern = containsPattern(text)
+  if (key.length < INDEXED_KEY_LENGTH) return { pattern, indexed: null }
+  if (engineOf(db) === 'pg') return { pattern, indexed: `%${key}%` }
+  const trigrams = new Set<string>()
+  for (let at = 0; at + 3 < key.length; at += 3) trigrams.add(key.slice(at, at + 3))
+  trigrams.add(key.slice(-3))
+  return { pattern, indexed: [...trigrams].map((t) => `"${t}"`).join(' AND ') }
+}
+
+/** Rows whose title key the index finds for `indexed` (see `TitleSearch`). engine-specific. */
+function keyFound(db: Db, indexed: string): Expression<SqlBool> {
+  return engineOf(db) === 'pg'
+    ? sql<SqlBool>`title_key LIKE ${indexed}`
+    : sql<SqlBool>`id IN (SELECT rowid FROM products_search WHERE products_search MATCH ${indexed})`
+}
+
+/**
+ * Rows of the feed, written so that the planner takes the rows the index found and sorts them,
+ * rather than walking the feed's order. engine-specific: SQLite is kept off the feed index by
+ * the unary plus.
+ */
+function inFeedOfFound(db: Db): Expression<SqlBool> {
+  return engineOf(db) === 'pg' ? sql<SqlBool>`in_feed = 1` : sql<SqlBool>`+in_feed = 1`
 }
 
 /** The columns every product list selects (`p` the product, `u` its seller). */
@@ -72,14 +113,7 @@ export interface SellerFilter {
   search?: string
 }
 
-/** Search totals per text, valid while the products keep the version they were counted at. */
-interface KeptTotal {
-  version: number
-  total: number
-}
-const SEARCH_TOTALS_KEPT = 500
-
-/** One page of the feed: the page's ids come from the feed index alone; only those rows are joined with their sellers. */
+/** One page of the feed (or of its rows whose title matches `pattern`, tested walking the feed's order): the page's ids come from the feed index alone; only those rows are joined with their sellers. */
 function feedQuery(db: Db, limit: number, offset: number, pattern: string | null) {
   const keys = db
     .selectFrom('products')
@@ -103,57 +137,124 @@ function feedQuery(db: Db, limit: number, offset: number, pattern: string | null
     .orderBy('k.id', 'desc')
 }
 
-const feedPage = prepared<{ limit: number; offset: number }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, null))
-const feedSearchPage = prepared<{ limit: number; offset: number; pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, p.pattern))
+type Paging = { limit: number; offset: number }
+const feedPage = prepared<Paging, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, null))
+const walkPage = prepared<Paging & { pattern: string }, ProductRow>((db, p) => feedQuery(db, p.limit, p.offset, p.pattern))
 const productStats = prepared<Record<string, never>, { feed_count: number; version: number }>((db) =>
   db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
 )
+
+/**
+ * The feed rows the title index finds for a search, tested: how many there are, and the ids of
+ * the first `limit` in the feed's order.
+ */
+const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, { id: number; total: number }>((db, p) =>
+  db
+    .selectFrom('products')
+    .select((eb) => ['id', eb.fn.countAll<number>().over().as('total')])
+    .where(keyFound(db, p.indexed))
+    .where(inFeedOfFound(db))
+    .where(titleContains(db, 'title', p.pattern))
+    .orderBy('is_top', 'desc')
+    .orderBy('seller_svip', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit),
+)
+
+/**
+ * How many feed rows match a text too short for the index: one pass over the table, the title
+ * test first. engine-specific: SQLite is told to skip the feed index; PostgreSQL's planner
+ * picks the scan itself.
+ */
+const scanCount = prepared<{ pattern: string }, { n: number }>(
+  (db, p) =>
+    sql<{
+      n: number
+    }>`SELECT COUNT(*) AS n FROM ${engineOf(db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`} WHERE ${titleContains(db, 'title', p.pattern)} AND in_feed = 1`,
+)
+
+const rowsOfIds = prepared<{ ids: string | number[] }, ProductRow>((db, p) =>
+  db
+    .selectFrom('products as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(PRODUCT_COLUMNS)
+    .where(inIdList(db, 'p.id', p.ids)),
+)
+
+/** What a search found: its total and the ids of its first rows (at most FOUND_LISTED) in the feed's order. */
+interface Found {
+  total: number
+  ids: number[]
+}
+
+/** Rows of a search listed at once: its pages within them need no other query. */
+const FOUND_LISTED = 1000
+/** Searches kept per text against the products version (their total; their first rows' ids). */
+const searches = new KeptByVersion<Found>(500)
 
 const DAY_MS = 86400_000
 /** Views are counted per calendar day of the community, China Standard Time (UTC+8). */
 const viewDay = (at: number) => Math.floor((at + 8 * 3600_000) / DAY_MS)
 
 export class ProductStore {
-  /** Shared by every store over the same database: the version check makes them right for any writer. */
-  private static readonly searchTotals = new WeakMap<object, Map<string, KeptTotal>>()
   /** Per database, the day before which this process pruned the view rows (pruning is tidying only). */
   private static readonly prunedBefore = new WeakMap<object, number>()
 
   constructor(private readonly db: Db) {}
 
-  /** The public feed (or the part whose title matches `pattern`), one page: pinned first, then SVIP sellers', then the newest. */
-  async feedRows(limit: number, offset: number, pattern: string): Promise<ProductRow[]> {
-    return pattern === '' ? feedPage.run(this.db, { limit, offset }) : feedSearchPage.run(this.db, { limit, offset, pattern })
+  /** The public feed, one page: pinned first, then SVIP sellers', then the newest. */
+  async feedRows(limit: number, offset: number): Promise<ProductRow[]> {
+    return feedPage.run(this.db, { limit, offset })
   }
 
-  /** How many rows the public feed has, and the version of the products table. */
+  /** How many rows the public feed has, and the version of the products (every product write, and a seller's card change, moves it). */
   async stats(): Promise<{ feedCount: number; version: number }> {
     const [row] = await productStats.run(this.db, {})
     if (!row) throw new Error('the product_stats row is missing')
     return { feedCount: row.feed_count, version: row.version }
   }
 
-  /** How many feed rows match the pattern; counted once per version of the products table. */
-  async searchTotal(pattern: string, version: number): Promise<number> {
-    const key = ProductStore.cacheKey(this.db)
-    let kept = ProductStore.searchTotals.get(key)
-    if (!kept) ProductStore.searchTotals.set(key, (kept = new Map()))
-    const hit = kept.get(pattern)
-    if (hit && hit.version === version) return hit.total
-    // One pass over the table, the title test first: cheaper than the feed index's order of rows.
-    // engine-specific: SQLite is told to skip the index; PostgreSQL's planner picks the scan itself.
-    const from = engineOf(this.db) === 'sqlite' ? sql`products NOT INDEXED` : sql`products`
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${titleContains(this.db, 'title', pattern)} AND in_feed = 1`.execute(
-      this.db,
-    )
-    const total = Number(rows[0]?.n ?? 0)
-    kept.delete(pattern)
-    if (kept.size >= SEARCH_TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
-    kept.set(pattern, { version, total })
-    return total
+  /**
+   * One page of the feed rows whose title contains the searched text, in the feed's order,
+   * and how many there are. The title index finds the rows: one query counts them and lists
+   * the first of them in order, kept for the search's other pages; a page past those (a text
+   * found on very many rows), or a text too short for the index, is taken walking the feed's
+   * order, where such a text is met soon.
+   */
+  async searchPage(search: TitleSearch, limit: number, offset: number, version: number): Promise<{ rows: ProductRow[]; total: number }> {
+    const found = await this.found(search, version)
+    if (offset >= found.total) return { rows: [], total: found.total }
+    if (offset + limit <= found.ids.length || found.ids.length === found.total) {
+      return { rows: await this.rowsOf(found.ids.slice(offset, offset + limit)), total: found.total }
+    }
+    return { rows: await walkPage.readAside(this.db, { limit, offset, pattern: search.pattern }), total: found.total }
   }
 
-  /** Keys the search totals by the database (a transaction shares its database's). */
+  /** What the search finds, once per version of the products. */
+  private async found(search: TitleSearch, version: number): Promise<Found> {
+    const kept = searches.get(this.db, search.pattern, version)
+    if (kept) return kept
+    let found: Found
+    if (search.indexed !== null) {
+      const rows = await foundIds.readAside(this.db, { pattern: search.pattern, indexed: search.indexed, limit: FOUND_LISTED })
+      found = { total: Number(rows[0]?.total ?? 0), ids: rows.map((r) => r.id) }
+    } else {
+      const [row] = await scanCount.readAside(this.db, { pattern: search.pattern })
+      found = { total: Number(row?.n ?? 0), ids: [] }
+    }
+    searches.set(this.db, search.pattern, version, found)
+    return found
+  }
+
+  /** The rows of these ids with their sellers, in the order given. */
+  private async rowsOf(ids: number[]): Promise<ProductRow[]> {
+    if (ids.length === 0) return []
+    const rows = new Map((await rowsOfIds.run(this.db, { ids: idList(this.db, ids) })).map((r) => [r.id, r]))
+    return ids.map((id) => rows.get(id)).filter((r): r is ProductRow => r !== undefined)
+  }
+
+  /** Keys what this process keeps per database (a transaction shares its database's). */
   private static cacheKey(db: Db): object {
     return db.getExecutor().adapter
   }
@@ -256,7 +357,7 @@ function productValues(p: NewProduct) {
   const now = Date.now()
   return {
     user_id: p.userId,
-    title: p.title,
+    ...titleColumns(p.title),
     description: p.description ?? '',
     brand_name: p.brandName ?? '',
     price_cents: p.priceCents,
@@ -272,4 +373,9 @@ function productValues(p: NewProduct) {
     created_at: p.createdAt ?? now,
     updated_at: p.updatedAt ?? p.createdAt ?? now,
   }
+}
+
+/** A title with its index key: every write of a title writes both. */
+export function titleColumns(title: string): { title: string; title_key: string } {
+  return { title, title_key: searchKey(title) }
 }

@@ -2,6 +2,7 @@
 // deletion, the counts per management tab, and the operator's take-down. A status moves only
 // from the status it is expected to be in.
 import type { Db } from '../../db/index.js'
+import { titleColumns } from '../products/store.js'
 
 export interface OwnedProduct {
   id: number
@@ -29,7 +30,7 @@ export class SellingStore {
     await this.db
       .updateTable('products')
       .set({
-        ...(edit.title !== undefined ? { title: edit.title } : {}),
+        ...(edit.title !== undefined ? titleColumns(edit.title) : {}),
         ...(edit.annex !== undefined ? { annex: edit.annex } : {}),
         ...(edit.sort !== undefined ? { sort: edit.sort } : {}),
         ...(edit.showPosition !== undefined ? { show_position: edit.showPosition } : {}),

@@ -56,7 +56,11 @@ export class ImStore {
     this.connection = new ConnectionStore(client, track)
     this.users = new UserStore(client, assertAlive, options.upload)
     this.relations = new RelationStore(client, assertAlive)
-    this.conversations = new ConversationStore((account) => this.relations.isMuted(account))
+    this.conversations = new ConversationStore(client, assertAlive, {
+      // A one-to-one conversation is muted with its peer (the relations' mute list).
+      isMute: (conv) => conv.scene === 'p2p' && this.relations.isMuted(conv.to),
+      team: (teamId) => this.groups.get(teamId),
+    })
     this.groupMembers = new GroupMemberStore(client, assertAlive)
     this.messages = new MessageStore(
       client,
@@ -108,6 +112,8 @@ export class ImStore {
     track(client.on('updateTeam', (team) => this.groups.put(team)))
     track(client.on('teamMembers', ({ teamId, members }) => this.groupMembers.set(teamId, members)))
     track(client.on('teamMsgReceipts', ({ counts }) => this.messages.applyTeamReads(counts)))
+    track(client.on('deleteConversation', ({ sessionId }) => this.conversations.applyDeleted(sessionId)))
+    track(client.on('stickTop', ({ sessionId, stickTopTime }) => this.conversations.applyStickTop(sessionId, stickTopTime)))
     track(client.on('dismissTeam', ({ teamId }) => this.groups.invalidate(teamId)))
     track(
       client.on('removeTeamMembers', ({ teamId, accounts }) => {
