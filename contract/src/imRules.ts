@@ -139,6 +139,15 @@ export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
   'sendReceipt',
   'markRead',
   'ack',
+  'applyFriend',
+  'passFriendApply',
+  'rejectFriendApply',
+  'deleteFriend',
+  'setMute',
+  'resetSysMsgUnread',
+  'saveMine',
+  'deleteConversation',
+  'stickTop',
 ])
 
 /** Group limits: a group's name, introduction and a member's nickname in it, in UTF-16 units. */
@@ -164,3 +173,25 @@ export function teamNameProblem(name: string): string {
  * cut to 15 UTF-16 units.
  */
 export const newTeamName = (own: string, names: readonly string[]): string => cutText([own, ...names].join('、'), 15)
+
+/** The longest value of each field of the own IM record, in UTF-16 units. */
+export const IM_FIELD_MAX = { nick: 15, tel: 11, email: 30, signature: 50 } as const
+
+/** A mobile value of the IM record: digits, optionally a point and more digits (blank: none). */
+export const isImTel = (value: string): boolean => value.trim() === '' || /^\d+(\.\d+)?$/.test(value)
+
+/**
+ * An e-mail value of the IM record: it ends with an address (letters or digits, groups of "-",
+ * "_" or "." and letters, "@", groups of letters or digits each closed by "-" or ".", and 2 to 5
+ * letters); blank: none.
+ */
+export const isImEmail = (value: string): boolean => value.trim() === '' || /[A-Za-z0-9]+([-_.][A-Za-z]+)*@([A-Za-z0-9]+[-.])+[A-Za-z]{2,5}$/.test(value)
+
+/** A birthday of the IM record: a date "YYYY-MM-DD" that exists, or blank. */
+export function isImBirth(value: string): boolean {
+  if (value === '') return true
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!m) return false
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return date.toISOString().slice(0, 10) === value
+}

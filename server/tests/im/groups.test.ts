@@ -1,5 +1,5 @@
 // Running a group through the IM service: every operation checked by role, by membership and by
-// its input, with the reason in Chinese; a refused change leaves the group as it was.
+// its input (invitees only among the inviter's friends), with the reason in Chinese; a refused change leaves the group as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
@@ -17,6 +17,12 @@ let url: string
 let owner: User, manager: User, member: User, outsider: User, blocker: User
 const open: RawClient[] = []
 
+/** `a` asks `b` to be friends and `b` accepts. */
+async function befriend(a: RawClient, b: RawClient, aUser: User, bUser: User): Promise<void> {
+  await a.ok('applyFriend', { account: String(bUser.userId) })
+  await b.ok('passFriendApply', { account: String(aUser.userId) })
+}
+
 async function connect(user: User): Promise<RawClient> {
   const client = await RawClient.login(url, user.userId, user.token)
   open.push(client)
@@ -27,9 +33,11 @@ beforeAll(async () => {
   const { dataDir, databaseUrl } = await freshStorage()
   app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
   url = await listen(app)
-  ;[owner, manager, member, outsider, blocker] = await Promise.all(
-    ['13900003001', '13900003002', '13900003003', '13900003004', '13900003005'].map((tel) => newUser(app, tel)),
-  )
+  owner = await newUser(app, '13900003001')
+  manager = await newUser(app, '13900003002')
+  member = await newUser(app, '13900003003')
+  outsider = await newUser(app, '13900003004')
+  blocker = await newUser(app, '13900003005')
 })
 
 afterAll(async () => {
@@ -39,11 +47,12 @@ afterAll(async () => {
 
 describe('group operations by role', () => {
   it('refuses each operation to the wrong role, to outsiders and for bad input, and changes nothing', async () => {
-    const [o, m, p, x, k] = await Promise.all([owner, manager, member, outsider, blocker].map(connect))
+    const [o, m, p, x, k] = await Promise.all([connect(owner), connect(manager), connect(member), connect(outsider), connect(blocker)])
     const acc = (u: User) => String(u.userId)
     const team = await o.ok('createTeam', { name: '楼下市集', accounts: [acc(manager), acc(member)] })
     const teamId = team.teamId
     await o.ok('addTeamManagers', { teamId, accounts: [acc(manager)] })
+    await befriend(o, k, owner, blocker)
     await k.ok('setBlacklist', { account: acc(owner), blocked: true })
     const before = await o.ok('teams', {})
     const membersBefore = await o.ok('teamMembers', { teamId })
@@ -115,13 +124,14 @@ describe('group operations by role', () => {
   })
 
   it('tells every change to the members as a notification and keeps roles, modes and nicknames', async () => {
-    const [o, m, p, x] = await Promise.all([owner, manager, member, outsider].map(connect))
+    const [o, m, p, x] = await Promise.all([connect(owner), connect(manager), connect(member), connect(outsider)])
     const acc = (u: User) => String(u.userId)
     const { teamId } = await o.ok('createTeam', { name: '换手群', accounts: [acc(manager), acc(member)] })
     await o.ok('addTeamManagers', { teamId, accounts: [acc(manager)] })
     await m.ok('updateTeam', { teamId, mute: true, inviteMode: 'all' })
     expect(await p.refused('sendMsg', { scene: 'team', to: teamId, type: 'text', idClient: 'mutedmember1', body: '说话' })).toBe(im.ERR.teamMuted)
     await m.ok('sendMsg', { scene: 'team', to: teamId, type: 'text', idClient: 'mutedmanager1', body: '管理员可以' })
+    await befriend(p, x, member, outsider)
     await p.ok('addTeamMembers', { teamId, accounts: [acc(outsider)] })
     expect((await x.ok('teams', {})).teams.map((t) => t.teamId)).toContain(teamId)
     await p.ok('updateNickInTeam', { teamId, nickInTeam: ' 小橘 ' })

@@ -12,6 +12,16 @@ export type ImTeamMember = im.WireTeamMember
 export type TeamMode = im.TeamMode
 /** The key of a group's extension that says who may mention everyone ("manager": the owner and managers). */
 export const ALLOW_AT_KEY = 'vsAllowAt'
+/** A verification message: a friend request or its answer, a group application or invitation. */
+export type ImSysMsg = im.WireSysMsg
+export type ImFriend = im.WireFriend
+/** A friend with the user record: what the contacts and the friend card show. */
+export type ImFriendCard = ImFriend & Partial<Omit<ImUser, 'account'>>
+/** How the user stands to an account: "friend" or "stranger", and the blacklist. */
+export interface ImRelation {
+  relation: 'friend' | 'stranger'
+  isInBlacklist: boolean
+}
 
 /** "refused": the peer has blacklisted the sender; the message was not delivered. */
 export type MsgStatus = 'sending' | 'sent' | 'sendFailed' | 'receipt' | 'refused'
@@ -69,11 +79,25 @@ export interface ImMessage {
   uploadFileInfo?: { filePath: string }
 }
 
+/** A conversation's pin: pinned since `updateTime` (0 when not pinned). */
+export interface StickTopInfo {
+  isStickOnTop: boolean
+  updateTime: number
+}
+
 export interface ImConversation {
   id: string
   scene: Scene
   /** The peer's account, or the group id. */
   to: string
+  /** The group id (group conversations). */
+  readonly teamId?: string
+  /** The group's name and picture as held (group conversations). */
+  readonly name?: string
+  readonly avatar?: string
+  /** The user muted the peer or the group: its messages raise no badge number (a dot instead). */
+  readonly isMute: boolean
+  stickTopInfo: StickTopInfo
   lastMsg?: ImMessage
   updateTime: number
   unread: number

@@ -41,11 +41,14 @@ describe('group management', () => {
     // A manager removes neither the owner nor another manager.
     await expect(b.groups.removeMembers(id, [lin.account])).rejects.toMatchObject({ code: 802 })
 
-    // Inviting: only the leaders while the mode is "manager"; everyone once it is "all".
+    // Inviting: only the leaders while the mode is "manager"; everyone once it is "all"; friends only.
     await expect(c.groups.addMembers(id, [dong.account])).rejects.toMatchObject({ code: 802 })
     expect(c.groupMembers.list(id)).toHaveLength(3)
     await a.groups.update(id, { inviteMode: 'all' })
     await when(() => c.groups.get(id)?.inviteMode === 'all')
+    await expect(c.groups.addMembers(id, [dong.account])).rejects.toMatchObject({ code: 403 })
+    await c.friends.apply(dong.account)
+    await d.friends.pass(juzi.account)
     await c.groups.addMembers(id, [dong.account])
     await when(() => d.groups.get(id)?.valid === true && d.groups.get(id)?.memberNum === 4)
     expect(a.groupMembers.list(id).map((m) => m.account)).toContain(dong.account)

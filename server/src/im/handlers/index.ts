@@ -1,20 +1,33 @@
 // Every request handler by operation name.
+import { deleteConversation, stickTop } from './conversations.js'
 import { history, msgsByIdServer } from './history.js'
 import { markRead, sendReceipt } from './reading.js'
 import { deleteMsgs, recallMsg } from './recall.js'
 import { sendMsg } from './send.js'
 import { ack, sync } from './sync.js'
 import {
+  applyFriend,
+  blacklist,
+  deleteFriend,
+  friends,
+  mutes,
+  passFriendApply,
+  rejectFriendApply,
+  resetSysMsgUnread,
+  saveMine,
+  setBlacklist,
+  setMute,
+  sysMsgs,
+} from './friends.js'
+import {
   addTeamManagers,
   addTeamMembers,
-  blacklist,
   createTeam,
   dismissTeam,
   leaveTeam,
   removeTeamManagers,
   removeTeamMembers,
   sendTeamReceipts,
-  setBlacklist,
   teamMembers,
   teamReadCounts,
   teams,
@@ -54,4 +67,16 @@ export const handlers: Handlers = {
   updateNickInTeam,
   setBlacklist,
   blacklist,
+  friends,
+  applyFriend,
+  passFriendApply,
+  rejectFriendApply,
+  deleteFriend,
+  mutes,
+  setMute,
+  sysMsgs,
+  resetSysMsgUnread,
+  saveMine,
+  deleteConversation,
+  stickTop,
 }

@@ -30,9 +30,14 @@ function checkIntro(intro: string | undefined): void {
   if (intro !== undefined && intro.length > im.TEAM_INTRO_MAX) throw badRequest(`群介绍不能超过${im.TEAM_INTRO_MAX}个字`)
 }
 
-/** Each account is open and has not blacklisted `userId` (whom a group would reach them through). */
-async function checkJoiners(services: ImServices, userId: number, accounts: number[]): Promise<void> {
+/**
+ * Each account is open (and, with `friendsOnly`, a friend of `userId`) and has not blacklisted
+ * `userId` (whom a group would reach them through).
+ */
+async function checkJoiners(services: ImServices, userId: number, accounts: number[], options: { friendsOnly?: boolean } = {}): Promise<void> {
   for (const a of accounts) if (!(await services.accounts.isOpen(a))) throw notFound(`账号不存在: ${a}`)
+  if (options.friendsOnly)
+    for (const a of accounts) if (!(await services.friends.isFriend(userId, a))) throw new ImError(im.ERR.forbidden, `只能邀请好友入群: ${a}`)
   for (const a of accounts) if (await services.blacklist.blocks(a, userId)) throw new ImError(im.ERR.inBlacklist, `对方已将你拉黑，不能拉入群聊: ${a}`)
 }
 
@@ -154,7 +159,8 @@ export const addTeamMembers: Handler<'addTeamMembers'> = async (ctx) => {
   const joiners = othersOf(input.accounts, userId).filter((a) => !held.has(a))
   if (joiners.length === 0) throw badRequest('所选成员已在群中')
   if (held.size + joiners.length > im.TEAM_SIZE_MAX) throw badRequest(`群成员不能超过${im.TEAM_SIZE_MAX}人`)
-  await checkJoiners(services, userId, joiners)
+  // Invitees join without being asked, so only the inviter's friends can be brought in.
+  await checkJoiners(services, userId, joiners, { friendsOnly: true })
   return commit(ctx, async (tx, tell) => {
     await tx.teams.addMembers(team.id, joiners, tell.now)
     const everyone = await tx.teams.memberIds(team.id)
@@ -330,18 +336,3 @@ export const teamReadCounts: Handler<'teamReadCounts'> = async ({ services, user
   ).filter((m) => m.sender === userId)
   return { counts: await counts(services, team.id, rows) }
 }
-
-export const setBlacklist: Handler<'setBlacklist'> = async (ctx) => {
-  const { services, userId, input } = ctx
-  const account = Number(input.account)
-  if (account === userId) throw badRequest('不能拉黑自己')
-  if (!(await services.accounts.exists(account))) throw notFound('对方账号不存在')
-  return commit(ctx, async (tx, tell) => {
-    await tx.blacklist.set(userId, account, input.blocked, tell.now)
-    return {}
-  })
-}
-
-export const blacklist: Handler<'blacklist'> = async ({ services, userId }) => ({
-  accounts: (await services.blacklist.list(userId)).map(String),
-})

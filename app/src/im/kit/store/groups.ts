@@ -1,7 +1,7 @@
-// Groups, their member lists and the blacklist, kept from the service's answers and events.
+// Groups and their member lists, kept from the service's answers and events.
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
-import { ALLOW_AT_KEY, ImError, type ImTeam, type ImTeamMember, type TeamMode } from '../records'
+import { ALLOW_AT_KEY, type ImTeam, type ImTeamMember, type TeamMode } from '../records'
 
 export interface CreateTeamOptions {
   accounts: string[]
@@ -217,44 +217,5 @@ export class GroupMemberStore {
 
   clear(): void {
     this.lists.clear()
-  }
-}
-
-export class RelationStore {
-  private readonly blocked = reactive(new Set<string>())
-
-  constructor(
-    private readonly client: ImClient,
-    private readonly assertAlive: () => void,
-  ) {}
-
-  /** Accounts the user blocked (reactive). */
-  get blacklist(): string[] {
-    return [...this.blocked]
-  }
-
-  isInBlacklist(account: string): boolean {
-    return this.blocked.has(account)
-  }
-
-  async fetchBlacklist(): Promise<string[]> {
-    this.assertAlive()
-    const { accounts } = await this.client.request('blacklist', {})
-    this.blocked.clear()
-    for (const a of accounts) this.blocked.add(a)
-    return accounts
-  }
-
-  /** Blocks an account (its messages to the user are refused) or lets it through again. */
-  async setBlack(account: string, blocked: boolean): Promise<void> {
-    this.assertAlive()
-    if (account === this.client.account) throw new ImError(400, 'not oneself')
-    await this.client.request('setBlacklist', { account, blocked })
-    if (blocked) this.blocked.add(account)
-    else this.blocked.delete(account)
-  }
-
-  clear(): void {
-    this.blocked.clear()
   }
 }
