@@ -350,6 +350,8 @@ export const ops = {
       ext: Type.Optional(Type.String({ maxLength: 8192 })),
       attach: Type.Optional(MediaAttach),
       pushInfo: Type.Optional(PushInfo),
+      /** A forwarded copy: the server id of a message of the sender's conversations whose file `attach` carries. */
+      forwardOf: Type.Optional(IdServer),
     }),
     answer: WireMsg,
   },

@@ -77,6 +77,8 @@ export interface ImMessage {
   recallType?: RecallType
   /** The local file of a media message sent from this device. */
   uploadFileInfo?: { filePath: string }
+  /** A forwarded copy sent from this device: the server id of the message whose file it carries. */
+  forwardOf?: string
 }
 
 /** A conversation's pin: pinned since `updateTime` (0 when not pinned). */

@@ -94,4 +94,24 @@ describe('pin and delete', () => {
       expect(store.conversations.get(sessionId)).toBeUndefined()
     }
   })
+
+  it('forwards a copy of a received picture and of a text to another conversation', async () => {
+    const url = await server.uploadPicture(users.lin)
+    const lin = session(server, users.lin, { store: { upload: () => Promise.resolve(url) } })
+    const jie = session(server, users.jie)
+    const juzi = session(server, users.juzi)
+    await Promise.all([connected(lin), connected(jie), connected(juzi)])
+    const picture = await lin.messages.sendImage({ scene: 'p2p', to: users.jie.account, filePath: '/tmp/cat.png' })
+    const words = await send(lin, users.jie, '转给橘子看看')
+    await when(() => jie.messages.get(picture) !== undefined && jie.messages.get(words) !== undefined)
+
+    const copies = [await jie.messages.forward(jie.messages.get(picture)!, { scene: 'p2p', to: users.juzi.account })]
+    copies.push(await jie.messages.forward(jie.messages.get(words)!, { scene: 'p2p', to: users.juzi.account }))
+    await when(() => copies.every((c) => juzi.messages.get(c) !== undefined))
+    expect(copies.map((c) => [juzi.messages.get(c)?.type, juzi.messages.get(c)?.body, juzi.messages.get(c)?.attach?.url])).toEqual([
+      ['image', '', url],
+      ['text', '转给橘子看看', undefined],
+    ])
+    expect(jie.ui.conversationList[0]?.id).toBe(p2p(users.juzi))
+  })
 })
