@@ -120,6 +120,7 @@ describe('a group run from its screens', () => {
     await a.page.getByText('退出群聊', { exact: true }).click()
     await confirmModal(a.page, '确定')
     await waitForText(a.page, '已成功退出此群')
+    await waitForPath(a.page, 'pages/Conversation/index')
     await row(c.page, '小林的闲置铺离开了群组').waitFor()
     await waitForText(c.page, `${name}(2)`)
   })

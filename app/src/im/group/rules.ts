@@ -11,8 +11,15 @@ export const TEAM_AVATARS: readonly string[] = [1, 2, 3, 4, 5].map((n) => `/stat
 export const randomTeamAvatar = (random: () => number = Math.random): string =>
   TEAM_AVATARS[Math.min(TEAM_AVATARS.length - 1, Math.floor(TEAM_AVATARS.length * random()))] as string
 
-/** The most friends one group creation takes. */
+/** The most friends one group creation (or one invitation) takes. */
 export const CREATE_TEAM_MAX = 200
+
+/** Why a choice of `count` people cannot make a group: the text key of the toast, or null. */
+export const choiceProblem = (count: number): 'friendSelect' | 'maxSelectedText' | null =>
+  count === 0 ? 'friendSelect' : count > CREATE_TEAM_MAX ? 'maxSelectedText' : null
+
+/** The picker warns from the limit on (the limit itself still goes through). */
+export const atChoiceLimit = (count: number): boolean => count >= CREATE_TEAM_MAX
 
 /** The new group's name: the creator's name, then the chosen friends' names, joined with "、" and cut to 15 units. */
 export const newTeamName = im.newTeamName

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
 import { ALLOW_AT_KEY, type ImTeam, type ImTeamMember, type TeamMode } from '../records'
+import { Refetch } from './refetch'
 
 export interface CreateTeamOptions {
   accounts: string[]
@@ -31,6 +32,8 @@ function extOf(team: ImTeam | undefined): Record<string, unknown> {
 
 export class GroupStore {
   private readonly records = reactive(new Map<string, ImTeam>())
+  /** Changes that came while the user's groups were being read again are applied over the answer. */
+  private readonly refetch = new Refetch()
 
   constructor(
     private readonly client: ImClient,
@@ -53,8 +56,12 @@ export class GroupStore {
   /** The user's groups from the service. */
   async fetchAll(): Promise<ImTeam[]> {
     this.assertAlive()
-    const { teams } = await this.client.request('teams', {})
-    for (const t of teams) this.put(t)
+    const { teams } = await this.refetch.run(
+      () => this.client.request('teams', {}),
+      ({ teams }) => {
+        for (const t of teams) this.take(t)
+      },
+    )
     return teams
   }
 
@@ -140,8 +147,7 @@ export class GroupStore {
 
   /** The group's record and members from the service, after a change. */
   private async refresh(teamId: string): Promise<void> {
-    const [{ teams }] = await Promise.all([this.client.request('teams', {}), this.members.fetch(teamId)])
-    for (const t of teams) this.put(t)
+    await Promise.all([this.fetchAll(), this.members.fetch(teamId)])
   }
 
   async dismiss(teamId: string): Promise<void> {
@@ -162,16 +168,23 @@ export class GroupStore {
     this.members.drop(teamId, accounts)
   }
 
+  /** A group record from an answer or an event (newer than any read still on its way). */
   put(team: ImTeam): void {
-    const held = this.records.get(team.teamId)
-    if (held) Object.assign(held, team)
-    else this.records.set(team.teamId, { ...team })
+    this.refetch.apply(() => this.take(team))
   }
 
   /** The group is gone for the user (dismissed, or the user left or was removed). */
   invalidate(teamId: string): void {
-    const held = this.records.get(teamId)
-    if (held) held.valid = false
+    this.refetch.apply(() => {
+      const held = this.records.get(teamId)
+      if (held) held.valid = false
+    })
+  }
+
+  private take(team: ImTeam): void {
+    const held = this.records.get(team.teamId)
+    if (held) Object.assign(held, team)
+    else this.records.set(team.teamId, { ...team })
   }
 
   clear(): void {
@@ -181,6 +194,8 @@ export class GroupStore {
 
 export class GroupMemberStore {
   private readonly lists = reactive(new Map<string, ImTeamMember[]>())
+  /** Member changes that came while a list was being read are applied over its answer. */
+  private readonly refetch = new Refetch()
 
   constructor(
     private readonly client: ImClient,
@@ -194,25 +209,34 @@ export class GroupMemberStore {
 
   async fetch(teamId: string): Promise<ImTeamMember[]> {
     this.assertAlive()
-    const { members } = await this.client.request('teamMembers', { teamId })
-    this.set(teamId, members)
+    const { members } = await this.refetch.run(
+      () => this.client.request('teamMembers', { teamId }),
+      ({ members }) => this.replace(teamId, members),
+    )
     return members
   }
 
+  /** The member list from an event. */
   set(teamId: string, members: ImTeamMember[]): void {
+    this.refetch.apply(() => this.replace(teamId, members))
+  }
+
+  drop(teamId: string, accounts: string[]): void {
+    this.refetch.apply(() => {
+      const list = this.lists.get(teamId)
+      if (list)
+        this.lists.set(
+          teamId,
+          list.filter((m) => !accounts.includes(m.account)),
+        )
+    })
+  }
+
+  private replace(teamId: string, members: ImTeamMember[]): void {
     this.lists.set(
       teamId,
       members.map((m) => ({ ...m })),
     )
-  }
-
-  drop(teamId: string, accounts: string[]): void {
-    const list = this.lists.get(teamId)
-    if (list)
-      this.lists.set(
-        teamId,
-        list.filter((m) => !accounts.includes(m.account)),
-      )
   }
 
   clear(): void {
