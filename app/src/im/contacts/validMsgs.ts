@@ -65,8 +65,7 @@ export function answerOf(store: ImStore, msg: ImSysMsg, accept: boolean): Promis
   const teamId = msg.attach.toTeam?.teamId ?? ''
   if (msg.type === 'friendRequest') return accept ? store.friends.pass(account) : store.friends.reject(account)
   const groups = store.groups as unknown as Partial<Record<string, (teamId: string, account: string) => Promise<void>>>
-  const name =
-    msg.type === 'applyTeam' ? (accept ? 'passTeamApply' : 'rejectTeamApply') : accept ? 'acceptTeamInvite' : 'rejectTeamInvite'
+  const name = msg.type === 'applyTeam' ? (accept ? 'passTeamApply' : 'rejectTeamApply') : accept ? 'acceptTeamInvite' : 'rejectTeamInvite'
   const op = groups[name]
   if (!op) return Promise.reject(new Error(`${name} is not available`))
   return op.call(store.groups, teamId, account)
