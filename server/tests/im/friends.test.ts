@@ -3,10 +3,10 @@
 // record; every refusal changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { im, uploadRoutes } from '@vesperin/contract'
+import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { call, counts, expectOk, freshStorage, newUser, testConfig } from '../helpers.js'
-import { listen, RawClient, text } from './wire.js'
+import { listen, RawClient, text, uploadPicture } from './wire.js'
 
 interface User {
   token: string
@@ -155,19 +155,7 @@ describe('relations and the own record', () => {
   })
 
   it('saves the own record over the profile, with a picture the user uploaded', async () => {
-    const boundary = 'mineboundary'
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
-    const res = await app.inject({
-      method: 'POST',
-      url: uploadRoutes.uploadNotLogo,
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        png,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: dan.token, userId: String(dan.userId), type: '1' },
-    })
-    const picture = res.json<{ data: string }>().data
+    const picture = await uploadPicture(app, dan)
     const [d, a] = [await connect(dan), await connect(alice)]
     expect(await a.refused('saveMine', { avatar: picture })).toBe(400)
     const saved = await d.ok('saveMine', {

@@ -1,6 +1,6 @@
 // The rows of the verification messages page: what each kind of entry shows, and its accept and
 // refuse.
-import type { ImStore, ImSysMsg } from '../kit'
+import { ImError, type ImStore, type ImSysMsg } from '../kit'
 import { t } from '../i18n'
 
 export type BusyKind = 'teamApply' | 'teamInvite' | 'friend'
@@ -59,14 +59,13 @@ export function validRow(msg: ImSysMsg, displayName: (account: string) => string
   }
 }
 
-/** The store operation that accepts or refuses an entry. */
+/**
+ * The store operation that accepts or refuses an entry. Groups take members without a
+ * verification (their be-invited and join modes are "noVerify"), so no group application or
+ * invitation waits for an answer; one that shows cannot be answered here.
+ */
 export function answerOf(store: ImStore, msg: ImSysMsg, accept: boolean): Promise<void> {
   const account = msg.attach.fromUser.account
-  const teamId = msg.attach.toTeam?.teamId ?? ''
   if (msg.type === 'friendRequest') return accept ? store.friends.pass(account) : store.friends.reject(account)
-  const groups = store.groups as unknown as Partial<Record<string, (teamId: string, account: string) => Promise<void>>>
-  const name = msg.type === 'applyTeam' ? (accept ? 'passTeamApply' : 'rejectTeamApply') : accept ? 'acceptTeamInvite' : 'rejectTeamInvite'
-  const op = groups[name]
-  if (!op) return Promise.reject(new Error(`${name} is not available`))
-  return op.call(store.groups, teamId, account)
+  return Promise.reject(new ImError(400, '群申请和邀请无需验证'))
 }
