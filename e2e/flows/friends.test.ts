@@ -81,6 +81,36 @@ describe('friends', () => {
     await a.page.locator('.card-button', { hasText: '聊天' }).first().click()
     await waitForPath(a.page, 'pages/Chat/index')
     await row(a.page, '我已经同意了你的申请，现在开始聊天吧~').waitFor()
+
+    // The chat's settings: message reminders off puts B on A's mute list, the pin follows.
+    await a.page.locator('[data-testid="chat-p2p-set"]').click()
+    await waitForPath(a.page, 'pages/Chat/message/p2p-set')
+    const reminders = a.page.locator('.card-row', { hasText: '开启消息提醒' }).locator('.wd-switch')
+    await reminders.and(a.page.locator('.is-checked')).waitFor()
+    await reminders.click()
+    await a.page.locator('.card-row', { hasText: '开启消息提醒' }).locator('.wd-switch:not(.is-checked)').waitFor()
+    const pin = a.page.locator('.card-row', { hasText: '聊天置顶' }).locator('.wd-switch')
+    await pin.click()
+    await a.page.locator('.card-row', { hasText: '聊天置顶' }).locator('.wd-switch.is-checked').waitFor()
+  })
+
+  it('opens the own card from the contacts and saves a field in the one-field editor, refusing a malformed mobile', async () => {
+    // B is still on the contacts page.
+    await waitForPath(b.page, CONTACTS)
+    await b.page.locator('.contact__entry', { hasText: '个人名片' }).click()
+    await waitForPath(b.page, 'pages/user-card/my/index')
+    await b.page.locator('.user-card').click()
+    await waitForPath(b.page, 'pages/user-card/my-detail/index')
+    await b.page.locator('.card-row', { hasText: '手机' }).click()
+    await waitForPath(b.page, 'pages/user-card/detail-item/index')
+    const field = b.page.locator('.detail-item__input input')
+    await field.fill('12a')
+    await b.page.locator('.card-button', { hasText: '确定' }).click()
+    await waitForText(b.page, '手机格式不正确')
+    await field.fill('12.5')
+    await b.page.locator('.card-button', { hasText: '确定' }).click()
+    await waitForPath(b.page, 'pages/user-card/my-detail/index')
+    await b.page.locator('.card-row', { hasText: '手机' }).getByText('12.5', { exact: true }).waitFor()
   })
 
   it('A blacklists C from C’s card; C’s message to A is refused and C sees why', async () => {
