@@ -1,6 +1,7 @@
 // One client connection: its login, its offline-push flag, its send rate, and the pushes of its
 // user's stream; a client that cannot keep up with them is let go, to catch up once it connects
 // again.
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import type { ImLimits } from './limits.js'
@@ -19,6 +20,7 @@ export class ImConnection {
   readonly sends: Bucket
   private readonly maxBufferedBytes: number
   private ended = false
+  private gathering = false
 
   constructor(
     readonly socket: WebSocket,
@@ -52,6 +54,7 @@ export class ImConnection {
       return false
     }
     const frame: im.PushFrame = { t: 'push', seq, ev, data }
+    this.gather()
     this.socket.send(JSON.stringify(frame))
     return true
   }
@@ -71,6 +74,25 @@ export class ImConnection {
   }
 
   private send(frame: im.AnswerFrame): void {
-    if (this.open) this.socket.send(JSON.stringify(frame))
+    if (!this.open) return
+    this.gather()
+    this.socket.send(JSON.stringify(frame))
+  }
+
+  /**
+   * The frames sent until the work at hand is done leave together: a committed batch brings a
+   * connection several answers and pushes at once, and each would be a system call of its own.
+   */
+  private gather(): void {
+    if (this.gathering) return
+    // (the WebSocket library keeps its TCP socket in a field it does not type)
+    const tcp = (this.socket as unknown as { _socket?: Socket })._socket
+    if (!tcp) return
+    this.gathering = true
+    tcp.cork()
+    process.nextTick(() => {
+      this.gathering = false
+      tcp.uncork()
+    })
   }
 }
