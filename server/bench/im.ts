@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/index.js'
 import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
-import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
+import { boundRun, freePort, memoryMb, percentile, ratio, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
 
@@ -217,7 +217,7 @@ async function benchEcho(): Promise<Result> {
   }
 }
 
-function print(results: Result[]): void {
+function print(results: Result[], echo: Result): void {
   const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join('')
   console.log(`\nIM benchmark: ${CLIENTS} clients on loopback, ${MESSAGES} one-to-one messages, ${WINDOW} in flight per client`)
   console.log(row(['', 'msgs/s', 'median ms', 'p99 ms', 'peak RSS MB']))
@@ -225,9 +225,20 @@ function print(results: Result[]): void {
     console.log(row([r.name, r.perSecond.toFixed(0), r.medianMs.toFixed(2), r.p99Ms.toFixed(2), r.peakRssMb.toFixed(1)]))
     if (!r.complete) console.log(`  (stopped after ${PHASE_LIMIT_MS / 1000} s with ${r.delivered} delivered)`)
   }
+  // The limits: throughput at least 0.4 times the echo's, the 99th percentile at most twice its.
+  console.table(
+    results
+      .filter((r) => r !== echo)
+      .flatMap((r) => [
+        ratio(`${r.name}: msgs/s ÷ echo msgs/s`, r.complete ? r.perSecond / echo.perSecond : 0, '≥', 0.4),
+        ratio(`${r.name}: p99 ÷ echo p99`, r.p99Ms / echo.p99Ms, '≤', 2),
+      ]),
+  )
 }
 
-const results = [await benchIm('SQLite', ''), await benchEcho()]
+const sqlite = await benchIm('SQLite', '')
+const echo = await benchEcho()
+const results = [sqlite, echo]
 let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined
 try {
   postgres = await startThrowawayPostgres()
@@ -241,4 +252,4 @@ if (postgres) {
     await postgres.stop()
   }
 }
-print(results)
+print(results, echo)
