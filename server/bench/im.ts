@@ -3,7 +3,34 @@
 // peak resident memory — beside the same figures for a bare WebSocket echo server, both run in
 // child processes in the same run; the IM service on SQLite, then on a throwaway PostgreSQL
 // server when one can be started. Bounded in messages and in time.
+// Then the limits: throughput at least 0.4 times the echo's, the 99th percentile at most twice its.
 //   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
+//   BENCH_PROFILE=<folder>: the servers write CPU profiles there (node --cpu-prof)
+//
+// Where the time per message went (profiled runs on SQLite, 20 000 messages, about 1.7 s while
+// they flow; the service's one thread is busy all of it, so its time is the cost per message):
+// - before: SQLite itself 53 % (its statements timed one by one: the commits of about 50
+//   batches of 400 messages 240 ms — each writes the pages its rows touched to the journal,
+//   syncs it, and every few checkpoints —, the message insert 140 ms, the streams' heads and
+//   events 150 ms in two statements a message, the session check 70 ms, the request key read
+//   before and in the write 65 ms, the two conversations 60 ms, the kept answer 50 ms); the
+//   socket writes 20 % (a system call for every frame: an answer and two pushes a message);
+//   collecting garbage 8 %; the rest Kysely, the handlers and the frames.
+// - now: the events and kept answers of a batch are numbered and stored together at its end, a
+//   few statements for all of them (the streams 150 ms → 70 ms, and fewer statements through
+//   Kysely), and a connection's frames of one turn leave in one write (socket writes 20 % → 4 %):
+//   about 10 % more messages a second and a fifth off the 99th percentile.
+// - what is left: SQLite itself is 52 % of the thread, about 42 µs a message, which alone holds
+//   the service below about 23 000 messages a second (some 0.25 times the echo) with nothing else
+//   to do; the rest is spread thin (garbage 7 %, Kysely 6 %, the handlers 8 %, the socket 4 %).
+//   Tried without a change beyond the runs' noise (±8 %): no sync at commit, no automatic
+//   checkpoints, a 64 MB page cache, no push of a message to the connection that sent it, no
+//   request key read before the write. Reaching 0.4 times the echo takes the writes off this
+//   thread (a writer thread owning SQLite's write connection and running the batches there) as
+//   well as fewer rows and index entries a message.
+// - PostgreSQL: the thread waits on round trips (the session check, the request key, the message
+//   insert and the conversations are one each, one after the other in each of the four lanes);
+//   writing to PostgreSQL's sockets is 41 % of the thread.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -2,7 +2,7 @@
 // transaction as what the request changed, so a repeat of the key finds either nothing changed
 // or the change with its answer. The answers of a write go in together at its end.
 import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { chunksOf, prepared } from '../../db/prepared.js'
 
 export interface KeptAnswer {
   op: string
@@ -23,9 +23,6 @@ interface KeptRow {
   answer: string
   created_at: number
 }
-
-/** Rows one insert takes (6 parameters each, well within both engines' limits). */
-const ANSWERS_PER_INSERT = 500
 
 export class RequestKeys {
   /** The answers kept in this write so far, by user and key. */
@@ -50,15 +47,11 @@ export class RequestKeys {
     this.queued.clear()
   }
 
-  /** Stores the answers kept in this write, in one statement per 500. */
+  /** Stores the answers kept in this write, a few statements for them all. */
   async flush(): Promise<void> {
     const rows = [...this.queued.values()]
     this.queued.clear()
-    for (let i = 0; i < rows.length; i += ANSWERS_PER_INSERT)
-      await this.db
-        .insertInto('im_request_keys')
-        .values(rows.slice(i, i + ANSWERS_PER_INSERT))
-        .execute()
+    for (const chunk of chunksOf(rows)) await this.db.insertInto('im_request_keys').values(chunk).execute()
   }
 
   /** Forgets the answers from before `before`; answers how many went. */

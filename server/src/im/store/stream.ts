@@ -4,7 +4,7 @@
 // it is still kept. The events of a write are numbered and stored together at its end.
 import type { Db } from '../../db/index.js'
 import { engineOf, greatest, least } from '../../db/index.js'
-import { idList, inIdList, prepared } from '../../db/prepared.js'
+import { chunksOf, idList, inIdList, prepared } from '../../db/prepared.js'
 
 /** An event as stored: a message's id, or the data's JSON text. */
 export interface StoredEvent {
@@ -79,9 +79,6 @@ export interface QueuedEvent extends NewEvent {
   seq: number
 }
 
-/** Rows one insert takes (well within both engines' limits on parameters). */
-const EVENTS_PER_INSERT = 500
-
 export class EventStream {
   /** The events appended in this write so far, in order. */
   private queued: QueuedEvent[] = []
@@ -113,7 +110,7 @@ export class EventStream {
 
   /**
    * Numbers and stores the queued events: the heads move in one statement per number of events a
-   * user gets, the events go in one more (per 500).
+   * user gets, the events in a few more.
    */
   async flush(): Promise<void> {
     const events = this.queued
@@ -135,11 +132,7 @@ export class EventStream {
       next.set(e.userId, e.seq + 1)
     }
     const rows = events.map((e) => ({ user_id: e.userId, seq: e.seq, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: e.createdAt }))
-    for (let i = 0; i < rows.length; i += EVENTS_PER_INSERT)
-      await this.db
-        .insertInto('im_events')
-        .values(rows.slice(i, i + EVENTS_PER_INSERT))
-        .execute()
+    for (const chunk of chunksOf(rows)) await this.db.insertInto('im_events').values(chunk).execute()
   }
 
   /** Starts a user's stream with its first `n` events; answers the newest number. */
