@@ -2,6 +2,7 @@
 // transaction as what the request changed, so a repeat of the key finds either nothing changed
 // or the change with its answer. The answers of a write go in together at its end.
 import type { Db } from '../../db/index.js'
+import type { ImRequestKeysTable } from '../../db/schema.js'
 import { chunksOf, prepared } from '../../db/prepared.js'
 
 export interface KeptAnswer {
@@ -15,18 +16,9 @@ const keptOf = prepared<{ userId: number; key: string }, KeptAnswer>((db, p) =>
   db.selectFrom('im_request_keys').select(['op', 'fingerprint', 'answer']).where('user_id', '=', p.userId).where('key', '=', p.key),
 )
 
-interface KeptRow {
-  user_id: number
-  key: string
-  op: string
-  fingerprint: string
-  answer: string
-  created_at: number
-}
-
 export class RequestKeys {
   /** The answers kept in this write so far, by user and key. */
-  private queued = new Map<string, KeptRow>()
+  private queued = new Map<string, ImRequestKeysTable>()
 
   constructor(private readonly db: Db) {}
 
