@@ -185,6 +185,22 @@ describe('groups', () => {
   })
 })
 
+describe('message extension', () => {
+  it('takes the mention map and the reply reference, and refuses any other key or a non-object', async () => {
+    const a = await connect(alice)
+    const mention = JSON.stringify({ vsAitMsg: { [String(bob.userId)]: { text: '@bob', segments: [] } } })
+    const sent = await a.ok('sendMsg', { ...text(bob.userId, '@bob 你好'), ext: mention })
+    expect(sent.ext).toBe(mention)
+    const cases: Array<[string, string]> = [
+      ['an unknown key beside a known one', JSON.stringify({ vsAitMsg: {}, pushAll: true })],
+      ['a key it does not know', JSON.stringify({ forward: {} })],
+      ['a list', '[1]'],
+      ['not JSON', '{'],
+    ]
+    for (const [name, ext] of cases) expect(await a.refused('sendMsg', { ...text(bob.userId, '你好'), ext }), name).toBe(400)
+  })
+})
+
 describe('blacklist', () => {
   it('refuses messages to someone who blocked the sender, until unblocked', async () => {
     const a = await connect(alice)

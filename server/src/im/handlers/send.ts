@@ -14,11 +14,16 @@ import type { NewMessage } from '../store/messages.js'
 import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
-/** The message extension as an object, or null without one; anything but a JSON object is refused. */
+/** The keys a message extension may carry: the mention map and the reply reference. */
+const EXT_KEYS: ReadonlySet<string> = new Set(['vsAitMsg', 'vsReplyMsg'])
+
+/** The message extension as an object, or null without one; anything but a JSON object of known keys is refused. */
 function extOf(ext: string | undefined): Record<string, unknown> | null {
   if (ext === undefined) return null
   const value = objectOf(ext)
   if (!value) throw badRequest('消息扩展必须是 JSON 对象')
+  const unknown = Object.keys(value).find((key) => !EXT_KEYS.has(key))
+  if (unknown !== undefined) throw badRequest(`消息扩展不支持字段 ${unknown.slice(0, 40)}`)
   return value
 }
 
