@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import type { ImLimits } from './limits.js'
 import { Bucket } from './rates.js'
+import type { EventData } from './tell.js'
 
 export class ImConnection {
   /** The logged-in user; null until `login` succeeded. */
@@ -47,15 +48,15 @@ export class ImConnection {
    * (too much unsent), the push is not kept waiting: the connection is closed after what it
    * holds, and the client, reconnecting, catches up from the last event it took.
    */
-  push(seq: number, ev: im.PushName, data: unknown): boolean {
+  push(seq: number, ev: im.PushName, data: EventData): boolean {
     if (!this.open) return false
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
       this.close(im.CLOSE.lagging, 'not reading')
       return false
     }
-    const frame: im.PushFrame = { t: 'push', seq, ev, data }
     this.gather()
-    this.socket.send(JSON.stringify(frame))
+    // An im.PushFrame, its data's JSON shared with the event's other receivers.
+    this.socket.send(`{"t":"push","seq":${seq},"ev":${JSON.stringify(ev)},"data":${data.json}}`)
     return true
   }
 

@@ -6,42 +6,54 @@ import type { im } from '@vesperin/contract'
 import { wireMsg, type MessageRow } from './records.js'
 import type { EventStream, QueuedEvent } from './store/stream.js'
 
+/** An event's data, put into JSON once for every stream and connection it goes to. */
+export class EventData {
+  private text: string | undefined
+
+  constructor(readonly value: unknown) {}
+
+  get json(): string {
+    this.text ??= JSON.stringify(this.value ?? null)
+    return this.text
+  }
+}
+
 /** An event appended to a user's stream, to push once its write committed. */
 export interface Outgoing {
   userId: number
   seq: number
   ev: im.PushName
-  data: unknown
+  data: EventData
 }
 
 interface Told {
   userIds: readonly number[]
   ev: im.PushName
-  data: unknown
+  data: EventData
   /** A message event names its message; any other stores its data. */
   msgId?: number
 }
 
 export class Telling {
   private readonly told: Told[] = []
-  private queued: Array<{ event: QueuedEvent; data: unknown }> = []
+  private queued: Array<{ event: QueuedEvent; data: EventData }> = []
 
   constructor(readonly now: number) {}
 
   /** A message, into the stream of each of `userIds` (its sender's too). */
   message(userIds: readonly number[], row: MessageRow): void {
-    this.told.push({ userIds, ev: 'msg', data: wireMsg(row), msgId: row.id })
+    this.told.push({ userIds, ev: 'msg', data: new EventData(wireMsg(row)), msgId: row.id })
   }
 
   /** The same event for each of `userIds`, its data stored once. */
   event<K extends im.PushName>(userIds: readonly number[], ev: K, data: im.PushData<K>): void {
-    if (userIds.length > 0) this.told.push({ userIds, ev, data })
+    if (userIds.length > 0) this.told.push({ userIds, ev, data: new EventData(data) })
   }
 
   /** Appends what was told to the write's stream (inside the write). */
   async store(stream: EventStream): Promise<void> {
     for (const told of this.told) {
-      const dataId = told.msgId === undefined ? await stream.share(told.data, this.now) : null
+      const dataId = told.msgId === undefined ? await stream.share(told.data.json, this.now) : null
       const events = told.userIds.map((userId) => ({ userId, ev: told.ev, msgId: told.msgId ?? null, dataId, createdAt: this.now }))
       this.queued.push(...stream.append(events).map((event) => ({ event, data: told.data })))
     }

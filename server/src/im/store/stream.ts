@@ -85,9 +85,9 @@ export class EventStream {
 
   constructor(private readonly db: Db) {}
 
-  /** Data that events of several users carry; answers its id for `append`. */
-  async share(data: unknown, now: number): Promise<number> {
-    const [row] = await shareData.run(this.db, { data: JSON.stringify(data), now })
+  /** Data (JSON text) that events of several users carry; answers its id for `append`. */
+  async share(data: string, now: number): Promise<number> {
+    const [row] = await shareData.run(this.db, { data, now })
     if (!row) throw new Error('event data not stored')
     return Number(row.id)
   }
