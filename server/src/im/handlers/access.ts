@@ -25,7 +25,7 @@ export async function convAccess(stores: ImStores, userId: number, sessionId: st
 
 /** The user's unread count of the conversation, recounted from the read position. */
 export async function recountUnread(tx: ImStores, owner: number, sessionId: string, conv: string): Promise<{ unread: number; readUpto: number } | null> {
-  const row = await tx.conversations.get(owner, sessionId)
+  const row = await tx.conversations.getToChange(owner, sessionId)
   if (!row) return null
   const unread = await tx.messages.unreadFor(conv, owner, row.read_upto)
   await tx.conversations.setRead(owner, sessionId, row.read_upto, unread)

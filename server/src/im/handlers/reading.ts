@@ -23,7 +23,7 @@ export const sendReceipt: Handler<'sendReceipt'> = async (ctx) => {
   if (!msg || msg.conv !== conv || msg.sender !== peer) throw notFound('消息不存在')
 
   return commit(ctx, async (tx, tell) => {
-    const row = await tx.conversations.get(userId, input.sessionId)
+    const row = await tx.conversations.getToChange(userId, input.sessionId)
     if (!row) throw notFound('会话不存在')
     const readUpto = Math.max(row.read_upto, msg.id)
     const unread = await tx.messages.unreadFor(conv, userId, readUpto)
@@ -47,10 +47,8 @@ export const markRead: Handler<'markRead'> = async (ctx) => {
     if (peer === userId || !(await accounts.exists(peer))) throw notFound('对方账号不存在')
   }
   return commit(ctx, async (tx, tell) => {
-    const row = await tx.conversations.get(userId, input.sessionId)
-    if (!row || (row.unread === 0 && row.read_upto >= (row.last_msg_id ?? 0))) return { unread: 0 }
-    const readUpto = Math.max(row.read_upto, row.last_msg_id ?? 0)
-    await tx.conversations.setRead(userId, input.sessionId, readUpto, 0)
+    const readUpto = await tx.conversations.readAll(userId, input.sessionId)
+    if (readUpto === null) return { unread: 0 }
     tell.event([userId], 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) })
     return { unread: 0 }
   })

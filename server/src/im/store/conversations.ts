@@ -1,8 +1,8 @@
 // Each user's side of their conversations. The peer's receipt is read from the peer's own row:
 // one source for "how far has the other side read".
-import { sql } from 'kysely'
-import type { Db } from '../../db/index.js'
-import { greatest } from '../../db/index.js'
+import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables } from 'kysely'
+import type { Db, Tables } from '../../db/index.js'
+import { engineOf, greatest } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
@@ -34,17 +34,27 @@ const sideRow = (s: Side) => ({
   updated_at: s.time,
 })
 
+type Upsert = ExpressionBuilder<OnConflictDatabase<Tables, 'im_conversations'>, OnConflictTables<'im_conversations'>>
+
+// What a message does to a side that has its row already: the newest message and the time move
+// on, and the receiver counts it unread unless their read position is past it already. That
+// happens on PostgreSQL, where writes of different lanes commit out of id order: a reset or a
+// receipt may set the read position above a message still being written, which then counts as
+// read. engine-specific: SQLite has one writer, its messages come in id order.
+const arrival = (db: Db) => (eb: Upsert) => ({
+  last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
+  unread:
+    engineOf(db) === 'pg'
+      ? sql<number>`im_conversations.unread + CASE WHEN excluded.last_msg_id > im_conversations.read_upto THEN excluded.unread ELSE 0 END`
+      : eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+  updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
+})
+
 const touchSide = prepared<Side, never>((db, p) =>
   db
     .insertInto('im_conversations')
     .values(sideRow(p))
-    .onConflict((oc) =>
-      oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
-        last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
-        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-        updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
-      })),
-    ),
+    .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
 )
 
 interface BothSides {
@@ -66,19 +76,30 @@ const bothSides = (lowerIsSender: boolean) =>
     return db
       .insertInto('im_conversations')
       .values(lowerIsSender ? [sender, receiver] : [receiver, sender])
-      .onConflict((oc) =>
-        oc.columns(['owner', 'session_id']).doUpdateSet((eb) => ({
-          last_msg_id: greatest(db, sql`COALESCE(im_conversations.last_msg_id, 0)`, eb.ref('excluded.last_msg_id')),
-          unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-          updated_at: greatest(db, eb.ref('im_conversations.updated_at'), eb.ref('excluded.updated_at')),
-        })),
-      )
+      .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db)))
   })
 const senderFirst = bothSides(true)
 const receiverFirst = bothSides(false)
 
 const sideOf = prepared<{ owner: number; sessionId: string }, ConversationRow>((db, p) =>
   db.selectFrom('im_conversations').selectAll().where('owner', '=', p.owner).where('session_id', '=', p.sessionId),
+)
+// Everything in the conversation read, unless it is already: computed from the row as the update
+// finds it, so that on PostgreSQL a message written beside it is either read with the rest or
+// counted after it, never under a read position set below it.
+const readAll = prepared<{ owner: number; sessionId: string }, { read_upto: number }>((db, p) =>
+  db
+    .updateTable('im_conversations')
+    .set((eb) => ({ read_upto: greatest(db, eb.ref('read_upto'), eb.fn.coalesce('last_msg_id', eb.lit(0))), unread: 0 }))
+    .where('owner', '=', p.owner)
+    .where('session_id', '=', p.sessionId)
+    .where((eb) => eb.or([eb('unread', '<>', 0), eb('read_upto', '<', eb.fn.coalesce('last_msg_id', eb.lit(0)))]))
+    .returning('read_upto'),
+)
+// The same row locked until the write commits. engine-specific: SQLite's write transaction holds
+// the whole database already.
+const sideToChange = prepared<{ owner: number; sessionId: string }, ConversationRow>((db, p) =>
+  db.selectFrom('im_conversations').selectAll().where('owner', '=', p.owner).where('session_id', '=', p.sessionId).forUpdate(),
 )
 
 export class Conversations {
@@ -96,6 +117,16 @@ export class Conversations {
 
   async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {
     const [row] = await sideOf.run(this.db, { owner, sessionId })
+    return row
+  }
+
+  /**
+   * The row, for a write that sets the read position or the unread count from what it holds: on
+   * PostgreSQL a message written beside it (in another lane) waits for this write to commit, so
+   * its +1 is neither counted over nor left out of the recount.
+   */
+  async getToChange(owner: number, sessionId: string): Promise<ConversationRow | undefined> {
+    const [row] = await (engineOf(this.db) === 'pg' ? sideToChange : sideOf).run(this.db, { owner, sessionId })
     return row
   }
 
@@ -204,6 +235,12 @@ export class Conversations {
       .values({ owner: side.owner, session_id: side.sessionId, conv: side.conv, peer: side.peer, last_msg_id: null, updated_at: now, stick_top_at: at })
       .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(at === null ? { stick_top_at: null } : { stick_top_at: at, deleted_upto: null }))
       .execute()
+  }
+
+  /** Counts everything in the conversation read; answers the new read position, or null when nothing was unread. */
+  async readAll(owner: number, sessionId: string): Promise<number | null> {
+    const [row] = await readAll.run(this.db, { owner, sessionId })
+    return row ? Number(row.read_upto) : null
   }
 
   async setRead(owner: number, sessionId: string, readUpto: number, unread: number): Promise<void> {
