@@ -58,7 +58,7 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.vue', 'contract/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parserOptions: {
-        project: ['app/tsconfig.json', 'app/tsconfig.live.json', 'contract/tsconfig.json', 'e2e/tsconfig.json', 'e2e/tsconfig.server.json'],
+        project: ['app/tsconfig.json', 'app/tsconfig.live.json', 'contract/tsconfig.json', 'e2e/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },

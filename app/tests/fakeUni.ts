@@ -72,6 +72,9 @@ export function createFakeUni() {
     chooseImageCalls: [] as Array<Record<string, unknown>>,
     modalConfirm: true,
     modals: [] as Array<Record<string, unknown>>,
+    /** The tab bar's badge texts and red dots by position, as last set. */
+    tabBadges: new Map<number, string>(),
+    tabDots: new Set<number>(),
     /** A promise holds the answer back until it settles (a slow server). */
     replyToRequest: ((_call: RequestCall): Reply => ({ data: { code: 200, msg: 'ok', data: null } })) as (call: RequestCall) => Reply | Promise<Reply>,
     replyToUpload: ((_call: UploadCall): Reply => ({ data: { code: 200, msg: 'ok', data: '/files/x.png' } })) as (call: UploadCall) => Reply,
@@ -155,6 +158,12 @@ export function createFakeUni() {
     reLaunch: nav('reLaunch'),
     switchTab: nav('switchTab'),
     navigateBack: nav('navigateBack'),
+
+    // tab bar
+    setTabBarBadge: (o: { index: number; text: string }) => void state.tabBadges.set(o.index, o.text),
+    removeTabBarBadge: (o: { index: number }) => void state.tabBadges.delete(o.index),
+    showTabBarRedDot: (o: { index: number }) => void state.tabDots.add(o.index),
+    hideTabBarRedDot: (o: { index: number }) => void state.tabDots.delete(o.index),
 
     // feedback
     showToast: (o: { title: string; icon?: string }) => {

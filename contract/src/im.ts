@@ -138,6 +138,8 @@ export const WireConversation = Type.Object({
   /** How far the peer has acknowledged the user's messages (one-to-one read receipt). */
   peerReceipt: Type.Union([ReadMark, Type.Null()]),
   updateTime: Millis,
+  /** When the user pinned it (absent: not pinned). */
+  stickTopTime: Type.Optional(Millis),
 })
 export type WireConversation = Static<typeof WireConversation>
 
@@ -239,6 +241,8 @@ export const ops = {
       ext: Type.Optional(Type.String({ maxLength: 8192 })),
       attach: Type.Optional(MediaAttach),
       pushInfo: Type.Optional(PushInfo),
+      /** A forwarded copy: the server id of a message of the sender's conversations whose file `attach` carries. */
+      forwardOf: Type.Optional(IdServer),
     }),
     answer: WireMsg,
   },
@@ -339,6 +343,19 @@ export const ops = {
     request: Strict({ accounts: Type.Array(Account, { minItems: 1, maxItems: 150 }) }),
     answer: Type.Object({ users: Type.Array(WireUser) }),
   },
+  /**
+   * Takes a conversation out of the user's list (their own side only): its unread count goes to
+   * 0 and its pin with it; the next message brings it back. The messages stay in the history.
+   */
+  deleteConversation: {
+    request: Strict({ sessionId: SessionId }),
+    answer: Type.Object({}),
+  },
+  /** Pins a conversation to the top of the user's list, or unpins it; answers when it was pinned (null: not pinned). */
+  stickTop: {
+    request: Strict({ sessionId: SessionId, stick: Type.Boolean() }),
+    answer: Type.Object({ sessionId: SessionId, stickTopTime: Type.Union([Millis, Type.Null()]) }),
+  },
   /** A sign of life the client asks for when it has heard nothing for a while; no answer means a dead link. `seq`: the newest position of the user's stream. */
   ping: {
     request: Strict({}),
@@ -375,6 +392,10 @@ export const pushes = {
   removeTeamMembers: Type.Object({ teamId: TeamId, accounts: Type.Array(Account) }),
   /** New read counts of the user's own group messages. */
   teamMsgReceipts: Type.Object({ teamId: TeamId, counts: Type.Array(TeamReadCount) }),
+  /** The user took a conversation out of their list (on any device). */
+  deleteConversation: Type.Object({ sessionId: SessionId }),
+  /** The user pinned a conversation (`stickTopTime`) or unpinned it (null), on any device. */
+  stickTop: Type.Object({ sessionId: SessionId, stickTopTime: Type.Union([Millis, Type.Null()]) }),
 } as const
 
 export type PushName = keyof typeof pushes

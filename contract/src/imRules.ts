@@ -134,4 +134,6 @@ export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
   'sendReceipt',
   'markRead',
   'ack',
+  'deleteConversation',
+  'stickTop',
 ])

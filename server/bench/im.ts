@@ -3,7 +3,34 @@
 // peak resident memory — beside the same figures for a bare WebSocket echo server, both run in
 // child processes in the same run; the IM service on SQLite, then on a throwaway PostgreSQL
 // server when one can be started. Bounded in messages and in time.
+// Then the limits: throughput at least 0.4 times the echo's, the 99th percentile at most twice its.
 //   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
+//   BENCH_PROFILE=<folder>: the servers write CPU profiles there (node --cpu-prof)
+//
+// Where the time per message went (profiled runs on SQLite, 20 000 messages, about 1.7 s while
+// they flow; the service's one thread is busy all of it, so its time is the cost per message):
+// - before: SQLite itself 53 % (its statements timed one by one: the commits of about 50
+//   batches of 400 messages 240 ms — each writes the pages its rows touched to the journal,
+//   syncs it, and every few checkpoints —, the message insert 140 ms, the streams' heads and
+//   events 150 ms in two statements a message, the session check 70 ms, the request key read
+//   before and in the write 65 ms, the two conversations 60 ms, the kept answer 50 ms); the
+//   socket writes 20 % (a system call for every frame: an answer and two pushes a message);
+//   collecting garbage 8 %; the rest Kysely, the handlers and the frames.
+// - now: the events and kept answers of a batch are numbered and stored together at its end, a
+//   few statements for all of them (the streams 150 ms → 70 ms, and fewer statements through
+//   Kysely), and a connection's frames of one turn leave in one write (socket writes 20 % → 4 %):
+//   about 10 % more messages a second and a fifth off the 99th percentile.
+// - what is left: SQLite itself is 52 % of the thread, about 42 µs a message, which alone holds
+//   the service below about 23 000 messages a second (some 0.25 times the echo) with nothing else
+//   to do; the rest is spread thin (garbage 7 %, Kysely 6 %, the handlers 8 %, the socket 4 %).
+//   Tried without a change beyond the runs' noise (±8 %): no sync at commit, no automatic
+//   checkpoints, a 64 MB page cache, no push of a message to the connection that sent it, no
+//   request key read before the write. Reaching 0.4 times the echo takes the writes off this
+//   thread (a writer thread owning SQLite's write connection and running the batches there) as
+//   well as fewer rows and index entries a message.
+// - PostgreSQL: the thread waits on round trips (the session check, the request key, the message
+//   insert and the conversations are one each, one after the other in each of the four lanes);
+//   writing to PostgreSQL's sockets is 41 % of the thread.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +40,7 @@ import { openDatabase } from '../src/db/index.js'
 import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
-import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
+import { boundRun, freePort, memoryMb, percentile, ratio, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
 
@@ -217,7 +244,7 @@ async function benchEcho(): Promise<Result> {
   }
 }
 
-function print(results: Result[]): void {
+function print(results: Result[], echo: Result): void {
   const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join('')
   console.log(`\nIM benchmark: ${CLIENTS} clients on loopback, ${MESSAGES} one-to-one messages, ${WINDOW} in flight per client`)
   console.log(row(['', 'msgs/s', 'median ms', 'p99 ms', 'peak RSS MB']))
@@ -225,9 +252,20 @@ function print(results: Result[]): void {
     console.log(row([r.name, r.perSecond.toFixed(0), r.medianMs.toFixed(2), r.p99Ms.toFixed(2), r.peakRssMb.toFixed(1)]))
     if (!r.complete) console.log(`  (stopped after ${PHASE_LIMIT_MS / 1000} s with ${r.delivered} delivered)`)
   }
+  // The limits: throughput at least 0.4 times the echo's, the 99th percentile at most twice its.
+  console.table(
+    results
+      .filter((r) => r !== echo)
+      .flatMap((r) => [
+        ratio(`${r.name}: msgs/s ÷ echo msgs/s`, r.complete ? r.perSecond / echo.perSecond : 0, '≥', 0.4),
+        ratio(`${r.name}: p99 ÷ echo p99`, r.p99Ms / echo.p99Ms, '≤', 2),
+      ]),
+  )
 }
 
-const results = [await benchIm('SQLite', ''), await benchEcho()]
+const sqlite = await benchIm('SQLite', '')
+const echo = await benchEcho()
+const results = [sqlite, echo]
 let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | undefined
 try {
   postgres = await startThrowawayPostgres()
@@ -241,4 +279,4 @@ if (postgres) {
     await postgres.stop()
   }
 }
-print(results)
+print(results, echo)

@@ -39,7 +39,7 @@ import type { NewProduct } from '../src/modules/products/store.js'
 import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
-import { boundRun, freePort, memoryMb, percentile, startChild, stopChild } from './processes.js'
+import { boundRun, freePort, memoryMb, percentile, ratio, startChild, stopChild } from './processes.js'
 import { benchAccount } from './accounts.js'
 import { checkoutLoad, itemsOnSale, seedBuyers, type CheckoutBuyer } from './checkout.js'
 
@@ -140,12 +140,6 @@ interface Result {
   medianMs: number
   p99Ms: number
   peakRssMb: number
-}
-
-/** One figure of the run beside its limit (none: shown for what it tells). */
-function ratio(figure: string, value: number, sense: '≥' | '≤', limit: number | null) {
-  const met = limit === null ? '' : (sense === '≥' ? value >= limit : value <= limit) ? 'yes' : 'NO'
-  return { figure, ratio: value.toFixed(2), limit: limit === null ? '' : `${sense} ${limit}`, met }
 }
 
 function send(agent: Agent, port: number, c: Case, n: number): Promise<{ ms: number; ok: boolean }> {

@@ -1,6 +1,6 @@
 // What the benchmarks share: servers in child processes (their pids are the servers' own, so
-// their memory can be read), free loopback ports, memory readings and percentiles, and one
-// bound on the whole run.
+// their memory can be read), free loopback ports, memory readings and percentiles, figures
+// beside their limits, and one bound on the whole run.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -79,4 +79,10 @@ export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmHWM'): numbe
 export function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN
+}
+
+/** One figure of the run beside its limit (none: shown for what it tells). */
+export function ratio(figure: string, value: number, sense: '≥' | '≤', limit: number | null) {
+  const met = limit === null ? '' : (sense === '≥' ? value >= limit : value <= limit) ? 'yes' : 'NO'
+  return { figure, ratio: value.toFixed(2), limit: limit === null ? '' : `${sense} ${limit}`, met }
 }

@@ -1,13 +1,13 @@
 // Opening a one-to-one chat with a user, the one step every screen uses: select the
 // conversation in the IM store, then replace the current page with the chat screen (or open it
-// over the current one). And leaving the chat screen: back to the page below, or the home tab
-// when there is none.
+// over the current one). And leaving the chat screen: back to the page it came from, or the
+// conversation list when there is none.
 import { isSignedIn } from '@/composables/signedIn'
-import { customNavigateTo, customRedirectTo, customSwitchTab, goBack } from '@/utils/navigation'
+import { customNavigateTo, customReLaunch, customRedirectTo, goBack } from '@/utils/navigation'
 import { getImStore, LOGIN_PAGE } from './session'
 
 export const CHAT_PAGE = '/pages/Chat/index'
-export const HOME_PAGE = '/pages/MyIndex/MyIndex'
+export const CONVERSATION_PAGE = '/pages/Conversation/index'
 
 /** Opens the chat with a user (their user id); on any failure a toast "私信失败" and the page stays. */
 export async function openPrivateChat(userId: string | number, options: { push?: boolean } = {}): Promise<boolean> {
@@ -40,9 +40,12 @@ export async function openChatWith(userId: string | number): Promise<boolean> {
   return openPrivateChat(userId, { push: true })
 }
 
-/** The chat screen's back control: the previous page, or the home tab when the chat is the only page. */
+/**
+ * The chat screen's back control: the page it came from (the conversation list when opened from
+ * there), or, when the chat is the only page, the conversation list in its place.
+ */
 export function leaveChat(): void {
   const pages = getCurrentPages()
   if (pages.length > 1) goBack()
-  else customSwitchTab({ url: HOME_PAGE })
+  else customReLaunch({ url: CONVERSATION_PAGE })
 }

@@ -1,10 +1,11 @@
 // The IM session: the process-wide IM handles, `initIm` / `logout` of the application object,
 // and the application's launch, show and hide hooks.
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { createImClient, createImStore, imLinkUrl as kitLinkUrl, type ImClient, type ImStore, type Transport } from './kit'
 import { provideImSession } from '@/app/appObject'
 import { resolveBaseUrl } from '@/app/config'
 import { customReLaunch } from '@/utils/navigation'
+import { setAppBadge } from '@/platform/badge'
 import { getCallPlugin, getPushPlugin, type CallPlugin, type PushPlugin } from '@/platform/imPlugins'
 import { IM_LINK_URL } from './config'
 import { STORAGE_KEY } from './constants'
@@ -55,6 +56,8 @@ let callPlugin: CallPlugin | null = null
 let pushPlugin: PushPlugin | null = null
 let currentAudio: UniApp.InnerAudioContext | null = null
 let offlinePush: OfflinePushConfig | null = null
+/** Stops the icon badge following the session's unread total. */
+let stopIconBadge: (() => void) | null = null
 
 /** The offline-push set-up of the running session: the push plug-in and the makers' credentials. */
 export function getOfflinePushConfig(): OfflinePushConfig | null {
@@ -143,6 +146,9 @@ function endSession(): void {
   client.value = null
   store.value = null
   offlinePush = null
+  stopIconBadge?.()
+  stopIconBadge = null
+  if (oldStore) setAppBadge(0)
   try {
     oldClient?.disconnect()
   } catch (err) {
@@ -193,6 +199,13 @@ export function initIm(_account?: string, _token?: string): void {
   }
   created = createImStore(im, { ...IM_STORE_POLICY, beforeSend, upload })
   store.value = created
+  // The application's icon shows the unread total of all conversations (App builds).
+  const session = created
+  stopIconBadge = watch(
+    () => session.ui.totalUnread,
+    (count) => setAppBadge(count),
+    { immediate: true },
+  )
 
   offlinePush = { plugin: pushPlugin, authConfig: { ...PUSH_CREDENTIALS } }
   if (callPlugin) startCallPlugin(callPlugin, account, token)

@@ -219,15 +219,15 @@ describe('text editing and rendering', () => {
 
 describe('menu items', () => {
   const cases: Array<[string, Partial<ImMessage>, boolean, boolean, string[] | null]> = [
-    ["someone else's text", { type: 'text' }, false, false, ['copy', 'delete', 'reply']],
-    ["someone else's image", { type: 'image' }, false, false, ['delete', 'reply']],
+    ["someone else's text", { type: 'text' }, false, false, ['copy', 'delete', 'reply', 'forward']],
+    ["someone else's image", { type: 'image' }, false, false, ['delete', 'reply', 'forward']],
     ["someone else's call record", { type: 'g2' as ImMessage['type'] }, false, false, ['delete']],
     ["someone else's location (other kind)", { type: 'geo' as ImMessage['type'] }, false, true, ['delete']],
     ['own text while sending', { type: 'text', status: 'sending' }, true, true, ['copy', 'delete']],
     ['own picture that failed', { type: 'image', status: 'sendFailed' }, true, true, ['delete']],
     ['own text refused', { type: 'text', status: 'refused' }, true, true, ['copy', 'delete']],
-    ['own text, recall allowed', { type: 'text', attach: { canRecall: true } }, true, true, ['copy', 'recall', 'delete', 'reply']],
-    ['own text, recall window over', { type: 'text', attach: { canRecall: false } }, true, true, ['copy', 'delete', 'reply']],
+    ['own text, recall allowed', { type: 'text', attach: { canRecall: true } }, true, true, ['copy', 'recall', 'delete', 'reply', 'forward']],
+    ['own text, recall window over', { type: 'text', attach: { canRecall: false } }, true, true, ['copy', 'delete', 'reply', 'forward']],
     ['own call record', { type: 'g2' as ImMessage['type'], attach: { canRecall: true } }, true, true, ['recall', 'delete']],
     ['own tip (other kind)', { type: 'tip' as ImMessage['type'] }, true, true, ['delete']],
     ['own message without the menu asked for', { type: 'text', status: 'receipt' }, true, false, null],

@@ -112,6 +112,7 @@ describe('the Mine tab', () => {
     expect(w.findAll('.mine__counter')[3]!.text()).toBe('99足迹')
     expect(w.findAll('.mine__grid-item').map((g) => g.text())).toEqual(['我的钱包', '2我买到的', '我卖出的', '商品管理'])
     expect(w.findAll('.mine__row-caption').map((r) => r.text())).toEqual([
+      '消息',
       '邀请新人',
       '浏览历史',
       '我的地址',

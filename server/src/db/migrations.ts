@@ -967,6 +967,13 @@ const reviewVersion: Statements = (e) =>
         'CREATE TRIGGER product_stats_review AFTER INSERT ON appraisals FOR EACH ROW EXECUTE FUNCTION product_stats_review()',
       ]
 
+// Each user's own pin and deletion of a conversation: pinned since `stick_top_at`; deleted up to
+// message `deleted_upto` (hidden from the list until a later message comes).
+const imConversationList: Statements = (e) => {
+  const { INT } = words(e)
+  return [`ALTER TABLE im_conversations ADD COLUMN stick_top_at ${INT}`, `ALTER TABLE im_conversations ADD COLUMN deleted_upto ${INT}`]
+}
+
 /** Every migration by name; the names are those the data folders of earlier releases recorded. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': migration(accounts),
@@ -1000,4 +1007,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0053_platform_ledger': migration(platformLedger),
   '0060_orders': migration(orders),
   '0061_review_version': migration(reviewVersion),
+  '0070_im_conversation_list': migration(imConversationList),
 }

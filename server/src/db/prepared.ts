@@ -71,3 +71,19 @@ export function inIdList(db: Db, column: string, list: unknown): Expression<SqlB
     ? sql<SqlBool>`${sql.ref(column)} = ANY(CAST(${list} AS bigint[]))`
     : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
 }
+
+/**
+ * Rows for multi-row statements, in chunks of at most `max` (a power of two) whose sizes are
+ * powers of two: a statement's text depends on its number of rows, and few sizes make few texts
+ * for the connection to keep prepared, instead of a new statement for nearly every batch.
+ */
+export function chunksOf<T>(rows: readonly T[], max = 512): T[][] {
+  const chunks: T[][] = []
+  for (let i = 0; i < rows.length; ) {
+    let size = max
+    while (size > rows.length - i) size /= 2
+    chunks.push(rows.slice(i, i + size))
+    i += size
+  }
+  return chunks
+}

@@ -140,6 +140,10 @@ export interface ImConversationsTable {
   receipt_upto: Generated<number>
   receipt_time: Generated<number>
   updated_at: number
+  /** When the owner pinned it; null when not pinned. */
+  stick_top_at: number | null
+  /** The owner deleted it up to this message (0: one without messages); null when not deleted. */
+  deleted_upto: number | null
 }
 
 export interface ImStreamsTable {

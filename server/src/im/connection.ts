@@ -1,10 +1,12 @@
 // One client connection: its login, its offline-push flag, its send rate, and the pushes of its
 // user's stream; a client that cannot keep up with them is let go, to catch up once it connects
 // again.
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import type { ImLimits } from './limits.js'
 import { Bucket } from './rates.js'
+import type { EventData } from './tell.js'
 
 export class ImConnection {
   /** The logged-in user; null until `login` succeeded. */
@@ -19,6 +21,7 @@ export class ImConnection {
   readonly sends: Bucket
   private readonly maxBufferedBytes: number
   private ended = false
+  private gathering = false
 
   constructor(
     readonly socket: WebSocket,
@@ -45,14 +48,15 @@ export class ImConnection {
    * (too much unsent), the push is not kept waiting: the connection is closed after what it
    * holds, and the client, reconnecting, catches up from the last event it took.
    */
-  push(seq: number, ev: im.PushName, data: unknown): boolean {
+  push(seq: number, ev: im.PushName, data: EventData): boolean {
     if (!this.open) return false
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
       this.close(im.CLOSE.lagging, 'not reading')
       return false
     }
-    const frame: im.PushFrame = { t: 'push', seq, ev, data }
-    this.socket.send(JSON.stringify(frame))
+    this.gather()
+    // An im.PushFrame, its data's JSON shared with the event's other receivers.
+    this.socket.send(`{"t":"push","seq":${seq},"ev":${JSON.stringify(ev)},"data":${data.json}}`)
     return true
   }
 
@@ -71,6 +75,25 @@ export class ImConnection {
   }
 
   private send(frame: im.AnswerFrame): void {
-    if (this.open) this.socket.send(JSON.stringify(frame))
+    if (!this.open) return
+    this.gather()
+    this.socket.send(JSON.stringify(frame))
+  }
+
+  /**
+   * The frames sent until the work at hand is done leave together: a committed batch brings a
+   * connection several answers and pushes at once, and each would be a system call of its own.
+   */
+  private gather(): void {
+    if (this.gathering) return
+    // (the WebSocket library keeps its TCP socket in a field it does not type)
+    const tcp = (this.socket as unknown as { _socket?: Socket })._socket
+    if (!tcp) return
+    this.gathering = true
+    tcp.cork()
+    process.nextTick(() => {
+      this.gathering = false
+      tcp.uncork()
+    })
   }
 }

@@ -16,6 +16,8 @@ export interface ConversationRow {
   receipt_upto: number
   receipt_time: number
   updated_at: number
+  stick_top_at: number | null
+  deleted_upto: number | null
 }
 
 export function wireMsg(row: MessageRow): im.WireMsg {

@@ -1,5 +1,6 @@
 // Group commit: the writes asked for while the previous batch commits run together in one
-// transaction, so many connections' messages share one sync to disk. A write that fails is
+// transaction, so many connections' messages share one sync to disk, and their events and kept
+// answers go in with one statement per kind. A write that fails is
 // undone alone (the batch runs again with a savepoint around each write). Its promise settles once the whole transaction
 // committed, so nothing is answered or pushed before it is on disk. Writes run on the stores of
 // the batch's transaction, which they are handed; one batch of a lane is in flight at a time.
@@ -79,29 +80,33 @@ export class Writes {
   }
 
   /**
-   * Runs the batch in one transaction. Writes rarely fail, so the batch first runs without
-   * savepoints; when one of its writes fails, that try is rolled back whole and the batch runs
-   * again with a savepoint around each write, so only the failing one is undone.
+   * Runs the batch in one transaction; the events and kept answers its writes held back go in
+   * together at the end. Writes rarely fail, so the batch first runs without savepoints; when one
+   * of its writes (or what they held back) fails, that try is rolled back whole and the batch runs
+   * again with a savepoint around each write and what it holds back, so only the failing one is
+   * undone.
    */
   private async commit(jobs: Job[]): Promise<Outcome[]> {
-    const failed = new Set<Job>()
+    let failed = false
+    const failing = async <T>(step: () => Promise<T>): Promise<T> => {
+      try {
+        return await step()
+      } catch (err) {
+        failed = true
+        throw err
+      }
+    }
     try {
       return await transaction(this.db, async (trx) => {
         const stores = this.storesOf(trx)
         const outcomes: Outcome[] = []
-        for (const job of jobs) {
-          try {
-            outcomes.push({ ok: true, value: await job.work(stores) })
-          } catch (err) {
-            failed.add(job)
-            throw err
-          }
-        }
+        for (const job of jobs) outcomes.push({ ok: true, value: await failing(() => job.work(stores)) })
+        await failing(() => storeHeld(stores))
         return outcomes
       })
     } catch (err) {
       // Not a write of the batch that failed, or the batch was that one write: everyone is told.
-      if (failed.size === 0 || jobs.length === 1) {
+      if (!failed || jobs.length === 1) {
         if (jobs.length === 1) return [{ ok: false, err }]
         throw err
       }
@@ -113,9 +118,11 @@ export class Writes {
         await trx.executeQuery(SAVEPOINT)
         try {
           const value = await job.work(stores)
+          await storeHeld(stores)
           await trx.executeQuery(RELEASE)
           outcomes.push({ ok: true, value })
         } catch (err) {
+          dropHeld(stores)
           await trx.executeQuery(ROLLBACK_TO)
           await trx.executeQuery(RELEASE)
           outcomes.push({ ok: false, err })
@@ -124,4 +131,16 @@ export class Writes {
       return outcomes
     })
   }
+}
+
+/** Stores what the writes of a batch held back: their events (numbered then) and their kept answers. */
+async function storeHeld(tx: ImStores): Promise<void> {
+  await tx.stream.flush()
+  await tx.requestKeys.flush()
+}
+
+/** Forgets what an undone write held back. */
+function dropHeld(tx: ImStores): void {
+  tx.stream.discard()
+  tx.requestKeys.discard()
 }

@@ -79,6 +79,26 @@ describe('media, recall and delete', () => {
     expect(await a.refused('sendMsg', image(bob.userId, 'https://elsewhere.example/files/x.png'))).toBe(400)
   })
 
+  it('forwards the file of a message the sender got, and no file of a message they cannot read', async () => {
+    const a = await connect(alice)
+    const b = await connect(bob)
+    const c = await connect(carol)
+    const got = await a.ok('sendMsg', image(bob.userId, await upload(alice)))
+    const url = (got.attach as im.MediaAttach).url
+    const forward = (to: number, forwardOf?: string) => ({ ...image(to, url), ...(forwardOf ? { forwardOf } : {}) })
+    const copy = await b.ok('sendMsg', forward(carol.userId, got.idServer))
+    expect(copy.attach).toMatchObject({ url })
+    const plain = await a.ok('sendMsg', text(bob.userId, '没有文件'))
+    const cases: Array<[string, RawClient, im.OpRequest<'sendMsg'>, number]> = [
+      ['without naming the message', b, forward(carol.userId), 400],
+      ['naming a message of others', c, forward(alice.userId, got.idServer), 400],
+      ['naming a message without that file', b, forward(carol.userId, plain.idServer), 400],
+    ]
+    for (const [name, client, data, code] of cases) expect(await client.refused('sendMsg', data), name).toBe(code)
+    await a.ok('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: got.idServer })
+    expect(await b.refused('sendMsg', forward(carol.userId, got.idServer)), 'a recalled message').toBe(400)
+  })
+
   it('names a sent file with the extension of its stored type, whatever name the sender gives', async () => {
     const a = await connect(alice)
     const png = await upload(alice)
@@ -182,6 +202,22 @@ describe('groups', () => {
     expect(past.msgs.map((m) => m.idServer)).not.toContain(later.idServer)
     await a.ok('dismissTeam', { teamId })
     expect(await a.refused('sendMsg', teamText(teamId, '没人了'))).toBe(404)
+  })
+})
+
+describe('message extension', () => {
+  it('takes the mention map and the reply reference, and refuses any other key or a non-object', async () => {
+    const a = await connect(alice)
+    const mention = JSON.stringify({ vsAitMsg: { [String(bob.userId)]: { text: '@bob', segments: [] } } })
+    const sent = await a.ok('sendMsg', { ...text(bob.userId, '@bob 你好'), ext: mention })
+    expect(sent.ext).toBe(mention)
+    const cases: Array<[string, string]> = [
+      ['an unknown key beside a known one', JSON.stringify({ vsAitMsg: {}, pushAll: true })],
+      ['a key it does not know', JSON.stringify({ forward: {} })],
+      ['a list', '[1]'],
+      ['not JSON', '{'],
+    ]
+    for (const [name, ext] of cases) expect(await a.refused('sendMsg', { ...text(bob.userId, '你好'), ext }), name).toBe(400)
   })
 })
 

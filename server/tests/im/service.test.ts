@@ -107,10 +107,10 @@ describe('one-to-one messages', () => {
     const [a1, a2, b] = [await connect(alice), await connect(alice), await connect(bob)]
     const id = idClient()
     const before = await app.stores.meta.countRows('im_messages')
-    const first = await a1.ok('sendMsg', { ...text(bob.userId, 'hi bob', id), ext: '{"k":1}' })
+    const first = await a1.ok('sendMsg', { ...text(bob.userId, 'hi bob', id), ext: '{"vsReplyMsg":{}}' })
     const again = await a1.ok('sendMsg', text(bob.userId, 'hi bob (retry)', id))
     expect(again).toEqual(first)
-    expect(first).toMatchObject({ from: String(alice.userId), to: String(bob.userId), body: 'hi bob', ext: '{"k":1}', scene: 'p2p' })
+    expect(first).toMatchObject({ from: String(alice.userId), to: String(bob.userId), body: 'hi bob', ext: '{"vsReplyMsg":{}}', scene: 'p2p' })
     expect(await app.stores.meta.countRows('im_messages')).toBe(before + 1)
 
     const second = await a1.ok('sendMsg', text(bob.userId, 'second'))

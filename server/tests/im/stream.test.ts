@@ -150,6 +150,42 @@ describe('request keys', () => {
   })
 })
 
+describe('writes that arrive together', () => {
+  it('number every event once and in order, answer a key repeated among them once, and undo only the write that fails', async () => {
+    const [a, b] = [await connect(alice), await connect(bob)]
+    const taken = await b.ok('sendMsg', text(alice.userId, '先占编号'))
+    const before = (await a.ok('ping', {})).seq
+    const bBefore = (await b.ok('ping', {})).seq
+    // Sent without waiting, so that they are written in the same batches.
+    const key = requestKey()
+    const twice = text(bob.userId, '同一个标识')
+    // (within the connection's send burst)
+    const sends = Array.from({ length: 12 }, (_, i) => a.request('sendMsg', text(bob.userId, `一起 ${i}`)))
+    const [first, again, clash, ...more] = await Promise.all([
+      a.request('sendMsg', twice, key),
+      a.request('sendMsg', twice, key),
+      // the client id of bob's message in the same conversation: refused inside its write
+      a.request('sendMsg', text(bob.userId, '冒用', taken.idClient)),
+      ...sends,
+    ])
+    expect(first).toEqual(again)
+    expect(clash.ok ? 'stored' : clash.error.code).toBe(im.ERR.idClientTaken)
+    expect(more.every((m) => m.ok)).toBe(true)
+
+    const stored = 1 + more.length
+    const { seq: head } = await a.ok('ping', {})
+    expect(head - before).toBe(stored)
+    const { events } = await catchUp(a, before)
+    expect(events.map((e) => e.seq)).toEqual(Array.from({ length: stored }, (_, i) => before + i + 1))
+    const bodies = events.map((e) => (e.data as im.WireMsg).body)
+    expect(new Set(bodies).size).toBe(stored)
+    expect(bodies).not.toContain('冒用')
+    const received = await b.pushed('msg', 1 + stored)
+    expect(received.filter((m) => m.body === '同一个标识')).toHaveLength(1)
+    expect(b.pushes.filter((p) => p.seq > bBefore).map((p) => p.seq)).toEqual(Array.from({ length: stored }, (_, i) => bBefore + i + 1))
+  })
+})
+
 describe('a restart', () => {
   it('keeps the streams and the request keys; events no longer kept make a client start over', async () => {
     const a = await connect(alice)

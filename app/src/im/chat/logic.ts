@@ -245,9 +245,10 @@ export function splitMessageText(body: string, ext?: string): TextPiece[] {
   return out
 }
 
-export type MenuAction = 'copy' | 'recall' | 'delete' | 'reply'
+export type MenuAction = 'copy' | 'recall' | 'delete' | 'reply' | 'forward'
 
 const KNOWN_KINDS = ['text', 'image', 'file', 'audio', 'video', 'g2']
+const FORWARD_KINDS = ['text', 'image', 'file', 'audio', 'video']
 
 /**
  * The action menu of a message: null for no menu. Someone else's: copy (text), delete, reply
@@ -259,11 +260,13 @@ export function menuActions(msg: Pick<ImMessage, 'type' | 'status' | 'attach'>, 
   const known = KNOWN_KINDS.includes(type)
   const copy: MenuAction[] = type === 'text' ? ['copy'] : []
   const reply: MenuAction[] = type !== 'g2' ? ['reply'] : []
-  if (!own) return known ? [...copy, 'delete', ...reply] : ['delete']
+  // A copy goes to another conversation (the forward page) of a stored text or file message.
+  const forward: MenuAction[] = FORWARD_KINDS.includes(type) ? ['forward'] : []
+  if (!own) return known ? [...copy, 'delete', ...reply, ...forward] : ['delete']
   if (msg.status === 'sending' || msg.status === 'sendFailed' || msg.status === 'refused') return [...copy, 'delete']
   if (!tooltipVisible) return null
   if (!known) return ['delete']
-  return [...copy, ...(msg.attach?.canRecall ? (['recall'] as MenuAction[]) : []), 'delete', ...reply]
+  return [...copy, ...(msg.attach?.canRecall ? (['recall'] as MenuAction[]) : []), 'delete', ...reply, ...forward]
 }
 
 /** The text of a group notification message. */

@@ -34,4 +34,8 @@ export interface ImClientEvents {
   teamMembers: im.PushData<'teamMembers'>
   /** New read counts of the user's own group messages. */
   teamMsgReceipts: im.PushData<'teamMsgReceipts'>
+  /** The user deleted a conversation (on any device). */
+  deleteConversation: im.PushData<'deleteConversation'>
+  /** The user pinned or unpinned a conversation (on any device). */
+  stickTop: im.PushData<'stickTop'>
 }

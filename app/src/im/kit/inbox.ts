@@ -156,6 +156,8 @@ export class Inbox {
       case 'updateTeam':
       case 'teamMembers':
       case 'teamMsgReceipts':
+      case 'deleteConversation':
+      case 'stickTop':
         return this.events.emit(e.ev, e.data as never)
       default:
         this.line.log('ignored event', e.ev)

@@ -7,6 +7,7 @@ export type { TeamMsgRef } from './client'
 export {
   ImError,
   type ImConversation,
+  type StickTopInfo,
   type ImMessage,
   type ImTeam,
   type ImTeamMember,

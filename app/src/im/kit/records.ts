@@ -64,6 +64,14 @@ export interface ImMessage {
   recallType?: RecallType
   /** The local file of a media message sent from this device. */
   uploadFileInfo?: { filePath: string }
+  /** A forwarded copy sent from this device: the server id of the message whose file it carries. */
+  forwardOf?: string
+}
+
+/** A conversation's pin: pinned since `updateTime` (0 when not pinned). */
+export interface StickTopInfo {
+  isStickOnTop: boolean
+  updateTime: number
 }
 
 export interface ImConversation {
@@ -71,6 +79,14 @@ export interface ImConversation {
   scene: Scene
   /** The peer's account, or the group id. */
   to: string
+  /** The group id (group conversations). */
+  readonly teamId?: string
+  /** The group's name and picture as held (group conversations). */
+  readonly name?: string
+  readonly avatar?: string
+  /** The user muted the peer or the group: its messages raise no badge number (a dot instead). */
+  readonly isMute: boolean
+  stickTopInfo: StickTopInfo
   lastMsg?: ImMessage
   updateTime: number
   unread: number

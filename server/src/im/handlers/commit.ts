@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { ImError } from '../errors.js'
 import type { ImStores } from '../services.js'
-import { Telling, type Outgoing } from '../tell.js'
+import { Telling } from '../tell.js'
 import type { HandlerContext } from './types.js'
 
 /** What a request's data looks like, so a key sent again with other data is told apart. */
@@ -26,7 +26,7 @@ export async function keptAnswer(stores: Pick<ImStores, 'requestKeys'>, userId: 
   return JSON.parse(kept.answer) as unknown
 }
 
-type Outcome<T> = { kept: unknown } | { answer: T; out: Outgoing[] }
+type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
 
 /**
  * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
@@ -42,11 +42,11 @@ export async function commit<K extends im.OpName>(
     if (kept !== undefined) return { kept }
     const telling = new Telling(Date.now())
     const answer = await work(tx, telling)
-    const out = await telling.store(tx.stream)
-    if (key) await tx.requestKeys.keep(userId, key, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
-    return { answer, out }
+    await telling.store(tx.stream)
+    if (key) tx.requestKeys.keep(userId, key, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
+    return { answer, telling }
   }, userId)
   if ('kept' in outcome) return outcome.kept as im.OpAnswer<K>
-  services.hub.deliver(outcome.out)
+  services.hub.deliver(outcome.telling.outgoing())
   return outcome.answer
 }

@@ -1,4 +1,5 @@
 // Every request handler by operation name.
+import { deleteConversation, stickTop } from './conversations.js'
 import { history, msgsByIdServer } from './history.js'
 import { markRead, sendReceipt } from './reading.js'
 import { deleteMsgs, recallMsg } from './recall.js'
@@ -44,4 +45,6 @@ export const handlers: Handlers = {
   teamReadCounts,
   setBlacklist,
   blacklist,
+  deleteConversation,
+  stickTop,
 }

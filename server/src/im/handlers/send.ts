@@ -14,11 +14,16 @@ import type { NewMessage } from '../store/messages.js'
 import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
-/** The message extension as an object, or null without one; anything but a JSON object is refused. */
+/** The keys a message extension may carry: the mention map and the reply reference. */
+const EXT_KEYS: ReadonlySet<string> = new Set(['vsAitMsg', 'vsReplyMsg'])
+
+/** The message extension as an object, or null without one; anything but a JSON object of known keys is refused. */
 function extOf(ext: string | undefined): Record<string, unknown> | null {
   if (ext === undefined) return null
   const value = objectOf(ext)
   if (!value) throw badRequest('消息扩展必须是 JSON 对象')
+  const unknown = Object.keys(value).find((key) => !EXT_KEYS.has(key))
+  if (unknown !== undefined) throw badRequest(`消息扩展不支持字段 ${unknown.slice(0, 40)}`)
   return value
 }
 
@@ -68,11 +73,22 @@ function checkContent(input: im.OpRequest<'sendMsg'>): void {
   }
 }
 
-/** The message's attachment as stored: only a file of the store that the sender uploaded. */
+/** Whether the file of `url` is the one of a message the sender may read (a forwarded copy), not recalled. */
+async function forwardable(tx: ImStores, userId: number, forwardOf: string, url: string): Promise<boolean> {
+  const [original] = await tx.messages.byIdsFor(userId, [Number(forwardOf)])
+  if (!original || original.recalled_at !== null || original.attach === null) return false
+  return objectOf(original.attach)?.url === url
+}
+
+/**
+ * The message's attachment as stored: only a file of the store that the sender uploaded, or the
+ * file of a message the sender got and forwards.
+ */
 async function storedAttach(tx: ImStores, userId: number, input: im.OpRequest<'sendMsg'>): Promise<string | null> {
   if (input.type === 'text' || !input.attach) return null
   const file = await fileOfUrl(tx, input.attach.url)
-  if (!file || file.userId !== userId || !FILE_KINDS[input.type]?.includes(file.kind)) throw badRequest('消息文件无效')
+  const mayUse = file && (file.userId === userId || (input.forwardOf !== undefined && (await forwardable(tx, userId, input.forwardOf, input.attach.url))))
+  if (!file || !mayUse || !FILE_KINDS[input.type]?.includes(file.kind)) throw badRequest('消息文件无效')
   const ext = file.name.slice(file.name.lastIndexOf('.') + 1)
   const named = input.attach.name !== undefined ? { name: shownFileName(input.attach.name, file.name) } : {}
   return JSON.stringify({ ...input.attach, ...named, ext, url: `/files/${file.name}`, size: file.size })

@@ -19,6 +19,7 @@ function wireConversation(v: ConversationView): im.WireConversation {
     readUpto: idText(c.read_upto),
     peerReceipt: v.peerReceiptUpto > 0 ? { idServer: String(v.peerReceiptUpto), time: v.peerReceiptTime } : null,
     updateTime: c.updated_at,
+    ...(c.stick_top_at !== null ? { stickTopTime: c.stick_top_at } : {}),
   }
 }
 

@@ -115,6 +115,8 @@ export class Conversations {
         'c.receipt_upto',
         'c.receipt_time',
         'c.updated_at',
+        'c.stick_top_at',
+        'c.deleted_upto',
         'm.id as m_id',
         'm.sender as m_sender',
         'm.id_client as m_id_client',
@@ -131,6 +133,8 @@ export class Conversations {
         (eb) => eb.fn.coalesce('p.receipt_time', eb.lit(0)).as('p_receipt_time'),
       ])
       .where('c.owner', '=', owner)
+      // A deleted conversation stays out of the list until a message after the deletion comes.
+      .where((eb) => eb.or([eb('c.deleted_upto', 'is', null), eb(eb.fn.coalesce('c.last_msg_id', eb.lit(0)), '>', eb.ref('c.deleted_upto'))]))
       .orderBy('c.updated_at', 'desc')
       .limit(limit)
       .execute()
@@ -146,6 +150,8 @@ export class Conversations {
         receipt_upto: r.receipt_upto,
         receipt_time: r.receipt_time,
         updated_at: r.updated_at,
+        stick_top_at: r.stick_top_at,
+        deleted_upto: r.deleted_upto,
       },
       lastMsg:
         r.m_id === null
@@ -168,6 +174,36 @@ export class Conversations {
       peerReceiptUpto: Number(r.p_receipt_upto),
       peerReceiptTime: Number(r.p_receipt_time),
     }))
+  }
+
+  /**
+   * Takes the conversation out of the owner's list: everything in it counts as read, the pin
+   * goes, and it stays hidden until a later message.
+   */
+  async remove(owner: number, sessionId: string): Promise<void> {
+    await this.db
+      .updateTable('im_conversations')
+      .set((eb) => ({
+        deleted_upto: eb.fn.coalesce('last_msg_id', eb.lit(0)),
+        read_upto: greatest(this.db, eb.ref('read_upto'), eb.fn.coalesce('last_msg_id', eb.lit(0))),
+        unread: 0,
+        stick_top_at: null,
+      }))
+      .where('owner', '=', owner)
+      .where('session_id', '=', sessionId)
+      .execute()
+  }
+
+  /**
+   * Pins the conversation (since `at`) or unpins it (null); a pinned one is in the list again
+   * even when it was deleted. A conversation without a row yet gets one.
+   */
+  async stickTop(side: { owner: number; sessionId: string; conv: string; peer: number | null }, at: number | null, now: number): Promise<void> {
+    await this.db
+      .insertInto('im_conversations')
+      .values({ owner: side.owner, session_id: side.sessionId, conv: side.conv, peer: side.peer, last_msg_id: null, updated_at: now, stick_top_at: at })
+      .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(at === null ? { stick_top_at: null } : { stick_top_at: at, deleted_upto: null }))
+      .execute()
   }
 
   async setRead(owner: number, sessionId: string, readUpto: number, unread: number): Promise<void> {

@@ -1,8 +1,9 @@
 // The first answers of mutating requests by the user's request key, written in the same
 // transaction as what the request changed, so a repeat of the key finds either nothing changed
-// or the change with its answer.
+// or the change with its answer. The answers of a write go in together at its end.
 import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import type { ImRequestKeysTable } from '../../db/schema.js'
+import { chunksOf, prepared } from '../../db/prepared.js'
 
 export interface KeptAnswer {
   op: string
@@ -14,20 +15,35 @@ export interface KeptAnswer {
 const keptOf = prepared<{ userId: number; key: string }, KeptAnswer>((db, p) =>
   db.selectFrom('im_request_keys').select(['op', 'fingerprint', 'answer']).where('user_id', '=', p.userId).where('key', '=', p.key),
 )
-const keepAnswer = prepared<{ userId: number; key: string; op: string; fingerprint: string; answer: string; now: number }, never>((db, p) =>
-  db.insertInto('im_request_keys').values({ user_id: p.userId, key: p.key, op: p.op, fingerprint: p.fingerprint, answer: p.answer, created_at: p.now }),
-)
 
 export class RequestKeys {
+  /** The answers kept in this write so far, by user and key. */
+  private queued = new Map<string, ImRequestKeysTable>()
+
   constructor(private readonly db: Db) {}
 
   async get(userId: number, key: string): Promise<KeptAnswer | undefined> {
+    const queued = this.queued.get(`${userId}:${key}`)
+    if (queued) return queued
     const [row] = await keptOf.run(this.db, { userId, key })
     return row
   }
 
-  async keep(userId: number, key: string, kept: KeptAnswer, now: number): Promise<void> {
-    await keepAnswer.run(this.db, { userId, key, ...kept, now })
+  /** Keeps a request's answer (inside its write); stored with the write's other answers by `flush`. */
+  keep(userId: number, key: string, kept: KeptAnswer, now: number): void {
+    this.queued.set(`${userId}:${key}`, { user_id: userId, key, ...kept, created_at: now })
+  }
+
+  /** Forgets the answers kept since the write's savepoint (the request was undone). */
+  discard(): void {
+    this.queued.clear()
+  }
+
+  /** Stores the answers kept in this write, a few statements for them all. */
+  async flush(): Promise<void> {
+    const rows = [...this.queued.values()]
+    this.queued.clear()
+    for (const chunk of chunksOf(rows)) await this.db.insertInto('im_request_keys').values(chunk).execute()
   }
 
   /** Forgets the answers from before `before`; answers how many went. */

@@ -1,10 +1,10 @@
 // Each user's event stream: events numbered 1, 2, 3, ... per user, a message event naming the
 // message (read as it is at catch-up time), any other carrying its data (once for all the users
 // it went to); the newest number, how far the user's clients acknowledged it, and how far back
-// it is still kept.
+// it is still kept. The events of a write are numbered and stored together at its end.
 import type { Db } from '../../db/index.js'
-import { greatest, least } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { engineOf, greatest, least } from '../../db/index.js'
+import { chunksOf, idList, inIdList, prepared } from '../../db/prepared.js'
 
 /** An event as stored: a message's id, or the data's JSON text. */
 export interface StoredEvent {
@@ -18,32 +18,24 @@ const startStream = prepared<{ userId: number; head: number }, never>((db, p) =>
 const shareData = prepared<{ data: string; now: number }, { id: number }>((db, p) =>
   db.insertInto('im_event_data').values({ data: p.data, created_at: p.now }).returning('id'),
 )
-// The hot path, a one-to-one message: both streams move on by one, and the two events go in together.
-const moveTwo = prepared<{ a: number; b: number }, { user_id: number; head: number }>((db, p) =>
+// The heads of the streams that get `n` more events (one statement per count, prepared once), and
+// on PostgreSQL the rows they move taken first in user order, so that two writes side by side
+// never wait on each other's streams the other way round.
+const moveBy = prepared<{ n: number; userIds: unknown }, { user_id: number; head: number }>((db, p) =>
   db
     .updateTable('im_streams')
-    .set((eb) => ({ head: eb('head', '+', 1) }))
-    .where('user_id', 'in', [p.a, p.b])
+    .set((eb) => ({ head: eb('head', '+', p.n) }))
+    .where(inIdList(db, 'user_id', p.userIds))
     .returning(['user_id', 'head']),
 )
-interface TwoEvents {
-  ev1: string
-  user1: number
-  seq1: number
-  msg1: number | null
-  data1: number | null
-  ev2: string
-  user2: number
-  seq2: number
-  msg2: number | null
-  data2: number | null
-  now: number
-}
-const insertTwo = prepared<TwoEvents, never>((db, p) =>
-  db.insertInto('im_events').values([
-    { user_id: p.user1, seq: p.seq1, ev: p.ev1, msg_id: p.msg1, data_id: p.data1, created_at: p.now },
-    { user_id: p.user2, seq: p.seq2, ev: p.ev2, msg_id: p.msg2, data_id: p.data2, created_at: p.now },
-  ]),
+// engine-specific: SQLite's write transaction holds the whole database already.
+const holdInOrder = prepared<{ userIds: unknown }, { user_id: number }>((db, p) =>
+  db
+    .selectFrom('im_streams')
+    .select('user_id')
+    .where(inIdList(db, 'user_id', p.userIds))
+    .orderBy('user_id')
+    .forUpdate(),
 )
 const positionOf = prepared<{ userId: number }, { head: number; acked: number }>((db, p) =>
   db.selectFrom('im_streams').select(['head', 'acked']).where('user_id', '=', p.userId),
@@ -78,76 +70,69 @@ export interface NewEvent {
   ev: string
   msgId: number | null
   dataId: number | null
+  createdAt: number
 }
 
-/** Rows one insert takes (well within both engines' limits on parameters). */
-const EVENTS_PER_INSERT = 500
+/** An event of the write in progress; its number is set when the write's events go in. */
+export interface QueuedEvent extends NewEvent {
+  /** 0 until `flush`. */
+  seq: number
+}
 
 export class EventStream {
+  /** The events appended in this write so far, in order. */
+  private queued: QueuedEvent[] = []
+
   constructor(private readonly db: Db) {}
 
-  /** Data that events of several users carry; answers its id for `append`. */
-  async share(data: unknown, now: number): Promise<number> {
-    const [row] = await shareData.run(this.db, { data: JSON.stringify(data), now })
+  /** Data (JSON text) that events of several users carry; answers its id for `append`. */
+  async share(data: string, now: number): Promise<number> {
+    const [row] = await shareData.run(this.db, { data, now })
     if (!row) throw new Error('event data not stored')
     return Number(row.id)
   }
 
   /**
-   * Appends events to their users' streams (inside a write), each user's in the order given;
-   * answers their numbers in that order. The heads move in one statement per number of events a
-   * user gets (the streams are taken in user order), the events go in one more.
+   * Appends events to their users' streams (inside a write), each user's in the order given.
+   * They are numbered and stored with every other event of the write by `flush`, before it
+   * commits: the events of many requests move each stream once and go in together.
    */
-  async appendAll(events: readonly NewEvent[], now: number): Promise<number[]> {
-    if (events.length === 0) return []
-    const [e1, e2] = events
-    if (events.length === 2 && e1 && e2 && e1.userId !== e2.userId) {
-      const heads = new Map((await moveTwo.run(this.db, { a: e1.userId, b: e2.userId })).map((r) => [Number(r.user_id), Number(r.head)]))
-      for (const e of [e1, e2]) if (!heads.has(e.userId)) heads.set(e.userId, await this.start(e.userId, 1))
-      const [seq1, seq2] = [heads.get(e1.userId) as number, heads.get(e2.userId) as number]
-      await insertTwo.run(this.db, {
-        ev1: e1.ev,
-        user1: e1.userId,
-        seq1,
-        msg1: e1.msgId,
-        data1: e1.dataId,
-        ev2: e2.ev,
-        user2: e2.userId,
-        seq2,
-        msg2: e2.msgId,
-        data2: e2.dataId,
-        now,
-      })
-      return [seq1, seq2]
-    }
+  append(events: readonly NewEvent[]): QueuedEvent[] {
+    const queued = events.map((e) => ({ ...e, seq: 0 }))
+    this.queued.push(...queued)
+    return queued
+  }
+
+  /** Forgets the events appended since the write's savepoint (the request was undone). */
+  discard(): void {
+    this.queued = []
+  }
+
+  /**
+   * Numbers and stores the queued events: the heads move in one statement per number of events a
+   * user gets, the events in a few more.
+   */
+  async flush(): Promise<void> {
+    const events = this.queued
+    this.queued = []
+    if (events.length === 0) return
     const counts = new Map<number, number>()
     for (const e of events) counts.set(e.userId, (counts.get(e.userId) ?? 0) + 1)
+    if (engineOf(this.db) === 'pg') await holdInOrder.run(this.db, { userIds: idList(this.db, [...counts.keys()]) })
     const byCount = new Map<number, number[]>()
     for (const [userId, n] of counts) byCount.set(n, [...(byCount.get(n) ?? []), userId])
     const heads = new Map<number, number>()
     for (const [n, userIds] of byCount) {
-      const moved = await this.db
-        .updateTable('im_streams')
-        .set((eb) => ({ head: eb('head', '+', n) }))
-        .where('user_id', 'in', userIds)
-        .returning(['user_id', 'head'])
-        .execute()
-      for (const r of moved) heads.set(Number(r.user_id), Number(r.head))
+      for (const r of await moveBy.run(this.db, { n, userIds: idList(this.db, userIds) })) heads.set(Number(r.user_id), Number(r.head))
       for (const u of userIds) if (!heads.has(u)) heads.set(u, await this.start(u, n))
     }
     const next = new Map([...counts].map(([userId, n]) => [userId, (heads.get(userId) as number) - n + 1]))
-    const seqs = events.map((e) => {
-      const seq = next.get(e.userId) as number
-      next.set(e.userId, seq + 1)
-      return seq
-    })
-    const rows = events.map((e, i) => ({ user_id: e.userId, seq: seqs[i] as number, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: now }))
-    for (let i = 0; i < rows.length; i += EVENTS_PER_INSERT)
-      await this.db
-        .insertInto('im_events')
-        .values(rows.slice(i, i + EVENTS_PER_INSERT))
-        .execute()
-    return seqs
+    for (const e of events) {
+      e.seq = next.get(e.userId) as number
+      next.set(e.userId, e.seq + 1)
+    }
+    const rows = events.map((e) => ({ user_id: e.userId, seq: e.seq, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: e.createdAt }))
+    for (const chunk of chunksOf(rows)) await this.db.insertInto('im_events').values(chunk).execute()
   }
 
   /** Starts a user's stream with its first `n` events; answers the newest number. */

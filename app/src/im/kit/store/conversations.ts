@@ -1,9 +1,38 @@
 // Conversation records: last message, unread count and the unread messages held, read position,
-// the peer's receipt. Kept from the service's list (after every synchronisation) and from the
-// messages that come and go in between.
+// the peer's receipt, the user's pin. Kept from the service's list (after every synchronisation)
+// and from the messages and events that come in between; the user deletes and pins them here.
 import { reactive } from 'vue'
 import type { im } from '@vesperin/contract'
-import { sameMsg, serverOrder, type ImConversation, type ImMessage, type MsgRef, type ReadMark } from '../records'
+import type { ImClient } from '../client'
+import { sameMsg, serverOrder, type ImConversation, type ImMessage, type ImTeam, type MsgRef, type ReadMark } from '../records'
+
+/** What a conversation record shows of other stores, read when it is read (so it follows them). */
+export interface ConversationLinks {
+  /** Whether the user muted the conversation's peer or group. */
+  isMute(conv: Pick<ImConversation, 'scene' | 'to'>): boolean
+  /** The group held, for a group conversation's name and picture. */
+  team(teamId: string): ImTeam | undefined
+}
+
+const NOT_PINNED = { isStickOnTop: false, updateTime: 0 }
+
+/** A new, empty conversation record whose mute state and group details follow the other stores. */
+function newRecord(sessionId: string, to: string, links: ConversationLinks): ImConversation {
+  const scene = sessionId.startsWith('team-') ? 'team' : 'p2p'
+  const record = { id: sessionId, scene, to, updateTime: 0, unread: 0, unreadMsgs: [], stickTopInfo: { ...NOT_PINNED } } as unknown as ImConversation
+  const live: PropertyDescriptorMap = {
+    isMute: { enumerable: true, get: () => links.isMute({ scene, to }) },
+  }
+  if (scene === 'team') {
+    live.teamId = { enumerable: true, value: to }
+    live.name = { enumerable: true, get: () => links.team(to)?.name ?? '' }
+    live.avatar = { enumerable: true, get: () => links.team(to)?.avatar ?? '' }
+  }
+  return Object.defineProperties(record, live)
+}
+
+/** The peer or group id of a session id ("p2p-42" → "42"). */
+const toOf = (sessionId: string): string => sessionId.slice(sessionId.indexOf('-') + 1)
 
 /** Later in a conversation: by time, then by server id. */
 export const later = (a: ImMessage, b: ImMessage): boolean => (a.time !== b.time ? a.time > b.time : serverOrder(a.idServer) > serverOrder(b.idServer))
@@ -21,6 +50,48 @@ const after = (msg: ImMessage, readUpto: string | undefined): boolean =>
 export class ConversationStore {
   private readonly records = reactive(new Map<string, ImConversation>())
 
+  constructor(
+    private readonly client: ImClient,
+    private readonly assertAlive: () => void,
+    private readonly links: ConversationLinks,
+  ) {}
+
+  /**
+   * Takes a conversation out of the user's list (on every device): its unread count leaves the
+   * total, its pin goes; the next message brings it back. Its messages stay in the history.
+   */
+  async delete(sessionId: string): Promise<void> {
+    this.assertAlive()
+    await this.client.request('deleteConversation', { sessionId: sessionId as im.OpRequest<'deleteConversation'>['sessionId'] })
+    this.applyDeleted(sessionId)
+  }
+
+  /** Pins a conversation to the top of the list (on every device). */
+  async pin(sessionId: string): Promise<void> {
+    await this.stick(sessionId, true)
+  }
+
+  async unpin(sessionId: string): Promise<void> {
+    await this.stick(sessionId, false)
+  }
+
+  /** The conversation was deleted (here or on another device). */
+  applyDeleted(sessionId: string): void {
+    this.records.delete(sessionId)
+  }
+
+  /** The conversation was pinned since `stickTopTime`, or unpinned (null). */
+  applyStickTop(sessionId: string, stickTopTime: number | null): void {
+    const conv = stickTopTime === null ? this.records.get(sessionId) : this.ensure(sessionId, toOf(sessionId))
+    if (conv) conv.stickTopInfo = stickTopTime === null ? { ...NOT_PINNED } : { isStickOnTop: true, updateTime: stickTopTime }
+  }
+
+  private async stick(sessionId: string, stick: boolean): Promise<void> {
+    this.assertAlive()
+    const answer = await this.client.request('stickTop', { sessionId: sessionId as im.OpRequest<'stickTop'>['sessionId'], stick })
+    this.applyStickTop(sessionId, answer.stickTopTime)
+  }
+
   get(sessionId: string): ImConversation | undefined {
     return this.records.get(sessionId)
   }
@@ -33,8 +104,7 @@ export class ConversationStore {
   ensure(sessionId: string, to: string): ImConversation {
     const held = this.records.get(sessionId)
     if (held) return held
-    const scene = sessionId.startsWith('team-') ? 'team' : 'p2p'
-    this.records.set(sessionId, { id: sessionId, scene, to, updateTime: 0, unread: 0, unreadMsgs: [] })
+    this.records.set(sessionId, newRecord(sessionId, to, this.links))
     return this.records.get(sessionId) as ImConversation
   }
 
@@ -61,6 +131,7 @@ export class ConversationStore {
       conv.readUpto = w.readUpto ?? undefined
       conv.peerReceipt = w.peerReceipt ?? undefined
       conv.updateTime = Math.max(conv.updateTime, w.updateTime)
+      conv.stickTopInfo = w.stickTopTime === undefined ? { ...NOT_PINNED } : { isStickOnTop: true, updateTime: w.stickTopTime }
       if (w.lastMsg) {
         const wireLast = w.lastMsg
         const last = held(w.id).find((m) => sameMsg(m, wireLast)) ?? message(wireLast)

@@ -52,7 +52,11 @@ export class ImStore {
     const track = (off: () => void) => this.offs.push(off)
     this.connection = new ConnectionStore(client, track)
     this.users = new UserStore(client, assertAlive)
-    this.conversations = new ConversationStore()
+    this.conversations = new ConversationStore(client, assertAlive, {
+      // Muting a peer or a group comes with the friends' and groups' settings; until then nothing is muted.
+      isMute: () => false,
+      team: (teamId) => this.groups.get(teamId),
+    })
     this.groupMembers = new GroupMemberStore(client, assertAlive)
     this.messages = new MessageStore(
       client,
@@ -102,6 +106,8 @@ export class ImStore {
     track(client.on('updateTeam', (team) => this.groups.put(team)))
     track(client.on('teamMembers', ({ teamId, members }) => this.groupMembers.set(teamId, members)))
     track(client.on('teamMsgReceipts', ({ counts }) => this.messages.applyTeamReads(counts)))
+    track(client.on('deleteConversation', ({ sessionId }) => this.conversations.applyDeleted(sessionId)))
+    track(client.on('stickTop', ({ sessionId, stickTopTime }) => this.conversations.applyStickTop(sessionId, stickTopTime)))
     track(client.on('dismissTeam', ({ teamId }) => this.groups.invalidate(teamId)))
     track(
       client.on('removeTeamMembers', ({ teamId, accounts }) => {

@@ -48,6 +48,9 @@ export interface MessageStoreDeps {
 /** The most messages one `msgsByIdServer` request names. */
 const REFS_PER_REQUEST = 100
 
+/** The kinds of messages a copy can be forwarded of. */
+const FORWARDABLE: readonly string[] = ['text', 'image', 'video', 'audio', 'file']
+
 export class MessageStore {
   private readonly lists: MessageLists
   private readonly outbox: Outbox
@@ -145,6 +148,17 @@ export class MessageStore {
   /** Sends a voice message (`duration` in ms). */
   sendAudio(options: MediaSend): Promise<ImMessage> {
     return this.sendMedia('audio', options)
+  }
+
+  /**
+   * Forwards a copy of a stored message (text, picture, video, voice, file) to a conversation: the
+   * same kind, body and file; it shows there at once as "sending", like any message sent.
+   */
+  async forward(msg: ImMessage, target: { scene: SendOptions['scene']; to: string }): Promise<ImMessage> {
+    this.assertAlive()
+    if (!FORWARDABLE.includes(msg.type) || msg.recallType || msg.idServer === undefined)
+      throw new ImError(im.ERR.badRequest, 'this message cannot be forwarded')
+    return copy(await this.outbox.forward(msg, target.scene, target.to))
   }
 
   /**

@@ -81,6 +81,24 @@ export class Outbox {
     return this.deliver(held, options.onUploadStart)
   }
 
+  /** A copy of a stored text or media message into another conversation: its type, body and file (no mentions, no reply). */
+  async forward(original: ImMessage, scene: Scene, to: string): Promise<ImMessage> {
+    if (original.type === 'text') return this.text({ scene, to, body: original.body })
+    const a = original.attach
+    if (!a?.url || !isRemoteUrl(a.url) || !original.idServer) throw new ImError(400, 'only a stored message is forwarded')
+    const attach: MsgAttach = { url: a.url }
+    for (const key of ['name', 'ext', 'dur', 'size', 'w', 'h'] as const) if (a[key] !== undefined) attach[key] = a[key] as never
+    const held = this.hold(scene, to, original.type, '', undefined, attach)
+    held.forwardOf = original.idServer
+    try {
+      held.pushInfo = (await this.beforeSend({ scene, to, body: '' }, original.type)).pushInfo
+    } catch (err) {
+      held.status = 'sendFailed'
+      throw asImError(err)
+    }
+    return this.deliver(held)
+  }
+
   /** Sends a failed or refused message again, with its own client id (its file uploaded first when not yet stored). */
   resend(held: ImMessage, onUploadStart?: () => void): Promise<ImMessage> {
     if (held.flow !== 'out') throw new ImError(404, 'no such message to resend')
@@ -169,5 +187,6 @@ function sendRequest(held: ImMessage): im.OpRequest<'sendMsg'> {
     ...(held.ext !== undefined ? { ext: held.ext } : {}),
     ...(attach ? { attach } : {}),
     ...(held.pushInfo ? { pushInfo: toRaw(held.pushInfo) } : {}),
+    ...(held.forwardOf ? { forwardOf: held.forwardOf } : {}),
   }
 }

@@ -12,6 +12,10 @@ const TEAM_SESSION = /^team-([1-9][0-9]{0,15})$/
 
 const activity = (c: ImConversation): number => c.lastMsg?.time || c.updateTime
 
+/** List order: pinned conversations first, then the rest; each part by its latest activity. */
+export const listOrder = (a: ImConversation, b: ImConversation): number =>
+  Number(b.stickTopInfo.isStickOnTop) - Number(a.stickTopInfo.isStickOnTop) || activity(b) - activity(a)
+
 export class UiStore {
   private readonly selected = ref('')
   private readonly ordered
@@ -31,7 +35,7 @@ export class UiStore {
       assertAlive: () => void
     },
   ) {
-    this.ordered = computed(() => conversations.all.sort((a, b) => activity(b) - activity(a)))
+    this.ordered = computed(() => conversations.all.sort(listOrder))
     this.unreadSum = computed(() => conversations.all.reduce((sum, c) => sum + c.unread, 0))
   }
 
@@ -39,7 +43,7 @@ export class UiStore {
     return this.selected.value
   }
 
-  /** The conversations, most recent activity first. */
+  /** The conversations: pinned ones first, then the others, each part by most recent activity. */
   get conversationList(): ImConversation[] {
     return this.ordered.value
   }
