@@ -14,7 +14,7 @@
 // answer for a while and answers a repeat of the key with it, so a client sends unanswered
 // requests again after reconnecting.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { PUSH_TEXT_MAX, TEXT_MAX } from './imRules.js'
+import { IM_FIELD_MAX, PUSH_TEXT_MAX, TEAM_INVITE_MAX, TEAM_TEXT_WIRE_MAX, TEXT_MAX } from './imRules.js'
 
 export * from './imRules.js'
 
@@ -72,6 +72,10 @@ export const NotificationAttach = Type.Object({
     Type.Literal('leaveTeam'),
     Type.Literal('updateTeam'),
     Type.Literal('dismissTeam'),
+    Type.Literal('addTeamManagers'),
+    Type.Literal('removeTeamManagers'),
+    /** `accounts`: the new owner. */
+    Type.Literal('transferOwner'),
   ]),
   accounts: Type.Array(Type.String()),
   /** The changed group fields (updateTeam). */
@@ -155,6 +159,10 @@ export const WireUser = Type.Object({
 })
 export type WireUser = Static<typeof WireUser>
 
+/** Who may do something in a group: "all" every member, "manager" the owner and managers. */
+export const TeamMode = Type.Union([Type.Literal('all'), Type.Literal('manager')])
+export type TeamMode = Static<typeof TeamMode>
+
 /** A group as its members see it. */
 export const WireTeam = Type.Object({
   teamId: TeamId,
@@ -168,7 +176,9 @@ export const WireTeam = Type.Object({
   /** The group's own extension: JSON object text ("" when none). */
   ext: Type.String(),
   /** "all": every member invites; "manager": the owner and managers. */
-  inviteMode: Type.Union([Type.Literal('all'), Type.Literal('manager')]),
+  inviteMode: TeamMode,
+  /** Who changes the name, picture and introduction: "all" every member, "manager" the owner and managers. */
+  updateTeamMode: TeamMode,
   /** The group exists; false once dismissed or when the user is no longer in it. */
   valid: Type.Boolean(),
   createTime: Millis,
@@ -200,6 +210,105 @@ export type StreamEvent = Static<typeof StreamEvent>
 const MsgKey = Type.Object({ idServer: IdServer, idClient: Type.Optional(IdClient) }, { additionalProperties: false })
 
 const Strict = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false })
+
+// ---- friends, verification messages, mutes and the own record ----
+
+/** Kinds of verification messages: a friend event (detailed by `attach.type`) and the group kinds. */
+export const SysMsgType = Type.Union([
+  Type.Literal('friendRequest'),
+  Type.Literal('applyTeam'),
+  Type.Literal('teamInvite'),
+  Type.Literal('rejectTeamApply'),
+  Type.Literal('rejectTeamInvite'),
+])
+export type SysMsgType = Static<typeof SysMsgType>
+
+/** What a friend event is: a request to the user, or the answer to the user's own request. */
+export const FriendEventType = Type.Union([Type.Literal('applyFriend'), Type.Literal('passFriendApply'), Type.Literal('rejectFriendApply')])
+export type FriendEventType = Static<typeof FriendEventType>
+
+/** The group a verification message is about, as it was when the message was made. */
+export const TeamBrief = Type.Object({ teamId: TeamId, name: Type.String(), avatar: Type.String() })
+export type TeamBrief = Static<typeof TeamBrief>
+
+/** One verification message of the user: open while `state` is "", then "pass" or "decline". */
+export const WireSysMsg = Type.Object({
+  id: IdServer,
+  type: SysMsgType,
+  state: Type.Union([Type.Literal(''), Type.Literal('pass'), Type.Literal('decline')]),
+  /** Not yet seen (counts in the unread count until it is reset). */
+  unread: Type.Boolean(),
+  attach: Type.Object({
+    type: Type.Optional(FriendEventType),
+    fromUser: Type.Object({ account: Account }),
+    toTeam: Type.Optional(TeamBrief),
+    fromTeam: Type.Optional(TeamBrief),
+  }),
+  time: Millis,
+  updateTime: Millis,
+})
+export type WireSysMsg = Static<typeof WireSysMsg>
+
+export const WireFriend = Type.Object({ account: Account, createTime: Millis })
+export type WireFriend = Static<typeof WireFriend>
+
+/** The fields of the own record a user saves; each left out keeps its value. */
+export const MineChange = Type.Object(
+  {
+    nick: Type.Optional(Type.String({ maxLength: IM_FIELD_MAX.nick })),
+    avatar: Type.Optional(Type.String({ maxLength: 300 })),
+    gender: Type.Optional(Type.Union([Type.Literal('male'), Type.Literal('female'), Type.Literal('unknown')])),
+    /** A date "YYYY-MM-DD", or "". */
+    birth: Type.Optional(Type.String({ maxLength: 10 })),
+    tel: Type.Optional(Type.String({ maxLength: IM_FIELD_MAX.tel })),
+    email: Type.Optional(Type.String({ maxLength: IM_FIELD_MAX.email })),
+    signature: Type.Optional(Type.String({ maxLength: IM_FIELD_MAX.signature })),
+  },
+  { additionalProperties: false },
+)
+export type MineChange = Static<typeof MineChange>
+
+const friendOps = {
+  /** The user's friends. */
+  friends: { request: Strict({}), answer: Type.Object({ friends: Type.Array(WireFriend) }) },
+  /** Asks `account` to be the user's friend: a verification message of theirs. */
+  applyFriend: { request: Strict({ account: Account }), answer: Type.Object({}) },
+  /** Accepts the open request of `account`: both are friends. */
+  passFriendApply: { request: Strict({ account: Account }), answer: Type.Object({}) },
+  /** Refuses the open request of `account`. */
+  rejectFriendApply: { request: Strict({ account: Account }), answer: Type.Object({}) },
+  /** Ends the friendship, on both sides. */
+  deleteFriend: { request: Strict({ account: Account }), answer: Type.Object({}) },
+  /** Accounts the user is not reminded of. */
+  mutes: { request: Strict({}), answer: Type.Object({ accounts: Type.Array(Account) }) },
+  setMute: { request: Strict({ account: Account, mute: Type.Boolean() }), answer: Type.Object({}) },
+  /** The user's verification messages, newest first, and how many are unread. */
+  sysMsgs: {
+    request: Strict({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }),
+    answer: Type.Object({ msgs: Type.Array(WireSysMsg), unread: Type.Integer({ minimum: 0 }) }),
+  },
+  /** Every verification message of the user counts as seen. */
+  resetSysMsgUnread: { request: Strict({}), answer: Type.Object({}) },
+  /** Saves fields of the user's own IM record; answers the record. */
+  saveMine: { request: MineChange, answer: WireUser },
+} as const
+
+const friendPushes = {
+  /** The user and `account` became friends. */
+  friendAdded: WireFriend,
+  /** The friendship with `account` ended (either side deleted it). */
+  friendDeleted: Type.Object({ account: Account }),
+  /** A verification message of the user, new or changed (its `state`). */
+  sysMsg: WireSysMsg,
+  /** The user's unread count of verification messages changed (reset on some device). */
+  sysMsgUnread: Type.Object({ unread: Type.Integer({ minimum: 0 }) }),
+  /** The user's blacklist changed on some device. */
+  blacklist: Type.Object({ account: Account, blocked: Type.Boolean() }),
+  /** The user's mute list changed on some device. */
+  mute: Type.Object({ account: Account, mute: Type.Boolean() }),
+  /** A user record changed: the user's own (every device) and, for their friends, theirs. */
+  updateUser: WireUser,
+} as const
 
 /** Requests: the request `data` and the answer `data` of each operation. */
 export const ops = {
@@ -259,7 +368,8 @@ export const ops = {
   /** Creates a group with the user as owner and `accounts` as members. */
   createTeam: {
     request: Strict({
-      name: Type.String({ minLength: 1, maxLength: 50 }),
+      /** At most `TEAM_NAME_MAX`, not blank (the service says so in Chinese). */
+      name: Type.String({ maxLength: TEAM_TEXT_WIRE_MAX }),
       avatar: Type.Optional(Type.String({ maxLength: 300 })),
       accounts: Type.Array(Account, { minItems: 1, maxItems: 200 }),
     }),
@@ -274,15 +384,20 @@ export const ops = {
     request: Strict({ teamId: TeamId }),
     answer: Type.Object({ members: Type.Array(WireTeamMember) }),
   },
-  /** Changes group details (owner and managers). */
+  /**
+   * Changes the group: name, picture and introduction (whom `updateTeamMode` lets); its own
+   * extension, mute and the modes (the owner and managers).
+   */
   updateTeam: {
     request: Strict({
       teamId: TeamId,
-      name: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+      name: Type.Optional(Type.String({ maxLength: TEAM_TEXT_WIRE_MAX })),
       avatar: Type.Optional(Type.String({ maxLength: 300 })),
-      intro: Type.Optional(Type.String({ maxLength: 500 })),
+      intro: Type.Optional(Type.String({ maxLength: TEAM_TEXT_WIRE_MAX })),
       ext: Type.Optional(Type.String({ maxLength: 4096 })),
       mute: Type.Optional(Type.Boolean()),
+      inviteMode: Type.Optional(TeamMode),
+      updateTeamMode: Type.Optional(TeamMode),
     }),
     answer: WireTeam,
   },
@@ -291,6 +406,34 @@ export const ops = {
   /** The owner (or a manager, for plain members) removes members. */
   removeTeamMembers: {
     request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: 200 }) }),
+    answer: Type.Object({}),
+  },
+  /**
+   * Adds members (whom the group's `inviteMode` lets invite): the user's friends, who join at
+   * once; nobody who blacklisted the user.
+   */
+  addTeamMembers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: TEAM_INVITE_MAX }) }),
+    answer: Type.Object({}),
+  },
+  /** The owner makes members managers. */
+  addTeamManagers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: TEAM_INVITE_MAX }) }),
+    answer: Type.Object({}),
+  },
+  /** The owner makes managers plain members again. */
+  removeTeamManagers: {
+    request: Strict({ teamId: TeamId, accounts: Type.Array(Account, { minItems: 1, maxItems: TEAM_INVITE_MAX }) }),
+    answer: Type.Object({}),
+  },
+  /** The owner hands the group to another member; with `leave` the old owner leaves it, else stays as a plain member. */
+  transferTeam: {
+    request: Strict({ teamId: TeamId, account: Account, leave: Type.Optional(Type.Boolean()) }),
+    answer: Type.Object({}),
+  },
+  /** The user's own nickname in the group ("" for none; at most `TEAM_NICK_MAX`). */
+  updateNickInTeam: {
+    request: Strict({ teamId: TeamId, nickInTeam: Type.String({ maxLength: TEAM_TEXT_WIRE_MAX }) }),
     answer: Type.Object({}),
   },
   /** Group read receipts: the user read these messages of others. */
@@ -366,6 +509,7 @@ export const ops = {
     request: Strict({ background: Type.Boolean() }),
     answer: Type.Object({}),
   },
+  ...friendOps,
 } as const
 
 export type OpName = keyof typeof ops
@@ -392,6 +536,7 @@ export const pushes = {
   removeTeamMembers: Type.Object({ teamId: TeamId, accounts: Type.Array(Account) }),
   /** New read counts of the user's own group messages. */
   teamMsgReceipts: Type.Object({ teamId: TeamId, counts: Type.Array(TeamReadCount) }),
+  ...friendPushes,
   /** The user took a conversation out of their list (on any device). */
   deleteConversation: Type.Object({ sessionId: SessionId }),
   /** The user pinned a conversation (`stickTopTime`) or unpinned it (null), on any device. */

@@ -130,10 +130,68 @@ export const KEYED_OPS: ReadonlySet<OpName> = new Set<OpName>([
   'leaveTeam',
   'removeTeamMembers',
   'sendTeamReceipts',
+  'addTeamMembers',
+  'addTeamManagers',
+  'removeTeamManagers',
+  'transferTeam',
+  'updateNickInTeam',
   'setBlacklist',
   'sendReceipt',
   'markRead',
   'ack',
+  'applyFriend',
+  'passFriendApply',
+  'rejectFriendApply',
+  'deleteFriend',
+  'setMute',
+  'resetSysMsgUnread',
+  'saveMine',
   'deleteConversation',
   'stickTop',
 ])
+
+/** Group limits: a group's name, introduction and a member's nickname in it, in UTF-16 units. */
+export const TEAM_NAME_MAX = 30
+export const TEAM_INTRO_MAX = 100
+export const TEAM_NICK_MAX = 30
+/** The most accounts one creation or invitation names. */
+export const TEAM_INVITE_MAX = 200
+/** The most members a group holds, its owner included. */
+export const TEAM_SIZE_MAX = 500
+/** What the wire takes of those texts; beyond the limits above the service refuses them with a message of its own. */
+export const TEAM_TEXT_WIRE_MAX = 1000
+
+/** Why a group name is refused (the first reason), or '' when it is fine. */
+export function teamNameProblem(name: string): string {
+  if (name.trim() === '') return '群名称不能为空'
+  if (name.length > TEAM_NAME_MAX) return `群名称不能超过${TEAM_NAME_MAX}个字`
+  return ''
+}
+
+/**
+ * The name of a new group: the creator's name and the chosen members' names joined with "、",
+ * cut to 15 UTF-16 units.
+ */
+export const newTeamName = (own: string, names: readonly string[]): string => cutText([own, ...names].join('、'), 15)
+
+/** The longest value of each field of the own IM record, in UTF-16 units. */
+export const IM_FIELD_MAX = { nick: 15, tel: 11, email: 30, signature: 50 } as const
+
+/** A mobile value of the IM record: digits, optionally a point and more digits (blank: none). */
+export const isImTel = (value: string): boolean => value.trim() === '' || /^\d+(\.\d+)?$/.test(value)
+
+/**
+ * An e-mail value of the IM record: it ends with an address (letters or digits, groups of "-",
+ * "_" or "." and letters, "@", groups of letters or digits each closed by "-" or ".", and 2 to 5
+ * letters); blank: none.
+ */
+export const isImEmail = (value: string): boolean => value.trim() === '' || /[A-Za-z0-9]+([-_.][A-Za-z]+)*@([A-Za-z0-9]+[-.])+[A-Za-z]{2,5}$/.test(value)
+
+/** A birthday of the IM record: a date "YYYY-MM-DD" that exists, or blank. */
+export function isImBirth(value: string): boolean {
+  if (value === '') return true
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!m) return false
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return date.toISOString().slice(0, 10) === value
+}

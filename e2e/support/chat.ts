@@ -33,6 +33,8 @@ type Handle = {
   muteTeam(teamId: string, mute: boolean): Promise<void>
   openTeamChat(teamId: string): Promise<void>
   dismissTeam(teamId: string): Promise<void>
+  applyFriend(account: string): Promise<void>
+  passFriend(account: string): Promise<void>
   imState(): string
 }
 
@@ -64,6 +66,12 @@ export async function openTeamChat(page: Page, teamId: string): Promise<void> {
 
 export async function dismissTeam(page: Page, teamId: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.dismissTeam(id), teamId)
+}
+
+/** Makes two people friends through the IM kit: one asks, the other accepts. */
+export async function befriend(asker: ChatUser, accepter: ChatUser): Promise<void> {
+  await asker.page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.applyFriend(id), accepter.userId)
+  await accepter.page.evaluate((id) => (window as unknown as { __vesperin: Handle }).__vesperin.passFriend(id), asker.userId)
 }
 
 export async function muteTeam(page: Page, teamId: string, mute: boolean): Promise<void> {

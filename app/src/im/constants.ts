@@ -1,5 +1,6 @@
 // Constants shared by the IM screens.
 import { IM_APP_KEY } from './config'
+import { ALLOW_AT_KEY } from './kit'
 import type { TextKey } from './texts'
 
 /** Messages per history page. */
@@ -12,7 +13,7 @@ export const MSG_ID_FLAG = 'message-item-'
 export const AT_ALL_ACCOUNT = 'ait_all'
 
 /** Key in a group's own extension; "manager" limits mentioning everyone to the owner and managers. */
-export const ALLOW_AT = 'vsAllowAt'
+export const ALLOW_AT = ALLOW_AT_KEY
 
 /** The IM application key (a build setting, `VITE_IM_APP_KEY`). */
 export const STORAGE_KEY: string = IM_APP_KEY

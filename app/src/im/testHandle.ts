@@ -17,6 +17,10 @@ export interface TestHandle {
   muteTeam(teamId: string, mute: boolean): Promise<void>
   /** Dismisses a group through the IM kit (its owner). */
   dismissTeam(teamId: string): Promise<void>
+  /** Asks for a friendship (through the IM kit). */
+  applyFriend(account: string): Promise<void>
+  /** Accepts a friend request (through the IM kit). */
+  passFriend(account: string): Promise<void>
   /** The IM connection state ("connected", ...). */
   imState(): string
   /**
@@ -52,6 +56,16 @@ export function installTestHandle(): void {
       const store = getImStore()
       if (!store) throw new Error('IM session not started')
       await store.groups.dismiss(teamId)
+    },
+    async applyFriend(account) {
+      const store = getImStore()
+      if (!store) throw new Error('IM session not started')
+      await store.friends.apply(account)
+    },
+    async passFriend(account) {
+      const store = getImStore()
+      if (!store) throw new Error('IM session not started')
+      await store.friends.pass(account)
     },
     imState: () => getImStore()?.connection.state ?? 'none',
     chooseAddress: () =>

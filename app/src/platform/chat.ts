@@ -4,12 +4,12 @@
 import { mediaUrl } from '@/utils/mediaUrl'
 import { customNavigateTo } from '@/utils/navigation'
 
-/** Picks one picture (compressed) from the album or the camera; yields its local path. */
-export function pickChatImage(): Promise<string> {
+/** Picks one picture (compressed unless asked for the original) from the album or the camera; yields its local path. */
+export function pickChatImage(size: 'compressed' | 'original' = 'compressed'): Promise<string> {
   return new Promise((resolve, reject) => {
     uni.chooseImage({
       count: 1,
-      sizeType: ['compressed'],
+      sizeType: [size],
       sourceType: ['album', 'camera'],
       success: (res) => {
         const paths = Array.isArray(res.tempFilePaths) ? res.tempFilePaths : [res.tempFilePaths]

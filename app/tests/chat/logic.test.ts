@@ -9,6 +9,7 @@ import {
   deleteBackward,
   menuActions,
   NO_FIND,
+  notificationText,
   planReplies,
   relativeTime,
   splitInput,
@@ -234,5 +235,30 @@ describe('menu items', () => {
   ]
   it.each(cases)('%s', (_name, over, own, tooltipVisible, items) => {
     expect(menuActions(msg(over), own, tooltipVisible)).toEqual(items)
+  })
+})
+
+describe('notificationText', () => {
+  const names: Record<string, string> = { '1': '林', '2': '杰', '3': '橘子' }
+  type Attach = NonNullable<ImMessage['attach']>
+  const note = (attach: Attach) => notificationText({ from: '1', attach }, (a) => names[a] ?? a)
+  it.each<[Attach, string]>([
+    [{ type: 'createTeam', accounts: ['2', '3'] }, '杰、橘子加入群组'],
+    [{ type: 'addTeamMembers', accounts: ['3'] }, '橘子加入群组'],
+    [{ type: 'leaveTeam', accounts: ['2'] }, '杰离开了群组'],
+    [{ type: 'removeTeamMembers', accounts: ['3'] }, '橘子被移出群组'],
+    [{ type: 'addTeamManagers', accounts: ['2'] }, '杰被任命为管理员'],
+    [{ type: 'removeTeamManagers', accounts: ['2'] }, '杰被移除管理员'],
+    [{ type: 'transferOwner', accounts: ['2'] }, '杰成为新群主'],
+    [{ type: 'dismissTeam', accounts: [] }, '该群聊已解散'],
+    [{ type: 'updateTeam', accounts: [], team: { mute: true } }, '林更新了“群禁言”为开启'],
+    [{ type: 'updateTeam', accounts: [], team: { name: '新名字' } }, '林更新群名称为新名字'],
+    [{ type: 'updateTeam', accounts: [], team: { intro: '介绍' } }, '林更新了群介绍'],
+    [{ type: 'updateTeam', accounts: [], team: { inviteMode: 'all' } }, '林更新了群权限“邀请他人权限”为所有人'],
+    [{ type: 'updateTeam', accounts: [], team: { updateTeamMode: 'manager' } }, '林更新了群权限“群资料修改权限”为群主和管理员'],
+    [{ type: 'updateTeam', accounts: [], team: { ext: '{"vsAllowAt":"manager"}' } }, '林更新了“@所有人权限”为群主和管理员'],
+    [{ type: 'updateTeam', accounts: [], team: { ext: '{"theme":"x"}' } }, ''],
+  ])('%o reads "%s"', (attach, expected) => {
+    expect(note(attach)).toBe(expected)
   })
 })

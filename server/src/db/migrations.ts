@@ -967,11 +967,62 @@ const reviewVersion: Statements = (e) =>
         'CREATE TRIGGER product_stats_review AFTER INSERT ON appraisals FOR EACH ROW EXECUTE FUNCTION product_stats_review()',
       ]
 
+/** Who may change a group's name, picture and introduction: every member, or its owner and managers. */
+const imTeamModes: Statements = () => ["ALTER TABLE im_teams ADD COLUMN update_mode TEXT NOT NULL DEFAULT 'manager' CHECK (update_mode IN ('all', 'manager'))"]
+
 // Each user's own pin and deletion of a conversation: pinned since `stick_top_at`; deleted up to
 // message `deleted_upto` (hidden from the list until a later message comes).
 const imConversationList: Statements = (e) => {
   const { INT } = words(e)
   return [`ALTER TABLE im_conversations ADD COLUMN stick_top_at ${INT}`, `ALTER TABLE im_conversations ADD COLUMN deleted_upto ${INT}`]
+}
+
+const imFriends: Statements = (e) => {
+  const { ID, INT } = words(e)
+  return [
+    // A friendship is kept on both sides: one row per owner, written and removed together.
+    `CREATE TABLE im_friends (
+      owner ${INT} NOT NULL REFERENCES users(id),
+      account ${INT} NOT NULL REFERENCES users(id),
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (owner, account)
+    )${withoutRowid(e)}`,
+    // Accounts whose messages the owner is not reminded of.
+    `CREATE TABLE im_mutes (
+      owner ${INT} NOT NULL REFERENCES users(id),
+      account ${INT} NOT NULL REFERENCES users(id),
+      created_at ${INT} NOT NULL,
+      PRIMARY KEY (owner, account)
+    )${withoutRowid(e)}`,
+    // Verification messages: friend requests and their answers, group applications and invitations.
+    `CREATE TABLE im_sys_msgs (
+      id ${ID},
+      owner ${INT} NOT NULL REFERENCES users(id),
+      type TEXT NOT NULL,
+      attach_type TEXT NOT NULL DEFAULT '',
+      from_account ${INT} NOT NULL REFERENCES users(id),
+      team_id ${INT},
+      team TEXT,
+      state TEXT NOT NULL DEFAULT '' CHECK (state IN ('', 'pass', 'decline')),
+      unread ${INT} NOT NULL DEFAULT 1 CHECK (unread IN (0, 1)),
+      created_at ${INT} NOT NULL,
+      updated_at ${INT} NOT NULL
+    )`,
+    'CREATE INDEX im_sys_msgs_owner ON im_sys_msgs(owner, id)',
+    'CREATE INDEX im_sys_msgs_open ON im_sys_msgs(owner, from_account, type, attach_type)',
+    // The IM service's own user record: what a user saved over the profile's values (NULL: the profile's).
+    `CREATE TABLE im_user_records (
+      user_id ${INT} PRIMARY KEY REFERENCES users(id),
+      nick TEXT,
+      avatar TEXT,
+      gender TEXT CHECK (gender IS NULL OR gender IN ('male', 'female', 'unknown')),
+      birth TEXT NOT NULL DEFAULT '',
+      tel TEXT,
+      email TEXT NOT NULL DEFAULT '',
+      signature TEXT,
+      updated_at ${INT} NOT NULL
+    )`,
+  ]
 }
 
 /** Every migration by name; the names are those the data folders of earlier releases recorded. */
@@ -1008,4 +1059,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0060_orders': migration(orders),
   '0061_review_version': migration(reviewVersion),
   '0070_im_conversation_list': migration(imConversationList),
+  '0073_im_friends': migration(imFriends),
+  '0077_im_team_modes': migration(imTeamModes),
 }

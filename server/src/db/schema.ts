@@ -199,6 +199,7 @@ export interface ImTeamsTable {
   mute: Generated<number>
   ext: Generated<string>
   invite_mode: Generated<'all' | 'manager'>
+  update_mode: Generated<'all' | 'manager'>
   dismissed_at: number | null
   created_at: number
   updated_at: number
@@ -221,6 +222,45 @@ export interface ImBlacklistTable {
   owner: number
   account: number
   created_at: number
+}
+
+export interface ImFriendsTable {
+  owner: number
+  account: number
+  created_at: number
+}
+
+export interface ImMutesTable {
+  owner: number
+  account: number
+  created_at: number
+}
+
+export interface ImSysMsgsTable {
+  id: Generated<number>
+  owner: number
+  type: string
+  attach_type: Generated<string>
+  from_account: number
+  team_id: number | null
+  /** The group asked about or refusing, as it was then (JSON). */
+  team: string | null
+  state: Generated<'' | 'pass' | 'decline'>
+  unread: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface ImUserRecordsTable {
+  user_id: number
+  nick: string | null
+  avatar: string | null
+  gender: 'male' | 'female' | 'unknown' | null
+  birth: Generated<string>
+  tel: string | null
+  email: Generated<string>
+  signature: string | null
+  updated_at: number
 }
 
 export interface HelpArticlesTable {
@@ -504,6 +544,10 @@ export interface Tables {
   im_team_members: ImTeamMembersTable
   im_team_reads: ImTeamReadsTable
   im_blacklist: ImBlacklistTable
+  im_friends: ImFriendsTable
+  im_mutes: ImMutesTable
+  im_sys_msgs: ImSysMsgsTable
+  im_user_records: ImUserRecordsTable
   help_articles: HelpArticlesTable
   feedback: FeedbackTable
   feedback_pictures: FeedbackPicturesTable

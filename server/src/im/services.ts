@@ -13,6 +13,7 @@ import { RequestKeys } from './store/requestKeys.js'
 import { EventStream } from './store/stream.js'
 import { PushOutbox } from './store/sync.js'
 import { Blacklist, Teams } from './store/teams.js'
+import { Friends, Mutes, SysMsgs } from './store/friends.js'
 import { Writes } from './writes.js'
 import { FileStore } from '../modules/files/store.js'
 
@@ -28,6 +29,10 @@ export interface ImStores {
   outbox: PushOutbox
   teams: Teams
   blacklist: Blacklist
+  /** Friends on both sides, the mute lists, the verification messages. */
+  friends: Friends
+  mutes: Mutes
+  sysMsgs: SysMsgs
   /** The file store's records, for the files media messages carry. */
   files: FileStore
 }
@@ -42,6 +47,9 @@ export function imStores(db: Db, limits: ImLimits): ImStores {
     outbox: new PushOutbox(db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser }),
     teams: new Teams(db),
     blacklist: new Blacklist(db),
+    friends: new Friends(db),
+    mutes: new Mutes(db),
+    sysMsgs: new SysMsgs(db),
     files: new FileStore(db),
   }
 }

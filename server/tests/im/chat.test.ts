@@ -3,10 +3,10 @@
 // by role, group read counts, and the blacklist.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { im, uploadRoutes } from '@vesperin/contract'
+import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
-import { idClient, listen, RawClient, text } from './wire.js'
+import { idClient, listen, PNG, RawClient, text, uploadPicture } from './wire.js'
 
 interface User {
   token: string
@@ -24,23 +24,7 @@ async function connect(user: User): Promise<RawClient> {
   return client
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
-
-async function upload(user: User): Promise<string> {
-  const boundary = 'chatboundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: uploadRoutes.uploadNotLogo,
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: String(user.userId), type: '1' },
-  })
-  return res.json<{ data: string }>().data
-}
+const upload = (user: User): Promise<string> => uploadPicture(app, user)
 
 const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({
   scene: 'p2p',

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { im } from '@vesperin/contract'
+import { im, uploadRoutes } from '@vesperin/contract'
 
 export async function listen(app: FastifyInstance, port = 0): Promise<string> {
   await app.listen({ port, host: '127.0.0.1' })
@@ -111,3 +111,22 @@ export const text = (to: number, body: string, id = idClient()): im.OpRequest<'s
   idClient: id,
   body,
 })
+
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
+/** A small picture uploaded by the user to the file store as the app does; answers its URL. */
+export async function uploadPicture(app: FastifyInstance, user: { token: string; userId: number }): Promise<string> {
+  const boundary = 'imtestboundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: uploadRoutes.uploadNotLogo,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: user.token, userId: String(user.userId), type: '1' },
+  })
+  return res.json<{ data: string }>().data
+}

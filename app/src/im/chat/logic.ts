@@ -285,15 +285,24 @@ export function notificationText(msg: Pick<ImMessage, 'attach' | 'from'>, name: 
       return who ? `${who}${t('beRemoveTeamText')}` : ''
     case 'dismissTeam':
       return t('onDismissTeamText')
+    case 'addTeamManagers':
+      return who ? `${who}${t('beAddTeamManagersText')}` : ''
+    case 'removeTeamManagers':
+      return who ? `${who}${t('beRemoveTeamManagersText')}` : ''
+    case 'transferOwner':
+      return who ? `${who}${t('newGroupOwnerText')}` : ''
     case 'updateTeam': {
       const team = a.team ?? {}
+      const mode = (value: unknown) => (value === 'manager' ? t('teamOwnerAndManagerText') : t('teamAll'))
       if (typeof team.mute === 'boolean') return `${by}${t('updateTeamMute')}${team.mute ? t('openText') : t('closeText')}`
+      if (typeof team.inviteMode === 'string') return `${by}${t('updateTeamInviteMode')}${mode(team.inviteMode)}`
+      if (typeof team.updateTeamMode === 'string') return `${by}${t('updateTeamUpdateTeamMode')}${mode(team.updateTeamMode)}`
       if (typeof team.name === 'string') return `${by}${t('updateTeamName')}${team.name}`
       if (typeof team.avatar === 'string') return `${by}${t('updateTeamAvatar')}`
       if (typeof team.intro === 'string') return `${by}${t('updateTeamIntro')}`
       if (typeof team.ext === 'string') {
         const allowAt = parseExt(team.ext).vsAllowAt
-        if (allowAt !== undefined) return `${by}${t('updateAllowAt')}${allowAt === 'manager' ? t('teamOwnerAndManagerText') : t('teamAll')}`
+        if (allowAt !== undefined) return `${by}${t('updateAllowAt')}${mode(allowAt)}`
       }
       return ''
     }

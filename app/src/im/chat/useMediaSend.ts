@@ -11,7 +11,7 @@ import { pickChatImage, pickChatVideo, type Recording } from '@/platform/chat'
 import { scrollAfterSend } from './usePanels'
 
 /** Tells the member to allow access when the phone refused it. */
-function noPermission(err?: unknown): void {
+export function noPermission(err?: unknown): void {
   const msg = String((err as { errMsg?: string } | undefined)?.errMsg ?? '')
   if (/auth|permission|denied/i.test(msg)) uni.showToast({ title: t('addPermissionText'), icon: 'none' })
 }

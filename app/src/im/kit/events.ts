@@ -34,6 +34,20 @@ export interface ImClientEvents {
   teamMembers: im.PushData<'teamMembers'>
   /** New read counts of the user's own group messages. */
   teamMsgReceipts: im.PushData<'teamMsgReceipts'>
+  /** The user and an account became friends (on any device, or the other side accepted). */
+  friendAdded: im.PushData<'friendAdded'>
+  /** A friendship ended (either side). */
+  friendDeleted: im.PushData<'friendDeleted'>
+  /** A verification message, new or changed. */
+  sysMsg: im.PushData<'sysMsg'>
+  /** The unread count of verification messages was reset on some device. */
+  sysMsgUnread: im.PushData<'sysMsgUnread'>
+  /** The blacklist changed on some device. */
+  blacklist: im.PushData<'blacklist'>
+  /** The mute list changed on some device. */
+  mute: im.PushData<'mute'>
+  /** A user record changed (the user's own, or a friend's). */
+  updateUser: im.PushData<'updateUser'>
   /** The user deleted a conversation (on any device). */
   deleteConversation: im.PushData<'deleteConversation'>
   /** The user pinned or unpinned a conversation (on any device). */

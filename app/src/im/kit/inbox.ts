@@ -156,6 +156,13 @@ export class Inbox {
       case 'updateTeam':
       case 'teamMembers':
       case 'teamMsgReceipts':
+      case 'friendAdded':
+      case 'friendDeleted':
+      case 'sysMsg':
+      case 'sysMsgUnread':
+      case 'blacklist':
+      case 'mute':
+      case 'updateUser':
       case 'deleteConversation':
       case 'stickTop':
         return this.events.emit(e.ev, e.data as never)

@@ -2,11 +2,18 @@
 export { createImClient, ImClient, type ConnectionState, type ImClientEvents, type ImClientOptions, type PingOptions } from './client'
 export { createImStore, ImStore, RECALL_WINDOW_MS, type ImStoreOptions } from './store'
 export type { BeforeSend, HistoryQuery, MediaSend, MentionMap, MessageRef, SendOptions, UploadFile } from './store/messages'
-export type { CreateTeamOptions } from './store/groups'
+export type { CreateTeamOptions, TeamChange } from './store/groups'
+export type { MineRecord } from './store/users'
 export type { TeamMsgRef } from './client'
 export {
+  ALLOW_AT_KEY,
   ImError,
+  type TeamMode,
   type ImConversation,
+  type ImFriend,
+  type ImFriendCard,
+  type ImRelation,
+  type ImSysMsg,
   type StickTopInfo,
   type ImMessage,
   type ImTeam,

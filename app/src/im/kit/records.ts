@@ -9,6 +9,19 @@ export type ImUser = im.WireUser
 export type ReadMark = im.ReadMark
 export type ImTeam = im.WireTeam
 export type ImTeamMember = im.WireTeamMember
+export type TeamMode = im.TeamMode
+/** The key of a group's extension that says who may mention everyone ("manager": the owner and managers). */
+export const ALLOW_AT_KEY = 'vsAllowAt'
+/** A verification message: a friend request or its answer, a group application or invitation. */
+export type ImSysMsg = im.WireSysMsg
+export type ImFriend = im.WireFriend
+/** A friend with the user record: what the contacts and the friend card show. */
+export type ImFriendCard = ImFriend & Partial<Omit<ImUser, 'account'>>
+/** How the user stands to an account: "friend" or "stranger", and the blacklist. */
+export interface ImRelation {
+  relation: 'friend' | 'stranger'
+  isInBlacklist: boolean
+}
 
 /** "refused": the peer has blacklisted the sender; the message was not delivered. */
 export type MsgStatus = 'sending' | 'sent' | 'sendFailed' | 'receipt' | 'refused'

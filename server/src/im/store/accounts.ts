@@ -45,24 +45,60 @@ export class Accounts {
     return row.blocked === 1 ? 'blocked' : 'open'
   }
 
-  /** IM records of the users that exist; the phone number only in the viewer's own record. */
+  /**
+   * IM records of the users that exist: the values a user saved for the IM service over those of
+   * the profile. The profile's phone number shows only in the viewer's own record; the mobile,
+   * e-mail and birthday a user saved show to the user and to their friends.
+   */
   async records(viewer: number, ids: number[]): Promise<im.WireUser[]> {
     if (ids.length === 0) return []
     const rows = await this.db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'avatar', 'sign', 'gender', 'is_authentication', 'tel', 'status'])
-      .where('id', 'in', ids)
+      .selectFrom('users as u')
+      .leftJoin('im_user_records as r', 'r.user_id', 'u.id')
+      .leftJoin('im_friends as f', (join) => join.onRef('f.owner', '=', 'u.id').on('f.account', '=', viewer))
+      .select([
+        'u.id',
+        'u.nickname',
+        'u.avatar',
+        'u.sign',
+        'u.gender',
+        'u.is_authentication',
+        'u.tel',
+        'r.nick',
+        'r.avatar as imAvatar',
+        'r.gender as imGender',
+        'r.birth',
+        'r.tel as imTel',
+        'r.email',
+        'r.signature',
+        'f.owner as friendOf',
+      ])
+      .where('u.id', 'in', ids)
       .execute()
-    return rows.map((u) => ({
-      account: String(u.id),
-      nick: u.nickname,
-      avatar: u.avatar,
-      // The profile's gender is chosen during identity verification; before that it is a default.
-      gender: u.is_authentication === 1 ? (u.gender === 2 ? 'female' : 'male') : 'unknown',
-      birth: '',
-      tel: u.id === viewer ? u.tel : '',
-      email: '',
-      signature: u.sign,
-    }))
+    return rows.map((u) => {
+      const own = u.id === viewer
+      const close = own || u.friendOf !== null
+      return {
+        account: String(u.id),
+        nick: u.nick ?? u.nickname,
+        avatar: u.imAvatar ?? u.avatar,
+        // The profile's gender is chosen during identity verification; before that it is a default.
+        gender: u.imGender ?? (u.is_authentication === 1 ? (u.gender === 2 ? 'female' : 'male') : 'unknown'),
+        birth: close ? (u.birth ?? '') : '',
+        tel: u.imTel !== null ? (close ? u.imTel : '') : own ? u.tel : '',
+        email: close ? (u.email ?? '') : '',
+        signature: u.signature ?? u.sign,
+      }
+    })
+  }
+
+  /** Saves fields of the user's own IM record (inside a write); the others keep their values. */
+  async saveRecord(userId: number, change: im.MineChange, now: number): Promise<void> {
+    const values = { ...change, updated_at: now }
+    await this.db
+      .insertInto('im_user_records')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute()
   }
 }

@@ -11,7 +11,8 @@ export interface TeamRow {
   owner: number
   mute: number
   ext: string
-  invite_mode: 'all' | 'manager'
+  invite_mode: im.TeamMode
+  update_mode: im.TeamMode
   dismissed_at: number | null
   created_at: number
   updated_at: number
@@ -25,7 +26,7 @@ export interface MemberRow {
   joined_at: number
 }
 
-export type TeamChange = Partial<Pick<TeamRow, 'name' | 'avatar' | 'intro' | 'ext' | 'mute'>>
+export type TeamChange = Partial<Pick<TeamRow, 'name' | 'avatar' | 'intro' | 'ext' | 'mute' | 'invite_mode' | 'update_mode'>>
 
 const teamById = prepared<{ id: number }, TeamRow>((db, p) => db.selectFrom('im_teams').selectAll().where('id', '=', p.id))
 const memberOf = prepared<{ id: number; account: number }, MemberRow>((db, p) =>
@@ -109,6 +110,47 @@ export class Teams {
     await touchTeam.run(this.db, { id, now })
   }
 
+  /** Adds plain members (those already in it stay as they are). */
+  async addMembers(id: number, accounts: number[], now: number): Promise<void> {
+    if (accounts.length === 0) return
+    await this.db
+      .insertInto('im_team_members')
+      .values(accounts.map((account) => ({ team_id: id, account, type: 'normal' as const, joined_at: now })))
+      .onConflict((oc) => oc.columns(['team_id', 'account']).doNothing())
+      .execute()
+  }
+
+  /** Sets the role of members that now hold role `from`; answers how many changed. */
+  async setType(id: number, accounts: number[], from: im.TeamMemberType, to: im.TeamMemberType): Promise<number> {
+    if (accounts.length === 0) return 0
+    return touched(
+      await this.db
+        .updateTable('im_team_members')
+        .set({ type: to })
+        .where('team_id', '=', id)
+        .where('account', 'in', accounts)
+        .where('type', '=', from)
+        .executeTakeFirst(),
+    )
+  }
+
+  /** Hands the group from `from` (who stays as a plain member) to the member `to`; false when either is no longer so. */
+  async transfer(id: number, from: number, to: number, now: number): Promise<boolean> {
+    const moved = touched(
+      await this.db.updateTable('im_teams').set({ owner: to, updated_at: now }).where('id', '=', id).where('owner', '=', from).executeTakeFirst(),
+    )
+    if (moved === 0) return false
+    await this.db.updateTable('im_team_members').set({ type: 'normal' }).where('team_id', '=', id).where('account', '=', from).execute()
+    const promoted = touched(
+      await this.db.updateTable('im_team_members').set({ type: 'owner' }).where('team_id', '=', id).where('account', '=', to).executeTakeFirst(),
+    )
+    return promoted > 0
+  }
+
+  async setNick(id: number, account: number, nick: string): Promise<void> {
+    await this.db.updateTable('im_team_members').set({ nick_in_team: nick }).where('team_id', '=', id).where('account', '=', account).execute()
+  }
+
   async removeMember(id: number, account: number): Promise<void> {
     await this.db.deleteFrom('im_team_members').where('team_id', '=', id).where('account', '=', account).execute()
   }
@@ -154,6 +196,7 @@ export class Teams {
       mute: row.mute === 1,
       ext: row.ext,
       inviteMode: row.invite_mode,
+      updateTeamMode: row.update_mode,
       valid: row.dismissed_at === null && me !== undefined,
       createTime: row.created_at,
       updateTime: row.updated_at,

@@ -1,7 +1,8 @@
-// Groups, their member lists and the blacklist, kept from the service's answers and events.
+// Groups and their member lists, kept from the service's answers and events.
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
-import { ImError, type ImTeam, type ImTeamMember } from '../records'
+import { ALLOW_AT_KEY, type ImTeam, type ImTeamMember, type TeamMode } from '../records'
+import { Refetch } from './refetch'
 
 export interface CreateTeamOptions {
   accounts: string[]
@@ -9,8 +10,30 @@ export interface CreateTeamOptions {
   name: string
 }
 
+export interface TeamChange {
+  name?: string
+  avatar?: string
+  intro?: string
+  ext?: string
+  mute?: boolean
+  inviteMode?: TeamMode
+  updateTeamMode?: TeamMode
+}
+
+/** The group's own extension as an object ({} when it is none or not an object). */
+function extOf(team: ImTeam | undefined): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(team?.ext || '{}')
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
 export class GroupStore {
   private readonly records = reactive(new Map<string, ImTeam>())
+  /** Changes that came while the user's groups were being read again are applied over the answer. */
+  private readonly refetch = new Refetch()
 
   constructor(
     private readonly client: ImClient,
@@ -33,8 +56,12 @@ export class GroupStore {
   /** The user's groups from the service. */
   async fetchAll(): Promise<ImTeam[]> {
     this.assertAlive()
-    const { teams } = await this.client.request('teams', {})
-    for (const t of teams) this.put(t)
+    const { teams } = await this.refetch.run(
+      () => this.client.request('teams', {}),
+      ({ teams }) => {
+        for (const t of teams) this.take(t)
+      },
+    )
     return teams
   }
 
@@ -64,12 +91,63 @@ export class GroupStore {
     return this.update(teamId, { mute })
   }
 
-  /** Changes the group's details or its own extension (`ext`, JSON object text). */
-  async update(teamId: string, change: { name?: string; avatar?: string; intro?: string; ext?: string; mute?: boolean }): Promise<ImTeam> {
+  /**
+   * Changes the group's details (name, picture, introduction: whom its `updateTeamMode` lets),
+   * its own extension (`ext`, JSON object text), mute or modes (the owner and managers).
+   */
+  async update(teamId: string, change: TeamChange): Promise<ImTeam> {
     this.assertAlive()
     const team = await this.client.request('updateTeam', { teamId, ...change })
     this.put(team)
     return team
+  }
+
+  /** Who may mention everyone: "manager" keeps it to the owner and managers (in the group's extension). */
+  async setAllowAt(teamId: string, mode: TeamMode): Promise<ImTeam> {
+    // The extension as the service holds it now, so what another member put there stays.
+    await this.fetchAll()
+    return this.update(teamId, { ext: JSON.stringify({ ...extOf(this.records.get(teamId)), [ALLOW_AT_KEY]: mode }) })
+  }
+
+  /** Adds members (the user's friends; they join at once). Refused with 802 when the invite mode leaves the user out. */
+  async addMembers(teamId: string, accounts: string[]): Promise<void> {
+    this.assertAlive()
+    await this.client.request('addTeamMembers', { teamId, accounts })
+    await this.refresh(teamId)
+  }
+
+  /** The owner makes members managers. */
+  async addManagers(teamId: string, accounts: string[]): Promise<void> {
+    this.assertAlive()
+    await this.client.request('addTeamManagers', { teamId, accounts })
+    await this.refresh(teamId)
+  }
+
+  /** The owner makes managers plain members again. */
+  async removeManagers(teamId: string, accounts: string[]): Promise<void> {
+    this.assertAlive()
+    await this.client.request('removeTeamManagers', { teamId, accounts })
+    await this.refresh(teamId)
+  }
+
+  /** The owner hands the group to a member; with `leave` the user leaves it too, else stays as a plain member. */
+  async transfer(teamId: string, account: string, leave = false): Promise<void> {
+    this.assertAlive()
+    await this.client.request('transferTeam', { teamId, account, leave })
+    if (leave) this.invalidate(teamId)
+    else await this.refresh(teamId)
+  }
+
+  /** The user's own nickname in the group ("" for none). */
+  async updateNickInTeam(teamId: string, nickInTeam: string): Promise<void> {
+    this.assertAlive()
+    await this.client.request('updateNickInTeam', { teamId, nickInTeam })
+    await this.members.fetch(teamId)
+  }
+
+  /** The group's record and members from the service, after a change. */
+  private async refresh(teamId: string): Promise<void> {
+    await Promise.all([this.fetchAll(), this.members.fetch(teamId)])
   }
 
   async dismiss(teamId: string): Promise<void> {
@@ -90,16 +168,23 @@ export class GroupStore {
     this.members.drop(teamId, accounts)
   }
 
+  /** A group record from an answer or an event (newer than any read still on its way). */
   put(team: ImTeam): void {
-    const held = this.records.get(team.teamId)
-    if (held) Object.assign(held, team)
-    else this.records.set(team.teamId, { ...team })
+    this.refetch.apply(() => this.take(team))
   }
 
   /** The group is gone for the user (dismissed, or the user left or was removed). */
   invalidate(teamId: string): void {
-    const held = this.records.get(teamId)
-    if (held) held.valid = false
+    this.refetch.apply(() => {
+      const held = this.records.get(teamId)
+      if (held) held.valid = false
+    })
+  }
+
+  private take(team: ImTeam): void {
+    const held = this.records.get(team.teamId)
+    if (held) Object.assign(held, team)
+    else this.records.set(team.teamId, { ...team })
   }
 
   clear(): void {
@@ -109,6 +194,8 @@ export class GroupStore {
 
 export class GroupMemberStore {
   private readonly lists = reactive(new Map<string, ImTeamMember[]>())
+  /** Member changes that came while a list was being read are applied over its answer. */
+  private readonly refetch = new Refetch()
 
   constructor(
     private readonly client: ImClient,
@@ -122,67 +209,37 @@ export class GroupMemberStore {
 
   async fetch(teamId: string): Promise<ImTeamMember[]> {
     this.assertAlive()
-    const { members } = await this.client.request('teamMembers', { teamId })
-    this.set(teamId, members)
+    const { members } = await this.refetch.run(
+      () => this.client.request('teamMembers', { teamId }),
+      ({ members }) => this.replace(teamId, members),
+    )
     return members
   }
 
+  /** The member list from an event. */
   set(teamId: string, members: ImTeamMember[]): void {
+    this.refetch.apply(() => this.replace(teamId, members))
+  }
+
+  drop(teamId: string, accounts: string[]): void {
+    this.refetch.apply(() => {
+      const list = this.lists.get(teamId)
+      if (list)
+        this.lists.set(
+          teamId,
+          list.filter((m) => !accounts.includes(m.account)),
+        )
+    })
+  }
+
+  private replace(teamId: string, members: ImTeamMember[]): void {
     this.lists.set(
       teamId,
       members.map((m) => ({ ...m })),
     )
   }
 
-  drop(teamId: string, accounts: string[]): void {
-    const list = this.lists.get(teamId)
-    if (list)
-      this.lists.set(
-        teamId,
-        list.filter((m) => !accounts.includes(m.account)),
-      )
-  }
-
   clear(): void {
     this.lists.clear()
-  }
-}
-
-export class RelationStore {
-  private readonly blocked = reactive(new Set<string>())
-
-  constructor(
-    private readonly client: ImClient,
-    private readonly assertAlive: () => void,
-  ) {}
-
-  /** Accounts the user blocked (reactive). */
-  get blacklist(): string[] {
-    return [...this.blocked]
-  }
-
-  isInBlacklist(account: string): boolean {
-    return this.blocked.has(account)
-  }
-
-  async fetchBlacklist(): Promise<string[]> {
-    this.assertAlive()
-    const { accounts } = await this.client.request('blacklist', {})
-    this.blocked.clear()
-    for (const a of accounts) this.blocked.add(a)
-    return accounts
-  }
-
-  /** Blocks an account (its messages to the user are refused) or lets it through again. */
-  async setBlack(account: string, blocked: boolean): Promise<void> {
-    this.assertAlive()
-    if (account === this.client.account) throw new ImError(400, 'not oneself')
-    await this.client.request('setBlacklist', { account, blocked })
-    if (blocked) this.blocked.add(account)
-    else this.blocked.delete(account)
-  }
-
-  clear(): void {
-    this.blocked.clear()
   }
 }

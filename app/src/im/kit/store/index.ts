@@ -3,8 +3,10 @@ import type { ImClient } from '../client'
 import { ImError, toMessage, type ImMessage } from '../records'
 import { ConnectionStore } from './connection'
 import { ConversationStore } from './conversations'
-import { GroupMemberStore, GroupStore, RelationStore } from './groups'
+import { FriendStore } from './friends'
+import { GroupMemberStore, GroupStore } from './groups'
 import { MessageStore, type BeforeSend, type UploadFile } from './messages'
+import { RelationStore } from './relations'
 import { SystemMessageStore } from './systemMessages'
 import { UiStore } from './ui'
 import { UserStore } from './users'
@@ -39,6 +41,7 @@ export class ImStore {
   readonly groups: GroupStore
   readonly groupMembers: GroupMemberStore
   readonly relations: RelationStore
+  readonly friends: FriendStore
   private readonly offs: Array<() => void> = []
   private destroyed = false
 
@@ -51,10 +54,11 @@ export class ImStore {
     }
     const track = (off: () => void) => this.offs.push(off)
     this.connection = new ConnectionStore(client, track)
-    this.users = new UserStore(client, assertAlive)
+    this.users = new UserStore(client, assertAlive, options.upload)
+    this.relations = new RelationStore(client, assertAlive)
     this.conversations = new ConversationStore(client, assertAlive, {
-      // Muting a peer or a group comes with the friends' and groups' settings; until then nothing is muted.
-      isMute: () => false,
+      // A one-to-one conversation is muted with its peer (the relations' mute list).
+      isMute: (conv) => conv.scene === 'p2p' && this.relations.isMuted(conv.to),
       team: (teamId) => this.groups.get(teamId),
     })
     this.groupMembers = new GroupMemberStore(client, assertAlive)
@@ -77,8 +81,10 @@ export class ImStore {
     })
     this.groups = new GroupStore(client, this.groupMembers, (id) => this.ui.select(id), assertAlive)
     this.ui.groups = { teams: this.groups, members: this.groupMembers }
-    this.relations = new RelationStore(client, assertAlive)
-    this.systemMessages = new SystemMessageStore()
+    this.systemMessages = new SystemMessageStore(client, assertAlive)
+    this.friends = new FriendStore(client, assertAlive, (account) => void this.users.fetch(account).catch(() => undefined))
+    this.ui.people = { friends: this.friends, relations: this.relations, systemMessages: this.systemMessages }
+    this.followPeople(track)
 
     track(client.on('msg', (msg) => this.onMessage(msg)))
     track(
@@ -147,6 +153,30 @@ export class ImStore {
     this.groups.clear()
     this.groupMembers.clear()
     this.relations.clear()
+    this.friends.clear()
+    this.systemMessages.clear()
+  }
+
+  /** Friends, relations, verification messages and user records follow the service's events. */
+  private followPeople(track: (off: () => void) => void): void {
+    const { client } = this
+    track(client.on('friendAdded', (friend) => this.friends.add(friend)))
+    track(client.on('friendDeleted', ({ account }) => this.friends.remove(account)))
+    track(client.on('sysMsg', (msg) => this.systemMessages.put(msg)))
+    track(client.on('sysMsgUnread', () => this.systemMessages.markAllRead()))
+    track(client.on('blacklist', ({ account, blocked }) => this.relations.applyBlack(account, blocked)))
+    track(client.on('mute', ({ account, mute }) => this.relations.applyMute(account, mute)))
+    track(client.on('updateUser', (user) => this.users.put(user)))
+    // Each connection (a first one, or after a reset) reads the lists again.
+    track(
+      client.on('state', (state) => {
+        if (state !== 'connected') return
+        void this.friends.fetch().catch(() => undefined)
+        void this.relations.fetchBlacklist().catch(() => undefined)
+        void this.relations.fetchMutes().catch(() => undefined)
+        void this.systemMessages.fetch().catch(() => undefined)
+      }),
+    )
   }
 
   private onMessage(msg: ImMessage): void {

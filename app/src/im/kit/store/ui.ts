@@ -2,9 +2,12 @@
 // count, display names.
 import { computed, ref } from 'vue'
 import type { ImClient } from '../client'
-import { ImError, type ImConversation } from '../records'
+import { ImError, type ImConversation, type ImFriendCard, type ImRelation, type ImSysMsg } from '../records'
 import type { ConversationStore } from './conversations'
+import type { FriendStore } from './friends'
 import type { GroupMemberStore, GroupStore } from './groups'
+import type { RelationStore } from './relations'
+import type { SystemMessageStore } from './systemMessages'
 import type { UserStore } from './users'
 
 const P2P_SESSION = /^p2p-([1-9][0-9]{0,15})$/
@@ -22,6 +25,8 @@ export class UiStore {
   private readonly unreadSum
   /** Groups and their members, given once the root store has built them. */
   groups: { teams: GroupStore; members: GroupMemberStore } | null = null
+  /** Friends, relations and verification messages, given once the root store has built them. */
+  people: { friends: FriendStore; relations: RelationStore; systemMessages: SystemMessageStore } | null = null
 
   constructor(
     private readonly client: ImClient,
@@ -98,10 +103,44 @@ export class UiStore {
     return this.groups?.teams.list ?? []
   }
 
+  /** The user's friends with their user records, oldest friendship first. */
+  get friends(): ImFriendCard[] {
+    return (this.people?.friends.list ?? []).map((f) => this.card(f.account, f.createTime))
+  }
+
+  /** The friends who are not on the blacklist (whom a group is made with). */
+  get friendsWithoutBlacklist(): ImFriendCard[] {
+    const relations = this.people?.relations
+    return this.friends.filter((f) => !relations?.isInBlacklist(f.account))
+  }
+
+  /** The friend record of an account with its user record, or undefined for someone who is not a friend. */
+  friendCard(account: string): ImFriendCard | undefined {
+    const friend = this.people?.friends.get(account)
+    return friend ? this.card(account, friend.createTime) : undefined
+  }
+
+  /** How the user stands to an account. */
+  relation(account: string): ImRelation {
+    return {
+      relation: this.people?.friends.isFriend(account) ? 'friend' : 'stranger',
+      isInBlacklist: this.people?.relations.isInBlacklist(account) ?? false,
+    }
+  }
+
+  /** The verification messages, newest first. */
+  get validMsgs(): ImSysMsg[] {
+    return this.people?.systemMessages.list ?? []
+  }
+
+  private card(account: string, createTime: number): ImFriendCard {
+    return { ...this.users.get(account), account, createTime }
+  }
+
   /**
    * The name to show for an account: alias, nickname in the group `teamId`, nickname, account —
-   * the first there is. Aliases come with friends; until then it is the group nickname (when a
-   * group is given), the nickname, else the account.
+   * the first there is. No alias is set in this app, so it is the group nickname (when a group is
+   * given), the nickname, else the account.
    */
   displayName(account: string, options: { teamId?: string; ignoreAlias?: boolean } = {}): string {
     const inTeam = options.teamId ? this.groups?.members.list(options.teamId).find((m) => m.account === account)?.nickInTeam : ''

@@ -1,10 +1,17 @@
 // IM user records: fetched on demand, many accounts asked for at once go in one request.
 import { reactive } from 'vue'
 import type { ImClient } from '../client'
-import type { ImUser } from '../records'
+import type { im } from '@vesperin/contract'
+import { ImError, type ImUser } from '../records'
+import type { UploadFile } from './messages'
 
 const ACCOUNT = /^[1-9][0-9]{0,15}$/
 const BATCH = 150
+
+/** The own record to save: the whole record, or for a new avatar `type` "image" and the picture's local `filePath`. */
+export type MineRecord = Partial<ImUser> & { type?: 'image'; filePath?: string }
+
+const SAVED_FIELDS = ['nick', 'avatar', 'gender', 'birth', 'tel', 'email', 'signature'] as const
 
 interface Waiter {
   resolve(user: ImUser | undefined): void
@@ -21,6 +28,8 @@ export class UserStore {
   constructor(
     private readonly client: ImClient,
     private readonly assertAlive: () => void,
+    /** Uploads a local picture; answers the stored file's URL. */
+    private readonly upload?: UploadFile,
   ) {}
 
   /** The record held for an account (reactive). */
@@ -58,6 +67,37 @@ export class UserStore {
     return promise
   }
 
+  /**
+   * Saves the own record: the fields that differ from the record held go to the service; a new
+   * avatar (`type` "image" with `filePath`) is uploaded first. Answers the saved record.
+   */
+  async saveMine(record: MineRecord): Promise<ImUser> {
+    this.assertAlive()
+    const change: im.MineChange = {}
+    if (record.type === 'image') {
+      if (!record.filePath || !this.upload) throw new ImError(400, '没有可上传的头像')
+      const url = await this.upload(record.filePath)
+      if (!url) throw new ImError(500, '上传头像失败')
+      change.avatar = url
+    } else {
+      const held = this.mine
+      for (const key of SAVED_FIELDS) {
+        const value = record[key]
+        if (value !== undefined && value !== held?.[key]) Object.assign(change, { [key]: value })
+      }
+    }
+    const saved = await this.client.request('saveMine', change)
+    this.put(saved)
+    return saved
+  }
+
+  /** A record the service sent (an event or an answer). */
+  put(user: ImUser): void {
+    const held = this.records.get(user.account)
+    if (held) Object.assign(held, user)
+    else this.records.set(user.account, { ...user })
+  }
+
   clear(): void {
     this.records.clear()
     this.fetched.clear()
@@ -73,7 +113,7 @@ export class UserStore {
       const chunk = accounts.slice(i, i + BATCH)
       this.client.request('getUsers', { accounts: chunk }).then(
         ({ users }) => {
-          for (const user of users) this.records.set(user.account, user)
+          for (const user of users) this.put(user)
           for (const account of chunk) for (const w of queue.get(account) ?? []) w.resolve(this.records.get(account))
         },
         (err: unknown) => {
