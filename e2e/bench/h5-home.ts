@@ -25,6 +25,11 @@
 //   and the home page with what it alone imports is one chunk the page shell names, so it loads
 //   beside the entry (vite/first-page.ts). What remains is the framework's own start (parsing
 //   and running its 400 KB) and one pass that draws the page with its cards.
+// - what any page uses of the framework's built-in components and calls (a picker, an action
+//   sheet, the video player) lands in that first script, which every page loads: the
+//   framework is one module, which the bundler cannot split by page. The IM pages' picker wheel
+//   alone put 12 KB back; on H5 those rows now choose with the browser's own control
+//   (components/common/ChoiceField). The margin under the limit is about 1 KB.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
