@@ -135,6 +135,13 @@ describe('offline push', () => {
     expect(await newest(peer)).toMatchObject({ content: '在吗', forcePush: false })
     await s.ok('sendMsg', { ...text(peer.userId, '长'.repeat(im.PUSH_TEXT_MAX + 5)), pushInfo: pushInfo({ needForcePush: false }) })
     expect((await newest(peer))?.content).toBe('长'.repeat(im.PUSH_TEXT_MAX))
+    // Reminders turned off: the message arrives, its push does not.
+    const p = await connect(peer)
+    await p.ok('setMute', { account: String(stranger.userId), mute: true })
+    p.close()
+    await p.closed
+    await s.ok('sendMsg', text(peer.userId, '静音后'))
+    expect((await newest(peer))?.content).toBe('长'.repeat(im.PUSH_TEXT_MAX))
   })
 
   it('forces a group push only to the members mentioned, and to everyone only when the sender may mention everyone', async () => {

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ImMessage, ImStore, Scene } from '@/im/kit'
 import { RawClient } from '../../../../server/tests/im/wire'
-import { connected, createLink, endSessions, session, TestServer, until, type Link, type TestUser } from './harness'
+import { connected, createLink, endSessions, session, TestServer, type Link, type TestUser } from './harness'
 
 const MEMBERS = 20
 const SENDS_EACH = 100
@@ -187,8 +187,13 @@ describe('chatting through broken links and restarts', () => {
     const truths = await Promise.all(users.map((u) => truthOf(u)))
     for (const [i, store] of stores.entries()) {
       // Each client comes round by itself (its idle ping tells it of what it missed); a client
-      // that does not within the bound fails with what still differs.
-      await Promise.race([until(() => difference(store, truths[i]!) === null), pause(15_000)])
+      // that does not within the bound fails with what still differs. The service's side is
+      // read again while they differ: a client may still be reading its open conversation in
+      // the background, which changes the unread count the service keeps.
+      for (const bound = Date.now() + 15_000; difference(store, truths[i]!) !== null && Date.now() < bound; ) {
+        await pause(100)
+        truths[i] = await truthOf(users[i]!)
+      }
       expect(difference(store, truths[i]!), `member ${i}`).toBeNull()
     }
   }, 60_000)

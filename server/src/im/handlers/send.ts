@@ -183,8 +183,9 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
       receiver: peer,
       receiverSession: p2pSessionId(userId),
     })
-    // One-to-one messages mention nobody: their pushes are never forced.
-    if (note && !hub.inForeground(peer)) await tx.outbox.add(peer, row.id, note.content, false, now)
+    // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
+    // the sender's reminders gets none.
+    if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
     tell.message([peer, userId], row)
     return wireMsg(row)
   })

@@ -61,6 +61,12 @@ export class Mutes {
     return rows.map((r) => Number(r.account))
   }
 
+  /** Whether `owner` turned off the reminders of `account`'s messages. */
+  async has(owner: number, account: number): Promise<boolean> {
+    const row = await this.db.selectFrom('im_mutes').select('account').where('owner', '=', owner).where('account', '=', account).executeTakeFirst()
+    return row !== undefined
+  }
+
   /** Answers whether that changed anything. */
   async set(owner: number, account: number, mute: boolean, now: number): Promise<boolean> {
     if (mute) {

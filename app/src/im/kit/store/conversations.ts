@@ -49,6 +49,12 @@ const after = (msg: ImMessage, readUpto: string | undefined): boolean =>
 
 export class ConversationStore {
   private readonly records = reactive(new Map<string, ImConversation>())
+  /**
+   * How often each conversation's unread count changed. The service sends the frames of one
+   * committed batch together, so the answer to a read or a delete may be taken after a message
+   * that came later; the answer's count is then older than the one held and is not applied.
+   */
+  private readonly unreadChanges = new Map<string, number>()
 
   constructor(
     private readonly client: ImClient,
@@ -78,6 +84,7 @@ export class ConversationStore {
   /** The conversation was deleted (here or on another device). */
   applyDeleted(sessionId: string): void {
     this.records.delete(sessionId)
+    this.unreadChanged(sessionId)
   }
 
   /** The conversation was pinned since `stickTopTime`, or unpinned (null). */
@@ -114,6 +121,7 @@ export class ConversationStore {
     if (!conv.lastMsg || sameMsg(conv.lastMsg, msg) || later(msg, conv.lastMsg)) conv.lastMsg = msg
     conv.updateTime = Math.max(conv.updateTime, msg.time)
     if (countUnread && after(msg, conv.readUpto) && !conv.unreadMsgs.some((m) => sameMsg(m, msg))) {
+      this.unreadChanged(msg.sessionId)
       conv.unread += 1
       conv.unreadMsgs.push(msg)
       if (conv.unreadMsgs.length > UNREAD_MSGS_HELD) conv.unreadMsgs.shift()
@@ -127,6 +135,7 @@ export class ConversationStore {
   applyList(list: im.WireConversation[], held: (sessionId: string) => readonly ImMessage[], message: (wire: im.WireMsg) => ImMessage): void {
     for (const w of list) {
       const conv = this.ensure(w.id, w.to)
+      this.unreadChanged(w.id)
       conv.unread = w.unread
       conv.readUpto = w.readUpto ?? undefined
       conv.peerReceipt = w.peerReceipt ?? undefined
@@ -141,10 +150,20 @@ export class ConversationStore {
     }
   }
 
-  /** The user's own unread count and read position (an answer, or another connection's read). */
-  setUnread(sessionId: string, unread: number, readUpto: string | undefined, held: readonly ImMessage[]): void {
+  /** Where the conversation's unread count stands now: the `since` of an answer to a request made now. */
+  unreadMark(sessionId: string): number {
+    return this.unreadChanges.get(sessionId) ?? 0
+  }
+
+  /**
+   * The user's own unread count and read position: an event of the user's stream (another
+   * connection's read, a delete), or with `since` (`unreadMark` when the request was made) an
+   * answer, applied only when nothing changed the count since.
+   */
+  setUnread(sessionId: string, unread: number, readUpto: string | undefined, held: readonly ImMessage[], since?: number): void {
     const conv = this.records.get(sessionId)
-    if (!conv) return
+    if (!conv || (since !== undefined && since !== this.unreadMark(sessionId))) return
+    this.unreadChanged(sessionId)
     conv.unread = unread
     if (readUpto !== undefined && (conv.readUpto === undefined || Number(readUpto) > Number(conv.readUpto))) conv.readUpto = readUpto
     this.recountHeld(conv, held)
@@ -156,7 +175,10 @@ export class ConversationStore {
     if (!conv) return
     const before = conv.unreadMsgs.length
     conv.unreadMsgs = conv.unreadMsgs.filter((m) => !sameMsg(m, msg))
-    if (conv.unreadMsgs.length < before && conv.unread > 0) conv.unread -= 1
+    if (conv.unreadMsgs.length < before && conv.unread > 0) {
+      this.unreadChanged(sessionId)
+      conv.unread -= 1
+    }
   }
 
   /** The last message after messages were taken out of the list (`isHeld`: still in it). */
@@ -184,6 +206,10 @@ export class ConversationStore {
 
   clear(): void {
     this.records.clear()
+  }
+
+  private unreadChanged(sessionId: string): void {
+    this.unreadChanges.set(sessionId, this.unreadMark(sessionId) + 1)
   }
 
   /** The unread messages held: the newest received ones after the read position, as many as are unread. */

@@ -76,6 +76,7 @@ export class ImStore {
     )
     this.ui = new UiStore(client, this.conversations, this.users, {
       markRead: (id) => this.markRead(id),
+      readInBackground: (id) => this.readInBackground(id),
       left: (id) => this.messages.trim(id),
       assertAlive,
     })
@@ -187,9 +188,10 @@ export class ImStore {
   }
 
   private async markRead(sessionId: string): Promise<void> {
+    const since = this.conversations.unreadMark(sessionId)
     const { unread } = await this.client.request('markRead', { sessionId })
     const conv = this.conversations.get(sessionId)
-    this.conversations.setUnread(sessionId, unread, conv?.lastMsg?.idServer, this.messages.list(sessionId))
+    this.conversations.setUnread(sessionId, unread, conv?.lastMsg?.idServer, this.messages.list(sessionId), since)
   }
 
   private readInBackground(sessionId: string): void {

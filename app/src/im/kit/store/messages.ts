@@ -189,9 +189,10 @@ export class MessageStore {
     for (const [sessionId, list] of bySession) {
       const idServers = list.map((m) => m.idServer).filter((id): id is string => !!id)
       if (idServers.length > 0) {
+        const since = this.conversations.unreadMark(sessionId)
         const { unread } = await this.client.request('deleteMsgs', { sessionId, idServers })
         this.removeLocal(sessionId, list)
-        this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId))
+        this.conversations.setUnread(sessionId, unread, undefined, this.list(sessionId), since)
       } else this.removeLocal(sessionId, list)
     }
   }
@@ -259,11 +260,12 @@ export class MessageStore {
   async sendReceipt(msg: ImMessage): Promise<void> {
     this.assertAlive()
     if (msg.scene !== 'p2p' || msg.flow !== 'in' || !msg.idServer) throw new ImError(400, 'a receipt is for a received message')
+    const since = this.conversations.unreadMark(msg.sessionId)
     const { unread } = await this.client.request('sendReceipt', {
       sessionId: msg.sessionId as im.OpRequest<'sendReceipt'>['sessionId'],
       idServer: msg.idServer,
     })
-    this.conversations.setUnread(msg.sessionId, unread, msg.idServer, this.list(msg.sessionId))
+    this.conversations.setUnread(msg.sessionId, unread, msg.idServer, this.list(msg.sessionId), since)
   }
 
   /** New read counts of the user's own group messages. */

@@ -35,6 +35,8 @@ export class UiStore {
     private readonly hooks: {
       /** Resets a conversation's unread count on the service and here. */
       markRead: (sessionId: string) => Promise<void>
+      /** The same, without waiting for it. */
+      readInBackground: (sessionId: string) => void
       /** A conversation is no longer selected. */
       left: (sessionId: string) => void
       assertAlive: () => void
@@ -73,23 +75,30 @@ export class UiStore {
     if (teamId) {
       const team = this.groups ? await this.groups.teams.fetch(teamId) : undefined
       if (!team || !team.valid) throw new ImError(404, `no such group: ${teamId}`)
-      if (this.client.state === 'connected') await this.hooks.markRead(sessionId)
-      this.conversations.ensure(sessionId, teamId)
-      this.choose(sessionId)
-      this.conversations.setUnread(sessionId, 0, this.conversations.get(sessionId)?.lastMsg?.idServer, [])
-      return
+      return this.open(sessionId, teamId)
     }
     const peer = P2P_SESSION.exec(sessionId)?.[1]
     if (!peer) throw new ImError(400, `not a conversation: ${sessionId}`)
     if (peer === this.client.account) throw new ImError(400, 'no conversation with oneself')
-    if (this.client.state === 'connected') await this.hooks.markRead(sessionId)
-    this.conversations.ensure(sessionId, peer)
-    this.choose(sessionId)
-    this.conversations.setUnread(sessionId, 0, this.conversations.get(sessionId)?.lastMsg?.idServer, [])
+    return this.open(sessionId, peer)
   }
 
   clear(): void {
     this.selected.value = ''
+  }
+
+  /**
+   * Reads the conversation (on the service too while connected; the service refuses a peer that
+   * does not exist) and selects it. Messages that came while it was being read counted unread,
+   * on the service as well: selected now, they are read too.
+   */
+  private async open(sessionId: string, to: string): Promise<void> {
+    const online = this.client.state === 'connected'
+    if (online) await this.hooks.markRead(sessionId)
+    const conv = this.conversations.ensure(sessionId, to)
+    this.choose(sessionId)
+    if (!online) this.conversations.setUnread(sessionId, 0, conv.lastMsg?.idServer, [])
+    else if (conv.unread > 0) this.hooks.readInBackground(sessionId)
   }
 
   private choose(sessionId: string): void {
