@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { appPay } from '@/utils/utils'
 import type { PaymentResult } from '@/platform'
 import { fake, TEST_BASE_URL } from './setup'
@@ -21,7 +21,8 @@ describe('sandbox cashier (H5 payment sheet)', () => {
       (r) => outcome.fail.push(r),
     )
 
-    const popup = document.querySelector('.sandbox-cashier')
+    // The cashier loads with the first payment, then opens.
+    const popup = await vi.waitFor(() => document.querySelector('.sandbox-cashier') ?? Promise.reject(new Error('no cashier yet')))
     expect(popup?.querySelector('[data-role="amount"]')?.textContent).toBe('¥12.34')
     expect(popup?.textContent).toContain('钱包充值')
     popup?.querySelector<HTMLButtonElement>(`[data-role="${choice}"]`)?.click()
@@ -41,7 +42,7 @@ describe('sandbox cashier (H5 payment sheet)', () => {
   it('fails at once for an order text that names no sandbox payment', async () => {
     const failed: PaymentResult[] = []
     appPay('alipay', 'app_id=2021&biz_content=x', undefined, (r) => failed.push(r))
-    await flush()
+    await vi.waitFor(() => expect(failed).toHaveLength(1))
     expect(document.querySelector('.sandbox-cashier')).toBeNull()
     expect(failed).toEqual([{ errMsg: 'requestPayment:fail unsupported order' }])
     expect(fake().requests).toEqual([])

@@ -6,6 +6,30 @@
 // Median of BENCH_H5_RUNS (5) cold loads on loopback; then the home tab on an emulated 4G link
 // (4 Mbit/s, 20 ms, the browser's own network emulation), a cold load and a warm one (the same
 // browser again, its cache filled), and the largest picture a product card fetched.
+//
+// Where the time went (one traced cold load on loopback, and the build's chunks by source):
+// - bytes: the home tab fetched 208 KB of gzipped JS and CSS in 31 files. z-paging, the home
+//   feed's paged list, was 40 KB of it; the IM kit and its texts sat in the entry chunk (17 KB),
+//   with the sandbox cashier and a loading spinner of the UI kit beside them. Now the feed pages
+//   with a light list of its own (components/pagedScroll), the IM session and kit load with the
+//   first signed-in session (im/launch.ts), the cashier with the first payment, and the spinner
+//   is drawn by its style. The rest is the framework's (its runtime, router and built-in
+//   components, in one module the bundler cannot split) and the kit's popups, which the
+//   privacy consent of a first visit needs.
+// - time: the first card stood at 390 ms against the empty page's 55. Of that, 100 ms was the
+//   feed waiting before it made its list and z-paging's own delays before it asked for and
+//   drew page 1, although the page's answer had come at 45 ms (it is asked for at start-up);
+//   40 ms went to fetching the home page's two dozen chunks after the entry had run, one round
+//   after another; and the page was drawn twice, the spinner first, then the cards. Now the
+//   list is made at once, a first page already in is drawn with the page (earlyCall.takeReady),
+//   and the home page with what it alone imports is one chunk the page shell names, so it loads
+//   beside the entry (vite/first-page.ts). What remains is the framework's own start (parsing
+//   and running its 400 KB) and one pass that draws the page with its cards.
+// - what any page uses of the framework's built-in components and calls (a picker, an action
+//   sheet, the video player) lands in that first script, which every page loads: the
+//   framework is one module, which the bundler cannot split by page. The IM pages' picker wheel
+//   alone put 12 KB back; on H5 those rows now choose with the browser's own control
+//   (components/common/ChoiceField). The margin under the limit is about 1 KB.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -8,6 +8,7 @@ import { launchBrowser } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
 import { waitForText } from '../support/account.js'
 import {
+  befriend,
   bubbleAction,
   composer,
   composerField,
@@ -120,6 +121,9 @@ describe('a group of three', () => {
 
   beforeAll(async () => {
     c = await signIn(browser, server.origin, '13800000003')
+    // The owner makes groups of friends.
+    await befriend(a, b)
+    await befriend(a, c)
   }, 60_000)
 
   /** The owner creates a group with the two others; every member has its chat open. */

@@ -22,6 +22,13 @@
 //   title's key (`db/search-key.ts`; FTS5 on SQLite, pg_trgm on PostgreSQL) finds the rows;
 //   one query counts them and lists the first thousand in order, kept for the other pages;
 //   and on SQLite that read runs on a reader thread beside the server's connection.
+// - a new text on PostgreSQL (0.45-0.49 of page 1): four queries a search (the version, what
+//   the index finds, the page's rows, their sellers' reviews), the index read the dear one at
+//   about 1 ms, and the pool's ten connections the ceiling of searches at once. Most of the
+//   index read was the trigram of the space's key ("00w", in every title's key), read whole
+//   for every text with a space in it. Now the index is asked for the key's pieces across
+//   characters only (`telltalePieces`; a third less time in the index), the page's rows come
+//   with what the index found in one query, and the pool has twenty connections.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { admin, call, counts, expectOk, expectRefused, freshApp, nth } from './helpers.js'
 import { addItem, member } from './market.js'
+import { searchKey, telltalePieces } from '../src/db/search-key.js'
 
 interface Row {
   productId: number
@@ -210,6 +211,37 @@ describe('showProduct: search through the title index', () => {
       expect({ text, titles: paged }).toEqual({ text, titles: expected })
     }
   })
+
+  it.each([' 99999', '拍立得', '一', '一套', 'mini', 'a一b', '"引号"', ' mini 1', '🎸', '%_'])(
+    'asks the index for pieces of the key of %j that stand in it in order, apart, none one character alone',
+    (text) => {
+      const key = searchKey(text)
+      const pieces = telltalePieces(text)
+      // One Chinese character has no trigram but its own: its whole key is asked for.
+      if (pieces.length === 1 && pieces[0] === key) return expect([...text].length === 1 || !/[^0-9a-z]/i.test(text)).toBe(true)
+      let from = 0
+      for (const piece of pieces) {
+        const at = key.indexOf(piece, from)
+        expect(at, piece).toBeGreaterThanOrEqual(from)
+        from = at + piece.length
+        expect(piece.length).toBeGreaterThanOrEqual(3)
+      }
+      // No piece holds a character's three-letter code where that character stands.
+      let at = 0
+      for (const ch of text) {
+        const code = searchKey(ch)
+        if (code.length === 3) {
+          let pos = 0
+          for (const piece of pieces) {
+            const start = key.indexOf(piece, pos)
+            expect(start <= at && start + piece.length >= at + 3, `${piece} holds ${ch}`).toBe(false)
+            pos = start + piece.length
+          }
+        }
+        at += code.length
+      }
+    },
+  )
 
   it('counts a text found on more rows than a search lists at once and pages it in the feed order', async () => {
     const seller = await member(app)

@@ -1,7 +1,8 @@
-// z-paging takes its texts from the system language; the application is Chinese throughout, so
-// its paged lists get their Chinese texts here, as z-paging's global configuration (read once,
-// when the first paged list is created). Lists call this in their setup, before they render.
-const TEXTS = {
+// The paged lists' texts. z-paging takes its texts from the system language; the application is
+// Chinese throughout, so its paged lists get their Chinese texts here, as z-paging's global
+// configuration (read once, when the first paged list is created). Lists call this in their
+// setup, before they render. The home feed's lighter list (PagedScroll) shows the same texts.
+export const PAGING_TEXTS = {
   'refresher-default-text': '继续下拉刷新',
   'refresher-pulling-text': '松开立即刷新',
   'refresher-refreshing-text': '正在刷新...',
@@ -20,5 +21,5 @@ type WithZp = { $zp?: { config?: Record<string, unknown> } }
 
 export function useChinesePagingTexts(): void {
   const u = uni as unknown as WithZp
-  u.$zp = { ...u.$zp, config: { ...TEXTS, ...(u.$zp?.config ?? {}) } }
+  u.$zp = { ...u.$zp, config: { ...PAGING_TEXTS, ...(u.$zp?.config ?? {}) } }
 }

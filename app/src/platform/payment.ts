@@ -4,9 +4,6 @@ import type { PaymentOptions, PaymentResult, PaymentSheet } from './paymentTypes
 // #ifdef APP-PLUS
 import { nativePaymentSheet } from './nativePayment'
 // #endif
-// #ifdef H5
-import { sandboxPaymentSheet } from './sandboxCashier'
-// #endif
 
 export type { PaymentOptions, PaymentResult, PaymentSheet }
 
@@ -15,7 +12,8 @@ let sheet: PaymentSheet = () => Promise.reject({ errMsg: 'requestPayment:fail no
 sheet = nativePaymentSheet
 // #endif
 // #ifdef H5
-sheet = sandboxPaymentSheet
+// The sandbox cashier loads when a payment opens, not with the first screen.
+sheet = (provider, orderInfo) => import('./sandboxCashier').then((cashier) => cashier.sandboxPaymentSheet(provider, orderInfo))
 // #endif
 
 const asResult = (value: unknown): PaymentResult =>

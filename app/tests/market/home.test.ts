@@ -9,7 +9,8 @@ import { cutTo6 } from '@/pages/MyIndex/city'
 import { fireHook } from '../shims/uni-app'
 import { fake } from '../setup'
 import { byText, mountPage, pathOf } from '../account/mountPage'
-import { paging, resetPaging, ZPaging } from '../paging'
+import ProductList from '@/components/productList/productList.vue'
+import { startHomeRequests } from '@/composables/homeRequests'
 
 type Uni = Record<string, unknown>
 const uniGlobal = () => (globalThis as unknown as { uni: Uni }).uni
@@ -19,7 +20,7 @@ const NoticeBar = defineComponent({
   props: { text: { type: String, default: '' }, speed: { type: Number, default: 50 } },
   setup: (props) => () => h('view', { class: 'notice-bar', 'data-speed': props.speed }, props.text),
 })
-const stubs = { 'z-paging': ZPaging, 'wd-notice-bar': NoticeBar }
+const stubs = { 'wd-notice-bar': NoticeBar }
 
 const NOTICES = '/api/v1/notice/check/listNotice'
 const FEED = '/api/v1/homePage/showProduct'
@@ -57,7 +58,6 @@ let midButtonTap: (() => void) | undefined
 let locations = 0
 beforeEach(() => {
   vi.useFakeTimers()
-  resetPaging()
   resetMidButtonRegistration()
   midButtonTap = undefined
   locations = 0
@@ -73,6 +73,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const paths = () => fake().requests.map((r) => pathOf(r.url).split('?')[0])
+const feedAsked = () =>
+  fake()
+    .requests.filter((r) => pathOf(r.url) === FEED)
+    .map((r) => r.data as { page: number; size: number })
+
+/** A scroll that reaches the end of the feed's list. */
+async function scrollToEnd(w: Awaited<ReturnType<typeof mountPage>>) {
+  await w.find('.paged-scroll__scroller').trigger('scrolltolower')
+  await flushPromises()
+}
 
 async function openHome(options: Parameters<typeof mountPage>[1] = {}) {
   const w = await mountPage(MyIndex, { stubs, ...options })
@@ -105,37 +115,88 @@ describe('the home tab', () => {
     expect(fake().navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/pages/searchProduct/searchProduct' }])
   })
 
-  it('asks for a page of 10 with every scroll, rebuilds the band each time, marks rows with their page', async () => {
+  it('asks for a page of 10 with every scroll to the end, rebuilds the band each time, marks rows with their page, stops after a short page', async () => {
     serve((page) => (page < 3 ? Array.from({ length: 10 }, (_, i) => product(page * 100 + i)) : [product(301)]))
     const w = await openHome()
-    paging.next()
-    await flushPromises()
-    paging.next()
-    await flushPromises()
-    expect(paging.asked).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
-    expect(
-      fake()
-        .requests.filter((r) => pathOf(r.url) === FEED)
-        .map((r) => r.data),
-    ).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
+    await scrollToEnd(w)
+    await scrollToEnd(w)
+    expect(feedAsked()).toEqual([1, 2, 3].map((page) => ({ page, size: 10 })))
     expect(paths().filter((p) => p === BAND)).toHaveLength(3)
-    const pages = (paging.completed as Array<Array<{ page: number }>>).map((rows) => [...new Set(rows.map((r) => r.page))])
-    expect(pages).toEqual([[1], [2], [3]])
+    const rows = w.findComponent(ProductList).props('list') as Array<{ page: number }>
+    expect(rows.map((r) => r.page)).toEqual([...Array<number>(10).fill(1), ...Array<number>(10).fill(2), 3])
     expect(w.findAll('.product-list .product-list__card')).toHaveLength(21)
+    // Page 3 brought one row: the list ends there and a further scroll asks nothing.
+    expect(w.find('.paged-scroll__foot').text()).toBe('没有更多了')
+    await scrollToEnd(w)
+    expect(feedAsked()).toHaveLength(3)
     // Five people: 1, 3, 5 doubled to six chips, 2 and 4 doubled to four; each row drawn twice.
-    const rows = w.findAll('.feed__band-track').map((t) => t.findAll('.feed__chip-name').map((c) => c.text()))
-    expect(rows[0]).toEqual(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5'].concat(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5']))
-    expect(rows[1]).toEqual(['邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4'])
+    const band = w.findAll('.feed__band-track').map((t) => t.findAll('.feed__chip-name').map((c) => c.text()))
+    expect(band[0]).toEqual(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5'].concat(['邻居1', '邻居3', '邻居5', '邻居1', '邻居3', '邻居5']))
+    expect(band[1]).toEqual(['邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4', '邻居2', '邻居4'])
   })
 
-  it('tells the paged list when a page fails, and keeps the band when its query fails', async () => {
-    serve(() => [product(1)])
+  it('shows a failed page with its retry, keeps the rows and the band, and asks the page again on a tap', async () => {
+    serve((page) => Array.from({ length: 10 }, (_, i) => product(page * 100 + i)))
     const w = await openHome()
+    const answer = fake().replyToRequest
     fake().replyToRequest = () => ({ data: { code: 500, msg: '网络繁忙', data: null } })
-    paging.next()
-    await flushPromises()
-    expect(paging.completed.at(-1)).toBe(false)
+    await scrollToEnd(w)
+    expect(w.find('.paged-scroll__foot').text()).toBe('加载失败，点击重新加载')
+    expect(w.findAll('.product-list__card')).toHaveLength(10)
     expect(w.findAll('.feed__band-track')[0]!.findAll('.feed__chip')).toHaveLength(12)
+    fake().replyToRequest = answer
+    await w.find('.paged-scroll__foot').trigger('click')
+    await flushPromises()
+    expect(feedAsked().map((r) => r.page)).toEqual([1, 2, 2])
+    expect(w.findAll('.product-list__card')).toHaveLength(20)
+  })
+
+  it('asks for page 1 again on a pull from the top and replaces the rows', async () => {
+    let round = 0
+    serve((page) => Array.from({ length: 10 }, (_, i) => product(round * 1000 + page * 100 + i)))
+    const w = await openHome()
+    await scrollToEnd(w)
+    round = 1
+    await w.find('.paged-scroll__scroller').trigger('refresherrefresh')
+    await flushPromises()
+    expect(feedAsked().map((r) => r.page)).toEqual([1, 2, 1])
+    const titles = w.findAll('.product-list__title').map((t) => t.text())
+    expect(titles).toHaveLength(10)
+    expect(titles).toContain('商品1100')
+    expect(w.find('.paged-scroll__scroller').attributes('refresher-triggered')).toBe('false')
+  })
+
+  it('with no products shows the empty text; with a failed first page the failure and its reload', async () => {
+    serve(() => [])
+    const empty = await openHome()
+    expect(empty.text()).toContain('没有数据哦~')
+    empty.unmount()
+    fake().requests.length = 0
+    fake().replyToRequest = () => ({ data: { code: 500, msg: '网络繁忙', data: null } })
+    const failed = await openHome()
+    expect(failed.text()).toContain('很抱歉，加载失败')
+    serve(() => [product(1)])
+    await failed.find('.paged-scroll__reload').trigger('click')
+    await flushPromises()
+    expect(feedAsked().map((r) => r.page)).toEqual([1, 1])
+    expect(failed.findAll('.product-list__card')).toHaveLength(1)
+  })
+
+  it('draws the first page and the band asked for at start-up with the screen, without asking again', async () => {
+    serve((page) => Array.from({ length: 10 }, (_, i) => product(page * 100 + i)))
+    startHomeRequests()
+    await flushPromises()
+    const w = await mountPage(MyIndex, { stubs })
+    expect(w.findAll('.product-list__card')).toHaveLength(10)
+    expect(w.findAll('.feed__chip').length).toBeGreaterThan(0)
+    expect(w.find('.first-loading').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(150)
+    expect(feedAsked()).toEqual([{ page: 1, size: 10 }])
+    expect(paths().filter((p) => p === BAND)).toHaveLength(1)
+    // The next page follows on from it.
+    await scrollToEnd(w)
+    expect(feedAsked().map((r) => r.page)).toEqual([1, 2])
+    expect(w.findAll('.product-list__card')).toHaveLength(20)
   })
 
   it('for a signed-in user reloads the profile on show and resolves the city from the cut position', async () => {

@@ -137,8 +137,8 @@ describe('checkout', () => {
       '/api/v1/sandbox/alipay/confirm': () => ok({ status: choice === 'confirm' ? 'paid' : 'cancelled' }),
     })
     await submit(w)
-    await flushPromises()
-    expect(document.querySelector('.sandbox-cashier [data-role="amount"]')?.textContent).toBe('¥59.90')
+    // The cashier loads with the first payment, then opens.
+    await vi.waitFor(() => expect(document.querySelector('.sandbox-cashier [data-role="amount"]')?.textContent).toBe('¥59.90'))
     tapCashier(choice)
     await flushPromises()
     expect(toasts()).toEqual([text])

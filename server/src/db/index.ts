@@ -158,13 +158,19 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * Connections to PostgreSQL. A search's index read holds one for about a millisecond; with ten,
+ * members searching at once waited for a connection while the database had cores to spare.
+ */
+const POOL_SIZE = 20
+
 // Any fixed number: the key of the advisory lock one server holds on its database.
 const SERVER_LOCK_KEY = 7_310_550_247
 
 async function openPostgres(url: string, dataDir: string, exclusive: boolean): Promise<Database> {
   ensureDataDir(dataDir)
   const where = describeUrl(url)
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
   let holder: pg.PoolClient | undefined

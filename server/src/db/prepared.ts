@@ -12,7 +12,7 @@ class StandIn {
   constructor(readonly name: string) {}
 }
 
-type StandIns<P> = { readonly [K in keyof P]: P[K] }
+export type StandIns<P> = { readonly [K in keyof P]: P[K] }
 
 export interface Prepared<P, R> {
   /** Runs the query on `db` (or a transaction of it) with these values. */

@@ -29,5 +29,35 @@ export function searchKey(text: string): string {
   return key
 }
 
+/**
+ * Pieces of a text's key, in order and apart, none of them holding one character's whole
+ * three-letter code: a key that contains the text's key contains them in this order, so they
+ * find at least the titles the key finds. A trigram that is one character's code says only
+ * that the character is there; for a space or a common Chinese character that is most titles,
+ * and the index reads all of them. The trigrams across two characters are the telling ones.
+ * Pieces shorter than a trigram are left out; a text with no trigram but its characters' own
+ * (one Chinese character) keeps its whole key.
+ */
+export function telltalePieces(text: string): string[] {
+  const codes = [...text].map(charKey)
+  const key = codes.join('')
+  const pieces: string[] = []
+  let from = 0
+  let at = 0
+  for (const code of codes) {
+    // No piece holds [at, at + 3): the piece so far ends before the code's last letter (kept
+    // when it has a trigram), and the next one starts after the code's first letter.
+    if (code.length === 3) {
+      if (at + 2 - from >= INDEXED_KEY_LENGTH) {
+        pieces.push(key.slice(from, at + 2))
+        from = at + 2
+      } else from = Math.max(from, at + 1)
+    }
+    at += code.length
+  }
+  if (key.length - from >= INDEXED_KEY_LENGTH) pieces.push(key.slice(from))
+  return pieces.length > 0 ? pieces : [key]
+}
+
 /** Keys shorter than a trigram find nothing in the index: such searches read the titles. */
 export const INDEXED_KEY_LENGTH = 3

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
-import { idClient, listen, PNG, RawClient, text, uploadPicture } from './wire.js'
+import { befriend, idClient, listen, PNG, RawClient, text, uploadPicture } from './wire.js'
 
 interface User {
   token: string
@@ -141,6 +141,7 @@ describe('groups', () => {
     const a = await connect(alice)
     const b = await connect(bob)
     const c = await connect(carol)
+    await befriend(a, b)
     const team = await a.ok('createTeam', { name: '小组', accounts: [String(bob.userId)] })
     const teamId = team.teamId
     expect(team).toMatchObject({ owner: String(alice.userId), memberNum: 2, valid: true })

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app.js'
 import { freshStorage, newUser, testConfig } from '../helpers.js'
-import { listen, RawClient, text } from './wire.js'
+import { befriend, listen, RawClient, text } from './wire.js'
 
 interface User {
   token: string
@@ -31,6 +31,8 @@ beforeAll(async () => {
   alice = await newUser(app, '13900003001')
   bob = await newUser(app, '13900003002')
   carol = await newUser(app, '13900003003')
+  // Alice makes groups with her friend Bob.
+  await befriend(await connect(alice), await connect(bob))
 })
 
 afterAll(async () => {

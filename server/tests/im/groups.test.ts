@@ -1,11 +1,12 @@
 // Running a group through the IM service: every operation checked by role, by membership and by
-// its input (invitees only among the inviter's friends), with the reason in Chinese; a refused change leaves the group as it was.
+// its input (first members and invitees only among the creator's or inviter's friends), with the reason in Chinese; a refused
+// change leaves the group as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { freshStorage, newUser, testConfig } from '../helpers.js'
-import { listen, RawClient } from './wire.js'
+import { befriend, listen, RawClient } from './wire.js'
 
 interface User {
   token: string
@@ -16,12 +17,6 @@ let app: FastifyInstance
 let url: string
 let owner: User, manager: User, member: User, outsider: User, blocker: User
 const open: RawClient[] = []
-
-/** `a` asks `b` to be friends and `b` accepts. */
-async function befriend(a: RawClient, b: RawClient, aUser: User, bUser: User): Promise<void> {
-  await a.ok('applyFriend', { account: String(bUser.userId) })
-  await b.ok('passFriendApply', { account: String(aUser.userId) })
-}
 
 async function connect(user: User): Promise<RawClient> {
   const client = await RawClient.login(url, user.userId, user.token)
@@ -38,6 +33,10 @@ beforeAll(async () => {
   member = await newUser(app, '13900003003')
   outsider = await newUser(app, '13900003004')
   blocker = await newUser(app, '13900003005')
+  // The owner makes groups of friends.
+  const [o, m, p] = await Promise.all([connect(owner), connect(manager), connect(member)])
+  await befriend(o, m)
+  await befriend(o, p)
 })
 
 afterAll(async () => {
@@ -52,7 +51,7 @@ describe('group operations by role', () => {
     const team = await o.ok('createTeam', { name: '楼下市集', accounts: [acc(manager), acc(member)] })
     const teamId = team.teamId
     await o.ok('addTeamManagers', { teamId, accounts: [acc(manager)] })
-    await befriend(o, k, owner, blocker)
+    await befriend(o, k)
     await k.ok('setBlacklist', { account: acc(owner), blocked: true })
     const before = await o.ok('teams', {})
     const membersBefore = await o.ok('teamMembers', { teamId })
@@ -96,6 +95,14 @@ describe('group operations by role', () => {
       ],
       ['a group created without a name', o, 'createTeam', { name: '', accounts: [acc(member)] }, im.ERR.badRequest, '群名称不能为空'],
       [
+        'a group created with someone not a friend',
+        o,
+        'createTeam',
+        { name: '陌生人群', accounts: [acc(member), acc(outsider)] },
+        im.ERR.forbidden,
+        `只能邀请好友入群: ${acc(outsider)}`,
+      ],
+      [
         'a nickname over the limit',
         p,
         'updateNickInTeam',
@@ -131,7 +138,7 @@ describe('group operations by role', () => {
     await m.ok('updateTeam', { teamId, mute: true, inviteMode: 'all' })
     expect(await p.refused('sendMsg', { scene: 'team', to: teamId, type: 'text', idClient: 'mutedmember1', body: '说话' })).toBe(im.ERR.teamMuted)
     await m.ok('sendMsg', { scene: 'team', to: teamId, type: 'text', idClient: 'mutedmanager1', body: '管理员可以' })
-    await befriend(p, x, member, outsider)
+    await befriend(p, x)
     await p.ok('addTeamMembers', { teamId, accounts: [acc(outsider)] })
     expect((await x.ok('teams', {})).teams.map((t) => t.teamId)).toContain(teamId)
     await p.ok('updateNickInTeam', { teamId, nickInTeam: ' 小橘 ' })

@@ -1,7 +1,7 @@
 // What one user or one address can make the IM service do: send rates per connection and per
 // user, connections per user and connections waiting to log in, group creations, a bounded push
 // outbox, push texts the service makes itself, forced pushes only to those a message may force,
-// and no group with someone who blacklisted the creator.
+// and no group with a friend who blacklisted the creator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
@@ -10,7 +10,7 @@ import { Admission } from '../../src/im/admission.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
 import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
-import { listen, RawClient, text } from './wire.js'
+import { befriend, listen, RawClient, text } from './wire.js'
 
 interface User {
   token: string
@@ -95,9 +95,12 @@ describe('rates and connection counts', () => {
 })
 
 describe('groups and the blacklist', () => {
-  it('creates no group with someone who blacklisted the creator, and bounds how fast one creates groups', async () => {
+  it('creates no group with a friend who blacklisted the creator, and bounds how fast one creates groups', async () => {
     const [owner, friend, blocker] = [await user(), await user(), await user()]
     const [o, f, x] = [await connect(owner), await connect(friend), await connect(blocker)]
+    await befriend(o, f)
+    await befriend(o, x)
+    await befriend(f, x)
     await x.ok('setBlacklist', { account: String(owner.userId), blocked: true })
     expect(await o.refused('createTeam', { name: '拉黑也拉群', accounts: [String(blocker.userId)] })).toBe(im.ERR.inBlacklist)
     expect(await o.refused('createTeam', { name: '夹带一个', accounts: [String(friend.userId), String(blocker.userId)] })).toBe(im.ERR.inBlacklist)
@@ -144,6 +147,8 @@ describe('offline push', () => {
   it('forces a group push only to the members mentioned, and to everyone only when the sender may mention everyone', async () => {
     const [owner, member, c, d] = [await user(), await user(), await user(), await user()]
     const [o, m] = [await connect(owner), await connect(member)]
+    // c and d have the app in the background: their pushes go out offline.
+    for (const friend of [m, await connect(c, true), await connect(d, true)]) await befriend(o, friend)
     const team = await o.ok('createTeam', { name: '提醒', accounts: [member, c, d].map((u) => String(u.userId)) })
     await o.ok('updateTeam', { teamId: team.teamId, ext: JSON.stringify({ vsAllowAt: 'manager' }) })
     const mention = (client: RawClient, accounts: string[], list: User[]) =>

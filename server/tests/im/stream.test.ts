@@ -8,7 +8,7 @@ import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
 import { freshStorage, newUser, testConfig } from '../helpers.js'
-import { idClient, listen, RawClient, requestKey, text } from './wire.js'
+import { befriend, idClient, listen, RawClient, requestKey, text } from './wire.js'
 
 interface User {
   token: string
@@ -65,6 +65,8 @@ afterAll(async () => {
 describe('a user’s event stream', () => {
   it('holds every change the user’s clients learn of, numbered without holes, alike in pushes and catch-ups, in batches', async () => {
     const [a1, b, c] = [await connect(alice), await connect(bob), await connect(carol)]
+    await befriend(a1, b)
+    await befriend(c, a1)
     const team = await a1.ok('createTeam', { name: '流水', accounts: [String(bob.userId), String(carol.userId)] })
     const mine = await a1.ok('sendMsg', text(bob.userId, '我发的'))
     const theirs = await b.ok('sendMsg', text(alice.userId, '他发的'))
@@ -83,6 +85,11 @@ describe('a user’s event stream', () => {
     const seqs = a1.pushes.map((p) => p.seq)
     expect(seqs).toEqual(Array.from({ length: head }, (_, i) => i + 1))
     expect(a1.pushes.map((p) => p.ev)).toEqual([
+      'sysMsg',
+      'friendAdded', // bob accepted
+      'sysMsg',
+      'sysMsg',
+      'friendAdded', // carol asked, and alice accepted
       'msg',
       'updateTeam',
       'teamMembers', // the group is made
@@ -116,6 +123,7 @@ describe('a user’s event stream', () => {
       [5, true, false],
       [10, true, false],
       [15, true, false],
+      [20, true, false],
       [head, false, true],
     ])
   })
@@ -133,8 +141,10 @@ describe('request keys', () => {
     await b.pushed('recall')
     expect(b.pushes.filter((p) => p.ev === 'recall')).toHaveLength(1)
 
+    const dan = await newUser(app, '13900003004')
+    await befriend(a, await connect(dan))
     const teamKey = requestKey()
-    const made = { name: '只一个', accounts: [String(bob.userId)] }
+    const made = { name: '只一个', accounts: [String(dan.userId)] }
     const team = await a.ok('createTeam', made, teamKey)
     expect(await a.ok('createTeam', made, teamKey)).toEqual(team)
     expect((await a.ok('teams', {})).teams.filter((t) => t.name === '只一个')).toHaveLength(1)

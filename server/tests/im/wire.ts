@@ -19,6 +19,8 @@ type Answer = { ok: true; data: unknown } | { ok: false; error: im.AnswerError }
 
 export class RawClient {
   readonly pushes: im.PushFrame[] = []
+  /** The account logged in on this connection ('' before a login through `login`). */
+  account = ''
   readonly closed: Promise<Closed>
   private nextId = 1
   private readonly waiting = new Map<number, (a: Answer) => void>()
@@ -50,6 +52,7 @@ export class RawClient {
   static async login(url: string, account: number | string, token: string, background = false): Promise<RawClient> {
     const client = await RawClient.open(url)
     await client.ok('login', { account: String(account), token, background })
+    client.account = String(account)
     return client
   }
 
@@ -98,6 +101,12 @@ export class RawClient {
   close(): void {
     this.ws.close()
   }
+}
+
+/** `a` asks `b` to be friends and `b` accepts, through the service's own operations. */
+export async function befriend(a: RawClient, b: RawClient): Promise<void> {
+  await a.ok('applyFriend', { account: b.account })
+  await b.ok('passFriendApply', { account: a.account })
 }
 
 let counter = 0

@@ -19,6 +19,7 @@ const tap = async (w: VueWrapper, button: string) => {
 describe('the composer in a group', () => {
   it('is locked for a plain member of a muted group, and opens again when the group is unmuted', async () => {
     const [lin, jie] = s.users
+    await s.server.befriend(lin, jie)
     const owner = session(s.server, lin)
     await connected(owner)
     const team = await owner.groups.create({ name: '禁言群', accounts: [jie.account] })

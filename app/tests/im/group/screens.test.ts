@@ -1,5 +1,5 @@
 // The group screens on the real service: creation from friends (preselected, nothing chosen,
-// two quick confirms) and the settings by role.
+// two quick confirms, a friendship ended meanwhile) and the settings by role.
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
@@ -66,11 +66,35 @@ describe('group creation', { timeout: 20_000 }, () => {
     expect(fake().navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/Chat/index' })
     page.unmount()
   })
+
+  it('tells the service’s refusal of someone who ended the friendship while the page was open, and stays', async () => {
+    const [lin, , , me] = s.users
+    await s.server.befriend(me, lin)
+    const store = startSession(me)
+    await sessionConnected()
+    await when(() => store.friends.isFriend(lin.account))
+    const page = await show(CreatePage, {})
+    await until(() => page.find(`[data-testid="pick-${lin.account}"]`).exists())
+    const groupsBefore = store.groups.list.length
+    const navigationsBefore = fake().navigations.length
+
+    const theirs = session(s.server, lin)
+    await connected(theirs)
+    await theirs.friends.delete(me.account)
+    await when(() => !store.friends.isFriend(lin.account))
+    await page.get(`[data-testid="pick-${lin.account}"]`).trigger('tap')
+    await page.get('.picker__confirm').trigger('tap')
+    await until(() => titles().includes('创建群组失败'))
+    expect(store.groups.list).toHaveLength(groupsBefore)
+    expect(fake().navigations).toHaveLength(navigationsBefore)
+    page.unmount()
+  })
 })
 
 describe('group settings', { timeout: 20_000 }, () => {
   it('shows each role its cards and button, and refuses adding members where the invite mode leaves a member out', async () => {
     const [lin, jie, , me] = s.users
+    await s.server.befriend(lin, jie, me)
     const owner = session(s.server, lin)
     await connected(owner)
     const team = await owner.groups.create({ name: '设置页', accounts: [jie.account, me.account] })

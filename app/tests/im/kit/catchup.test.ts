@@ -45,6 +45,7 @@ describe('offline messages in batches', () => {
   })
 
   it('hands a member who only receives group messages the group backlog once, not again on every start', async () => {
+    await server.befriend(users.lin, users.juzi)
     const owner = session(server, users.lin)
     await connected(owner)
     const team = await owner.groups.create({ name: '只读群', accounts: [users.juzi.account] })
@@ -71,6 +72,7 @@ describe('events lost on the way', () => {
     let losing = false
     const lost = (frame: im.ServerFrame) =>
       frame.t === 'push' && (LOST.includes(frame.ev) || (frame.ev === 'msg' && (frame.data as { from?: string }).from === users.jie.account))
+    await server.befriend(users.lin, users.jie, users.juzi)
     const link = createLink({ incoming: (frame) => !(losing && lost(frame)) })
     const phone = session(server, users.jie, { transport: link.transport })
     const tablet = session(server, users.jie)

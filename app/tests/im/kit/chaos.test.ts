@@ -18,6 +18,9 @@ beforeAll(async () => {
   await server.start()
   for (let n = 0; n < 5; n++) users.push(await server.demoUser(n))
   for (let n = users.length; n < MEMBERS; n++) users.push(await server.newUser(`1391000${String(n).padStart(4, '0')}`))
+  // Each group's creator is friends with its members.
+  await server.befriend(users[0]!, ...users.slice(1, 10))
+  await server.befriend(users[19]!, ...users.slice(8, 19))
 }, 30_000)
 afterEach(() => endSessions())
 afterAll(() => server.dispose())

@@ -103,6 +103,7 @@ describe('media and refusals', () => {
 
 describe('groups', () => {
   it('creates a group that every member sees, mutes it for plain members, counts group reads and tells removals', async () => {
+    await server.befriend(lin, jie, juzi)
     const a = session(server, lin)
     const b = session(server, jie)
     const c = session(server, juzi)

@@ -16,6 +16,7 @@ afterAll(() => server.dispose())
 
 describe('group management', () => {
   it('runs a group by role, from managers to handing it over, and keeps every member’s stores current', async () => {
+    await server.befriend(lin, jie, juzi)
     const [a, b, c, d] = [lin, jie, juzi, dong].map((u) => session(server, u))
     await Promise.all([a, b, c, d].map(connected))
     const team = await a.groups.create({ name: '周末集市', accounts: [jie.account, juzi.account] })
@@ -89,6 +90,7 @@ describe('group management', () => {
   })
 
   it('hands a group over and stays in it as a plain member', async () => {
+    await server.befriend(lin, jie)
     const [a, b] = [lin, jie].map((u) => session(server, u))
     await Promise.all([a, b].map(connected))
     const { teamId } = await a.groups.create({ name: '二人组', accounts: [jie.account] })

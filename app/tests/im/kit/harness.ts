@@ -17,6 +17,7 @@ import { Conversations } from '../../../../server/src/im/store/conversations'
 import { Messages } from '../../../../server/src/im/store/messages'
 import { EventStream } from '../../../../server/src/im/store/stream'
 import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
+import { befriend, RawClient } from '../../../../server/tests/im/wire'
 import { im, operations, uploadRoutes } from '@vesperin/contract'
 import {
   createImClient,
@@ -86,6 +87,27 @@ export class TestServer {
   async newUser(tel: string): Promise<TestUser> {
     const user = await signUpAndLogIn(this.app, tel)
     return { account: String(user.userId), token: user.token }
+  }
+
+  /**
+   * Makes `owner` friends with each of `others` that is not one yet, through the service's own
+   * request and acceptance (a group is made of its creator's friends).
+   */
+  async befriend(owner: TestUser, ...others: TestUser[]): Promise<void> {
+    const asker = await RawClient.login(this.url, owner.account, owner.token)
+    try {
+      const friends = new Set((await asker.ok('friends', {})).friends.map((f) => f.account))
+      for (const other of others.filter((o) => !friends.has(o.account))) {
+        const accepter = await RawClient.login(this.url, other.account, other.token)
+        try {
+          await befriend(asker, accepter)
+        } finally {
+          accepter.close()
+        }
+      }
+    } finally {
+      asker.close()
+    }
   }
 
   /** How far the user's clients acknowledged the user's event stream, and its newest position. */

@@ -32,6 +32,7 @@ const views = (store: ImStore, teamId: string) => ({ team: shown(store.messages.
 
 describe('a hostile client reusing client ids', () => {
   it('rewrites and recalls nobody else’s message, in a group and one-to-one, before and after a history reload', async () => {
+    await server.befriend(lin, jie, juzi)
     const victim = session(server, lin)
     const viewer = session(server, juzi)
     await Promise.all([connected(victim), connected(viewer)])

@@ -35,6 +35,7 @@ describe('a mutating request whose answer is lost', () => {
   })
 
   it('creates one group and sends one change notification', async () => {
+    await server.befriend(users.lin, users.jie, users.juzi)
     const link = createLink()
     const a = session(server, users.lin, { transport: link.transport })
     await connected(a)

@@ -98,8 +98,9 @@ export const createTeam: Handler<'createTeam'> = async (ctx) => {
   checkAvatar(input.avatar)
   const members = othersOf(input.accounts, userId)
   if (members.length === 0) throw badRequest('请选择联系人')
-  // Nobody is put in a group by someone they blacklisted: the group would reach them all the same.
-  await checkJoiners(services, userId, members)
+  // A group is made of the creator's friends, and nobody is put in one by someone they blacklisted:
+  // the group would reach them all the same.
+  await checkJoiners(services, userId, members, { friendsOnly: true })
   if (!services.teamCreations.take(userId, Date.now())) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
   return commit(ctx, async (tx, tell) => {
     const teamId = await tx.teams.create(userId, input.name, input.avatar ?? '', members, tell.now)

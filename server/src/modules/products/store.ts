@@ -2,8 +2,8 @@
 // one product with its seller, the view count, and new items (publishing, the demo market).
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { engineOf, transaction, type Db } from '../../db/index.js'
-import { idList, inIdList, prepared } from '../../db/prepared.js'
-import { INDEXED_KEY_LENGTH, searchKey } from '../../db/search-key.js'
+import { idList, inIdList, prepared, type StandIns } from '../../db/prepared.js'
+import { INDEXED_KEY_LENGTH, searchKey, telltalePieces } from '../../db/search-key.js'
 import { KeptByVersion } from '../../db/versioned.js'
 import { STATUS_ON_SALE, STATUS_SOLD, type ProductRow } from './rows.js'
 
@@ -25,7 +25,9 @@ export function titleContains(db: Db, column: string, pattern: string): Expressi
  * and what the title index is asked for first (null for a text too short for the index).
  * engine-specific: on SQLite an FTS5 query for trigrams of the key that cover it end to end (its
  * index keeps no positions; the title test does the rest), on PostgreSQL a LIKE pattern over the
- * key. The key holds letters and digits only, so neither needs quoting.
+ * key's telling pieces in order (`telltalePieces`: the trigram index then skips the trigrams of
+ * one character, which most titles have). The key holds letters and digits only, so neither
+ * needs quoting.
  */
 export interface TitleSearch {
   pattern: string
@@ -36,7 +38,7 @@ export function titleSearch(db: Db, text: string): TitleSearch {
   const key = searchKey(text)
   const pattern = containsPattern(text)
   if (key.length < INDEXED_KEY_LENGTH) return { pattern, indexed: null }
-  if (engineOf(db) === 'pg') return { pattern, indexed: `%${key}%` }
+  if (engineOf(db) === 'pg') return { pattern, indexed: `%${telltalePieces(text).join('%')}%` }
   const trigrams = new Set<string>()
   for (let at = 0; at + 3 < key.length; at += 3) trigrams.add(key.slice(at, at + 3))
   trigrams.add(key.slice(-3))
@@ -144,14 +146,17 @@ const productStats = prepared<Record<string, never>, { feed_count: number; versi
   db.selectFrom('product_stats').select(['feed_count', 'version']).where('id', '=', 1),
 )
 
-/**
- * The feed rows the title index finds for a search, tested: how many there are, and the ids of
- * the first `limit` in the feed's order.
- */
-const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, { id: number; total: number }>((db, p) =>
-  db
+type FoundParams = { pattern: string; indexed: string; limit: number }
+
+/** The feed rows the title index finds for a search, tested, in the feed's order: their ids, keys and how many there are. */
+function foundQuery(db: Db, p: StandIns<FoundParams>) {
+  return db
     .selectFrom('products')
-    .select((eb) => ['id', eb.fn.countAll<number>().over().as('total')])
+    .select((eb) => [
+      'id',
+      eb.fn.countAll<number>().over().as('total'),
+      sql<number>`row_number() OVER (ORDER BY is_top DESC, seller_svip DESC, created_at DESC, id DESC)`.as('n'),
+    ])
     .where(keyFound(db, p.indexed))
     .where(inFeedOfFound(db))
     .where(titleContains(db, 'title', p.pattern))
@@ -159,7 +164,22 @@ const foundIds = prepared<{ pattern: string; indexed: string; limit: number }, {
     .orderBy('seller_svip', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(p.limit),
+    .limit(p.limit)
+}
+
+/**
+ * The first `limit` rows a search finds, with the rows of one page of them (positions `from`
+ * to `to`, counted from 1) and their sellers: a new search's first page in one query. The other
+ * rows carry their id, position and the total only.
+ */
+const foundWithPage = prepared<FoundParams & { from: number; to: number }, ProductRow & { found_id: number; total: number; n: number }>((db, p) =>
+  db
+    .with('found', () => foundQuery(db, p))
+    .selectFrom('found as f')
+    .leftJoin('products as p', (join) => join.onRef('p.id', '=', 'f.id').on('f.n', '>=', p.from).on('f.n', '<=', p.to))
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .select(['f.id as found_id', 'f.total', 'f.n', ...PRODUCT_COLUMNS])
+    .orderBy('f.n'),
 )
 
 /**
@@ -218,12 +238,29 @@ export class ProductStore {
   /**
    * One page of the feed rows whose title contains the searched text, in the feed's order,
    * and how many there are. The title index finds the rows: one query counts them and lists
-   * the first of them in order, kept for the search's other pages; a page past those (a text
+   * the first of them in order with the asked page's rows beside them, the list kept for the
+   * search's other pages; a page past those (a text
    * found on very many rows), or a text too short for the index, is taken walking the feed's
    * order, where such a text is met soon.
    */
   async searchPage(search: TitleSearch, limit: number, offset: number, version: number): Promise<{ rows: ProductRow[]; total: number }> {
-    const found = await this.found(search, version)
+    let found = searches.get(this.db, search.pattern, version)
+    if (!found && search.indexed !== null) {
+      // A search not seen in this version: what it finds and the asked page come together.
+      const rows = await foundWithPage.readAside(this.db, {
+        pattern: search.pattern,
+        indexed: search.indexed,
+        limit: FOUND_LISTED,
+        from: offset + 1,
+        to: offset + limit,
+      })
+      found = { total: Number(rows[0]?.total ?? 0), ids: rows.map((r) => Number(r.found_id)) }
+      searches.set(this.db, search.pattern, version, found)
+      if (offset + limit <= found.ids.length || found.ids.length === found.total) {
+        return { rows: rows.filter((r) => Number(r.n) > offset && Number(r.n) <= offset + limit && r.id !== null), total: found.total }
+      }
+    }
+    found ??= await this.scanned(search, version)
     if (offset >= found.total) return { rows: [], total: found.total }
     if (offset + limit <= found.ids.length || found.ids.length === found.total) {
       return { rows: await this.rowsOf(found.ids.slice(offset, offset + limit)), total: found.total }
@@ -231,18 +268,10 @@ export class ProductStore {
     return { rows: await walkPage.readAside(this.db, { limit, offset, pattern: search.pattern }), total: found.total }
   }
 
-  /** What the search finds, once per version of the products. */
-  private async found(search: TitleSearch, version: number): Promise<Found> {
-    const kept = searches.get(this.db, search.pattern, version)
-    if (kept) return kept
-    let found: Found
-    if (search.indexed !== null) {
-      const rows = await foundIds.readAside(this.db, { pattern: search.pattern, indexed: search.indexed, limit: FOUND_LISTED })
-      found = { total: Number(rows[0]?.total ?? 0), ids: rows.map((r) => r.id) }
-    } else {
-      const [row] = await scanCount.readAside(this.db, { pattern: search.pattern })
-      found = { total: Number(row?.n ?? 0), ids: [] }
-    }
+  /** How many rows a text too short for the index finds (none listed), once per version of the products. */
+  private async scanned(search: TitleSearch, version: number): Promise<Found> {
+    const [row] = await scanCount.readAside(this.db, { pattern: search.pattern })
+    const found = { total: Number(row?.n ?? 0), ids: [] }
     searches.set(this.db, search.pattern, version, found)
     return found
   }
