@@ -8,7 +8,7 @@ import type { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { defaultLimits } from '../../src/im/limits.js'
 import { freshStorage, newUser, nth, testConfig } from '../helpers.js'
-import { idClient, listen, RawClient, text } from './wire.js'
+import { befriend, idClient, listen, RawClient, text } from './wire.js'
 
 interface User {
   token: string
@@ -49,6 +49,7 @@ describe('unread counts under writes side by side', () => {
     for (let i = 0; i < SENDERS; i++) senders.push(await newUser(app, `1390000710${i}`))
     open.push(...(await Promise.all([reader, ...senders].map((u) => RawClient.login(url, u.userId, u.token)))))
     const [r, ...s] = open as [RawClient, ...RawClient[]]
+    for (const other of [r, ...s.slice(1)]) await befriend(nth(s, 0), other)
     const { teamId } = await nth(s, 0).ok('createTeam', { name: '同时写', accounts: [reader, ...senders.slice(1)].map((u) => String(u.userId)) })
     const groupSession = `team-${teamId}`
     const p2pSession = (u: User) => `p2p-${u.userId}`
