@@ -198,6 +198,10 @@ async function openPostgres(url: string, dataDir: string, exclusive: boolean): P
       await sql`ANALYZE`.execute(db)
     },
     async close() {
+      // Let go of the lock before the connection ends: its backend lets go only when it exits,
+      // a moment after the pool has closed, and a server started at once would find it held
+      // (a connection already gone holds nothing to let go of).
+      if (holder) await holder.query('SELECT pg_advisory_unlock($1)', [SERVER_LOCK_KEY]).catch(() => undefined)
       holder?.release()
       await db.destroy()
     },
