@@ -3,10 +3,9 @@
 // the row's actions: pinning moves it to the top, deleting takes it out of the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser } from '../support/browser.js'
-import { startServer, type RunningServer } from '../support/server.js'
+import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { leaveChatScreen, openChat, sendText, signIn, type ChatUser } from '../support/chat.js'
+import { leaveChatScreen, openChat, sendText, type ChatUser, threePhones } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -15,11 +14,7 @@ let b: ChatUser
 let c: ChatUser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  a = await signIn(browser, server.origin, '13800000001')
-  b = await signIn(browser, server.origin, '13800000002')
-  c = await signIn(browser, server.origin, '13800000003')
+  ;({ server, browser, a, b, c } = await threePhones())
 }, 120_000)
 
 afterAll(async () => {

@@ -3,10 +3,10 @@
 // C's card, and C's message to A comes back refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, inputByPlaceholder } from '../support/browser.js'
-import { startServer, type RunningServer } from '../support/server.js'
+import { inputByPlaceholder } from '../support/browser.js'
+import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { openChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
+import { openChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
 
 const CONTACTS = 'pages/Contact/index'
 
@@ -17,11 +17,7 @@ let b: ChatUser
 let c: ChatUser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  a = await signIn(browser, server.origin, '13800000001')
-  b = await signIn(browser, server.origin, '13800000002')
-  c = await signIn(browser, server.origin, '13800000003')
+  ;({ server, browser, a, b, c } = await threePhones())
 }, 120_000)
 
 afterAll(async () => {

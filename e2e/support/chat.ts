@@ -1,13 +1,24 @@
 // Chat steps of the browser flows: a demo user signed in through the login page, the chat
 // opened through the H5 test handle, a long press on a bubble, the composer's field.
 import type { Browser, Locator, Page } from 'playwright-core'
-import { inputByPlaceholder, openPhone, type PhonePage } from './browser.js'
+import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from './browser.js'
+import { startServer, type RunningServer } from './server.js'
 import { DEMO_PASSWORD, openPath, shownPath, stored, submitLogin, waitForPath, watchIm } from './account.js'
 
 const CHAT = 'pages/Chat/index'
 
 export interface ChatUser extends PhonePage {
   userId: string
+}
+
+/** A fresh server and three demo members (A, B, C), each signed in on a phone of their own. */
+export async function threePhones(): Promise<{ server: RunningServer; browser: Browser; a: ChatUser; b: ChatUser; c: ChatUser }> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  const a = await signIn(browser, server.origin, '13800000001')
+  const b = await signIn(browser, server.origin, '13800000002')
+  const c = await signIn(browser, server.origin, '13800000003')
+  return { server, browser, a, b, c }
 }
 
 /** Opens a phone, signs a demo user in through the login page and waits for the IM connection. */
