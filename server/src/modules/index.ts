@@ -14,6 +14,7 @@ import { verification } from './verification/index.js'
 import { addresses } from './addresses/index.js'
 import { social } from './social/index.js'
 import { orders } from './orders/index.js'
+import { chats } from '../im/seed.js'
 import type { AppModule, Handlers } from './types.js'
 
 export const modules: AppModule[] = [
@@ -31,6 +32,7 @@ export const modules: AppModule[] = [
   social,
   addresses,
   orders,
+  chats,
 ]
 
 /** Every handler of every area; an operation claimed twice is a programming error. */

@@ -56,12 +56,32 @@ export const applyFriend: Handler<'applyFriend'> = async (ctx) => {
   if (await services.friends.isFriend(userId, target)) throw badRequest('对方已经是你的好友')
   if (await services.blacklist.blocks(target, userId)) throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
   return commit(ctx, async (tx, tell) => {
-    // Asked again, the open request comes back to the top as new.
-    const open = await tx.sysMsgs.open(target, userId, 'friendRequest', 'applyFriend')
-    if (open) tell.event([target], 'sysMsg', wireSysMsg(await tx.sysMsgs.renew(open.id, tell.now)))
-    else await addSysMsg(tx, tell, { owner: target, type: 'friendRequest', attachType: 'applyFriend', from: userId })
+    await askFriend(tx, tell, userId, target)
     return {}
   })
+}
+
+/** `asker` asks `target` to be friends (inside a write); asked again, the open request comes back to the top as new. */
+export async function askFriend(tx: ImStores, tell: Telling, asker: number, target: number): Promise<void> {
+  const open = await tx.sysMsgs.open(target, asker, 'friendRequest', 'applyFriend')
+  if (open) tell.event([target], 'sysMsg', wireSysMsg(await tx.sysMsgs.renew(open.id, tell.now)))
+  else await addSysMsg(tx, tell, { owner: target, type: 'friendRequest', attachType: 'applyFriend', from: asker })
+}
+
+/**
+ * `userId` accepts or refuses the open request of `asker` (inside a write) and the asker gets the
+ * answer; false when none was open.
+ */
+export async function answerFriend(tx: ImStores, tell: Telling, userId: number, asker: number, pass: boolean): Promise<boolean> {
+  if (!(await settleSysMsg(tx, tell, userId, asker, { type: 'friendRequest', attachType: 'applyFriend' }, pass ? 'pass' : 'decline'))) return false
+  await addSysMsg(tx, tell, { owner: asker, type: 'friendRequest', attachType: pass ? 'passFriendApply' : 'rejectFriendApply', from: userId })
+  if (pass && (await tx.friends.add(userId, asker, tell.now))) {
+    // A request the user had sent the asker meanwhile is answered with it.
+    await settleSysMsg(tx, tell, asker, userId, { type: 'friendRequest', attachType: 'applyFriend' }, 'pass')
+    tell.event([userId], 'friendAdded', { account: String(asker), createTime: tell.now })
+    tell.event([asker], 'friendAdded', { account: String(userId), createTime: tell.now })
+  }
+  return true
 }
 
 /** Accepts or refuses the open request of `input.account`; the asker gets the answer. */
@@ -72,16 +92,8 @@ const answerFriendApply =
     const asker = Number(input.account)
     if (asker === userId) throw badRequest(HANDLED)
     if (!(await services.accounts.isOpen(asker))) throw notFound(HANDLED)
-    const state = pass ? 'pass' : 'decline'
     return commit(ctx, async (tx, tell) => {
-      if (!(await settleSysMsg(tx, tell, userId, asker, { type: 'friendRequest', attachType: 'applyFriend' }, state))) throw notFound(HANDLED)
-      await addSysMsg(tx, tell, { owner: asker, type: 'friendRequest', attachType: pass ? 'passFriendApply' : 'rejectFriendApply', from: userId })
-      if (pass && (await tx.friends.add(userId, asker, tell.now))) {
-        // A request the user had sent the asker meanwhile is answered with it.
-        await settleSysMsg(tx, tell, asker, userId, { type: 'friendRequest', attachType: 'applyFriend' }, 'pass')
-        tell.event([userId], 'friendAdded', { account: String(asker), createTime: tell.now })
-        tell.event([asker], 'friendAdded', { account: String(userId), createTime: tell.now })
-      }
+      if (!(await answerFriend(tx, tell, userId, asker, pass))) throw notFound(HANDLED)
       return {}
     })
   }
@@ -137,9 +149,14 @@ export const sysMsgs: Handler<'sysMsgs'> = async ({ services, userId, input }) =
 
 export const resetSysMsgUnread: Handler<'resetSysMsgUnread'> = (ctx) =>
   commit(ctx, async (tx, tell) => {
-    if ((await tx.sysMsgs.resetUnread(ctx.userId)) > 0) tell.event([ctx.userId], 'sysMsgUnread', { unread: 0 })
+    await seeSysMsgs(tx, tell, ctx.userId)
     return {}
   })
+
+/** Every verification message of the user counts as seen (inside a write). */
+export async function seeSysMsgs(tx: ImStores, tell: Telling, userId: number): Promise<void> {
+  if ((await tx.sysMsgs.resetUnread(userId)) > 0) tell.event([userId], 'sysMsgUnread', { unread: 0 })
+}
 
 /** Why a change of the own record is refused, or null. */
 function invalidChange(change: im.MineChange): string | null {

@@ -4,6 +4,8 @@
 import type { im } from '@vesperin/contract'
 import { badRequest, notFound } from '../errors.js'
 import { idText, p2pConv, p2pSessionId, peerOf, teamOf } from '../records.js'
+import type { ImStores } from '../services.js'
+import type { Telling } from '../tell.js'
 import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
@@ -47,9 +49,13 @@ export const markRead: Handler<'markRead'> = async (ctx) => {
     if (peer === userId || !(await accounts.exists(peer))) throw notFound('对方账号不存在')
   }
   return commit(ctx, async (tx, tell) => {
-    const readUpto = await tx.conversations.readAll(userId, input.sessionId)
-    if (readUpto === null) return { unread: 0 }
-    tell.event([userId], 'unread', { sessionId: input.sessionId, unread: 0, readUpto: idText(readUpto) })
+    await readConversation(tx, tell, userId, input.sessionId)
     return { unread: 0 }
   })
+}
+
+/** Everything in the user's conversation counts as read (inside a write). */
+export async function readConversation(tx: ImStores, tell: Telling, userId: number, sessionId: SessionId): Promise<void> {
+  const readUpto = await tx.conversations.readAll(userId, sessionId)
+  if (readUpto !== null) tell.event([userId], 'unread', { sessionId, unread: 0, readUpto: idText(readUpto) })
 }

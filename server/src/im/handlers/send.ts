@@ -11,6 +11,7 @@ import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
 import type { ImServices, ImStores } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
+import type { Telling } from '../tell.js'
 import { commit } from './commit.js'
 import type { Handler } from './types.js'
 
@@ -143,7 +144,6 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   if (input.scene === 'team') {
     const teamId = Number(input.to)
     const conv = teamConv(teamId)
-    const sessionId = teamSessionId(teamId)
     return commit(ctx, async (tx, tell) => {
       const { now } = tell
       const team = await tx.teams.get(teamId)
@@ -153,15 +153,11 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
       const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
       // A repeated send answers the stored message and tells nobody again.
       if (!stored.created) return wireMsg(stored.row)
-      const members = await tx.teams.memberIds(teamId)
+      const members = await deliverToTeam(tx, tell, teamId, stored.row)
       const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
       for (const account of members) {
-        const own = account === userId
-        await tx.conversations.touch({ owner: account, sessionId, conv, peer: null, msgId: stored.row.id, time: now, unread: own ? 0 : 1 })
-        if (!own && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
+        if (account !== userId && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
       }
-      await tx.teams.touch(teamId, now)
-      tell.message(members, stored.row)
       return wireMsg(stored.row)
     })
   }
@@ -172,21 +168,56 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   return commit(ctx, async (tx, tell) => {
     const { now } = tell
     const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
-    const row = await tx.messages.insertReachable(message)
+    const row = await storeOneToOne(tx, tell, message)
     if (!row) return wireMsg(await whyNotStored(tx, message))
-    await tx.conversations.touchBoth({
-      conv,
-      msgId: row.id,
-      time: now,
-      sender: userId,
-      senderSession: p2pSessionId(peer),
-      receiver: peer,
-      receiverSession: p2pSessionId(userId),
-    })
     // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
     // the sender's reminders gets none.
     if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
-    tell.message([peer, userId], row)
     return wireMsg(row)
   })
+}
+
+/**
+ * A group message stored (inside a write): in every member's conversation, unread for all but
+ * its sender, and into their streams. Answers the members.
+ */
+export async function deliverToTeam(tx: ImStores, tell: Telling, teamId: number, row: MessageRow): Promise<number[]> {
+  const sessionId = teamSessionId(teamId)
+  const members = await tx.teams.memberIds(teamId)
+  for (const account of members) {
+    await tx.conversations.touch({
+      owner: account,
+      sessionId,
+      conv: row.conv,
+      peer: null,
+      msgId: row.id,
+      time: row.time,
+      unread: account === row.sender ? 0 : 1,
+    })
+  }
+  await tx.teams.touch(teamId, row.time)
+  tell.message(members, row)
+  return members
+}
+
+/**
+ * Stores a one-to-one message (inside a write) if its receiver may get it: in both sides'
+ * conversations, unread for the receiver, and into both streams. Answers null when nothing was
+ * stored (a repeat or a refusal).
+ */
+export async function storeOneToOne(tx: ImStores, tell: Telling, message: NewMessage & { receiver: number }): Promise<MessageRow | null> {
+  const row = await tx.messages.insertReachable(message)
+  if (!row) return null
+  const { sender, receiver } = message
+  await tx.conversations.touchBoth({
+    conv: message.conv,
+    msgId: row.id,
+    time: row.time,
+    sender,
+    senderSession: p2pSessionId(receiver),
+    receiver,
+    receiverSession: p2pSessionId(sender),
+  })
+  tell.message([receiver, sender], row)
+  return row
 }

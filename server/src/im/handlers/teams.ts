@@ -103,12 +103,18 @@ export const createTeam: Handler<'createTeam'> = async (ctx) => {
   await checkJoiners(services, userId, members, { friendsOnly: true })
   if (!services.teamCreations.take(userId, Date.now())) throw new ImError(im.ERR.tooMany, '创建群聊太频繁，请稍后再试')
   return commit(ctx, async (tx, tell) => {
-    const teamId = await tx.teams.create(userId, input.name, input.avatar ?? '', members, tell.now)
-    const everyone = [userId, ...members]
-    await notify(tx, tell, teamId, userId, { type: 'createTeam', accounts: members.map(String) }, everyone)
-    await tellGroup(tx, tell, teamId, everyone)
+    const teamId = await makeTeam(tx, tell, userId, input.name, input.avatar ?? '', members)
     return tx.teams.wire((await tx.teams.get(teamId)) as TeamRow, userId)
   })
+}
+
+/** `owner` makes a group of `members` (inside a write); everyone is told. Answers its id. */
+export async function makeTeam(tx: ImStores, tell: Telling, owner: number, name: string, avatar: string, members: number[]): Promise<number> {
+  const teamId = await tx.teams.create(owner, name, avatar, members, tell.now)
+  const everyone = [owner, ...members]
+  await notify(tx, tell, teamId, owner, { type: 'createTeam', accounts: members.map(String) }, everyone)
+  await tellGroup(tx, tell, teamId, everyone)
+  return teamId
 }
 
 export const teams: Handler<'teams'> = async ({ services, userId }) => ({
@@ -188,12 +194,25 @@ async function setManagers<K extends 'addTeamManagers' | 'removeTeamManagers'>(
   }
   if (accounts.length === 0) throw badRequest('请选择成员')
   return commit(ctx, async (tx, tell) => {
-    if ((await tx.teams.setType(team.id, accounts, from, to)) !== accounts.length) throw badRequest('成员已变动，请重试')
-    const members = await tx.teams.memberIds(team.id)
-    await notify(tx, tell, team.id, userId, { type: to === 'manager' ? 'addTeamManagers' : 'removeTeamManagers', accounts: accounts.map(String) }, members)
-    await tellGroup(tx, tell, team.id, members)
+    await changeManagers(tx, tell, team.id, userId, accounts, from, to)
     return {}
   })
+}
+
+/** The owner moves members from role `from` to `to` (inside a write); everyone is told. */
+export async function changeManagers(
+  tx: ImStores,
+  tell: Telling,
+  teamId: number,
+  owner: number,
+  accounts: number[],
+  from: im.TeamMemberType,
+  to: im.TeamMemberType,
+): Promise<void> {
+  if ((await tx.teams.setType(teamId, accounts, from, to)) !== accounts.length) throw badRequest('成员已变动，请重试')
+  const members = await tx.teams.memberIds(teamId)
+  await notify(tx, tell, teamId, owner, { type: to === 'manager' ? 'addTeamManagers' : 'removeTeamManagers', accounts: accounts.map(String) }, members)
+  await tellGroup(tx, tell, teamId, members)
 }
 
 export const addTeamManagers: Handler<'addTeamManagers'> = (ctx) => setManagers(ctx, 'normal', 'manager')
