@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser.js'
 import { startServer, type RunningServer } from '../support/server.js'
-import { imConnected, openChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
+import { CHAT_MEMBERS, imConnected, openChat, row, sendText, signIn, type ChatUser } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -14,8 +14,8 @@ let b: ChatUser
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  a = await signIn(browser, server.origin, '13800000001')
-  b = await signIn(browser, server.origin, '13800000002')
+  a = await signIn(browser, server.origin, CHAT_MEMBERS.a.tel)
+  b = await signIn(browser, server.origin, CHAT_MEMBERS.b.tel)
 }, 120_000)
 
 afterAll(async () => {

@@ -22,6 +22,7 @@ import {
   row,
   sendText,
   signIn,
+  CHAT_MEMBERS,
   type ChatUser,
 } from '../support/chat.js'
 
@@ -33,8 +34,8 @@ let b: ChatUser
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
-  a = await signIn(browser, server.origin, '13800000001')
-  b = await signIn(browser, server.origin, '13800000002')
+  a = await signIn(browser, server.origin, CHAT_MEMBERS.a.tel)
+  b = await signIn(browser, server.origin, CHAT_MEMBERS.b.tel)
 }, 120_000)
 
 afterAll(async () => {
@@ -54,7 +55,7 @@ describe('a private chat between two browsers', () => {
     // The peer is not in the chat until the message is there.
     await leaveChatScreen(b.page)
     await openChat(a.page, b.userId)
-    await waitForText(a.page, '阿杰')
+    await waitForText(a.page, CHAT_MEMBERS.b.name)
     await sendText(a.page, '你好[大笑]')
     const sent = row(a.page, '你好')
     await sent.getByText('未读', { exact: true }).waitFor()
@@ -120,7 +121,7 @@ describe('a group of three', () => {
   let c: ChatUser
 
   beforeAll(async () => {
-    c = await signIn(browser, server.origin, '13800000003')
+    c = await signIn(browser, server.origin, CHAT_MEMBERS.c.tel)
     // The owner makes groups of friends.
     await befriend(a, b)
     await befriend(a, c)
@@ -141,12 +142,12 @@ describe('a group of three', () => {
     await groupChatOpen('周末读书会')
     const field = composerField(a.page)
     await field.fill('@')
-    await a.page.locator('.im-ait__row', { hasText: '阿杰' }).click()
-    await expect.poll(() => field.inputValue()).toBe('@阿杰 ')
-    await field.fill('@阿杰 周六见')
+    await a.page.locator('.im-ait__row', { hasText: CHAT_MEMBERS.b.name }).click()
+    await expect.poll(() => field.inputValue()).toBe(`@${CHAT_MEMBERS.b.name} `)
+    await field.fill(`@${CHAT_MEMBERS.b.name} 周六见`)
     await field.press('Enter')
     const got = row(b.page, '周六见')
-    await got.locator('.im-text__ait', { hasText: '@阿杰' }).waitFor()
+    await got.locator('.im-text__ait', { hasText: `@${CHAT_MEMBERS.b.name}` }).waitFor()
     await row(c.page, '周六见').waitFor()
   })
 

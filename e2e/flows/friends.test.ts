@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { inputByPlaceholder } from '../support/browser.js'
 import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { openChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
+import { CHAT_MEMBERS, openChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
 
 const CONTACTS = 'pages/Contact/index'
 
@@ -49,7 +49,7 @@ describe('friends', () => {
     await a.page.getByText('该用户不存在', { exact: true }).waitFor({ state: 'detached' })
     await field.fill(b.userId)
     await field.press('Enter')
-    await a.page.locator('.add-friend__result').getByText('阿杰', { exact: true }).waitFor()
+    await a.page.locator('.add-friend__result').getByText(CHAT_MEMBERS.b.name, { exact: true }).waitFor()
     await a.page.locator('.add-friend__btn', { hasText: '添加' }).click()
     await waitForText(a.page, '已发送申请')
 
@@ -59,7 +59,7 @@ describe('friends', () => {
     await entry.click()
     await waitForPath(b.page, 'pages/Contact/contact-list/valid-list')
     const request = b.page.locator('.person-row', { hasText: '添加您为好友' })
-    await request.getByText('小林的闲置铺', { exact: true }).waitFor()
+    await request.getByText(CHAT_MEMBERS.a.name, { exact: true }).waitFor()
     await request.locator('.valid__btn', { hasText: '同意' }).click()
     await waitForText(b.page, '已同意该申请')
     await request.getByText('已同意', { exact: true }).waitFor()
@@ -69,10 +69,10 @@ describe('friends', () => {
     await b.page.goBack()
     await waitForPath(b.page, CONTACTS)
     expect(await b.page.locator('.contact__badge').count()).toBe(0)
-    await b.page.locator('.friend-list').getByText('小林的闲置铺', { exact: true }).waitFor()
+    await b.page.locator('.friend-list').getByText(CHAT_MEMBERS.a.name, { exact: true }).waitFor()
     await a.page.goBack()
     await waitForPath(a.page, CONTACTS)
-    await a.page.locator('.friend-list').getByText('阿杰', { exact: true }).click()
+    await a.page.locator('.friend-list').getByText(CHAT_MEMBERS.b.name, { exact: true }).click()
     await waitForPath(a.page, 'pages/user-card/friend/index')
     await a.page.locator('.card-button', { hasText: '聊天' }).first().click()
     await waitForPath(a.page, 'pages/Chat/index')
@@ -115,7 +115,7 @@ describe('friends', () => {
     await a.page.locator('.card-row', { hasText: '加入黑名单' }).locator('.wd-switch').click()
     await a.page.locator('.card-row', { hasText: '加入黑名单' }).locator('.wd-switch.is-checked').waitFor()
     await openPath(a.page, 'pages/Contact/contact-list/black-list')
-    await a.page.locator('.person-row').getByText('橘子汽水', { exact: true }).waitFor()
+    await a.page.locator('.person-row').getByText(CHAT_MEMBERS.c.name, { exact: true }).waitFor()
 
     await openChat(c.page, a.userId)
     await sendText(c.page, '还在卖吗')

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { befriend, composer, confirmModal, openTeamChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
+import { befriend, CHAT_MEMBERS, composer, confirmModal, openTeamChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -44,7 +44,7 @@ describe('a group run from its screens', () => {
     await a.page.locator(`[data-testid="pick-${c.userId}"]`).click()
     await a.page.getByText('创建(2)', { exact: true }).click()
     await waitForPath(a.page, 'pages/Chat/index')
-    const name = '小林的闲置铺、阿杰、橘子汽水'
+    const name = `${CHAT_MEMBERS.a.name}、${CHAT_MEMBERS.b.name}、${CHAT_MEMBERS.c.name}`
     await waitForText(a.page, `${name}(3)`)
 
     // The settings of the group chat; its id is in the address.
@@ -69,7 +69,7 @@ describe('a group run from its screens', () => {
     await waitForText(a.page, '添加管理员成功')
     await waitForPath(a.page, 'pages/Group/group-set/group-manager-list')
     await a.page.locator(`[data-testid="unmanage-${b.userId}"]`).waitFor()
-    await row(c.page, '阿杰被任命为管理员').waitFor()
+    await row(c.page, `${CHAT_MEMBERS.b.name}被任命为管理员`).waitFor()
 
     // The manager's settings show the leaders' card; the plain member's do not.
     await b.page.locator('[data-testid="chat-group-set"]').click()
@@ -106,17 +106,17 @@ describe('a group run from its screens', () => {
     await waitForPath(a.page, 'pages/Group/group-set/transform-team')
     await a.page.locator(`[data-testid="pick-${b.userId}"]`).click()
     await a.page.getByText('转让', { exact: true }).click()
-    await waitForText(a.page, `确认将群主转让给阿杰吗？`)
+    await waitForText(a.page, `确认将群主转让给${CHAT_MEMBERS.b.name}吗？`)
     await confirmModal(a.page, '确定')
     await waitForText(a.page, '转让群主成功')
     await waitForPath(a.page, MANAGE)
-    await row(c.page, '阿杰成为新群主').waitFor()
+    await row(c.page, `${CHAT_MEMBERS.b.name}成为新群主`).waitFor()
     await back(a.page, SET)
     await a.page.getByText('退出群聊', { exact: true }).click()
     await confirmModal(a.page, '确定')
     await waitForText(a.page, '已成功退出此群')
     await waitForPath(a.page, 'pages/Conversation/index')
-    await row(c.page, '小林的闲置铺离开了群组').waitFor()
+    await row(c.page, `${CHAT_MEMBERS.a.name}离开了群组`).waitFor()
     await waitForText(c.page, `${name}(2)`)
   })
 })

@@ -11,13 +11,23 @@ export interface ChatUser extends PhonePage {
   userId: string
 }
 
-/** A fresh server and three demo members (A, B, C), each signed in on a phone of their own. */
+/**
+ * The demo members the chat flows run between (A, B, C): sellers the demo community gives no
+ * friends, requests or chats, so each flow starts them from nothing.
+ */
+export const CHAT_MEMBERS = {
+  a: { tel: '13800000007', name: '花花的小院' },
+  b: { tel: '13800000008', name: '学长二手书' },
+  c: { tel: '13800000009', name: '露营的猫' },
+} as const
+
+/** A fresh server and the three chat members (A, B, C), each signed in on a phone of their own. */
 export async function threePhones(): Promise<{ server: RunningServer; browser: Browser; a: ChatUser; b: ChatUser; c: ChatUser }> {
   const server = await startServer()
   const browser = await launchBrowser()
-  const a = await signIn(browser, server.origin, '13800000001')
-  const b = await signIn(browser, server.origin, '13800000002')
-  const c = await signIn(browser, server.origin, '13800000003')
+  const a = await signIn(browser, server.origin, CHAT_MEMBERS.a.tel)
+  const b = await signIn(browser, server.origin, CHAT_MEMBERS.b.tel)
+  const c = await signIn(browser, server.origin, CHAT_MEMBERS.c.tel)
   return { server, browser, a, b, c }
 }
 
