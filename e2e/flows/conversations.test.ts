@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { leaveChatScreen, openChat, sendText, type ChatUser, threePhones } from '../support/chat.js'
+import { leaveChatScreen, openChat, sendText, signIn, type ChatUser, threePhones } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -87,5 +87,30 @@ describe('the conversation list', () => {
     // A new message brings it back, unread.
     await sendText(c.page, '还在吗')
     await messagesRow.locator('.mine__row-badge', { hasText: '1' }).waitFor()
+  })
+})
+
+describe('the demo community', () => {
+  it('greets 小林的闲置铺 with unread chats, the neighbours as friends and one friend request', async () => {
+    const lin = await signIn(browser, server.origin, '13800000001')
+    await openPath(lin.page, 'pages/MyMy/MyMy')
+    const messagesRow = lin.page.locator('.mine__row', { hasText: '消息' })
+    // 王阿姨 2, 橘子汽水 1 and the group 1.
+    await messagesRow.locator('.mine__row-badge', { hasText: '4' }).waitFor()
+    await messagesRow.click()
+    await waitForPath(lin.page, LIST)
+    const rows = lin.page.locator('[data-session]')
+    await rows.first().waitFor()
+    const shown = await rows.evaluateAll((list) =>
+      list.map((r) => [r.querySelector('.im-session__badge')?.textContent?.trim() ?? '', r.textContent?.includes('周末我让儿子过来拿。') ?? false]),
+    )
+    expect(shown.map(([badge]) => badge)).toEqual(['2', '1', '1', ''])
+    expect(shown[0]?.[1]).toBe(true)
+    await waitForText(lin.page, '小区闲置交流群')
+
+    await openPath(lin.page, 'pages/Contact/index')
+    for (const name of ['阿杰', '橘子汽水', '王阿姨', '数码老周']) await lin.page.locator('.friend-list').getByText(name, { exact: true }).waitFor()
+    await lin.page.locator('.contact__entry', { hasText: '验证消息' }).locator('.contact__badge', { hasText: '1' }).waitFor()
+    await lin.context.close()
   })
 })
