@@ -11,7 +11,7 @@ import { watch } from 'vue'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from '../../../../server/src/app'
-import { DEMO_PROFILES } from '../../../../server/src/modules/accounts/seed'
+import { DEMO_PROFILES, seedDemoPeople } from '../../../../server/src/modules/accounts/seed'
 import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
 import { Conversations } from '../../../../server/src/im/store/conversations'
 import { Messages } from '../../../../server/src/im/store/messages'
@@ -54,8 +54,11 @@ export class TestServer {
     const imLimits = { ...defaultLimits, ...this.limits }
     this.app = await buildApp({
       dataDir: this.dataDir,
-      config: { demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000, imLimits },
+      config: { seedDemo: false, demoPassword: DEMO_PASSWORD, authRatePerMinute: 10_000, smsDailyPerAddress: 10_000, imLimits },
     })
+    // Only the demo neighbours, not the demo community's chats: each file starts them with no
+    // friends, requests or conversations.
+    if (!(await this.app.stores.users.any())) await seedDemoPeople({ stores: this.app.stores, config: this.app.config })
     await this.app.listen({ port: this.port, host: '127.0.0.1' })
     this.port = (this.app.server.address() as AddressInfo).port
     this.url = `ws://127.0.0.1:${this.port}/im`
