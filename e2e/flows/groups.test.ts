@@ -44,7 +44,8 @@ describe('a group run from its screens', () => {
     await a.page.locator(`[data-testid="pick-${c.userId}"]`).click()
     await a.page.getByText('创建(2)', { exact: true }).click()
     await waitForPath(a.page, 'pages/Chat/index')
-    const name = `${CHAT_MEMBERS.a.name}、${CHAT_MEMBERS.b.name}、${CHAT_MEMBERS.c.name}`
+    // The made-up name: the three names, cut at 15 characters.
+    const name = `${CHAT_MEMBERS.a.name}、${CHAT_MEMBERS.b.name}、${CHAT_MEMBERS.c.name}`.slice(0, 15)
     await waitForText(a.page, `${name}(3)`)
 
     // The settings of the group chat; its id is in the address.
