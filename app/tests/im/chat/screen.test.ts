@@ -7,7 +7,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ChatPage from '@/pages/Chat/index.vue'
 import type { ImStore } from '@/im/kit'
 import { fireHook } from '../../shims/uni-app'
-import { connected, endSessions, session, until, when } from '../kit/harness'
+import { connected, endSessions, nth, session, until, when } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
 
 const s = useSessionServer(2)
@@ -22,7 +22,7 @@ function pagesOnScreen(...routes: string[]) {
 
 /** Jie's session with the chat to Lin open on top, and Lin's kit session to write from. */
 async function chatOpen() {
-  const [lin, jie] = s.users
+  const [lin, jie] = [nth(s.users, 0), nth(s.users, 1)]
   const peer = session(s.server, lin)
   await connected(peer)
   const store = startSession(jie)

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MessageInput from '@/im/chat/MessageInput.vue'
-import { connected, endSessions, session, when } from '../kit/harness'
+import { connected, endSessions, nth, session, when } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
 import { fake } from '../../setup'
 
@@ -18,7 +18,7 @@ const tap = async (w: VueWrapper, button: string) => {
 
 describe('the composer in a group', () => {
   it('is locked for a plain member of a muted group, and opens again when the group is unmuted', async () => {
-    const [lin, jie] = s.users
+    const [lin, jie] = [nth(s.users, 0), nth(s.users, 1)]
     await s.server.befriend(lin, jie)
     const owner = session(s.server, lin)
     await connected(owner)

@@ -7,7 +7,7 @@ import ConversationPage from '@/pages/Conversation/index.vue'
 import { fireHook } from '../../shims/uni-app'
 import { fake } from '../../setup'
 import { resetPaging, ZPaging } from '../../paging'
-import { connected, endSessions, session, until, when } from '../kit/harness'
+import { connected, endSessions, nth, session, until, when } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
 
 const s = useSessionServer(4)
@@ -38,7 +38,7 @@ const isOpen = (page: VueWrapper, account: string) => rowOf(page, account).find(
 
 describe('the conversation list', () => {
   it('shows each conversation with its badge and preview, newest first, and opens a chat once however often it is tapped', async () => {
-    const [lin, , juzi, me] = s.users
+    const [lin, juzi, me] = [nth(s.users, 0), nth(s.users, 2), nth(s.users, 3)]
     const a = session(s.server, lin)
     const b = session(s.server, juzi)
     await Promise.all([connected(a), connected(b)])
@@ -66,7 +66,7 @@ describe('the conversation list', () => {
   })
 
   it('shows one row’s actions at a time; pins to the top and deletes', async () => {
-    const [lin, jie, , me] = s.users
+    const [lin, jie, me] = [nth(s.users, 0), nth(s.users, 1), nth(s.users, 3)]
     const a = session(s.server, lin)
     const b = session(s.server, jie)
     await Promise.all([connected(a), connected(b)])

@@ -7,7 +7,7 @@ import CreatePage from '@/pages/Group/group-create/index.vue'
 import SetPage from '@/pages/Group/group-set/index.vue'
 import { fireHook } from '../../shims/uni-app'
 import { fake } from '../../setup'
-import { connected, endSessions, session, until, when, type TestUser } from '../kit/harness'
+import { connected, endSessions, nth, session, until, when, type TestUser } from '../kit/harness'
 import { sessionConnected, startSession, useSessionServer } from '../sessionServer'
 import type { ImStore } from '@/im/kit'
 
@@ -40,7 +40,7 @@ const titles = () => fake().toasts.map((t) => t.title)
 
 describe('group creation', { timeout: 20_000 }, () => {
   it('preselects the friend of the query, refuses an empty choice and creates one group for two quick confirms', async () => {
-    const [lin, jie, juzi, me] = s.users
+    const [lin, jie, juzi, me] = [nth(s.users, 0), nth(s.users, 1), nth(s.users, 2), nth(s.users, 3)]
     const store = await meWithFriends(me, [lin, jie, juzi])
     const page = await show(CreatePage, { account: jie.account })
     const confirm = () => page.get('.picker__confirm').trigger('tap')
@@ -68,7 +68,7 @@ describe('group creation', { timeout: 20_000 }, () => {
   })
 
   it('tells the service’s refusal of someone who ended the friendship while the page was open, and stays', async () => {
-    const [lin, , , me] = s.users
+    const [lin, me] = [nth(s.users, 0), nth(s.users, 3)]
     await s.server.befriend(me, lin)
     const store = startSession(me)
     await sessionConnected()
@@ -93,7 +93,7 @@ describe('group creation', { timeout: 20_000 }, () => {
 
 describe('group settings', { timeout: 20_000 }, () => {
   it('shows each role its cards and button, and refuses adding members where the invite mode leaves a member out', async () => {
-    const [lin, jie, , me] = s.users
+    const [lin, jie, me] = [nth(s.users, 0), nth(s.users, 1), nth(s.users, 3)]
     await s.server.befriend(lin, jie, me)
     const owner = session(s.server, lin)
     await connected(owner)

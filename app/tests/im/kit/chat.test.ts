@@ -6,14 +6,14 @@ import { vi } from 'vitest'
 import { Messages } from '../../../../server/src/im/store/messages'
 import type { ImStore } from '@/im/kit'
 import { createHistory } from '@/im/chat/history'
-import { connected, endSessions, lateLoginTransport, session, TestServer, until, when, type TestUser } from './harness'
+import { connected, endSessions, lateLoginTransport, nth, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
 let lin: TestUser, jie: TestUser, juzi: TestUser
 
 beforeAll(async () => {
   await server.start()
-  ;[lin, jie, juzi] = await Promise.all([0, 1, 2].map((n) => server.demoUser(n)))
+  ;[lin, jie, juzi] = await server.demoUsers(0, 1, 2)
 })
 afterEach(() => endSessions())
 afterAll(() => server.dispose())
@@ -176,7 +176,7 @@ describe('history pages', () => {
     while (page.length > 0) {
       pages.push(page.length)
       seen.push(...page.map((m) => m.idClient))
-      const oldest = page[page.length - 1]
+      const oldest = nth(page, page.length - 1)
       page = await a.messages.history({ sessionId: p2p(juzi), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 15 })
     }
     const bulk = seen.filter((id) => id.startsWith('bulk'))
@@ -221,12 +221,12 @@ describe('history pages', () => {
     const newest = await history.load(Date.now())
     expect(newest).toHaveLength(15)
     asked.mockClear()
-    const oldest = newest[newest.length - 1]
+    const oldest = nth(newest, newest.length - 1)
     const [first, second] = await Promise.all([history.load(oldest.time, oldest.idServer), history.load(oldest.time, oldest.idServer)])
     expect(first).toHaveLength(15)
     expect(second).toEqual([])
     expect(asked).toHaveBeenCalledTimes(1)
-    expect(first[0].time).toBeLessThanOrEqual(oldest.time)
+    expect(nth(first, 0).time).toBeLessThanOrEqual(oldest.time)
     expect(first.map((m) => m.idClient)).not.toContain(oldest.idClient)
     expect(history.noMore.value).toBe(false)
 

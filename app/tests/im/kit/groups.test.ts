@@ -9,7 +9,7 @@ let lin: TestUser, jie: TestUser, juzi: TestUser, dong: TestUser
 
 beforeAll(async () => {
   await server.start()
-  ;[lin, jie, juzi, dong] = await Promise.all([0, 1, 2, 3].map((n) => server.demoUser(n)))
+  ;[lin, jie, juzi, dong] = await server.demoUsers(0, 1, 2, 3)
 })
 afterEach(() => endSessions())
 afterAll(() => server.dispose())
@@ -17,7 +17,7 @@ afterAll(() => server.dispose())
 describe('group management', () => {
   it('runs a group by role, from managers to handing it over, and keeps every member’s stores current', async () => {
     await server.befriend(lin, jie, juzi)
-    const [a, b, c, d] = [lin, jie, juzi, dong].map((u) => session(server, u))
+    const [a, b, c, d] = [session(server, lin), session(server, jie), session(server, juzi), session(server, dong)]
     await Promise.all([a, b, c, d].map(connected))
     const team = await a.groups.create({ name: '周末集市', accounts: [jie.account, juzi.account] })
     const id = team.teamId
@@ -91,7 +91,7 @@ describe('group management', () => {
 
   it('hands a group over and stays in it as a plain member', async () => {
     await server.befriend(lin, jie)
-    const [a, b] = [lin, jie].map((u) => session(server, u))
+    const [a, b] = [session(server, lin), session(server, jie)]
     await Promise.all([a, b].map(connected))
     const { teamId } = await a.groups.create({ name: '二人组', accounts: [jie.account] })
     await a.groups.transfer(teamId, jie.account)

@@ -16,7 +16,7 @@ import { defaultLimits, type ImLimits } from '../../../../server/src/im/limits'
 import { Conversations } from '../../../../server/src/im/store/conversations'
 import { Messages } from '../../../../server/src/im/store/messages'
 import { EventStream } from '../../../../server/src/im/store/stream'
-import { newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
+import { nth, newUser as signUpAndLogIn } from '../../../../server/tests/helpers'
 import { befriend, RawClient } from '../../../../server/tests/im/wire'
 import { im, operations, uploadRoutes } from '@vesperin/contract'
 import {
@@ -29,6 +29,8 @@ import {
   type Transport,
   type TransportSocket,
 } from '@/im/kit'
+
+export { nth }
 
 const DEMO_PASSWORD = 'kit-test-pass'
 
@@ -78,12 +80,17 @@ export class TestServer {
     const res = await this.app.inject({
       method: 'POST',
       url: operations.login.path,
-      payload: { tel: DEMO_PROFILES[n].tel, password: DEMO_PASSWORD, address: '西安市' },
+      payload: { tel: nth(DEMO_PROFILES, n).tel, password: DEMO_PASSWORD, address: '西安市' },
       headers: { type: '1' },
     })
     const body = res.json<{ code: number; data: { token: string; userId: number } }>()
     if (body.code !== 200) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
     return { account: String(body.data.userId), token: body.data.token }
+  }
+
+  /** Logs demo users `ns` in, one user for each number in the order given. */
+  demoUsers<N extends readonly number[]>(...ns: N): Promise<{ [K in keyof N]: TestUser }> {
+    return Promise.all(ns.map((n) => this.demoUser(n))) as Promise<{ [K in keyof N]: TestUser }>
   }
 
   /** Signs a new member up (with phone number `tel`) and logs them in. */
@@ -241,7 +248,8 @@ export interface Link {
 }
 
 export function createLink(hooks: { inner?: Transport; incoming?: Link['incoming']; outgoing?: Link['outgoing'] } = {}): Link {
-  let current: { ws: WebSocket; socket: TransportSocket; cut: boolean } | null = null
+  // `ws` is the tracked socket under the link, none where the test brings its own inner transport.
+  let current: { ws: WebSocket | undefined; socket: TransportSocket; cut: boolean } | null = null
   const sockets: WebSocket[] = []
   class TrackedSocket extends WebSocket {
     constructor(url: string) {
@@ -257,7 +265,7 @@ export function createLink(hooks: { inner?: Transport; incoming?: Link['incoming
     opened: 0,
     transport: (url, handlers) => {
       const before = sockets.length
-      const entry = { ws: undefined as unknown as WebSocket, socket: undefined as unknown as TransportSocket, cut: false }
+      const entry: NonNullable<typeof current> = { ws: undefined, socket: undefined as unknown as TransportSocket, cut: false }
       entry.socket = inner(url, {
         ...handlers,
         onMessage: (text) => {

@@ -13,7 +13,7 @@ const raw: RawClient[] = []
 
 beforeAll(async () => {
   await server.start()
-  ;[lin, jie, juzi] = await Promise.all([0, 1, 2].map((n) => server.demoUser(n)))
+  ;[lin, jie, juzi] = await server.demoUsers(0, 1, 2)
 })
 afterEach(() => {
   endSessions()

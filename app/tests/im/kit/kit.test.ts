@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { im } from '@vesperin/contract'
 import { watchEffect } from 'vue'
 import type { ConnectionState, ImMessage, ImStore, SendOptions } from '@/im/kit'
-import { connected, endSessions, faultyTransport, nodeTransport, session, TestServer, until, when, type TestUser } from './harness'
+import { connected, endSessions, faultyTransport, nodeTransport, nth, session, TestServer, until, when, type TestUser } from './harness'
 
 const server = new TestServer()
 let lin: TestUser, jie: TestUser, juzi: TestUser, wang: TestUser, shufang: TestUser
 
 beforeAll(async () => {
   await server.start()
-  ;[lin, jie, juzi, wang, shufang] = await Promise.all([0, 1, 2, 3, 4].map((n) => server.demoUser(n)))
+  ;[lin, jie, juzi, wang, shufang] = await server.demoUsers(0, 1, 2, 3, 4)
 })
 afterEach(() => endSessions())
 afterAll(() => server.dispose())
@@ -49,7 +49,7 @@ describe('two clients on the IM service', () => {
     expect(a.messages.list(p2p(jie)).map((m) => [m.body, m.status, m.flow])).toEqual([['你好，还在吗？', 'sending', 'out']])
     const sent = await sending
     expect(sent).toMatchObject({ status: 'sent', from: lin.account, to: jie.account, sessionId: p2p(jie) })
-    expect(a.messages.list(p2p(jie))[0].status).toBe('sent')
+    expect(nth(a.messages.list(p2p(jie)), 0).status).toBe('sent')
     const stored = await new Messages(server.app.stores.db).byId(Number(sent.idServer))
     expect(JSON.parse(String(stored?.push_info))).toMatchObject({ pushContent: '你好，还在吗？', pushPayload: '{}' })
 
@@ -75,8 +75,8 @@ describe('two clients on the IM service', () => {
     expect([a.ui.totalUnread, a.conversations.get(p2p(jie))?.lastMsg?.idClient]).toEqual([0, reply.idClient])
 
     // b's read receipt turns a's message to "receipt".
-    await b.messages.sendReceipt(b.messages.list(p2p(lin))[0])
-    await when(() => a.messages.list(p2p(jie))[0].status === 'receipt')
+    await b.messages.sendReceipt(nth(b.messages.list(p2p(lin)), 0))
+    await when(() => nth(a.messages.list(p2p(jie)), 0).status === 'receipt')
     expect(a.conversations.get(p2p(jie))?.peerReceipt?.idServer).toBe(sent.idServer)
 
     // A fresh device of b loads history: newest first, merged oldest first, receipts applied on a's side.
@@ -105,7 +105,7 @@ describe('two clients on the IM service', () => {
     const fresh = session(server, wang)
     await connected(fresh)
     const newest = await fresh.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 2 })
-    const oldest = newest[newest.length - 1]
+    const oldest = nth(newest, newest.length - 1)
     const older = await fresh.messages.history({ sessionId: p2p(juzi), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 2 })
     expect([bodies(newest), bodies(older)]).toEqual([
       ['第5条', '第4条'],
@@ -114,7 +114,7 @@ describe('two clients on the IM service', () => {
     expect(bodies(fresh.messages.list(p2p(juzi)))).toEqual(['第2条', '第3条', '第4条', '第5条'])
 
     // Messages by server id come back without joining the list.
-    const first = b.messages.list(p2p(juzi))[0]
+    const first = nth(b.messages.list(p2p(juzi)), 0)
     const found = await fresh.messages.fetchByIdServer([{ scene: 'p2p', from: first.from, to: first.to, idServer: String(first.idServer), time: first.time }])
     expect(bodies(found)).toEqual(['第1条'])
     expect(fresh.messages.list(p2p(juzi))).toHaveLength(4)
@@ -126,7 +126,7 @@ describe('two clients on the IM service', () => {
     await Promise.all([connected(a), connected(b)])
     const question = await send(b, lin, '能便宜点吗')
     await when(() => a.messages.list(p2p(juzi)).length > 0)
-    a.messages.setReplyTarget(a.messages.list(p2p(juzi))[0])
+    a.messages.setReplyTarget(nth(a.messages.list(p2p(juzi)), 0))
     const answer = await a.messages.sendText({ scene: 'p2p', to: juzi.account, body: '最低了', ext: { vsAitMsg: {} } })
     expect(JSON.parse(answer.ext ?? '{}')).toEqual({
       vsAitMsg: {},
@@ -287,7 +287,7 @@ describe('a server restart', () => {
     await connected(fresh)
     const page = await fresh.messages.history({ sessionId: p2p(juzi), endTime: Date.now(), limit: 15 })
     expect(bodies(page).slice(0, 2)).toEqual(['断线时发的', '重启之前'])
-    expect(page[1].idServer).toBe(before.idServer)
+    expect(nth(page, 1).idServer).toBe(before.idServer)
     expect(await server.stored(during.from, during.idClient)).toBe(true)
   })
 })

@@ -10,7 +10,7 @@ let lin: TestUser, jie: TestUser
 
 beforeAll(async () => {
   await server.start()
-  ;[lin, jie] = await Promise.all([0, 1].map((n) => server.demoUser(n)))
+  ;[lin, jie] = await server.demoUsers(0, 1)
 })
 afterEach(() => endSessions())
 afterAll(() => server.dispose())

@@ -102,6 +102,6 @@ describe('recall timers', () => {
     for (const m of held) timers.mark(m)
     expect(held.map((m) => m.attach?.canRecall)).toEqual(cases.map((c) => c[2]))
     vi.advanceTimersByTime(120_000)
-    expect(held[0].attach?.canRecall).toBe(false)
+    expect(held[0]?.attach?.canRecall).toBe(false)
   })
 })

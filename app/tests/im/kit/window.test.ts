@@ -2,7 +2,7 @@
 // through history), and messages asked for by server id are fetched in chunks the service takes.
 import { describe, expect, it } from 'vitest'
 import type { ImStore } from '@/im/kit'
-import { connected, session, useTestServer, when, type TestUser } from './harness'
+import { connected, nth, session, useTestServer, when, type TestUser } from './harness'
 
 const { server, users } = useTestServer(['lin', 'jie'])
 
@@ -29,18 +29,18 @@ describe('a conversation’s window', () => {
     await when(() => reader.messages.get(newest) !== undefined)
     const held = () => reader.messages.list(p2p(users.lin))
     expect(held()).toHaveLength(50)
-    expect(reader.messages.get(sent[0])).toBeUndefined()
+    expect(reader.messages.get(nth(sent, 0))).toBeUndefined()
 
     await reader.ui.select(p2p(users.lin))
     for (let page = 0; page < 2; page++) {
-      const oldest = held()[0]
+      const oldest = nth(held(), 0)
       await reader.messages.history({ sessionId: p2p(users.lin), endTime: oldest.time, anchorIdServer: oldest.idServer, limit: 15 })
     }
     expect(held()).toHaveLength(80)
-    expect(Number(held()[0].idServer)).toBeLessThan(Number(held()[1].idServer))
+    expect(Number(nth(held(), 0).idServer)).toBeLessThan(Number(nth(held(), 1).idServer))
     await reader.ui.select('')
     expect(held()).toHaveLength(50)
-    expect(held()[49].idClient).toBe(newest.idClient)
+    expect(nth(held(), 49).idClient).toBe(newest.idClient)
   })
 
   it('fetches more messages by server id than one request may name', async () => {
