@@ -107,8 +107,9 @@ describe('one-to-one messages', () => {
     const [a1, a2, b] = [await connect(alice), await connect(alice), await connect(bob)]
     const id = idClient()
     const before = await app.stores.meta.countRows('im_messages')
-    const first = await a1.ok('sendMsg', { ...text(bob.userId, 'hi bob', id), ext: '{"vsReplyMsg":{}}' })
-    const again = await a1.ok('sendMsg', text(bob.userId, 'hi bob (retry)', id))
+    const hi = { ...text(bob.userId, 'hi bob', id), ext: '{"vsReplyMsg":{}}' }
+    const first = await a1.ok('sendMsg', hi)
+    const again = await a1.ok('sendMsg', hi)
     expect(again).toEqual(first)
     expect(first).toMatchObject({ from: String(alice.userId), to: String(bob.userId), body: 'hi bob', ext: '{"vsReplyMsg":{}}', scene: 'p2p' })
     expect(await app.stores.meta.countRows('im_messages')).toBe(before + 1)
@@ -296,6 +297,6 @@ describe('a restart on the same data folder', () => {
     expect((await sc2.ok('history', { sessionId: sessionOf(r), endTime: 0, limit: 15 })).msgs).toEqual([two, one])
     expect(await conversationOf(sc2, r)).toMatchObject({ unread: 1, readUpto: one.idServer })
     expect((await conversationOf(rc2, s))?.peerReceipt).toEqual({ idServer: one.idServer, time: one.time })
-    expect(await rc2.ok('sendMsg', text(s.userId, 'retried after the restart', two.idClient))).toEqual(two)
+    expect(await rc2.ok('sendMsg', text(s.userId, 'and this', two.idClient))).toEqual(two)
   })
 })

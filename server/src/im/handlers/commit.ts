@@ -1,7 +1,9 @@
 // How a mutating request changes what the service stores: in one write (group commit) that also
 // appends the events it causes to the users' streams and keeps its answer under the request's
 // key. A repeat of the key, before or inside the write, gets the kept answer and changes
-// nothing; the events go to the connections once the write committed.
+// nothing; the events go to the connections once the write committed. An operation whose own
+// row is its record (a message, stored once per sender and client id) keeps no answer: its work
+// finds the row of a repeat and answers that.
 import { createHash } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { ImError } from '../errors.js'
@@ -28,6 +30,15 @@ export async function keptAnswer(stores: Pick<ImStores, 'requestKeys'>, userId: 
 
 type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
 
+export interface CommitOptions {
+  /**
+   * The operation's own row is its record: `work` finds the row a repeat stored before and
+   * answers it (refusing a repeat whose data is not that row's), so no answer is kept under the
+   * key nor looked for in the write.
+   */
+  ownRecord?: boolean
+}
+
 /**
  * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
  * answers its answer (or the one kept for the key).
@@ -35,15 +46,17 @@ type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
 export async function commit<K extends im.OpName>(
   ctx: HandlerContext<K>,
   work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>,
+  options: CommitOptions = {},
 ): Promise<im.OpAnswer<K>> {
   const { services, userId, key, op, input } = ctx
+  const keptKey = options.ownRecord ? undefined : key
   const outcome = await services.writes.run(async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
-    const kept = key ? await keptAnswer(tx, userId, op, key, input) : undefined
+    const kept = keptKey ? await keptAnswer(tx, userId, op, keptKey, input) : undefined
     if (kept !== undefined) return { kept }
     const telling = new Telling(Date.now())
     const answer = await work(tx, telling)
     await telling.store(tx.stream)
-    if (key) tx.requestKeys.keep(userId, key, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
+    if (keptKey) tx.requestKeys.keep(userId, keptKey, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
     return { answer, telling }
   }, userId)
   if ('kept' in outcome) return outcome.kept as im.OpAnswer<K>

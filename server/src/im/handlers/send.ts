@@ -101,6 +101,26 @@ function countSend(services: ImServices, conn: ImConnection, userId: number): vo
   if (!conn.sends.take(now) || !services.userSends.take(userId, now)) throw new ImError(im.ERR.tooMany, '发送太频繁，请稍后再试')
 }
 
+/** What a send asks to store, beside who sends it: compared with the message a repeat finds. */
+type Sent = Pick<NewMessage, 'conv' | 'type' | 'body' | 'ext' | 'pushInfo' | 'attach'>
+
+/**
+ * The message a repeated send (same sender, same client id) finds stored: its answer, and the
+ * send tells nobody again. A send whose data is not that message's is another request under a
+ * used client id and is refused. A recalled message's content is gone, so only its kind is
+ * compared.
+ */
+function repeatOf(earlier: MessageRow, sent: Sent): MessageRow {
+  if (earlier.conv !== sent.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
+  const same =
+    earlier.type === sent.type &&
+    earlier.ext === sent.ext &&
+    earlier.push_info === sent.pushInfo &&
+    (earlier.recalled_at !== null || (earlier.body === sent.body && earlier.attach === (sent.attach ?? null)))
+  if (!same) throw new ImError(im.ERR.keyTaken, '请求标识已用于其他请求')
+  return earlier
+}
+
 /**
  * Stores the message (inside the write) once per sender and client id. A client id that another
  * sender's message in the conversation has, or that this sender used in another conversation,
@@ -109,21 +129,32 @@ function countSend(services: ImServices, conn: ImConnection, userId: number): vo
 async function store(tx: ImStores, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
   if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
   const stored = await tx.messages.insert(message)
-  if (stored.row.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
-  return stored
+  return stored.created ? stored : { row: repeatOf(stored.row, message), created: false }
+}
+
+/**
+ * A send the sender may no longer make (a refusal found before storing): still answered with the
+ * message when it repeats one stored before.
+ */
+async function refusedUnlessRepeat(tx: ImStores, sender: number, idClient: string, sent: () => Promise<Sent>, refusal: ImError): Promise<MessageRow> {
+  const earlier = await tx.messages.bySenderAndClientId(sender, idClient)
+  if (!earlier) throw refusal
+  return repeatOf(earlier, await sent())
 }
 
 /** A one-to-one message that was not stored: the one stored before under its client id, or the refusal. */
 async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: number }): Promise<MessageRow> {
+  const earlier = await tx.messages.bySenderAndClientId(message.sender, message.idClient)
+  if (earlier) return repeatOf(earlier, message)
   const reach = await tx.accounts.reach(message.receiver, message.sender)
   if (reach === 'closed') throw notFound('对方账号不存在')
   if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
   if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
-  const earlier = await tx.messages.bySenderAndClientId(message.sender, message.idClient)
-  if (!earlier) throw new Error('a message that was stored is gone')
-  if (earlier.conv !== message.conv) throw new ImError(im.ERR.idClientTaken, '消息编号已用于其他会话')
-  return earlier
+  throw new Error('a message was neither stored nor refused')
 }
+
+/** A send's message is its record: a repeat finds it (see `repeatOf`), no answer is kept under the key. */
+const OWN_RECORD = { ownRecord: true } as const
 
 export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   const { services, conn, userId, input } = ctx
@@ -144,37 +175,47 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   if (input.scene === 'team') {
     const teamId = Number(input.to)
     const conv = teamConv(teamId)
-    return commit(ctx, async (tx, tell) => {
-      const { now } = tell
-      const team = await tx.teams.get(teamId)
-      const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
-      if (!team || !me) throw notFound('群组不存在或你已不在群中')
-      if (team.mute === 1 && me.type === 'normal') throw new ImError(im.ERR.teamMuted, '群组已禁言')
-      const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
-      // A repeated send answers the stored message and tells nobody again.
-      if (!stored.created) return wireMsg(stored.row)
-      const members = await deliverToTeam(tx, tell, teamId, stored.row)
-      const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
-      for (const account of members) {
-        if (account !== userId && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
-      }
-      return wireMsg(stored.row)
-    })
+    return commit(
+      ctx,
+      async (tx, tell) => {
+        const { now } = tell
+        const team = await tx.teams.get(teamId)
+        const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
+        const sent = async () => ({ ...base, conv, attach: await storedAttach(tx, userId, input) })
+        const refused = async (why: ImError) => wireMsg(await refusedUnlessRepeat(tx, userId, input.idClient, sent, why))
+        if (!team || !me) return refused(notFound('群组不存在或你已不在群中'))
+        if (team.mute === 1 && me.type === 'normal') return refused(new ImError(im.ERR.teamMuted, '群组已禁言'))
+        const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
+        // A repeated send answers the stored message and tells nobody again.
+        if (!stored.created) return wireMsg(stored.row)
+        const members = await deliverToTeam(tx, tell, teamId, stored.row)
+        const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
+        for (const account of members) {
+          if (account !== userId && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
+        }
+        return wireMsg(stored.row)
+      },
+      OWN_RECORD,
+    )
   }
 
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
   const conv = p2pConv(userId, peer)
-  return commit(ctx, async (tx, tell) => {
-    const { now } = tell
-    const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
-    const row = await storeOneToOne(tx, tell, message)
-    if (!row) return wireMsg(await whyNotStored(tx, message))
-    // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
-    // the sender's reminders gets none.
-    if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
-    return wireMsg(row)
-  })
+  return commit(
+    ctx,
+    async (tx, tell) => {
+      const { now } = tell
+      const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
+      const row = await storeOneToOne(tx, tell, message)
+      if (!row) return wireMsg(await whyNotStored(tx, message))
+      // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
+      // the sender's reminders gets none.
+      if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
+      return wireMsg(row)
+    },
+    OWN_RECORD,
+  )
 }
 
 /**
