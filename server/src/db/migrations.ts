@@ -970,9 +970,15 @@ const reviewVersion: Statements = (e) =>
 /** Who may change a group's name, picture and introduction: every member, or its owner and managers. */
 const imTeamModes: Statements = () => ["ALTER TABLE im_teams ADD COLUMN update_mode TEXT NOT NULL DEFAULT 'manager' CHECK (update_mode IN ('all', 'manager'))"]
 
-// No query finds messages by their receiver (a message is read by its id, its conversation or
-// its sender and client id), so the receiver's index is only one more b-tree a message writes.
-const imMessagesReceiver: Statements = () => ['DROP INDEX im_messages_receiver']
+// Fewer index entries a message: no query finds messages by their receiver (a message is read by
+// its id, its conversation or its sender and client id), and a client id taken in a one-to-one
+// conversation is found by the peer's sender and client id, so only group messages need theirs
+// by conversation and client id.
+const imMessagesIndexes: Statements = () => [
+  'DROP INDEX im_messages_receiver',
+  'DROP INDEX im_messages_conv_client',
+  "CREATE INDEX im_messages_team_client ON im_messages(conv, id_client) WHERE scene = 'team'",
+]
 
 // Each user's own pin and deletion of a conversation: pinned since `stick_top_at`; deleted up to
 // message `deleted_upto` (hidden from the list until a later message comes).
@@ -1065,5 +1071,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0070_im_conversation_list': migration(imConversationList),
   '0073_im_friends': migration(imFriends),
   '0077_im_team_modes': migration(imTeamModes),
-  '0078_im_messages_receiver': migration(imMessagesReceiver),
+  '0078_im_messages_indexes': migration(imMessagesIndexes),
 }

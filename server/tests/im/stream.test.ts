@@ -205,13 +205,14 @@ describe('request keys', () => {
     await a.ok('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: first.idServer })
     expect(await a.ok('sendMsg', hello)).toEqual({ ...first, body: '', recalled: true })
 
-    // A group message sent again after the sender left the group.
+    // A group message: its client id is the sender's in the group; sent again after the sender left.
     const eve = await newUser(app, '13900003005')
     const e = await connect(eve)
     await befriend(e, a)
     const team = await a.ok('createTeam', { name: '重发', accounts: [String(eve.userId)] })
     const inTeam: im.OpRequest<'sendMsg'> = { scene: 'team', to: team.teamId, type: 'text', idClient: idClient(), body: '走之前' }
     const sentInTeam = await e.ok('sendMsg', inTeam)
+    expect(await a.refused('sendMsg', inTeam)).toBe(im.ERR.idClientTaken)
     await e.ok('leaveTeam', { teamId: team.teamId })
     expect(await e.ok('sendMsg', inTeam)).toEqual(sentInTeam)
     expect(await e.refused('sendMsg', { ...inTeam, idClient: idClient() })).toBe(404)

@@ -127,7 +127,7 @@ function repeatOf(earlier: MessageRow, sent: Sent): MessageRow {
  * is refused: nobody's message can be taken for someone else's.
  */
 async function store(tx: ImStores, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
-  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  if (await tx.messages.clientIdTaken(message)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
   const stored = await tx.messages.insert(message)
   return stored.created ? stored : { row: repeatOf(stored.row, message), created: false }
 }
@@ -149,7 +149,7 @@ async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: numb
   const reach = await tx.accounts.reach(message.receiver, message.sender)
   if (reach === 'closed') throw notFound('对方账号不存在')
   if (reach === 'blocked') throw new ImError(im.ERR.inBlacklist, '对方已将你拉黑')
-  if (await tx.messages.clientIdTaken(message.conv, message.idClient, message.sender)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
+  if (await tx.messages.clientIdTaken(message)) throw new ImError(im.ERR.idClientTaken, '消息编号已被占用')
   throw new Error('a message was neither stored nor refused')
 }
 

@@ -52,8 +52,9 @@ const insertMessage = prepared<Required<NewMessage>, { id: number }>((db, m) =>
     .returning('id'),
 )
 // A one-to-one message stored only while the peer's account is open, the peer has not blocked
-// the sender, and nobody else's message in the conversation has the client id: the common case
-// in one statement. When it stores nothing, `whyNotStored` tells why.
+// the sender, and the peer's messages in the conversation do not have the client id (the two of
+// them are the only senders there): the common case in one statement. When it stores nothing,
+// `whyNotStored` tells why.
 const insertIfReachable = prepared<Required<NewMessage> & { receiverId: number }, { id: number }>((db, m) =>
   db
     .insertInto('im_messages')
@@ -80,7 +81,7 @@ const insertIfReachable = prepared<Required<NewMessage> & { receiverId: number }
           not(exists(selectFrom('im_blacklist').select('owner').where('owner', '=', m.receiverId).where('account', '=', m.sender))),
         )
         .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('im_messages').select('id').where('conv', '=', m.conv).where('id_client', '=', m.idClient).where('sender', '<>', m.sender))),
+          not(exists(selectFrom('im_messages').select('id').where('sender', '=', m.receiverId).where('id_client', '=', m.idClient).where('conv', '=', m.conv))),
         ),
     )
     .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
@@ -90,8 +91,20 @@ const insertIfReachable = prepared<Required<NewMessage> & { receiverId: number }
 const bySenderClient = prepared<{ sender: number; idClient: string }, Row>((db, p) =>
   db.selectFrom('im_messages').selectAll().where('sender', '=', p.sender).where('id_client', '=', p.idClient),
 )
-const clientIdOfOther = prepared<{ conv: string; idClient: string; sender: number }, { id: number }>((db, p) =>
-  db.selectFrom('im_messages').select('id').where('conv', '=', p.conv).where('id_client', '=', p.idClient).where('sender', '<>', p.sender).limit(1),
+const clientIdOfPeer = prepared<{ conv: string; idClient: string; peer: number }, { id: number }>((db, p) =>
+  db.selectFrom('im_messages').select('id').where('sender', '=', p.peer).where('id_client', '=', p.idClient).where('conv', '=', p.conv),
+)
+// The group messages' own index (one-to-one messages are found by their sender) holds rows of
+// `scene = 'team'`, which the query names as it stands so that both engines take that index.
+const clientIdOfOtherMember = prepared<{ conv: string; idClient: string; sender: number }, { id: number }>((db, p) =>
+  db
+    .selectFrom('im_messages')
+    .select('id')
+    .where('conv', '=', p.conv)
+    .where('id_client', '=', p.idClient)
+    .where('scene', '=', sql.lit('team'))
+    .where('sender', '<>', p.sender)
+    .limit(1),
 )
 const byId = prepared<{ id: number }, Row>((db, p) => db.selectFrom('im_messages').selectAll().where('id', '=', p.id))
 const historyPage = prepared<{ conv: string; end: number; before: number; limit: number; viewer: number }, Row>((db, p) =>
@@ -168,9 +181,14 @@ export class Messages {
     return row
   }
 
-  /** Someone other than `sender` has a message with this client id in the conversation. */
-  async clientIdTaken(conv: string, idClient: string, sender: number): Promise<boolean> {
-    return (await clientIdOfOther.run(this.db, { conv, idClient, sender })).length > 0
+  /** Someone other than the message's sender has a message with its client id in its conversation. */
+  async clientIdTaken(message: Pick<NewMessage, 'conv' | 'idClient' | 'sender' | 'receiver'>): Promise<boolean> {
+    const { conv, idClient, sender, receiver } = message
+    const rows =
+      receiver === null
+        ? await clientIdOfOtherMember.run(this.db, { conv, idClient, sender })
+        : await clientIdOfPeer.run(this.db, { conv, idClient, peer: receiver })
+    return rows.length > 0
   }
 
   async byId(id: number): Promise<MessageRow | undefined> {
