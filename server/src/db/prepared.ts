@@ -7,9 +7,12 @@ import { engineOf } from './engine.js'
 import type { Db } from './index.js'
 import { readersOf } from './readers.js'
 
-/** Where a parameter's value goes; never reaches the database. */
+/** Where a parameter's value goes (of the row `row`, in a statement over many); never reaches the database. */
 class StandIn {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly row = 0,
+  ) {}
 }
 
 export type StandIns<P> = { readonly [K in keyof P]: P[K] }
@@ -86,4 +89,40 @@ export function chunksOf<T>(rows: readonly T[], max = 512): T[][] {
     i += size
   }
   return chunks
+}
+
+export interface PreparedRows<R> {
+  /** Runs the statement on `db` (or a transaction of it) over these rows, a few chunks of them. */
+  run(db: Db, rows: readonly R[]): Promise<void>
+}
+
+/**
+ * A statement over many rows (a multi-row insert), built with one stand-in row per row and
+ * compiled once per database and chunk size (`chunksOf`'s few sizes): a batch's rows go in
+ * without building and compiling the statement again.
+ */
+export function preparedRows<R extends object>(build: (db: Db, rows: ReadonlyArray<StandIns<R>>) => Buildable<unknown>): PreparedRows<R> {
+  const compiled = new WeakMap<object, Map<number, CompiledQuery<unknown>>>()
+  const standInRow = (row: number) => new Proxy({} as StandIns<R>, { get: (_target, name) => new StandIn(String(name), row) })
+  const queryFor = (db: Db, size: number): CompiledQuery<unknown> => {
+    const key = db.getExecutor().adapter
+    let bySize = compiled.get(key)
+    if (!bySize) compiled.set(key, (bySize = new Map()))
+    let query = bySize.get(size)
+    if (!query) {
+      const rows = Array.from({ length: size }, (_, i) => standInRow(i))
+      query = (build(db, rows) as { compile(executorProvider: QueryExecutorProvider): CompiledQuery<unknown> }).compile(db)
+      bySize.set(size, query)
+    }
+    return query
+  }
+  return {
+    async run(db, rows) {
+      for (const chunk of chunksOf(rows)) {
+        const query = queryFor(db, chunk.length)
+        const parameters = query.parameters.map((value) => (value instanceof StandIn ? (chunk[value.row] as Record<string, unknown>)[value.name] : value))
+        await db.executeQuery({ ...query, parameters })
+      }
+    },
+  }
 }

@@ -3,7 +3,7 @@
 // or the change with its answer. The answers of a write go in together at its end.
 import type { Db } from '../../db/index.js'
 import type { ImRequestKeysTable } from '../../db/schema.js'
-import { chunksOf, prepared } from '../../db/prepared.js'
+import { prepared, preparedRows } from '../../db/prepared.js'
 
 export interface KeptAnswer {
   op: string
@@ -14,6 +14,12 @@ export interface KeptAnswer {
 
 const keptOf = prepared<{ userId: number; key: string }, KeptAnswer>((db, p) =>
   db.selectFrom('im_request_keys').select(['op', 'fingerprint', 'answer']).where('user_id', '=', p.userId).where('key', '=', p.key),
+)
+
+const insertKept = preparedRows<ImRequestKeysTable>((db, rows) =>
+  db
+    .insertInto('im_request_keys')
+    .values(rows.map((r) => ({ user_id: r.user_id, key: r.key, op: r.op, fingerprint: r.fingerprint, answer: r.answer, created_at: r.created_at }))),
 )
 
 export class RequestKeys {
@@ -43,7 +49,7 @@ export class RequestKeys {
   async flush(): Promise<void> {
     const rows = [...this.queued.values()]
     this.queued.clear()
-    for (const chunk of chunksOf(rows)) await this.db.insertInto('im_request_keys').values(chunk).execute()
+    await insertKept.run(this.db, rows)
   }
 
   /** Forgets the answers from before `before`; answers how many went. */

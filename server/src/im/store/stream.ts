@@ -4,7 +4,7 @@
 // it is still kept. The events of a write are numbered and stored together at its end.
 import type { Db } from '../../db/index.js'
 import { engineOf, greatest, least } from '../../db/index.js'
-import { chunksOf, idList, inIdList, prepared } from '../../db/prepared.js'
+import { idList, inIdList, prepared, preparedRows } from '../../db/prepared.js'
 
 /** An event as stored: a message's id, or the data's JSON text. */
 export interface StoredEvent {
@@ -36,6 +36,11 @@ const holdInOrder = prepared<{ userIds: unknown }, { user_id: number }>((db, p) 
     .where(inIdList(db, 'user_id', p.userIds))
     .orderBy('user_id')
     .forUpdate(),
+)
+const insertEvents = preparedRows<QueuedEvent>((db, rows) =>
+  db
+    .insertInto('im_events')
+    .values(rows.map((e) => ({ user_id: e.userId, seq: e.seq, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: e.createdAt }))),
 )
 const positionOf = prepared<{ userId: number }, { head: number; acked: number }>((db, p) =>
   db.selectFrom('im_streams').select(['head', 'acked']).where('user_id', '=', p.userId),
@@ -131,8 +136,7 @@ export class EventStream {
       e.seq = next.get(e.userId) as number
       next.set(e.userId, e.seq + 1)
     }
-    const rows = events.map((e) => ({ user_id: e.userId, seq: e.seq, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: e.createdAt }))
-    for (const chunk of chunksOf(rows)) await this.db.insertInto('im_events').values(chunk).execute()
+    await insertEvents.run(this.db, events)
   }
 
   /** Starts a user's stream with its first `n` events; answers the newest number. */
