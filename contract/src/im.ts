@@ -11,8 +11,9 @@
 // 1, 2, 3, ... per user. A push is the next event; a client holds the position it has taken and
 // catches up from it with `sync` (after a gap in the numbers, on every connect, and when `ping`
 // tells a newer position). Every mutating request carries a key; the service keeps its first
-// answer for a while and answers a repeat of the key with it, so a client sends unanswered
-// requests again after reconnecting.
+// answer for a while and answers a repeat of the key with it (a message's repeat, by its sender
+// and client id, with the stored message), so a client sends unanswered requests again after
+// reconnecting.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { IM_FIELD_MAX, PUSH_TEXT_MAX, TEAM_INVITE_MAX, TEAM_TEXT_WIRE_MAX, TEXT_MAX } from './imRules.js'
 
