@@ -5,11 +5,10 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
 import { im } from '@vesperin/contract'
 import type { ImConnection } from './connection.js'
-import { ImError } from './errors.js'
 import { handlers } from './handlers/index.js'
-import { keptAnswer } from './handlers/commit.js'
 import type { Handler, Handlers } from './handlers/types.js'
-import type { ImServices } from './services.js'
+import type { ImHost } from './services.js'
+import { failureOf, sessionClose, startWrite, type KeyedOp, type WriteReply } from './writer/request.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
 const requestChecks = new Map<string, TypeCheck<TSchema>>(Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]))
@@ -34,11 +33,8 @@ function invalid(op: string, data: unknown): string | null {
   return first ? `${first.path || '/'}: ${first.message}` : 'invalid request'
 }
 
-/** The close code that goes with a session error. */
-const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ? im.CLOSE.sessionExpired : im.CLOSE.noSession)
-
 /** The first frame of a connection: it must log in as the token's own user. */
-export async function login(services: ImServices, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
+export async function login(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   if (frame.op !== 'login') return conn.close(im.CLOSE.protocol, 'login first')
   const why = invalid('login', frame.data)
   if (why) {
@@ -66,36 +62,44 @@ export async function login(services: ImServices, conn: ImConnection, frame: im.
   conn.answer(frame.id, { account: data.account, serverTime: Date.now() } satisfies im.OpAnswer<'login'>)
 }
 
+/** Answers a mutating request's reply on its connection (closing it when the session ended). */
+function settleOn(conn: ImConnection, id: number): (reply: WriteReply) => void {
+  return (reply) => {
+    if (reply.ok) return conn.answer(id, reply.data)
+    conn.fail(id, reply.code, reply.message)
+    if (reply.close) conn.close(reply.close.code, reply.close.reason)
+  }
+}
+
 /**
  * Runs one request. It resolves once the handler has started (after the session check), not when
  * it answers: the connection's next request starts in order, while this one may still be writing.
+ * A mutating request goes to the writer thread when there is one, which takes a connection's
+ * requests in the order they were sent.
  */
-export async function dispatch(services: ImServices, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
+export async function dispatch(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   const userId = conn.userId
   if (userId === null) return
   if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
   const why = invalid(frame.op, frame.data)
   if (why) return conn.fail(frame.id, im.ERR.badRequest, why)
+  const op = frame.op as keyof Handlers
+  // A mutating request names itself by its key: sent again, it gets its first answer.
+  if (im.KEYED_OPS.has(op)) {
+    if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
+    const request = { userId, token: conn.token, op: op as KeyedOp, input: frame.data, key: frame.key }
+    if (services.writer) return services.writer.request(conn, request, settleOn(conn, frame.id))
+    return startWrite(services, conn, request, settleOn(conn, frame.id))
+  }
   // A session that ended (logout, expiry, closed account) ends the connection at its next request.
   const session = await services.sessions.verify(conn.token)
   if ('error' in session) {
     conn.fail(frame.id, session.error, '登录已失效')
     return conn.close(sessionClose(session.error), 'session ended')
   }
-  const op = frame.op as keyof Handlers
   const handler = handlers[op] as Handler<keyof Handlers>
-  const failed = (err: unknown): void => {
-    if (err instanceof ImError) return conn.fail(frame.id, err.code, err.message)
-    services.log.error({ err, op: frame.op }, 'IM request failed')
-    conn.fail(frame.id, im.ERR.internal, '服务器繁忙，请稍后再试')
-  }
+  const failed = (err: unknown): void => settleOn(conn, frame.id)(failureOf(services, frame.op, err))
   try {
-    // A mutating request names itself by its key: sent again, it gets its first answer.
-    if (im.KEYED_OPS.has(op)) {
-      if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
-      const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
-      if (kept !== undefined) return conn.answer(frame.id, kept)
-    }
     const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
     if (answer instanceof Promise) answer.then((data) => conn.answer(frame.id, data), failed)
     else conn.answer(frame.id, answer)
