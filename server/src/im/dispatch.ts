@@ -8,7 +8,8 @@ import type { ImConnection } from './connection.js'
 import { handlers } from './handlers/index.js'
 import type { Handler, Handlers } from './handlers/types.js'
 import type { ImHost } from './services.js'
-import { failureOf, sessionClose, startWrite, type KeyedOp, type WriteReply } from './writer/request.js'
+import { keptAnswer } from './handlers/commit.js'
+import { failureOf, runWrite, type KeyedOp, type WriteReply } from './writer/request.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
 const requestChecks = new Map<string, TypeCheck<TSchema>>(Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]))
@@ -62,20 +63,19 @@ export async function login(services: ImHost, conn: ImConnection, frame: im.Requ
   conn.answer(frame.id, { account: data.account, serverTime: Date.now() } satisfies im.OpAnswer<'login'>)
 }
 
-/** Answers a mutating request's reply on its connection (closing it when the session ended). */
-function settleOn(conn: ImConnection, id: number): (reply: WriteReply) => void {
-  return (reply) => {
-    if (reply.ok) return conn.answer(id, reply.data)
-    conn.fail(id, reply.code, reply.message)
-    if (reply.close) conn.close(reply.close.code, reply.close.reason)
-  }
-}
+/** The close code that goes with a session error. */
+const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ? im.CLOSE.sessionExpired : im.CLOSE.noSession)
+
+/** Answers a request's reply on its connection. */
+const settleOn =
+  (conn: ImConnection, id: number) =>
+  (reply: WriteReply): void =>
+    reply.ok ? conn.answer(id, reply.data) : conn.fail(id, reply.code, reply.message)
 
 /**
  * Runs one request. It resolves once the handler has started (after the session check), not when
  * it answers: the connection's next request starts in order, while this one may still be writing.
- * A mutating request goes to the writer thread when there is one, which takes a connection's
- * requests in the order they were sent.
+ * A mutating request's handler runs on the writer thread when there is one.
  */
 export async function dispatch(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   const userId = conn.userId
@@ -83,27 +83,40 @@ export async function dispatch(services: ImHost, conn: ImConnection, frame: im.R
   if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
   const why = invalid(frame.op, frame.data)
   if (why) return conn.fail(frame.id, im.ERR.badRequest, why)
-  const op = frame.op as keyof Handlers
-  // A mutating request names itself by its key: sent again, it gets its first answer.
-  if (im.KEYED_OPS.has(op)) {
-    if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
-    const request = { userId, token: conn.token, op: op as KeyedOp, input: frame.data, key: frame.key }
-    if (services.writer) return services.writer.request(conn, request, settleOn(conn, frame.id))
-    return startWrite(services, conn, request, settleOn(conn, frame.id))
-  }
   // A session that ended (logout, expiry, closed account) ends the connection at its next request.
   const session = await services.sessions.verify(conn.token)
   if ('error' in session) {
     conn.fail(frame.id, session.error, '登录已失效')
     return conn.close(sessionClose(session.error), 'session ended')
   }
-  const handler = handlers[op] as Handler<keyof Handlers>
-  const failed = (err: unknown): void => settleOn(conn, frame.id)(failureOf(services, frame.op, err))
-  try {
-    const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
-    if (answer instanceof Promise) answer.then((data) => conn.answer(frame.id, data), failed)
-    else conn.answer(frame.id, answer)
-  } catch (err) {
-    failed(err)
+  const op = frame.op as keyof Handlers
+  const settle = settleOn(conn, frame.id)
+  if (!im.KEYED_OPS.has(op)) {
+    const handler = handlers[op] as Handler<keyof Handlers>
+    try {
+      const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
+      if (answer instanceof Promise)
+        answer.then(
+          (data) => conn.answer(frame.id, data),
+          (err: unknown) => settle(failureOf(services, op, err)),
+        )
+      else conn.answer(frame.id, answer)
+    } catch (err) {
+      settle(failureOf(services, op, err))
+    }
+    return
   }
+  // A mutating request names itself by its key: sent again, it gets its first answer (before its
+  // handler's own checks, which a repeat may no longer pass: a recalled message cannot be
+  // recalled again). A repeat whose first is still being written is answered inside the write.
+  if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
+  try {
+    const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
+    if (kept !== undefined) return conn.answer(frame.id, kept)
+  } catch (err) {
+    return settle(failureOf(services, op, err))
+  }
+  const request = { userId, op: op as KeyedOp, input: frame.data, key: frame.key }
+  if (services.writer) services.writer.request(conn, request, settle)
+  else runWrite(services, conn, request, settle)
 }

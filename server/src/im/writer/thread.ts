@@ -9,7 +9,7 @@ import { Stores } from '../../modules/stores.js'
 import { Bucket } from '../rates.js'
 import { handlerServices, type HandlerConnection, type HandlerHub, type ImLog } from '../services.js'
 import type { EventData, Outgoing } from '../tell.js'
-import { failureOf, startWrite, type WriteReply } from './request.js'
+import { runWrite, type WriteReply } from './request.js'
 import type { FromWriter, ToWriter, WriterStart } from './wire.js'
 
 const port = parentPort
@@ -66,15 +66,11 @@ const hub: HandlerHub = {
 }
 
 const database = openSqliteFile(start.file)
-const stores = new Stores(database.db)
-const services = handlerServices(database.db, new Sessions(stores, 0), log, limits, hub)
+// (the session checks happen in the service's thread, before a request comes here)
+const services = handlerServices(database.db, new Sessions(new Stores(database.db), 0), log, limits, hub)
 
-interface Conn {
-  conn: HandlerConnection
-  /** The connection's requests so far, each started once the one before it started. */
-  turn: Promise<void>
-}
-const conns = new Map<number, Conn>()
+/** The connections whose requests came here, for their send rates. */
+const conns = new Map<number, HandlerConnection>()
 
 /** Requests not answered yet; closing waits for them. */
 let open = 0
@@ -88,16 +84,11 @@ function answered(rid: number, reply: WriteReply): void {
 function take(m: ToWriter): void {
   switch (m.t) {
     case 'req': {
-      let entry = conns.get(m.conn)
-      if (!entry) {
-        entry = { conn: { userId: m.request.userId, sends: new Bucket(limits.connectionSends, Date.now()), background: false }, turn: Promise.resolve() }
-        conns.set(m.conn, entry)
-      }
-      const { conn } = entry
+      let conn = conns.get(m.conn)
+      if (!conn) conns.set(m.conn, (conn = { userId: m.request.userId, sends: new Bucket(limits.connectionSends, Date.now()), background: false }))
       open += 1
-      entry.turn = entry.turn
-        .then(() => startWrite(services, conn, m.request, (reply) => answered(m.rid, reply)))
-        .catch((err: unknown) => answered(m.rid, failureOf(services, m.request.op, err)))
+      // Taken in the order sent: a connection's writes queue in that order.
+      runWrite(services, conn, m.request, (reply) => answered(m.rid, reply))
       return
     }
     case 'foreground':
