@@ -59,19 +59,45 @@ function reusingStatements(db: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
+/** A statement's rows, run at once on the connection. */
+export type RunAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[]
+
+/** The connection of each SQLite handle the server opened, by its adapter (a transaction shares its handle's). */
+const connections = new WeakMap<object, RunAtOnce>()
+
 export class VesperinSqliteDialect extends SqliteDialect {
   private readonly connection: BetterSqlite3.Database
+  private readonly statements: SqliteDatabase
 
   constructor(connection: BetterSqlite3.Database) {
-    super({ database: reusingStatements(connection) })
+    const statements = reusingStatements(connection)
+    super({ database: statements })
     this.connection = connection
+    this.statements = statements
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: reusingStatements(this.connection) })
+    return new ImmediateSqliteDriver({ database: this.statements })
   }
 
   override createAdapter(): DialectAdapter {
-    return new TransactionalDdlSqliteAdapter()
+    const adapter = new TransactionalDdlSqliteAdapter()
+    const statements = this.statements
+    connections.set(adapter, (sql, parameters) => {
+      const statement = statements.prepare(sql) as unknown as BetterSqlite3.Statement
+      if (statement.reader) return statement.all(parameters)
+      statement.run(parameters)
+      return []
+    })
+    return adapter
   }
+}
+
+/**
+ * Runs a statement of a SQLite transaction on its connection at once, past the query pipeline
+ * (its connection lock and driver steps): the transaction holds the connection already, so
+ * nothing else runs on it meanwhile. Undefined outside a transaction and on PostgreSQL.
+ */
+export function runAtOnce(db: { isTransaction: boolean; getExecutor(): { adapter: object } }): RunAtOnce | undefined {
+  return db.isTransaction ? connections.get(db.getExecutor().adapter) : undefined
 }

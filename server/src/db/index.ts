@@ -31,6 +31,8 @@ export interface Database {
   engine: Engine
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL server and database. */
   where: string
+  /** The SQLite file (none on PostgreSQL). */
+  file?: string
   /** Refreshes the planner's statistics (after a bulk load). */
   optimize(): Promise<void>
   close(): Promise<void>
@@ -102,18 +104,39 @@ function lockDataDir(dataDir: string): () => void {
 /** Worker threads that run the long reads beside the server's connection (see `readers.ts`). */
 const SQLITE_READERS = 2
 
+/** A connection to the SQLite file as the server uses it: WAL journal, full sync, foreign keys on. */
+function sqliteConnection(file: string): BetterSqlite3.Database {
+  const connection = new BetterSqlite3(file)
+  try {
+    connection.pragma('journal_mode = WAL')
+    connection.pragma('synchronous = FULL')
+    connection.pragma('foreign_keys = ON')
+    // A write waits this long for another connection's write (the IM writer thread, an operator command, a second process).
+    connection.pragma('busy_timeout = 10000')
+  } catch (err) {
+    connection.close()
+    throw err
+  }
+  return connection
+}
+
+/**
+ * One more connection to the server's SQLite file, for a thread of its own (the IM writer): the
+ * server opened the file and brought its schema up to date already.
+ */
+export function openSqliteFile(file: string): { db: Db; close(): Promise<void> } {
+  const connection = sqliteConnection(file)
+  const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
+  return { db, close: () => db.destroy() }
+}
+
 function openSqlite(dataDir: string, exclusive: boolean): Database {
   ensureDataDir(dataDir)
   const unlock = exclusive ? lockDataDir(dataDir) : () => {}
   const file = join(dataDir, DB_FILE)
   let connection: BetterSqlite3.Database
   try {
-    connection = new BetterSqlite3(file)
-    connection.pragma('journal_mode = WAL')
-    connection.pragma('synchronous = FULL')
-    connection.pragma('foreign_keys = ON')
-    // A write waits this long for another connection's write (an operator command, a second process).
-    connection.pragma('busy_timeout = 10000')
+    connection = sqliteConnection(file)
   } catch (err) {
     unlock()
     throw new StorageError(`the database ${file} cannot be opened: ${causeOf(err)}`)
@@ -125,6 +148,7 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
     db,
     engine: 'sqlite',
     where: file,
+    file,
     async optimize() {
       connection.pragma('optimize')
     },

@@ -3,7 +3,7 @@
 // built with stand-ins for its parameters, compiled once per database (each engine has its own
 // SQL), and run with the stand-ins replaced by the call's values.
 import { sql, type CompiledQuery, type Expression, type QueryExecutorProvider, type SqlBool } from 'kysely'
-import { engineOf } from './engine.js'
+import { engineOf, runAtOnce } from './engine.js'
 import type { Db } from './index.js'
 import { readersOf } from './readers.js'
 
@@ -51,7 +51,10 @@ export function prepared<P extends object, R>(build: (db: Db, p: StandIns<P>) =>
   }
   return {
     async run(db, params) {
-      return (await db.executeQuery<R>(withValues(db, params))).rows
+      const query = withValues(db, params)
+      const atOnce = runAtOnce(db)
+      if (atOnce) return atOnce(query.sql, query.parameters) as R[]
+      return (await db.executeQuery<R>(query)).rows
     },
     async readAside(db, params) {
       const readers = readersOf(db)

@@ -5,11 +5,11 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
 import { im } from '@vesperin/contract'
 import type { ImConnection } from './connection.js'
-import { ImError } from './errors.js'
 import { handlers } from './handlers/index.js'
-import { keptAnswer } from './handlers/commit.js'
 import type { Handler, Handlers } from './handlers/types.js'
-import type { ImServices } from './services.js'
+import type { ImHost } from './services.js'
+import { keptAnswer } from './handlers/commit.js'
+import { failureOf, runWrite, type KeyedOp, type WriteReply } from './writer/request.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
 const requestChecks = new Map<string, TypeCheck<TSchema>>(Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]))
@@ -34,11 +34,8 @@ function invalid(op: string, data: unknown): string | null {
   return first ? `${first.path || '/'}: ${first.message}` : 'invalid request'
 }
 
-/** The close code that goes with a session error. */
-const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ? im.CLOSE.sessionExpired : im.CLOSE.noSession)
-
 /** The first frame of a connection: it must log in as the token's own user. */
-export async function login(services: ImServices, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
+export async function login(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   if (frame.op !== 'login') return conn.close(im.CLOSE.protocol, 'login first')
   const why = invalid('login', frame.data)
   if (why) {
@@ -66,11 +63,21 @@ export async function login(services: ImServices, conn: ImConnection, frame: im.
   conn.answer(frame.id, { account: data.account, serverTime: Date.now() } satisfies im.OpAnswer<'login'>)
 }
 
+/** The close code that goes with a session error. */
+const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ? im.CLOSE.sessionExpired : im.CLOSE.noSession)
+
+/** Answers a request's reply on its connection. */
+const settleOn =
+  (conn: ImConnection, id: number) =>
+  (reply: WriteReply): void =>
+    reply.ok ? conn.answer(id, reply.data) : conn.fail(id, reply.code, reply.message)
+
 /**
  * Runs one request. It resolves once the handler has started (after the session check), not when
  * it answers: the connection's next request starts in order, while this one may still be writing.
+ * A mutating request's handler runs on the writer thread when there is one.
  */
-export async function dispatch(services: ImServices, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
+export async function dispatch(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   const userId = conn.userId
   if (userId === null) return
   if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
@@ -83,23 +90,33 @@ export async function dispatch(services: ImServices, conn: ImConnection, frame: 
     return conn.close(sessionClose(session.error), 'session ended')
   }
   const op = frame.op as keyof Handlers
-  const handler = handlers[op] as Handler<keyof Handlers>
-  const failed = (err: unknown): void => {
-    if (err instanceof ImError) return conn.fail(frame.id, err.code, err.message)
-    services.log.error({ err, op: frame.op }, 'IM request failed')
-    conn.fail(frame.id, im.ERR.internal, '服务器繁忙，请稍后再试')
-  }
-  try {
-    // A mutating request names itself by its key: sent again, it gets its first answer.
-    if (im.KEYED_OPS.has(op)) {
-      if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
-      const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
-      if (kept !== undefined) return conn.answer(frame.id, kept)
+  const settle = settleOn(conn, frame.id)
+  if (!im.KEYED_OPS.has(op)) {
+    const handler = handlers[op] as Handler<keyof Handlers>
+    try {
+      const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
+      if (answer instanceof Promise)
+        answer.then(
+          (data) => conn.answer(frame.id, data),
+          (err: unknown) => settle(failureOf(services, op, err)),
+        )
+      else conn.answer(frame.id, answer)
+    } catch (err) {
+      settle(failureOf(services, op, err))
     }
-    const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
-    if (answer instanceof Promise) answer.then((data) => conn.answer(frame.id, data), failed)
-    else conn.answer(frame.id, answer)
-  } catch (err) {
-    failed(err)
+    return
   }
+  // A mutating request names itself by its key: sent again, it gets its first answer (before its
+  // handler's own checks, which a repeat may no longer pass: a recalled message cannot be
+  // recalled again). A repeat whose first is still being written is answered inside the write.
+  if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
+  try {
+    const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
+    if (kept !== undefined) return conn.answer(frame.id, kept)
+  } catch (err) {
+    return settle(failureOf(services, op, err))
+  }
+  const request = { userId, op: op as KeyedOp, input: frame.data, key: frame.key }
+  if (services.writer) services.writer.request(conn, request, settle)
+  else runWrite(services, conn, request, settle)
 }

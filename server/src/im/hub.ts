@@ -1,10 +1,11 @@
 // The logged-in connections by user: the events of a user's stream pushed to every connection of
-// the user, the foreground test for offline push, closing a user's connections, and the
-// liveness ping.
+// the user, the foreground test for offline push (and whoever follows it: the writer thread),
+// closing a user's connections, and the liveness ping.
 import { im } from '@vesperin/contract'
 import { CODE_SESSION_EXPIRED } from '../http/errors.js'
 import type { SessionCheck } from '../http/session.js'
 import type { ImConnection } from './connection.js'
+import type { HandlerConnection, HandlerHub } from './services.js'
 import type { Outgoing } from './tell.js'
 
 /** Whether a user is online: some IM connection of theirs is logged in. */
@@ -12,22 +13,50 @@ export interface Presence {
   online(userId: number): boolean
 }
 
-export class Hub implements Presence {
+export class Hub implements Presence, HandlerHub {
   private readonly byUser = new Map<number, Set<ImConnection>>()
   private timer: NodeJS.Timeout | null = null
+  private readonly foregroundListeners = new Set<(userId: number, foreground: boolean) => void>()
 
   add(userId: number, conn: ImConnection): void {
+    const before = this.inForeground(userId)
     let set = this.byUser.get(userId)
     if (!set) this.byUser.set(userId, (set = new Set()))
     set.add(conn)
+    this.told(userId, before)
   }
 
   remove(conn: ImConnection): void {
     if (conn.userId === null) return
     const set = this.byUser.get(conn.userId)
-    if (!set) return
+    if (!set?.has(conn)) return
+    const before = this.inForeground(conn.userId)
     set.delete(conn)
     if (set.size === 0) this.byUser.delete(conn.userId)
+    this.told(conn.userId, before)
+  }
+
+  setBackground(conn: HandlerConnection, background: boolean): void {
+    const { userId } = conn
+    const before = userId === null ? false : this.inForeground(userId)
+    conn.background = background
+    if (userId !== null) this.told(userId, before)
+  }
+
+  /** Calls `listener` whenever whether a user has a connection in the foreground changes; returns the unsubscribe. */
+  onForeground(listener: (userId: number, foreground: boolean) => void): () => void {
+    this.foregroundListeners.add(listener)
+    return () => this.foregroundListeners.delete(listener)
+  }
+
+  /** The users with a connection in the foreground now. */
+  foregroundUsers(): number[] {
+    return [...this.byUser.keys()].filter((userId) => this.inForeground(userId))
+  }
+
+  private told(userId: number, before: boolean): void {
+    const now = this.inForeground(userId)
+    if (now !== before) for (const listener of this.foregroundListeners) listener(userId, now)
   }
 
   /** Pushes committed events, in order, to every connection of their users. */

@@ -9,10 +9,11 @@ import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
 import type { Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
-import type { Hub } from './hub.js'
+import { Hub } from './hub.js'
 import { defaultLimits, type ImLimits } from './limits.js'
 import { createServices } from './services.js'
 import { acceptConnection } from './socket.js'
+import { WriterThread } from './writer/client.js'
 
 export interface ImOptions {
   db: Db
@@ -20,11 +21,15 @@ export interface ImOptions {
   limits?: Partial<ImLimits>
   /** The connections by user; the app reads who is online from it. */
   hub?: Hub
+  /** The SQLite file: the mutating requests run on a writer thread with a connection of its own. None: on this thread (PostgreSQL). */
+  sqliteFile?: string
 }
 
 export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
   const limits: ImLimits = { ...defaultLimits, ...options.limits }
-  const services = createServices(options.db, options.sessions, app.log, limits, options.hub)
+  const hub = options.hub ?? new Hub()
+  const writer = options.sqliteFile ? await WriterThread.start({ file: options.sqliteFile, limits, hub, log: app.log }) : null
+  const services = createServices(options.db, options.sessions, app.log, limits, hub, writer)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
   app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))
@@ -35,9 +40,13 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
     services.userSends.sweep(now)
     services.teamCreations.sweep(now)
     try {
-      await services.outbox.pruneOld(now)
-      await services.stream.prune(now - limits.eventMaxAgeMs)
-      await services.requestKeys.prune(now - limits.requestKeyMs)
+      if (writer) {
+        await writer.sweep()
+      } else {
+        await services.outbox.pruneOld(now)
+        await services.stream.prune(now - limits.eventMaxAgeMs)
+        await services.requestKeys.prune(now - limits.requestKeyMs)
+      }
     } catch (err) {
       app.log.error({ err }, 'pruning the IM push outbox, events and request keys failed')
     }
@@ -62,5 +71,6 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
     services.hub.stopHeartbeat()
     events?.off('closed', onClosed)
     offEnded()
+    await writer?.close()
   })
 }

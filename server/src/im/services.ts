@@ -1,5 +1,5 @@
-// What every IM handler works with: the tables, the sessions, the connected clients.
-import type { FastifyBaseLogger } from 'fastify'
+// What every IM handler works with: the tables, the sessions, the connected clients; and what
+// the service around the handlers holds beside them (the connections, the writer thread).
 import type { Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
 import { Admission } from './admission.js'
@@ -16,6 +16,9 @@ import { Blacklist, Teams } from './store/teams.js'
 import { Friends, Mutes, SysMsgs } from './store/friends.js'
 import { Writes } from './writes.js'
 import { FileStore } from '../modules/files/store.js'
+import type { Outgoing } from './tell.js'
+import type { Bucket } from './rates.js'
+import type { WriterThread } from './writer/client.js'
 
 /** The IM service's stores over one database handle or one transaction of it. */
 export interface ImStores {
@@ -54,21 +57,46 @@ export function imStores(db: Db, limits: ImLimits): ImStores {
   }
 }
 
+/** Where the service's errors go: the server's log (from the writer thread, through the server's thread). */
+export interface ImLog {
+  error(obj: object, msg: string): void
+  warn(obj: object, msg: string): void
+  info(obj: object, msg: string): void
+}
+
+/** The connection a request came on, as a handler sees it. */
+export interface HandlerConnection {
+  /** The logged-in user. */
+  readonly userId: number | null
+  /** The messages this connection may still send now. */
+  readonly sends: Bucket
+  /** The app is in the background on this device (offline-push flag). */
+  background: boolean
+}
+
+/** The connected clients, as a handler sees them. */
+export interface HandlerHub {
+  /** Pushes committed events, in order, to every connection of their users. */
+  deliver(events: readonly Outgoing[]): void
+  /** Some connection of the user has the app in the foreground. */
+  inForeground(userId: number): boolean
+  setBackground(conn: HandlerConnection, background: boolean): void
+}
+
 /** Reads go to the stores directly; every write goes through `writes` (group commit) and its `tx`. */
 export interface ImServices extends ImStores {
   sessions: Sessions
-  log: FastifyBaseLogger
+  log: ImLog
   limits: ImLimits
-  hub: Hub
+  hub: HandlerHub
   writes: Writes
-  /** Connections waiting to log in. */
-  admission: Admission
   /** Messages and group creations per user. */
   userSends: RateLimiter<number>
   teamCreations: RateLimiter<number>
 }
 
-export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogger, limits: ImLimits, hub: Hub = new Hub()): ImServices {
+/** The handlers' services over `db`, with the hub and log they report to. */
+export function handlerServices(db: Db, sessions: Sessions, log: ImLog, limits: ImLimits, hub: HandlerHub): ImServices {
   return {
     ...imStores(db, limits),
     sessions,
@@ -76,8 +104,20 @@ export function createServices(db: Db, sessions: Sessions, log: FastifyBaseLogge
     limits,
     hub,
     writes: new Writes(db, (trx) => imStores(trx, limits)),
-    admission: new Admission(limits),
     userSends: new RateLimiter(limits.userSends),
     teamCreations: new RateLimiter(limits.teamCreations),
   }
+}
+
+/** The service's side: the handlers' services, the connections, and the writer thread when writes run there. */
+export interface ImHost extends ImServices {
+  hub: Hub
+  /** Connections waiting to log in. */
+  admission: Admission
+  /** On SQLite the mutating requests run on a thread of their own (see `writer/`); null: here. */
+  writer: WriterThread | null
+}
+
+export function createServices(db: Db, sessions: Sessions, log: ImLog, limits: ImLimits, hub: Hub = new Hub(), writer: WriterThread | null = null): ImHost {
+  return { ...handlerServices(db, sessions, log, limits, hub), hub, admission: new Admission(limits), writer }
 }

@@ -4,9 +4,9 @@ import type { RawData, WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import { ImConnection } from './connection.js'
 import { dispatch, login, parseFrame } from './dispatch.js'
-import type { ImServices } from './services.js'
+import type { ImHost } from './services.js'
 
-export function acceptConnection(services: ImServices, socket: WebSocket, address: string): void {
+export function acceptConnection(services: ImHost, socket: WebSocket, address: string): void {
   if (!services.admission.enter(address)) return socket.close(im.CLOSE.busy, 'too many connections')
   let waiting = true
   const admitted = () => {
@@ -44,5 +44,6 @@ export function acceptConnection(services: ImServices, socket: WebSocket, addres
     clearTimeout(loginTimer)
     admitted()
     services.hub.remove(conn)
+    services.writer?.gone(conn)
   })
 }

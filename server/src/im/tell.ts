@@ -12,6 +12,13 @@ export class EventData {
 
   constructor(readonly value: unknown) {}
 
+  /** Data already in JSON (as it came from the writer thread). */
+  static ofJson(text: string): EventData {
+    const data = new EventData(undefined)
+    data.text = text
+    return data
+  }
+
   get json(): string {
     this.text ??= JSON.stringify(this.value ?? null)
     return this.text

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
 import { buildApp } from '../../src/app.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
-import { freshStorage, newUser, testConfig } from '../helpers.js'
+import { call, expectOk, freshStorage, newUser, testConfig } from '../helpers.js'
 import { befriend, idClient, listen, RawClient, requestKey, text } from './wire.js'
 
 interface User {
@@ -258,6 +258,25 @@ describe('writes that arrive together', () => {
     const received = await b.pushed('msg', 1 + stored)
     expect(received.filter((m) => m.body === '同一个标识')).toHaveLength(1)
     expect(b.pushes.filter((p) => p.seq > bBefore).map((p) => p.seq)).toEqual(Array.from({ length: stored }, (_, i) => bBefore + i + 1))
+  })
+  it('go on beside the server’s own writes: every message and every profile change lands', async () => {
+    const [a, b] = [await connect(alice), await connect(bob)]
+    const before = (await a.ok('ping', {})).seq
+    const nicknames = Array.from({ length: 15 }, (_, i) => `改名${i}`)
+    const [sent, changed] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 15 }, (_, i) => [
+          a.request('sendMsg', text(bob.userId, `边写 ${i}`)),
+          b.request('sendMsg', text(alice.userId, `边回 ${i}`)),
+        ]).flat(),
+      ),
+      Promise.all(nicknames.map((userNickname) => call(app, 'updateUser', { userId: carol.userId, userNickname }, carol.token))),
+    ])
+    expect(sent.every((m) => m.ok)).toBe(true)
+    for (const answer of changed) expectOk(answer)
+    expect((await a.ok('ping', {})).seq - before).toBe(30)
+    const profile = expectOk<{ userNickname: string }>(await call(app, 'queryUser', { userId: carol.userId }, carol.token))
+    expect(nicknames).toContain(profile.userNickname)
   })
 })
 

@@ -1,8 +1,7 @@
 // The kit's chat operations against the real service: recall with re-edit and unread
 // correction, delete, pictures uploaded to the file store, the blacklist refusal, groups with
 // mute, notifications, removal and group receipts, and history pages over 500 messages.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Messages } from '../../../../server/src/im/store/messages'
 import type { ImStore } from '@/im/kit'
 import { createHistory } from '@/im/chat/history'
@@ -59,15 +58,18 @@ describe('recall and delete', () => {
   })
 
   it('refuses a recall after the window', async () => {
-    const a = session(server, lin)
-    await connected(a)
-    const sent = await send(a, juzi, '很久以前')
-    // Ten minutes on, for the service too.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 600_000 })
+    // A service whose recall window is a moment: the message is past it when the recall comes.
+    const brief = new TestServer({ recallWindowMs: 20 })
+    await brief.start()
     try {
+      const [from, to] = await brief.demoUsers(0, 2)
+      const a = session(brief, from as TestUser)
+      await connected(a)
+      const sent = await send(a, to as TestUser, '很久以前')
+      await new Promise((resolve) => setTimeout(resolve, 50))
       await expect(a.messages.recall(sent)).rejects.toMatchObject({ code: 508 })
     } finally {
-      vi.useRealTimers()
+      await brief.dispose()
     }
   })
 })

@@ -5,11 +5,10 @@
 // store, under a name whose extension is the stored file's.
 import { im } from '@vesperin/contract'
 import { fileOfUrl } from '../../modules/files/storage.js'
-import type { ImConnection } from '../connection.js'
 import { badRequest, ImError, notFound } from '../errors.js'
 import { forcedMembers, pushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
-import type { ImServices, ImStores } from '../services.js'
+import type { HandlerConnection, ImServices, ImStores } from '../services.js'
 import type { NewMessage } from '../store/messages.js'
 import type { Telling } from '../tell.js'
 import { commit } from './commit.js'
@@ -96,7 +95,7 @@ async function storedAttach(tx: ImStores, userId: number, input: im.OpRequest<'s
 }
 
 /** One more message of the connection and of its user, or a refusal when either sent too many just now. */
-function countSend(services: ImServices, conn: ImConnection, userId: number): void {
+function countSend(services: ImServices, conn: HandlerConnection, userId: number): void {
   const now = Date.now()
   if (!conn.sends.take(now) || !services.userSends.take(userId, now)) throw new ImError(im.ERR.tooMany, '发送太频繁，请稍后再试')
 }

@@ -1,11 +1,10 @@
 // The shape of a request handler: validated input in, answer data out (or an ImError thrown).
 import type { im } from '@vesperin/contract'
-import type { ImConnection } from '../connection.js'
-import type { ImServices } from '../services.js'
+import type { HandlerConnection, ImServices } from '../services.js'
 
 export interface HandlerContext<K extends im.OpName> {
   services: ImServices
-  conn: ImConnection
+  conn: HandlerConnection
   /** The logged-in user of the connection. */
   userId: number
   op: K

@@ -6,8 +6,8 @@ export const getUsers: Handler<'getUsers'> = async ({ services, userId, input })
   return { users: await services.accounts.records(userId, ids) }
 }
 
-export const setBackground: Handler<'setBackground'> = ({ conn, input }) => {
-  conn.background = input.background
+export const setBackground: Handler<'setBackground'> = ({ services, conn, input }) => {
+  services.hub.setBackground(conn, input.background)
   return {}
 }
 

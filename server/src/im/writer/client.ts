@@ -1,0 +1,176 @@
+// The service's side of the writer thread. On SQLite the mutating requests (and their reads) run
+// on a thread of their own with its own connection to the file: their statements and commits no
+// longer hold the thread that reads the sockets, answers the reads and pushes the events, and
+// SQLite takes one writer at a time anyway. Requests, foreground changes and closed connections
+// go to it; answers, events to push and log lines come back, a list per turn each way. A thread
+// that stops is started again; the requests it held are answered as failed.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { im } from '@vesperin/contract'
+import type { Hub } from '../hub.js'
+import type { ImLimits } from '../limits.js'
+import type { ImLog } from '../services.js'
+import { EventData, type Outgoing } from '../tell.js'
+import type { WriteReply, WriteRequest } from './request.js'
+import type { FromWriter, ToWriter, WriterStart } from './wire.js'
+
+/**
+ * The thread's start: it loads the server's TypeScript the way the server does. (A path, not
+ * `new URL(…, import.meta.url)`, which the app's test bundler would take for an asset.)
+ */
+const BOOT = join(dirname(fileURLToPath(import.meta.url)), 'boot.mjs')
+
+const STOPPED: WriteReply = { ok: false, code: im.ERR.internal, message: '服务器繁忙，请稍后再试' }
+
+export interface WriterOptions {
+  file: string
+  limits: ImLimits
+  hub: Hub
+  log: ImLog
+}
+
+export class WriterThread {
+  private worker!: Worker
+  private ready!: Promise<void>
+  private readonly replies = new Map<number, (reply: WriteReply) => void>()
+  private readonly sweeps = new Map<number, { resolve(): void; reject(err: Error): void }>()
+  private readonly connIds = new WeakMap<object, number>()
+  private outbox: ToWriter[] = []
+  private flushing = false
+  private nextId = 0
+  private closing = false
+  private readonly offForeground: () => void
+
+  private constructor(private readonly options: WriterOptions) {
+    this.offForeground = options.hub.onForeground((userId, foreground) => this.post({ t: 'foreground', userId, foreground }))
+    this.spawn()
+  }
+
+  /** Starts the thread and waits until its connection is open. */
+  static async start(options: WriterOptions): Promise<WriterThread> {
+    const writer = new WriterThread(options)
+    await writer.ready
+    return writer
+  }
+
+  /** Runs a mutating request of `conn` on the thread; `settle` gets its answer. */
+  request(conn: object, request: WriteRequest, settle: (reply: WriteReply) => void): void {
+    if (this.closing) return settle(STOPPED)
+    const rid = ++this.nextId
+    this.replies.set(rid, settle)
+    this.post({ t: 'req', rid, conn: this.idOf(conn), request })
+  }
+
+  /** The connection closed. */
+  gone(conn: object): void {
+    const id = this.connIds.get(conn)
+    if (id !== undefined) this.post({ t: 'gone', conn: id })
+  }
+
+  /** Prunes what the service keeps for a while only (on the thread, which holds the writes). */
+  sweep(): Promise<void> {
+    const rid = ++this.nextId
+    return new Promise((resolve, reject) => {
+      this.sweeps.set(rid, { resolve, reject })
+      this.post({ t: 'sweep', rid })
+    })
+  }
+
+  /** Lets the thread finish what it holds and close its connection. */
+  async close(): Promise<void> {
+    if (this.closing) return
+    this.closing = true
+    this.offForeground()
+    const worker = this.worker
+    const closed = new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve())
+      worker.on('message', (batch: FromWriter[]) => {
+        if (batch.some((m) => m.t === 'closed')) void worker.terminate()
+      })
+    })
+    this.post({ t: 'close' })
+    await closed
+  }
+
+  private idOf(conn: object): number {
+    let id = this.connIds.get(conn)
+    if (id === undefined) this.connIds.set(conn, (id = ++this.nextId))
+    return id
+  }
+
+  private spawn(): void {
+    const start: WriterStart = { file: this.options.file, limits: this.options.limits, foreground: this.options.hub.foregroundUsers() }
+    const worker = new Worker(BOOT, { workerData: start })
+    this.worker = worker
+    this.ready = new Promise((resolve, reject) => {
+      const onMessage = (batch: FromWriter[]) => {
+        for (const m of batch) this.take(m, resolve)
+      }
+      worker.on('message', onMessage)
+      worker.once('error', (err) => {
+        reject(err)
+        this.options.log.error({ err }, 'the IM writer thread failed')
+      })
+      worker.once('exit', (code) => {
+        reject(new Error(`the IM writer thread stopped (${code}) before it was ready`))
+        this.stopped()
+      })
+    })
+    // A failed start is told to whoever waits for it (`start`); later failures go to the log.
+    this.ready.catch(() => undefined)
+  }
+
+  /** The thread ended: what it held is answered as failed, and unless the service closes, a new one starts. */
+  private stopped(): void {
+    for (const settle of this.replies.values()) settle(STOPPED)
+    this.replies.clear()
+    for (const waiting of this.sweeps.values()) waiting.reject(new Error('the IM writer thread stopped'))
+    this.sweeps.clear()
+    this.outbox = []
+    if (this.closing) return
+    this.options.log.error({}, 'the IM writer thread stopped; starting it again')
+    this.spawn()
+  }
+
+  private take(m: FromWriter, ready: () => void): void {
+    switch (m.t) {
+      case 'ready':
+        return ready()
+      case 'push': {
+        const data = EventData.ofJson(m.json)
+        const events: Outgoing[] = []
+        for (let i = 0; i + 1 < m.to.length; i += 2) events.push({ userId: m.to[i] as number, seq: m.to[i + 1] as number, ev: m.ev, data })
+        return this.options.hub.deliver(events)
+      }
+      case 'res': {
+        const settle = this.replies.get(m.rid)
+        this.replies.delete(m.rid)
+        return settle?.(m.reply)
+      }
+      case 'swept': {
+        const waiting = this.sweeps.get(m.rid)
+        this.sweeps.delete(m.rid)
+        if (m.error === undefined) waiting?.resolve()
+        else waiting?.reject(new Error(m.error))
+        return
+      }
+      case 'log':
+        return this.options.log[m.level](m.obj, m.msg)
+      case 'closed':
+        return
+    }
+  }
+
+  private post(message: ToWriter): void {
+    this.outbox.push(message)
+    if (this.flushing) return
+    this.flushing = true
+    setImmediate(() => {
+      this.flushing = false
+      const batch = this.outbox
+      this.outbox = []
+      if (batch.length > 0) this.worker.postMessage(batch)
+    })
+  }
+}
