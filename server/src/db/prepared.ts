@@ -124,7 +124,9 @@ export function preparedRows<R extends object>(build: (db: Db, rows: ReadonlyArr
       for (const chunk of chunksOf(rows)) {
         const query = queryFor(db, chunk.length)
         const parameters = query.parameters.map((value) => (value instanceof StandIn ? (chunk[value.row] as Record<string, unknown>)[value.name] : value))
-        await db.executeQuery({ ...query, parameters })
+        const atOnce = runAtOnce(db)
+        if (atOnce) atOnce(query.sql, parameters)
+        else await db.executeQuery({ ...query, parameters })
       }
     },
   }

@@ -160,19 +160,21 @@ describe('request keys', () => {
   })
 
   it('answer a message sent again, under its key or another, with the stored message and tell nobody again; refuse one whose data is not the stored message’s', async () => {
-    const [a, b] = [await connect(alice), await connect(bob)]
-    const hello = text(bob.userId, '只存一次')
+    // Users of their own: their sends stay within the rates of those the other tests send as.
+    const [ann, ben, eve] = [await newUser(app, '13900003005'), await newUser(app, '13900003006'), await newUser(app, '13900003007')]
+    const [a, b, e] = [await connect(ann), await connect(ben), await connect(eve)]
+    const hello = text(ben.userId, '只存一次')
     const key = requestKey()
     const first = await a.ok('sendMsg', hello, key)
 
-    await b.ok('setBlacklist', { account: String(alice.userId), blocked: true })
+    await b.ok('setBlacklist', { account: String(ann.userId), blocked: true })
     const answered: Array<[string, string | undefined]> = [
       ['its key', key],
       ['another key', undefined],
       ['another key, blocked by the receiver since', undefined],
     ]
     for (const [name, k] of answered) expect(await a.ok('sendMsg', hello, k), name).toEqual(first)
-    await b.ok('setBlacklist', { account: String(alice.userId), blocked: false })
+    await b.ok('setBlacklist', { account: String(ann.userId), blocked: false })
 
     const refused: Array<[string, im.OpRequest<'sendMsg'>, string | null, number]> = [
       ['its key with another body', { ...hello, body: '改过' }, key, im.ERR.keyTaken],
@@ -195,19 +197,17 @@ describe('request keys', () => {
         requestKey(),
         im.ERR.keyTaken,
       ],
-      ['another conversation', text(carol.userId, '只存一次', hello.idClient), requestKey(), im.ERR.idClientTaken],
+      ['another conversation', text(eve.userId, '只存一次', hello.idClient), requestKey(), im.ERR.idClientTaken],
     ]
     for (const [name, data, k, code] of refused) {
       const answer = await a.request('sendMsg', data, k)
       expect(answer.ok ? 'ok' : answer.error.code, name).toBe(code)
     }
 
-    await a.ok('recallMsg', { sessionId: `p2p-${bob.userId}`, idServer: first.idServer })
+    await a.ok('recallMsg', { sessionId: `p2p-${ben.userId}`, idServer: first.idServer })
     expect(await a.ok('sendMsg', hello)).toEqual({ ...first, body: '', recalled: true })
 
     // A group message: its client id is the sender's in the group; sent again after the sender left.
-    const eve = await newUser(app, '13900003005')
-    const e = await connect(eve)
     await befriend(e, a)
     const team = await a.ok('createTeam', { name: '重发', accounts: [String(eve.userId)] })
     const inTeam: im.OpRequest<'sendMsg'> = { scene: 'team', to: team.teamId, type: 'text', idClient: idClient(), body: '走之前' }
@@ -217,7 +217,7 @@ describe('request keys', () => {
     expect(await e.ok('sendMsg', inTeam)).toEqual(sentInTeam)
     expect(await e.refused('sendMsg', { ...inTeam, idClient: idClient() })).toBe(404)
 
-    const last = await a.ok('sendMsg', text(bob.userId, '收尾'))
+    const last = await a.ok('sendMsg', text(ben.userId, '收尾'))
     const received = await b.pushed('msg', 1)
     while (!b.pushes.some((p) => p.ev === 'msg' && (p.data as im.WireMsg).idServer === last.idServer)) await b.pushed('msg', received.length + 1)
     expect(b.pushes.filter((p) => p.ev === 'msg' && (p.data as im.WireMsg).idClient === hello.idClient)).toHaveLength(1)
