@@ -39,6 +39,13 @@ export class ImConnection {
     this.send({ t: 'res', id, ok: true, data })
   }
 
+  /** An answer whose data is JSON already (an im.AnswerFrame). */
+  answerJson(id: number, json: string): void {
+    if (!this.open) return
+    this.gather()
+    this.socket.send(`{"t":"res","id":${id},"ok":true,"data":${json}}`)
+  }
+
   fail(id: number, code: number, message: string): void {
     this.send({ t: 'res', id, ok: false, error: { code, message } })
   }

@@ -8,7 +8,7 @@ import type { ImConnection } from './connection.js'
 import { handlers } from './handlers/index.js'
 import type { Handler, Handlers } from './handlers/types.js'
 import type { ImHost } from './services.js'
-import { keptAnswer } from './handlers/commit.js'
+import { keptAnswer, OWN_RECORD_OPS } from './handlers/commit.js'
 import { failureOf, runWrite, type KeyedOp, type WriteReply } from './writer/request.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
@@ -70,7 +70,7 @@ const sessionClose = (code: number): number => (code === im.ERR.sessionExpired ?
 const settleOn =
   (conn: ImConnection, id: number) =>
   (reply: WriteReply): void =>
-    reply.ok ? conn.answer(id, reply.data) : conn.fail(id, reply.code, reply.message)
+    reply.ok ? conn.answerJson(id, reply.json) : conn.fail(id, reply.code, reply.message)
 
 /**
  * Runs one request. It resolves once the handler has started (after the session check), not when
@@ -110,11 +110,13 @@ export async function dispatch(services: ImHost, conn: ImConnection, frame: im.R
   // handler's own checks, which a repeat may no longer pass: a recalled message cannot be
   // recalled again). A repeat whose first is still being written is answered inside the write.
   if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
-  try {
-    const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
-    if (kept !== undefined) return conn.answer(frame.id, kept)
-  } catch (err) {
-    return settle(failureOf(services, op, err))
+  if (!OWN_RECORD_OPS.has(op)) {
+    try {
+      const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
+      if (kept !== undefined) return conn.answer(frame.id, kept)
+    } catch (err) {
+      return settle(failureOf(services, op, err))
+    }
   }
   const request = { userId, op: op as KeyedOp, input: frame.data, key: frame.key }
   if (services.writer) services.writer.request(conn, request, settle)

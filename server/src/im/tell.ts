@@ -6,6 +6,15 @@ import type { im } from '@vesperin/contract'
 import { wireMsg, type MessageRow } from './records.js'
 import type { EventStream, QueuedEvent } from './store/stream.js'
 
+/** Values already put into JSON, with their text: an answer that is an event's data is not encoded again. */
+const encoded = new WeakMap<object, string>()
+
+/** A value's JSON text, once. */
+export function jsonOf(value: unknown): string {
+  const known = typeof value === 'object' && value !== null ? encoded.get(value) : undefined
+  return known ?? JSON.stringify(value ?? null)
+}
+
 /** An event's data, put into JSON once for every stream and connection it goes to. */
 export class EventData {
   private text: string | undefined
@@ -20,7 +29,10 @@ export class EventData {
   }
 
   get json(): string {
-    this.text ??= JSON.stringify(this.value ?? null)
+    if (this.text === undefined) {
+      this.text = JSON.stringify(this.value ?? null)
+      if (typeof this.value === 'object' && this.value !== null) encoded.set(this.value, this.text)
+    }
     return this.text
   }
 }
@@ -43,13 +55,21 @@ interface Told {
 
 export class Telling {
   private readonly told: Told[] = []
+  private readonly wires = new Map<number, im.WireMsg>()
   private queued: Array<{ event: QueuedEvent; data: EventData }> = []
 
   constructor(readonly now: number) {}
 
   /** A message, into the stream of each of `userIds` (its sender's too). */
   message(userIds: readonly number[], row: MessageRow): void {
-    this.told.push({ userIds, ev: 'msg', data: new EventData(wireMsg(row)), msgId: row.id })
+    const wire = wireMsg(row)
+    this.wires.set(row.id, wire)
+    this.told.push({ userIds, ev: 'msg', data: new EventData(wire), msgId: row.id })
+  }
+
+  /** A message as it goes on the wire: the very value its event carries when it was told (its JSON made once for both). */
+  wire(row: MessageRow): im.WireMsg {
+    return this.wires.get(row.id) ?? wireMsg(row)
   }
 
   /** The same event for each of `userIds`, its data stored once. */

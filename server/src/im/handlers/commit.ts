@@ -30,14 +30,12 @@ export async function keptAnswer(stores: Pick<ImStores, 'requestKeys'>, userId: 
 
 type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
 
-export interface CommitOptions {
-  /**
-   * The operation's own row is its record: `work` finds the row a repeat stored before and
-   * answers it (refusing a repeat whose data is not that row's), so no answer is kept under the
-   * key nor looked for in the write.
-   */
-  ownRecord?: boolean
-}
+/**
+ * The operations whose own row is their record (a message, stored once per sender and client
+ * id): their work finds the row a repeat stored before and answers it (refusing a repeat whose
+ * data is not that row's), so no answer is kept under their key nor looked for.
+ */
+export const OWN_RECORD_OPS: ReadonlySet<string> = new Set<im.OpName>(['sendMsg'])
 
 /**
  * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
@@ -46,10 +44,9 @@ export interface CommitOptions {
 export async function commit<K extends im.OpName>(
   ctx: HandlerContext<K>,
   work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>,
-  options: CommitOptions = {},
 ): Promise<im.OpAnswer<K>> {
   const { services, userId, key, op, input } = ctx
-  const keptKey = options.ownRecord ? undefined : key
+  const keptKey = OWN_RECORD_OPS.has(op) ? undefined : key
   const outcome = await services.writes.run(async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
     const kept = keptKey ? await keptAnswer(tx, userId, op, keptKey, input) : undefined
     if (kept !== undefined) return { kept }

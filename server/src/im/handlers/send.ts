@@ -152,9 +152,6 @@ async function whyNotStored(tx: ImStores, message: NewMessage & { receiver: numb
   throw new Error('a message was neither stored nor refused')
 }
 
-/** A send's message is its record: a repeat finds it (see `repeatOf`), no answer is kept under the key. */
-const OWN_RECORD = { ownRecord: true } as const
-
 export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   const { services, conn, userId, input } = ctx
   const { hub } = services
@@ -174,47 +171,40 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   if (input.scene === 'team') {
     const teamId = Number(input.to)
     const conv = teamConv(teamId)
-    return commit(
-      ctx,
-      async (tx, tell) => {
-        const { now } = tell
-        const team = await tx.teams.get(teamId)
-        const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
-        const sent = async () => ({ ...base, conv, attach: await storedAttach(tx, userId, input) })
-        const refused = async (why: ImError) => wireMsg(await refusedUnlessRepeat(tx, userId, input.idClient, sent, why))
-        if (!team || !me) return refused(notFound('群组不存在或你已不在群中'))
-        if (team.mute === 1 && me.type === 'normal') return refused(new ImError(im.ERR.teamMuted, '群组已禁言'))
-        const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
-        // A repeated send answers the stored message and tells nobody again.
-        if (!stored.created) return wireMsg(stored.row)
-        const members = await deliverToTeam(tx, tell, teamId, stored.row)
-        const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
-        for (const account of members) {
-          if (account !== userId && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
-        }
-        return wireMsg(stored.row)
-      },
-      OWN_RECORD,
-    )
+    return commit(ctx, async (tx, tell) => {
+      const { now } = tell
+      const team = await tx.teams.get(teamId)
+      const me = team && team.dismissed_at === null ? await tx.teams.member(teamId, userId) : undefined
+      const sent = async () => ({ ...base, conv, attach: await storedAttach(tx, userId, input) })
+      const refused = async (why: ImError) => wireMsg(await refusedUnlessRepeat(tx, userId, input.idClient, sent, why))
+      if (!team || !me) return refused(notFound('群组不存在或你已不在群中'))
+      if (team.mute === 1 && me.type === 'normal') return refused(new ImError(im.ERR.teamMuted, '群组已禁言'))
+      const stored = await store(tx, { ...base, time: now, attach: await storedAttach(tx, userId, input), scene: 'team', receiver: null, conv })
+      // A repeated send answers the stored message and tells nobody again.
+      if (!stored.created) return wireMsg(stored.row)
+      const members = await deliverToTeam(tx, tell, teamId, stored.row)
+      const forced = note?.force ? forcedMembers(ext, team, me, members) : new Set<number>()
+      for (const account of members) {
+        if (account !== userId && note && !hub.inForeground(account)) await tx.outbox.add(account, stored.row.id, note.content, forced.has(account), now)
+      }
+      return tell.wire(stored.row)
+    })
   }
 
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
   const conv = p2pConv(userId, peer)
-  return commit(
-    ctx,
-    async (tx, tell) => {
-      const { now } = tell
-      const message = { ...base, time: now, attach: await storedAttach(tx, userId, input), receiver: peer, conv }
-      const row = await storeOneToOne(tx, tell, message)
-      if (!row) return wireMsg(await whyNotStored(tx, message))
-      // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
-      // the sender's reminders gets none.
-      if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
-      return wireMsg(row)
-    },
-    OWN_RECORD,
-  )
+  return commit(ctx, async (tx, tell) => {
+    const { now } = tell
+    const attach = input.type === 'text' ? null : await storedAttach(tx, userId, input)
+    const message = { ...base, time: now, attach, receiver: peer, conv }
+    const row = await storeOneToOne(tx, tell, message)
+    if (!row) return wireMsg(await whyNotStored(tx, message))
+    // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
+    // the sender's reminders gets none.
+    if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
+    return tell.wire(row)
+  })
 }
 
 /**

@@ -101,7 +101,9 @@ export class WriterThread {
 
   private spawn(): void {
     const start: WriterStart = { file: this.options.file, limits: this.options.limits, foreground: this.options.hub.foregroundUsers() }
-    const worker = new Worker(BOOT, { workerData: start })
+    // A batch leaves much short-lived garbage (rows, events, answers): a roomier young generation
+    // collects it less often (a tenth more messages a second than the default).
+    const worker = new Worker(BOOT, { workerData: start, resourceLimits: { maxYoungGenerationSizeMb: 96 } })
     this.worker = worker
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (batch: FromWriter[]) => {

@@ -6,6 +6,7 @@ import { ImError } from '../errors.js'
 import { handlers } from '../handlers/index.js'
 import type { Handler, Handlers } from '../handlers/types.js'
 import type { HandlerConnection, ImServices } from '../services.js'
+import { jsonOf } from '../tell.js'
 
 export type KeyedOp = keyof Handlers
 
@@ -16,8 +17,8 @@ export interface WriteRequest {
   key: string
 }
 
-/** The answer's data, or the failure. */
-export type WriteReply = { ok: true; data: unknown } | { ok: false; code: number; message: string }
+/** The answer's data (in JSON: made once, and plain text to hand between threads), or the failure. */
+export type WriteReply = { ok: true; json: string } | { ok: false; code: number; message: string }
 
 /** The failed answer for an error a handler threw: its own code, or "busy" (and the error logged). */
 export function failureOf(services: Pick<ImServices, 'log'>, op: string, err: unknown): WriteReply {
@@ -33,10 +34,10 @@ export function runWrite(services: ImServices, conn: HandlerConnection, req: Wri
     const answer = handler({ services, conn, userId: req.userId, op: req.op, input: req.input as never, key: req.key })
     if (answer instanceof Promise)
       answer.then(
-        (data) => settle({ ok: true, data }),
+        (data) => settle({ ok: true, json: jsonOf(data) }),
         (err: unknown) => settle(failureOf(services, req.op, err)),
       )
-    else settle({ ok: true, data: answer })
+    else settle({ ok: true, json: jsonOf(answer) })
   } catch (err) {
     settle(failureOf(services, req.op, err))
   }
