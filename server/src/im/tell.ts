@@ -77,13 +77,25 @@ export class Telling {
     if (userIds.length > 0) this.told.push({ userIds, ev, data: new EventData(data) })
   }
 
-  /** Appends what was told to the write's stream (inside the write). */
-  async store(stream: EventStream): Promise<void> {
-    for (const told of this.told) {
-      const dataId = told.msgId === undefined ? await stream.share(told.data.json, this.now) : null
-      const events = told.userIds.map((userId) => ({ userId, ev: told.ev, msgId: told.msgId ?? null, dataId, createdAt: this.now }))
-      this.queued.push(...stream.append(events).map((event) => ({ event, data: told.data })))
+  /**
+   * Appends what was told to the write's stream (inside the write). Only data other than a
+   * message is stored first (and waited for): a write that told messages alone is done at once.
+   */
+  store(stream: EventStream): Promise<void> | undefined {
+    if (this.told.every((told) => told.msgId !== undefined)) {
+      for (const told of this.told) this.append(stream, told, null)
+      return undefined
     }
+    return this.storeShared(stream)
+  }
+
+  private async storeShared(stream: EventStream): Promise<void> {
+    for (const told of this.told) this.append(stream, told, told.msgId === undefined ? await stream.share(told.data.json, this.now) : null)
+  }
+
+  private append(stream: EventStream, told: Told, dataId: number | null): void {
+    const events = told.userIds.map((userId) => ({ userId, ev: told.ev, msgId: told.msgId ?? null, dataId, createdAt: this.now }))
+    this.queued.push(...stream.append(events).map((event) => ({ event, data: told.data })))
   }
 
   /** The events to push, numbered (once the write committed). */

@@ -88,20 +88,17 @@ export class Writes {
    */
   private async commit(jobs: Job[]): Promise<Outcome[]> {
     let failed = false
-    const failing = async <T>(step: () => Promise<T>): Promise<T> => {
-      try {
-        return await step()
-      } catch (err) {
-        failed = true
-        throw err
-      }
-    }
     try {
       return await transaction(this.db, async (trx) => {
         const stores = this.storesOf(trx)
         const outcomes: Outcome[] = []
-        for (const job of jobs) outcomes.push({ ok: true, value: await failing(() => job.work(stores)) })
-        await failing(() => storeHeld(stores))
+        try {
+          for (const job of jobs) outcomes.push({ ok: true, value: await job.work(stores) })
+          await storeHeld(stores)
+        } catch (err) {
+          failed = true
+          throw err
+        }
         return outcomes
       })
     } catch (err) {

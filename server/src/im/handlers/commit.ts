@@ -52,7 +52,8 @@ export async function commit<K extends im.OpName>(
     if (kept !== undefined) return { kept }
     const telling = new Telling(Date.now())
     const answer = await work(tx, telling)
-    await telling.store(tx.stream)
+    const storing = telling.store(tx.stream)
+    if (storing) await storing
     if (keptKey) tx.requestKeys.keep(userId, keptKey, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
     return { answer, telling }
   }, userId)
