@@ -7,30 +7,34 @@
 //   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
 //   BENCH_PROFILE=<folder>: the servers write CPU profiles there (node --cpu-prof)
 //
-// Where the time per message went (profiled runs on SQLite, 20 000 messages, about 1.7 s while
-// they flow; the service's one thread is busy all of it, so its time is the cost per message):
-// - before: SQLite itself 53 % (its statements timed one by one: the commits of about 50
-//   batches of 400 messages 240 ms — each writes the pages its rows touched to the journal,
-//   syncs it, and every few checkpoints —, the message insert 140 ms, the streams' heads and
-//   events 150 ms in two statements a message, the session check 70 ms, the request key read
-//   before and in the write 65 ms, the two conversations 60 ms, the kept answer 50 ms); the
-//   socket writes 20 % (a system call for every frame: an answer and two pushes a message);
-//   collecting garbage 8 %; the rest Kysely, the handlers and the frames.
-// - now: the events and kept answers of a batch are numbered and stored together at its end, a
-//   few statements for all of them (the streams 150 ms → 70 ms, and fewer statements through
-//   Kysely), and a connection's frames of one turn leave in one write (socket writes 20 % → 4 %):
-//   about 10 % more messages a second and a fifth off the 99th percentile.
-// - what is left: SQLite itself is 52 % of the thread, about 42 µs a message, which alone holds
-//   the service below about 23 000 messages a second (some 0.25 times the echo) with nothing else
-//   to do; the rest is spread thin (garbage 7 %, Kysely 6 %, the handlers 8 %, the socket 4 %).
-//   Tried without a change beyond the runs' noise (±8 %): no sync at commit, no automatic
-//   checkpoints, a 64 MB page cache, no push of a message to the connection that sent it, no
-//   request key read before the write. Reaching 0.4 times the echo takes the writes off this
-//   thread (a writer thread owning SQLite's write connection and running the batches there) as
-//   well as fewer rows and index entries a message.
-// - PostgreSQL: the thread waits on round trips (the session check, the request key, the message
-//   insert and the conversations are one each, one after the other in each of the four lanes);
-//   writing to PostgreSQL's sockets is 41 % of the thread.
+// Where the time per message went (profiled runs on SQLite, 20 000 messages):
+// - at first the service's one thread was busy all the run, SQLite itself 53 % of it: commits
+//   (each writes the pages its batch touched to the journal), the message insert, the streams'
+//   heads and events, the session check, the request key read before and in the write, the two
+//   conversations, the kept answer; socket writes 20 %; garbage 8 %. Batching the events and kept
+//   answers and one socket write per connection and turn brought 0.12 to 0.13 times the echo.
+// - the writes then went to a writer thread with a connection of its own (`src/im/writer/`):
+//   the socket thread no longer waits on SQLite, and it is about half busy at full load; the
+//   writer thread is the one always busy. What made its work smaller, in this order: a sent
+//   message is its own record (no answer kept under the send's key: that row, with a random key
+//   in a table clustered by user, dirtied a page a message, half the commit), no index of the
+//   messages by receiver nor of one-to-one client ids (WAL frames a message 2.1 -> 0.7), the
+//   session check and the kept-answer read left in the socket thread, prepared statements of a
+//   SQLite transaction run on its connection at once (past the query pipeline's lock), the
+//   batch's multi-row inserts compiled once per size, a roomier young generation for the thread
+//   (about a tenth more), the answer of a send being its event's JSON. 0.13 -> about 0.34 times
+//   the echo, the 99th percentile from about 6 to about 3.5 times the echo's.
+// - what is left on the writer thread, about 29 us a message: SQLite 14 us (the message insert
+//   5.5, the two conversations 3, the commit 3, the events 2.5) and about 15 us of JavaScript and
+//   garbage (the handler, the batch, the events' numbering, the messages between the threads).
+//   `synchronous = NORMAL` changes nothing (the sync at commit is not what costs). Reaching 0.4
+//   would take the writer thread's JavaScript below about 10 us (a batch of one-to-one messages
+//   stored as one set, its numbering and JSON done in the socket thread); the 99th percentile
+//   at twice the echo's would take about 0.55 of the echo's rate, since a message waits for the
+//   batch in progress and then its own.
+// - PostgreSQL: the service's thread waits on round trips (the session check, the message
+//   insert and the conversations one after the other in each of the four lanes); more lanes
+//   deadlock on the conversation rows that a batch takes in message order.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
