@@ -32,9 +32,12 @@
 //   stored as one set, its numbering and JSON done in the socket thread); the 99th percentile
 //   at twice the echo's would take about 0.55 of the echo's rate, since a message waits for the
 //   batch in progress and then its own.
-// - PostgreSQL: the service's thread waits on round trips (the session check, the message
-//   insert and the conversations one after the other in each of the four lanes); more lanes
-//   deadlock on the conversation rows that a batch takes in message order.
+// - PostgreSQL: the writes run on the writer thread too (0.04 -> about 0.07 times the echo, with
+//   a batch taking its conversation rows in one order: more lanes no longer deadlock, but do not
+//   help either). Neither thread is busy (about 0.6 and 0.3): every batch of every lane moves
+//   the stream heads of nearly all 200 users, so the lanes wait on each other's rows until they
+//   commit; a PostgreSQL figure near SQLite's would take numbering the events without a row per
+//   user that every write holds.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

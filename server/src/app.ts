@@ -188,7 +188,7 @@ export const vesperin: FastifyPluginAsync<Config> = async (app, config) => {
   for (const m of modules) if (m.plugin) await m.plugin(app)
   registerOperations(app, allHandlers())
   await sandboxCashier(app)
-  await app.register(im, { db: database.db, sessions, limits: config.imLimits, hub, sqliteFile: database.file })
+  await app.register(im, { db: database.db, sessions, limits: config.imLimits, hub, target: database.target })
 
   if (config.seedDemo) await seedDemoCommunity(app, modules)
 }

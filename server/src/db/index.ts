@@ -31,12 +31,15 @@ export interface Database {
   engine: Engine
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL server and database. */
   where: string
-  /** The SQLite file (none on PostgreSQL). */
-  file?: string
+  /** Where another connection opens it (the IM writer thread's). */
+  target: DatabaseTarget
   /** Refreshes the planner's statistics (after a bulk load). */
   optimize(): Promise<void>
   close(): Promise<void>
 }
+
+/** A database to open one more handle on: the SQLite file, or the PostgreSQL address with a pool of that many connections. */
+export type DatabaseTarget = { file: string } | { url: string; connections: number }
 
 export interface OpenOptions {
   dataDir: string
@@ -121,12 +124,18 @@ function sqliteConnection(file: string): BetterSqlite3.Database {
 }
 
 /**
- * One more connection to the server's SQLite file, for a thread of its own (the IM writer): the
- * server opened the file and brought its schema up to date already.
+ * One more handle on the server's database, for a thread of its own (the IM writer): the server
+ * opened it and brought its schema up to date already.
  */
-export function openSqliteFile(file: string): { db: Db; close(): Promise<void> } {
-  const connection = sqliteConnection(file)
-  const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
+export function openHandle(target: DatabaseTarget): { db: Db; close(): Promise<void> } {
+  if ('file' in target) {
+    const connection = sqliteConnection(target.file)
+    const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
+    return { db, close: () => db.destroy() }
+  }
+  const pool = new pg.Pool({ connectionString: target.url, max: target.connections, types: pgTypes })
+  pool.on('error', () => {})
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return { db, close: () => db.destroy() }
 }
 
@@ -148,7 +157,7 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
     db,
     engine: 'sqlite',
     where: file,
-    file,
+    target: { file },
     async optimize() {
       connection.pragma('optimize')
     },
@@ -187,6 +196,8 @@ export function describeUrl(url: string): string {
  * members searching at once waited for a connection while the database had cores to spare.
  */
 const POOL_SIZE = 20
+/** Connections of the IM writer thread's own pool: its write lanes and the reads its handlers make beside them. */
+const WRITER_CONNECTIONS = 8
 
 // Any fixed number: the key of the advisory lock one server holds on its database.
 const SERVER_LOCK_KEY = 7_310_550_247
@@ -218,6 +229,7 @@ async function openPostgres(url: string, dataDir: string, exclusive: boolean): P
     db,
     engine: 'pg',
     where,
+    target: { url, connections: WRITER_CONNECTIONS },
     async optimize() {
       await sql`ANALYZE`.execute(db)
     },

@@ -9,7 +9,7 @@ import { handlers } from './handlers/index.js'
 import type { Handler, Handlers } from './handlers/types.js'
 import type { ImHost } from './services.js'
 import { keptAnswer, OWN_RECORD_OPS } from './handlers/commit.js'
-import { failureOf, runWrite, type KeyedOp, type WriteReply } from './writer/request.js'
+import { failureOf, type KeyedOp, type WriteReply } from './writer/request.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
 const requestChecks = new Map<string, TypeCheck<TSchema>>(Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]))
@@ -75,7 +75,7 @@ const settleOn =
 /**
  * Runs one request. It resolves once the handler has started (after the session check), not when
  * it answers: the connection's next request starts in order, while this one may still be writing.
- * A mutating request's handler runs on the writer thread when there is one.
+ * A mutating request's handler runs on the writer thread.
  */
 export async function dispatch(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<void> {
   const userId = conn.userId
@@ -118,7 +118,5 @@ export async function dispatch(services: ImHost, conn: ImConnection, frame: im.R
       return settle(failureOf(services, op, err))
     }
   }
-  const request = { userId, op: op as KeyedOp, input: frame.data, key: frame.key }
-  if (services.writer) services.writer.request(conn, request, settle)
-  else runWrite(services, conn, request, settle)
+  services.writer.request(conn, { userId, op: op as KeyedOp, input: frame.data, key: frame.key }, settle)
 }

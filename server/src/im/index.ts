@@ -7,7 +7,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { im as protocol } from '@vesperin/contract'
-import type { Db } from '../db/index.js'
+import type { DatabaseTarget, Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
 import { Hub } from './hub.js'
 import { defaultLimits, type ImLimits } from './limits.js'
@@ -21,32 +21,24 @@ export interface ImOptions {
   limits?: Partial<ImLimits>
   /** The connections by user; the app reads who is online from it. */
   hub?: Hub
-  /** The SQLite file: the mutating requests run on a writer thread with a connection of its own. None: on this thread (PostgreSQL). */
-  sqliteFile?: string
+  /** The database for the writer thread, where the mutating requests run with a handle of their own. */
+  target: DatabaseTarget
 }
 
 export default async function im(app: FastifyInstance, options: ImOptions): Promise<void> {
   const limits: ImLimits = { ...defaultLimits, ...options.limits }
   const hub = options.hub ?? new Hub()
-  const writer = options.sqliteFile ? await WriterThread.start({ file: options.sqliteFile, limits, hub, log: app.log }) : null
+  const writer = await WriterThread.start({ target: options.target, limits, hub, log: app.log })
   const services = createServices(options.db, options.sessions, app.log, limits, hub, writer)
 
   await app.register(websocket, { options: { maxPayload: limits.maxFrameBytes } })
   app.get('/im', { websocket: true }, (socket, request) => acceptConnection(services, socket, request.ip))
 
   services.hub.startHeartbeat(limits.heartbeatMs)
+  // The writer thread holds the writes and the send and group-creation rates: it sweeps them.
   const sweep = async (): Promise<void> => {
-    const now = Date.now()
-    services.userSends.sweep(now)
-    services.teamCreations.sweep(now)
     try {
-      if (writer) {
-        await writer.sweep()
-      } else {
-        await services.outbox.pruneOld(now)
-        await services.stream.prune(now - limits.eventMaxAgeMs)
-        await services.requestKeys.prune(now - limits.requestKeyMs)
-      }
+      await writer.sweep()
     } catch (err) {
       app.log.error({ err }, 'pruning the IM push outbox, events and request keys failed')
     }
@@ -71,6 +63,6 @@ export default async function im(app: FastifyInstance, options: ImOptions): Prom
     services.hub.stopHeartbeat()
     events?.off('closed', onClosed)
     offEnded()
-    await writer?.close()
+    await writer.close()
   })
 }

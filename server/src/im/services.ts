@@ -114,10 +114,10 @@ export interface ImHost extends ImServices {
   hub: Hub
   /** Connections waiting to log in. */
   admission: Admission
-  /** On SQLite the mutating requests run on a thread of their own (see `writer/`); null: here. */
-  writer: WriterThread | null
+  /** The thread the mutating requests run on (see `writer/`). */
+  writer: WriterThread
 }
 
-export function createServices(db: Db, sessions: Sessions, log: ImLog, limits: ImLimits, hub: Hub = new Hub(), writer: WriterThread | null = null): ImHost {
+export function createServices(db: Db, sessions: Sessions, log: ImLog, limits: ImLimits, hub: Hub, writer: WriterThread): ImHost {
   return { ...handlerServices(db, sessions, log, limits, hub), hub, admission: new Admission(limits), writer }
 }

@@ -11,8 +11,16 @@ import { CompiledQuery } from 'kysely'
 import { engineOf, transaction, type Db } from '../db/index.js'
 import type { ImStores } from './services.js'
 
+/** A side of a conversation: its owner's row for one session. */
+export interface ConversationSide {
+  owner: number
+  sessionId: string
+}
+
 interface Job {
   work: (tx: ImStores) => Promise<unknown>
+  /** The conversation rows the write will change, when it knows them before it runs. */
+  sides: readonly ConversationSide[]
   resolve(value: unknown): void
   reject(err: unknown): void
 }
@@ -44,11 +52,15 @@ export class Writes {
     this.lanes = Array.from({ length: count }, () => ({ queue: [], scheduled: false, flushing: false }))
   }
 
-  /** Queues a write; writes with the same `key` (a sender) run in the order they were asked for. */
-  run<T>(work: (tx: ImStores) => Promise<T>, key = 0): Promise<T> {
+  /**
+   * Queues a write; writes with the same `key` (a sender) run in the order they were asked for.
+   * `sides`: the conversation rows it will change, taken (on PostgreSQL) with the rest of its
+   * batch's in one order before any write of the batch runs.
+   */
+  run<T>(work: (tx: ImStores) => Promise<T>, key = 0, sides: readonly ConversationSide[] = []): Promise<T> {
     const lane = this.lanes[Math.abs(key) % this.lanes.length] as Lane
     return new Promise<T>((resolve, reject) => {
-      lane.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      lane.queue.push({ work, sides, resolve: resolve as (value: unknown) => void, reject })
       this.schedule(lane)
     })
   }
@@ -93,6 +105,7 @@ export class Writes {
         const stores = this.storesOf(trx)
         const outcomes: Outcome[] = []
         try {
+          await holdSides(stores, jobs)
           for (const job of jobs) outcomes.push({ ok: true, value: await job.work(stores) })
           await storeHeld(stores)
         } catch (err) {
@@ -111,6 +124,7 @@ export class Writes {
     return transaction(this.db, async (trx) => {
       const stores = this.storesOf(trx)
       const outcomes: Outcome[] = []
+      await holdSides(stores, jobs)
       for (const job of jobs) {
         await trx.executeQuery(SAVEPOINT)
         try {
@@ -128,6 +142,13 @@ export class Writes {
       return outcomes
     })
   }
+}
+
+/** Takes the conversation rows the batch's writes named, each once (see `Conversations.holdInOrder`). */
+async function holdSides(tx: ImStores, jobs: readonly Job[]): Promise<void> {
+  const sides = new Map<string, ConversationSide>()
+  for (const job of jobs) for (const side of job.sides) sides.set(`${side.owner} ${side.sessionId}`, side)
+  await tx.conversations.holdInOrder([...sides.values()])
 }
 
 /** Stores what the writes of a batch held back: their events (numbered then) and their kept answers. */

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { ImError } from '../errors.js'
 import type { ImStores } from '../services.js'
+import type { ConversationSide } from '../writes.js'
 import { Telling } from '../tell.js'
 import type { HandlerContext } from './types.js'
 
@@ -39,24 +40,30 @@ export const OWN_RECORD_OPS: ReadonlySet<string> = new Set<im.OpName>(['sendMsg'
 
 /**
  * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
- * answers its answer (or the one kept for the key).
+ * answers its answer (or the one kept for the key). `sides`: the conversation rows it changes,
+ * when known before it runs (see `Writes.run`).
  */
 export async function commit<K extends im.OpName>(
   ctx: HandlerContext<K>,
   work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>,
+  sides: readonly ConversationSide[] = [],
 ): Promise<im.OpAnswer<K>> {
   const { services, userId, key, op, input } = ctx
   const keptKey = OWN_RECORD_OPS.has(op) ? undefined : key
-  const outcome = await services.writes.run(async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
-    const kept = keptKey ? await keptAnswer(tx, userId, op, keptKey, input) : undefined
-    if (kept !== undefined) return { kept }
-    const telling = new Telling(Date.now())
-    const answer = await work(tx, telling)
-    const storing = telling.store(tx.stream)
-    if (storing) await storing
-    if (keptKey) tx.requestKeys.keep(userId, keptKey, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
-    return { answer, telling }
-  }, userId)
+  const outcome = await services.writes.run(
+    async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
+      const kept = keptKey ? await keptAnswer(tx, userId, op, keptKey, input) : undefined
+      if (kept !== undefined) return { kept }
+      const telling = new Telling(Date.now())
+      const answer = await work(tx, telling)
+      const storing = telling.store(tx.stream)
+      if (storing) await storing
+      if (keptKey) tx.requestKeys.keep(userId, keptKey, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
+      return { answer, telling }
+    },
+    userId,
+    sides,
+  )
   if ('kept' in outcome) return outcome.kept as im.OpAnswer<K>
   services.hub.deliver(outcome.telling.outgoing())
   return outcome.answer

@@ -194,17 +194,25 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
   const peer = Number(input.to)
   if (peer === userId) throw badRequest('不能给自己发消息')
   const conv = p2pConv(userId, peer)
-  return commit(ctx, async (tx, tell) => {
-    const { now } = tell
-    const attach = input.type === 'text' ? null : await storedAttach(tx, userId, input)
-    const message = { ...base, time: now, attach, receiver: peer, conv }
-    const row = await storeOneToOne(tx, tell, message)
-    if (!row) return wireMsg(await whyNotStored(tx, message))
-    // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
-    // the sender's reminders gets none.
-    if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
-    return tell.wire(row)
-  })
+  const sides = [
+    { owner: userId, sessionId: p2pSessionId(peer) },
+    { owner: peer, sessionId: p2pSessionId(userId) },
+  ]
+  return commit(
+    ctx,
+    async (tx, tell) => {
+      const { now } = tell
+      const attach = input.type === 'text' ? null : await storedAttach(tx, userId, input)
+      const message = { ...base, time: now, attach, receiver: peer, conv }
+      const row = await storeOneToOne(tx, tell, message)
+      if (!row) return wireMsg(await whyNotStored(tx, message))
+      // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
+      // the sender's reminders gets none.
+      if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
+      return tell.wire(row)
+    },
+    sides,
+  )
 }
 
 /**

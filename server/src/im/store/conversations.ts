@@ -1,6 +1,6 @@
 // Each user's side of their conversations. The peer's receipt is read from the peer's own row:
 // one source for "how far has the other side read".
-import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables } from 'kysely'
+import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type SqlBool } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
 import { engineOf, greatest } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
@@ -81,6 +81,20 @@ const bothSides = (lowerIsSender: boolean) =>
 const senderFirst = bothSides(true)
 const receiverFirst = bothSides(false)
 
+// The rows of the given sides (owners and session ids side by side) locked in one order, owner
+// then session id, so that writes side by side that change some of the same rows never wait on
+// each other the other way round. engine-specific: PostgreSQL only; SQLite's write transaction
+// holds the whole database already.
+const holdSides = prepared<{ owners: unknown; sessionIds: unknown }, { owner: number }>((db, p) =>
+  db
+    .selectFrom('im_conversations')
+    .select('owner')
+    .where(sql<SqlBool>`(owner, session_id) IN (SELECT * FROM unnest(CAST(${p.owners} AS bigint[]), CAST(${p.sessionIds} AS text[])))`)
+    .orderBy('owner')
+    .orderBy('session_id')
+    .forUpdate(),
+)
+
 const sideOf = prepared<{ owner: number; sessionId: string }, ConversationRow>((db, p) =>
   db.selectFrom('im_conversations').selectAll().where('owner', '=', p.owner).where('session_id', '=', p.sessionId),
 )
@@ -108,6 +122,12 @@ export class Conversations {
   /** Records a message in one side's conversation; the receiving side counts it unread. */
   async touch(side: Side): Promise<void> {
     await touchSide.run(this.db, side)
+  }
+
+  /** Locks the rows of these sides that exist, in one order, until the write commits (PostgreSQL; nothing on SQLite). */
+  async holdInOrder(sides: ReadonlyArray<{ owner: number; sessionId: string }>): Promise<void> {
+    if (sides.length === 0 || engineOf(this.db) !== 'pg') return
+    await holdSides.run(this.db, { owners: sides.map((s) => s.owner), sessionIds: sides.map((s) => s.sessionId) })
   }
 
   /** Records a one-to-one message in both sides' conversations at once. */

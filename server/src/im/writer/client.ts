@@ -1,13 +1,14 @@
-// The service's side of the writer thread. On SQLite the mutating requests (and their reads) run
-// on a thread of their own with its own connection to the file: their statements and commits no
-// longer hold the thread that reads the sockets, answers the reads and pushes the events, and
-// SQLite takes one writer at a time anyway. Requests, foreground changes and closed connections
+// The service's side of the writer thread. The mutating requests (and their reads) run on a
+// thread of their own with its own handle on the database: their statements and commits (and on
+// PostgreSQL the protocol work of every query) no longer hold the thread that reads the sockets,
+// answers the reads and pushes the events; SQLite takes one writer at a time anyway. Requests, foreground changes and closed connections
 // go to it; answers, events to push and log lines come back, a list per turn each way. A thread
 // that stops is started again; the requests it held are answered as failed.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { im } from '@vesperin/contract'
+import type { DatabaseTarget } from '../../db/index.js'
 import type { Hub } from '../hub.js'
 import type { ImLimits } from '../limits.js'
 import type { ImLog } from '../services.js'
@@ -24,7 +25,7 @@ const BOOT = join(dirname(fileURLToPath(import.meta.url)), 'boot.mjs')
 const STOPPED: WriteReply = { ok: false, code: im.ERR.internal, message: '服务器繁忙，请稍后再试' }
 
 export interface WriterOptions {
-  file: string
+  target: DatabaseTarget
   limits: ImLimits
   hub: Hub
   log: ImLog
@@ -100,14 +101,19 @@ export class WriterThread {
   }
 
   private spawn(): void {
-    const start: WriterStart = { file: this.options.file, limits: this.options.limits, foreground: this.options.hub.foregroundUsers() }
+    const start: WriterStart = { target: this.options.target, limits: this.options.limits, foreground: this.options.hub.foregroundUsers() }
     // A batch leaves much short-lived garbage (rows, events, answers): a roomier young generation
     // collects it less often (a tenth more messages a second than the default).
     const worker = new Worker(BOOT, { workerData: start, resourceLimits: { maxYoungGenerationSizeMb: 96 } })
     this.worker = worker
+    let started = false
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (batch: FromWriter[]) => {
-        for (const m of batch) this.take(m, resolve)
+        for (const m of batch)
+          this.take(m, () => {
+            started = true
+            resolve()
+          })
       }
       worker.on('message', onMessage)
       worker.once('error', (err) => {
@@ -116,21 +122,29 @@ export class WriterThread {
       })
       worker.once('exit', (code) => {
         reject(new Error(`the IM writer thread stopped (${code}) before it was ready`))
-        this.stopped()
+        this.stopped(started)
       })
     })
     // A failed start is told to whoever waits for it (`start`); later failures go to the log.
     this.ready.catch(() => undefined)
   }
 
-  /** The thread ended: what it held is answered as failed, and unless the service closes, a new one starts. */
-  private stopped(): void {
+  /**
+   * The thread ended: what it held is answered as failed, and unless the service closes, a new
+   * one starts (not after a thread that never got ready: its successor would fail alike).
+   */
+  private stopped(started: boolean): void {
     for (const settle of this.replies.values()) settle(STOPPED)
     this.replies.clear()
     for (const waiting of this.sweeps.values()) waiting.reject(new Error('the IM writer thread stopped'))
     this.sweeps.clear()
     this.outbox = []
     if (this.closing) return
+    if (!started) {
+      this.closing = true
+      this.options.log.error({}, 'the IM writer thread could not start; mutating IM requests fail until the server restarts')
+      return
+    }
     this.options.log.error({}, 'the IM writer thread stopped; starting it again')
     this.spawn()
   }

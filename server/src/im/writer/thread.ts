@@ -1,9 +1,9 @@
-// The writer thread: its own connection to the SQLite file, the handlers' services over it, and
+// The writer thread: its own handle on the database, the handlers' services over it, and
 // the mutating requests the service's thread sends, each connection's in the order sent. Their
 // writes commit in batches (`Writes`) as in the service's thread; the events they push, their
 // answers and what they log go back to it.
 import { parentPort, workerData } from 'node:worker_threads'
-import { openSqliteFile } from '../../db/index.js'
+import { openHandle } from '../../db/index.js'
 import { Sessions } from '../../http/session.js'
 import { Stores } from '../../modules/stores.js'
 import { Bucket } from '../rates.js'
@@ -65,7 +65,7 @@ const hub: HandlerHub = {
   },
 }
 
-const database = openSqliteFile(start.file)
+const database = openHandle(start.target)
 // (the session checks happen in the service's thread, before a request comes here)
 const services = handlerServices(database.db, new Sessions(new Stores(database.db), 0), log, limits, hub)
 

@@ -1,12 +1,13 @@
 // What the service's thread and the writer thread say to each other, a list of these at a time.
 import type { im } from '@vesperin/contract'
+import type { DatabaseTarget } from '../../db/index.js'
 import type { ImLimits } from '../limits.js'
 import type { WriteReply, WriteRequest } from './request.js'
 
 /** What the writer thread starts with. */
 export interface WriterStart {
-  /** The SQLite file, its schema up to date. */
-  file: string
+  /** The database, its schema up to date. */
+  target: DatabaseTarget
   limits: ImLimits
   /** The users with a connection in the foreground when it starts. */
   foreground: number[]
