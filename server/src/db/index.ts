@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { engineOf, VesperinSqliteDialect, type Engine } from './engine.js'
 import { MIGRATIONS } from './migrations.js'
+import { Checkpoints } from './checkpoints.js'
 import { registerReaders, SqliteReaders } from './readers.js'
 import type { Tables } from './schema.js'
 
@@ -39,7 +40,7 @@ export interface Database {
 }
 
 /** A database to open one more handle on: the SQLite file, or the PostgreSQL address with a pool of that many connections. */
-export type DatabaseTarget = { file: string } | { url: string; connections: number }
+export type DatabaseTarget = { file: string; checkpointed: boolean } | { url: string; connections: number }
 
 export interface OpenOptions {
   dataDir: string
@@ -107,13 +108,25 @@ function lockDataDir(dataDir: string): () => void {
 /** Worker threads that run the long reads beside the server's connection (see `readers.ts`). */
 const SQLITE_READERS = 2
 
-/** A connection to the SQLite file as the server uses it: WAL journal, full sync, foreign keys on. */
-function sqliteConnection(file: string): BetterSqlite3.Database {
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_MS = 100
+/**
+ * With the checkpoint thread running, a connection checkpoints in its own commit only when the
+ * log has grown this far anyway (about 40 MB: the thread fell behind or stopped).
+ */
+const BACKSTOP_PAGES = 10_000
+
+/**
+ * A connection to the SQLite file as the server uses it: WAL journal, full sync, foreign keys
+ * on; `checkpointed`: a checkpoint thread runs beside it (see `checkpoint-thread.mjs`).
+ */
+function sqliteConnection(file: string, checkpointed: boolean): BetterSqlite3.Database {
   const connection = new BetterSqlite3(file)
   try {
     connection.pragma('journal_mode = WAL')
     connection.pragma('synchronous = FULL')
     connection.pragma('foreign_keys = ON')
+    if (checkpointed) connection.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
     // A write waits this long for another connection's write (the IM writer thread, an operator command, a second process).
     connection.pragma('busy_timeout = 10000')
   } catch (err) {
@@ -129,7 +142,7 @@ function sqliteConnection(file: string): BetterSqlite3.Database {
  */
 export function openHandle(target: DatabaseTarget): { db: Db; close(): Promise<void> } {
   if ('file' in target) {
-    const connection = sqliteConnection(target.file)
+    const connection = sqliteConnection(target.file, target.checkpointed)
     const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
     return { db, close: () => db.destroy() }
   }
@@ -144,12 +157,16 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
   const unlock = exclusive ? lockDataDir(dataDir) : () => {}
   const file = join(dataDir, DB_FILE)
   let connection: BetterSqlite3.Database
+  // The server's own writers leave the checkpoints to a thread; an operator command's connection
+  // checkpoints as SQLite does by default.
+  const checkpointed = exclusive
   try {
-    connection = sqliteConnection(file)
+    connection = sqliteConnection(file, checkpointed)
   } catch (err) {
     unlock()
     throw new StorageError(`the database ${file} cannot be opened: ${causeOf(err)}`)
   }
+  const checkpoints = checkpointed ? new Checkpoints(file, CHECKPOINT_MS) : null
   const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
   const readers = new SqliteReaders(file, SQLITE_READERS)
   registerReaders(db, readers)
@@ -157,12 +174,13 @@ function openSqlite(dataDir: string, exclusive: boolean): Database {
     db,
     engine: 'sqlite',
     where: file,
-    target: { file },
+    target: { file, checkpointed },
     async optimize() {
       connection.pragma('optimize')
     },
     async close() {
       await readers.close()
+      await checkpoints?.close()
       // SQLite's advice for long-lived connections: refresh the planner's statistics as they go.
       if (connection.open) connection.pragma('optimize')
       await db.destroy()

@@ -92,6 +92,9 @@ export async function dispatch(services: ImHost, conn: ImConnection, frame: im.R
   const op = frame.op as keyof Handlers
   const settle = settleOn(conn, frame.id)
   if (!im.KEYED_OPS.has(op)) {
+    // A read sees the user's own writes asked for before it, on any of the user's connections.
+    const writing = services.writer.settled(userId)
+    if (writing) await writing
     const handler = handlers[op] as Handler<keyof Handlers>
     try {
       const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })

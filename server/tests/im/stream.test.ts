@@ -259,6 +259,19 @@ describe('writes that arrive together', () => {
     expect(received.filter((m) => m.body === '同一个标识')).toHaveLength(1)
     expect(b.pushes.filter((p) => p.seq > bBefore).map((p) => p.seq)).toEqual(Array.from({ length: stored }, (_, i) => bBefore + i + 1))
   })
+  it('are seen by the user’s next read on any connection, even before their answer came', async () => {
+    const [a, b1, b2] = [await connect(alice), await connect(bob), await connect(bob)]
+    for (let i = 0; i < 3; i++) await a.ok('sendMsg', text(bob.userId, `读了吗 ${i}`))
+    for (let round = 0; round < 5; round++) {
+      await a.ok('sendMsg', text(bob.userId, `又一条 ${round}`))
+      // Not waited for: the other device's list comes right after it.
+      const read = b1.request('markRead', { sessionId: `p2p-${alice.userId}` })
+      const side = (await b2.conversations()).find((c) => c.id === `p2p-${alice.userId}`)
+      expect(side?.unread).toBe(0)
+      expect((await read).ok).toBe(true)
+    }
+  })
+
   it('go on beside the server’s own writes: every message and every profile change lands', async () => {
     const [a, b] = [await connect(alice), await connect(bob)]
     const before = (await a.ok('ping', {})).seq

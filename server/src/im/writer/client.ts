@@ -37,6 +37,9 @@ export class WriterThread {
   private readonly replies = new Map<number, (reply: WriteReply) => void>()
   private readonly sweeps = new Map<number, { resolve(): void; reject(err: Error): void }>()
   private readonly connIds = new WeakMap<object, number>()
+  /** Each user's writes not answered yet, and the reads waiting for one (by request). */
+  private readonly pending = new Map<number, Set<number>>()
+  private readonly waiting = new Map<number, Array<() => void>>()
   private outbox: ToWriter[] = []
   private flushing = false
   private nextId = 0
@@ -59,8 +62,36 @@ export class WriterThread {
   request(conn: object, request: WriteRequest, settle: (reply: WriteReply) => void): void {
     if (this.closing) return settle(STOPPED)
     const rid = ++this.nextId
-    this.replies.set(rid, settle)
+    const { userId } = request
+    let mine = this.pending.get(userId)
+    if (!mine) this.pending.set(userId, (mine = new Set()))
+    mine.add(rid)
+    this.replies.set(rid, (reply) => {
+      settle(reply)
+      mine.delete(rid)
+      if (mine.size === 0 && this.pending.get(userId) === mine) this.pending.delete(userId)
+      const waiting = this.waiting.get(rid)
+      this.waiting.delete(rid)
+      for (const wake of waiting ?? []) wake()
+    })
     this.post({ t: 'req', rid, conn: this.idOf(conn), request })
+  }
+
+  /**
+   * Resolves once the user's writes asked for so far are answered (undefined when none is
+   * pending): a read of the user then sees them, from whichever of the user's connections (an
+   * acknowledgement sent just before a reconnect). Writes asked for later are not waited for.
+   */
+  settled(userId: number): Promise<void> | undefined {
+    const mine = this.pending.get(userId)
+    if (!mine || mine.size === 0) return undefined
+    const answered = (rid: number) =>
+      new Promise<void>((resolve) => {
+        const waiting = this.waiting.get(rid)
+        if (waiting) waiting.push(resolve)
+        else this.waiting.set(rid, [resolve])
+      })
+    return Promise.all([...mine].map(answered)).then(() => undefined)
   }
 
   /** The connection closed. */
