@@ -4,7 +4,8 @@
 // child processes in the same run; the IM service on SQLite, then on a throwaway PostgreSQL
 // server when one can be started. Bounded in messages and in time.
 // Then the limits: throughput at least 0.4 times the echo's, the 99th percentile at most twice its.
-//   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client)
+//   BENCH_IM_CLIENTS (200), BENCH_IM_MESSAGES (20000 in all), BENCH_IM_WINDOW (4 in flight per client),
+//   BENCH_IM_WARM_UP (4000 messages first, not measured: the load runs on into the measured ones)
 //   BENCH_PROFILE=<folder>: the servers write CPU profiles there (node --cpu-prof)
 //
 // Where the time per message went (profiled runs on SQLite, 20 000 messages):
@@ -54,6 +55,7 @@ import { createUser } from '../src/modules/accounts/users.js'
 const CLIENTS = Number(process.env.BENCH_IM_CLIENTS ?? 200)
 const MESSAGES = Number(process.env.BENCH_IM_MESSAGES ?? 20_000)
 const WINDOW = Number(process.env.BENCH_IM_WINDOW ?? 4)
+const WARM_UP = Number(process.env.BENCH_IM_WARM_UP ?? 4000)
 const PHASE_LIMIT_MS = 120_000
 const WHOLE_LIMIT_MS = 8 * 60_000
 
@@ -103,19 +105,21 @@ async function openAll(count: number, url: string, prepare: (ws: WebSocket, i: n
 
 /**
  * Drives a closed loop: each client keeps WINDOW sends outstanding until it has sent its share;
- * `deliveredAt` collects each delivery's latency. Ends when every message arrived or time ran out.
+ * the first WARM_UP deliveries warm the servers up (their code compiled, their caches filled),
+ * the clock and the latencies start after them. Ends when every message arrived or time ran out.
  */
 async function drive(
   sockets: WebSocket[],
   frame: (client: number, seq: number, sentAt: number) => string,
   onFrame: (ws: WebSocket, client: number, text: string, deliver: (sentAt: number) => void, next: () => void) => void,
 ): Promise<{ latencies: Float64Array; delivered: number; elapsedMs: number }> {
-  const perClient = Math.ceil(MESSAGES / sockets.length)
-  const total = perClient * sockets.length
+  const perClient = Math.ceil((MESSAGES + WARM_UP) / sockets.length)
+  const total = perClient * sockets.length - WARM_UP
   const latencies = new Float64Array(total)
+  let warming = WARM_UP
   let delivered = 0
   const sentBy = new Array<number>(sockets.length).fill(0)
-  const started = performance.now()
+  let started = performance.now()
   return new Promise((resolve) => {
     const finish = () => resolve({ latencies: latencies.subarray(0, delivered), delivered, elapsedMs: performance.now() - started })
     const timer = setTimeout(finish, PHASE_LIMIT_MS)
@@ -132,6 +136,10 @@ async function drive(
           i,
           raw.toString(),
           (sentAt) => {
+            if (warming > 0) {
+              if (--warming === 0) started = performance.now()
+              return
+            }
             latencies[delivered++] = performance.now() - sentAt
             if (delivered === total) {
               clearTimeout(timer)
@@ -157,7 +165,7 @@ function summarise(name: string, pid: number, run: { latencies: Float64Array; de
     medianMs: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
     peakRssMb: memoryMb(pid),
-    complete: run.delivered >= Math.ceil(MESSAGES / CLIENTS) * CLIENTS,
+    complete: run.delivered >= Math.ceil((MESSAGES + WARM_UP) / CLIENTS) * CLIENTS - WARM_UP,
   }
 }
 
@@ -253,7 +261,7 @@ async function benchEcho(): Promise<Result> {
 
 function print(results: Result[], echo: Result): void {
   const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join('')
-  console.log(`\nIM benchmark: ${CLIENTS} clients on loopback, ${MESSAGES} one-to-one messages, ${WINDOW} in flight per client`)
+  console.log(`\nIM benchmark: ${CLIENTS} clients on loopback, ${MESSAGES} one-to-one messages (after ${WARM_UP} to warm up), ${WINDOW} in flight per client`)
   console.log(row(['', 'msgs/s', 'median ms', 'p99 ms', 'peak RSS MB']))
   for (const r of results) {
     console.log(row([r.name, r.perSecond.toFixed(0), r.medianMs.toFixed(2), r.p99Ms.toFixed(2), r.peakRssMb.toFixed(1)]))

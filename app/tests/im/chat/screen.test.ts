@@ -90,7 +90,9 @@ describe('the chat screen', () => {
     await fireHook(second.vm, 'onShow')
     const sent = await say('换了个页面')
     await until(() => second.text().includes('换了个页面'))
-    expect([store.ui.selectedSessionId, store.conversations.get(sessionId)?.unread]).toEqual([sessionId, 0])
+    // Read as it came (the read position reaches the service and comes back with the count).
+    await when(() => store.conversations.get(sessionId)?.unread === 0)
+    expect(store.ui.selectedSessionId).toBe(sessionId)
     expect(store.messages.get(sent)).toBeDefined()
     second.unmount()
   })
