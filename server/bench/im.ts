@@ -23,16 +23,20 @@
 //   session check and the kept-answer read left in the socket thread, prepared statements of a
 //   SQLite transaction run on its connection at once (past the query pipeline's lock), the
 //   batch's multi-row inserts compiled once per size, a roomier young generation for the thread
-//   (about a tenth more), the answer of a send being its event's JSON. 0.13 -> about 0.34 times
-//   the echo, the 99th percentile from about 6 to about 3.5 times the echo's.
+//   (about a tenth more), the answer of a send being its event's JSON, a checkpoint thread
+//   (`src/db/checkpoints.ts`: the commits no longer copy the log into the file; a sixth more at
+//   60 000 messages, little at 20 000). 0.13 -> about 0.33 times the echo; the 99th percentile
+//   from about 6 to about 3.5 times the echo's, and about 2.2 times once both servers are warmed
+//   up before the measured messages (as the market bench does: before, the first messages ran
+//   through code not yet compiled and made the tail).
 // - what is left on the writer thread, about 29 us a message: SQLite 14 us (the message insert
 //   5.5, the two conversations 3, the commit 3, the events 2.5) and about 15 us of JavaScript and
 //   garbage (the handler, the batch, the events' numbering, the messages between the threads).
 //   `synchronous = NORMAL` changes nothing (the sync at commit is not what costs). Reaching 0.4
 //   would take the writer thread's JavaScript below about 10 us (a batch of one-to-one messages
 //   stored as one set, its numbering and JSON done in the socket thread); the 99th percentile
-//   at twice the echo's would take about 0.55 of the echo's rate, since a message waits for the
-//   batch in progress and then its own.
+//   follows the rate (a message waits for the batch in progress, then its own): at 0.4 it would
+//   be near twice the echo's.
 // - PostgreSQL: the writes run on the writer thread too (0.04 -> about 0.07 times the echo, with
 //   a batch taking its conversation rows in one order: more lanes no longer deadlock, but do not
 //   help either). Neither thread is busy (about 0.6 and 0.3): every batch of every lane moves
