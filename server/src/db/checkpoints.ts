@@ -2,11 +2,9 @@
 // commits of the IM writer thread and of the server's own writes no longer copy the log into the
 // database file themselves (a tenth and more of a busy writer's time once the file has grown).
 import { Worker } from 'node:worker_threads'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { besideModule } from '../util/threads.js'
 
-// (a path, not `new URL(…, import.meta.url)`, which the app's test bundler would take for an asset)
-const THREAD = join(dirname(fileURLToPath(import.meta.url)), 'checkpoint-thread.mjs')
+const THREAD = besideModule(import.meta.url, 'checkpoint-thread.mjs')
 
 export class Checkpoints {
   private readonly worker: Worker

@@ -3,6 +3,7 @@
 // every other request; a few worker threads, each with a read-only connection of its own, run
 // such reads instead. On PostgreSQL every query already runs in the database server.
 import { Worker } from 'node:worker_threads'
+import { besideModule } from '../util/threads.js'
 
 interface Pending {
   resolve(rows: unknown[]): void
@@ -16,7 +17,7 @@ interface Answer {
 }
 
 /** The thread's script: plain JavaScript beside this module, so that it runs as it is wherever the server runs. */
-const THREAD = new URL('./reader-thread.mjs', import.meta.url)
+const THREAD = besideModule(import.meta.url, 'reader-thread.mjs')
 
 class Reader {
   private readonly worker: Worker

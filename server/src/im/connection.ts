@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws'
 import { im } from '@vesperin/contract'
 import type { ImLimits } from './limits.js'
 import { Bucket } from './rates.js'
-import type { EventData } from './tell.js'
+import { jsonOf, type EventData } from './tell.js'
 
 export class ImConnection {
   /** The logged-in user; null until `login` succeeded. */
@@ -36,7 +36,7 @@ export class ImConnection {
   }
 
   answer(id: number, data: unknown): void {
-    this.send({ t: 'res', id, ok: true, data })
+    this.answerJson(id, jsonOf(data))
   }
 
   /** An answer whose data is JSON already (an im.AnswerFrame). */

@@ -4,11 +4,10 @@
 // answers the reads and pushes the events; SQLite takes one writer at a time anyway. Requests, foreground changes and closed connections
 // go to it; answers, events to push and log lines come back, a list per turn each way. A thread
 // that stops is started again; the requests it held are answered as failed.
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { im } from '@vesperin/contract'
 import type { DatabaseTarget } from '../../db/index.js'
+import { besideModule } from '../../util/threads.js'
 import type { Hub } from '../hub.js'
 import type { ImLimits } from '../limits.js'
 import type { ImLog } from '../services.js'
@@ -16,11 +15,8 @@ import { EventData, type Outgoing } from '../tell.js'
 import type { WriteReply, WriteRequest } from './request.js'
 import type { FromWriter, ToWriter, WriterStart } from './wire.js'
 
-/**
- * The thread's start: it loads the server's TypeScript the way the server does. (A path, not
- * `new URL(…, import.meta.url)`, which the app's test bundler would take for an asset.)
- */
-const BOOT = join(dirname(fileURLToPath(import.meta.url)), 'boot.mjs')
+/** The thread's start: it loads the server's TypeScript the way the server does. */
+const BOOT = besideModule(import.meta.url, 'boot.mjs')
 
 const STOPPED: WriteReply = { ok: false, code: im.ERR.internal, message: '服务器繁忙，请稍后再试' }
 
