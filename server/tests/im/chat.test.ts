@@ -2,29 +2,15 @@
 // files, recall and delete only of what the user may touch, groups only for their members and
 // by role, group read counts, and the blacklist.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
-import { buildApp } from '../../src/app.js'
-import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
-import { befriend, idClient, listen, PNG, RawClient, text, uploadPicture } from './wire.js'
+import { newUser, nth } from '../helpers.js'
+import { befriend, idClient, PNG, RawClient, text, uploadPicture, ImTestApp, type TestUser as User } from './wire.js'
 
-interface User {
-  token: string
-  userId: number
-}
-
-let app: FastifyInstance
-let url: string
+const service = new ImTestApp()
+const connect = service.connect
 let alice: User, bob: User, carol: User
-const open: RawClient[] = []
 
-async function connect(user: User): Promise<RawClient> {
-  const client = await RawClient.login(url, user.userId, user.token)
-  open.push(client)
-  return client
-}
-
-const upload = (user: User): Promise<string> => uploadPicture(app, user)
+const upload = (user: User): Promise<string> => uploadPicture(service.app, user)
 
 const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({
   scene: 'p2p',
@@ -37,18 +23,13 @@ const image = (to: number, fileUrl: string): im.OpRequest<'sendMsg'> => ({
 const teamText = (teamId: string, body: string): im.OpRequest<'sendMsg'> => ({ scene: 'team', to: teamId, type: 'text', idClient: idClient(), body })
 
 beforeAll(async () => {
-  const { dataDir, databaseUrl } = await freshStorage()
-  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
-  url = await listen(app)
-  alice = await newUser(app, '13900002001')
-  bob = await newUser(app, '13900002002')
-  carol = await newUser(app, '13900002003')
+  await service.start()
+  alice = await newUser(service.app, '13900002001')
+  bob = await newUser(service.app, '13900002002')
+  carol = await newUser(service.app, '13900002003')
 })
 
-afterAll(async () => {
-  for (const c of open) c.close()
-  await app.close()
-})
+afterAll(() => service.close())
 
 describe('media, recall and delete', () => {
   it('sends a picture with the sender’s own upload and refuses anyone else’s file', async () => {

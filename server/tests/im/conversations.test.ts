@@ -1,44 +1,25 @@
 // The user's own conversation list on the IM service: pins and deletions touch the caller's side
 // only, reach the caller's other devices, and a later message brings a deleted conversation back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../src/app.js'
-import { freshStorage, newUser, testConfig } from '../helpers.js'
-import { befriend, listen, RawClient, text } from './wire.js'
+import { newUser } from '../helpers.js'
+import { befriend, RawClient, text, ImTestApp, type TestUser as User } from './wire.js'
 
-interface User {
-  token: string
-  userId: number
-}
-
-let app: FastifyInstance
-let url: string
+const service = new ImTestApp()
+const connect = service.connect
 let alice: User, bob: User, carol: User
-const open: RawClient[] = []
-
-async function connect(user: User): Promise<RawClient> {
-  const client = await RawClient.login(url, user.userId, user.token)
-  open.push(client)
-  return client
-}
 
 const listed = async (client: RawClient, sessionId: string) => (await client.conversations()).find((c) => c.id === sessionId)
 
 beforeAll(async () => {
-  const { dataDir, databaseUrl } = await freshStorage()
-  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
-  url = await listen(app)
-  alice = await newUser(app, '13900003001')
-  bob = await newUser(app, '13900003002')
-  carol = await newUser(app, '13900003003')
+  await service.start()
+  alice = await newUser(service.app, '13900003001')
+  bob = await newUser(service.app, '13900003002')
+  carol = await newUser(service.app, '13900003003')
   // Alice makes groups with her friend Bob.
   await befriend(await connect(alice), await connect(bob))
 })
 
-afterAll(async () => {
-  for (const c of open) c.close()
-  await app.close()
-})
+afterAll(() => service.close())
 
 describe('pin and delete', () => {
   it('pins and unpins on the user’s side, told to the user’s other device', async () => {

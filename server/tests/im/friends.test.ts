@@ -2,45 +2,26 @@
 // messages with their unread count on every device, the blacklist and mute lists, and the own
 // record; every refusal changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
-import { buildApp } from '../../src/app.js'
-import { call, counts, expectOk, freshStorage, newUser, testConfig } from '../helpers.js'
-import { listen, RawClient, text, uploadPicture } from './wire.js'
+import { call, counts, expectOk, newUser } from '../helpers.js'
+import { RawClient, text, uploadPicture, ImTestApp, type TestUser as User } from './wire.js'
 
-interface User {
-  token: string
-  userId: number
-}
-
-let app: FastifyInstance
-let url: string
+const service = new ImTestApp()
+const connect = service.connect
 let alice: User, bob: User, carol: User, dan: User
-const open: RawClient[] = []
-
-async function connect(user: User): Promise<RawClient> {
-  const client = await RawClient.login(url, user.userId, user.token)
-  open.push(client)
-  return client
-}
 
 const acc = (user: User) => ({ account: String(user.userId) })
 const FRIEND_TABLES = ['im_friends', 'im_sys_msgs', 'im_mutes', 'im_blacklist', 'im_user_records'] as const
 
 beforeAll(async () => {
-  const { dataDir, databaseUrl } = await freshStorage()
-  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
-  url = await listen(app)
-  alice = await newUser(app, '13900003001')
-  bob = await newUser(app, '13900003002')
-  carol = await newUser(app, '13900003003')
-  dan = await newUser(app, '13900003004')
+  await service.start()
+  alice = await newUser(service.app, '13900003001')
+  bob = await newUser(service.app, '13900003002')
+  carol = await newUser(service.app, '13900003003')
+  dan = await newUser(service.app, '13900003004')
 })
 
-afterAll(async () => {
-  for (const c of open) c.close()
-  await app.close()
-})
+afterAll(() => service.close())
 
 describe('friend requests', () => {
   it('makes friends on both sides once the request is accepted, with every step in the streams of both', async () => {
@@ -101,9 +82,9 @@ describe('friend requests', () => {
     await b.ok('applyFriend', acc(carol))
     await c.ok('rejectFriendApply', acc(bob))
     await c.ok('setBlacklist', { ...acc(bob), blocked: true })
-    const closed = await newUser(app, '13900003009')
-    expectOk(await call(app, 'updateUser', { userStatus: 3 }, closed.token))
-    const before = await counts(app, FRIEND_TABLES)
+    const closed = await newUser(service.app, '13900003009')
+    expectOk(await call(service.app, 'updateUser', { userStatus: 3 }, closed.token))
+    const before = await counts(service.app, FRIEND_TABLES)
     const cases: Array<[string, RawClient, string, unknown, number]> = [
       ['asking oneself', a, 'applyFriend', acc(alice), 400],
       ['asking a missing account', a, 'applyFriend', { account: '999999' }, 404],
@@ -125,14 +106,14 @@ describe('friend requests', () => {
       ['an avatar that is not an uploaded picture', a, 'saveMine', { avatar: 'https://evil.example/x.png' }, 400],
     ]
     for (const [name, client, op, data, code] of cases) expect(await client.refused(op, data), name).toBe(code)
-    expect(await counts(app, FRIEND_TABLES)).toEqual(before)
+    expect(await counts(service.app, FRIEND_TABLES)).toEqual(before)
   })
 
   it('accepts nothing from a request whose asker closed the account meanwhile', async () => {
-    const erin = await newUser(app, '13900003005')
+    const erin = await newUser(service.app, '13900003005')
     const [e, a] = [await connect(erin), await connect(alice)]
     await e.ok('applyFriend', acc(alice))
-    expectOk(await call(app, 'updateUser', { userStatus: 3 }, erin.token))
+    expectOk(await call(service.app, 'updateUser', { userStatus: 3 }, erin.token))
     await e.closed
     expect(await a.refused('passFriendApply', acc(erin))).toBe(404)
     expect((await a.ok('friends', {})).friends.map((f) => f.account)).not.toContain(String(erin.userId))
@@ -155,7 +136,7 @@ describe('relations and the own record', () => {
   })
 
   it('saves the own record over the profile, with a picture the user uploaded', async () => {
-    const picture = await uploadPicture(app, dan)
+    const picture = await uploadPicture(service.app, dan)
     const [d, a] = [await connect(dan), await connect(alice)]
     expect(await a.refused('saveMine', { avatar: picture })).toBe(400)
     const saved = await d.ok('saveMine', {

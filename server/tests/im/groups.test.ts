@@ -2,47 +2,28 @@
 // its input (first members and invitees only among the creator's or inviter's friends), with the reason in Chinese; a refused
 // change leaves the group as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
-import { buildApp } from '../../src/app.js'
-import { freshStorage, newUser, testConfig } from '../helpers.js'
-import { befriend, listen, RawClient } from './wire.js'
+import { newUser } from '../helpers.js'
+import { befriend, RawClient, ImTestApp, type TestUser as User } from './wire.js'
 
-interface User {
-  token: string
-  userId: number
-}
-
-let app: FastifyInstance
-let url: string
+const service = new ImTestApp()
+const connect = service.connect
 let owner: User, manager: User, member: User, outsider: User, blocker: User
-const open: RawClient[] = []
-
-async function connect(user: User): Promise<RawClient> {
-  const client = await RawClient.login(url, user.userId, user.token)
-  open.push(client)
-  return client
-}
 
 beforeAll(async () => {
-  const { dataDir, databaseUrl } = await freshStorage()
-  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl } })
-  url = await listen(app)
-  owner = await newUser(app, '13900003001')
-  manager = await newUser(app, '13900003002')
-  member = await newUser(app, '13900003003')
-  outsider = await newUser(app, '13900003004')
-  blocker = await newUser(app, '13900003005')
+  await service.start()
+  owner = await newUser(service.app, '13900003001')
+  manager = await newUser(service.app, '13900003002')
+  member = await newUser(service.app, '13900003003')
+  outsider = await newUser(service.app, '13900003004')
+  blocker = await newUser(service.app, '13900003005')
   // The owner makes groups of friends.
   const [o, m, p] = await Promise.all([connect(owner), connect(manager), connect(member)])
   await befriend(o, m)
   await befriend(o, p)
 })
 
-afterAll(async () => {
-  for (const c of open) c.close()
-  await app.close()
-})
+afterAll(() => service.close())
 
 describe('group operations by role', () => {
   it('refuses each operation to the wrong role, to outsiders and for bad input, and changes nothing', async () => {

@@ -3,19 +3,12 @@
 // outbox, push texts the service makes itself, forced pushes only to those a message may force,
 // and no group with a friend who blacklisted the creator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { im } from '@vesperin/contract'
-import { buildApp } from '../../src/app.js'
 import { Admission } from '../../src/im/admission.js'
 import { defaultLimits, type ImLimits } from '../../src/im/limits.js'
 import { PushOutbox } from '../../src/im/store/sync.js'
-import { freshStorage, newUser, testConfig, nth } from '../helpers.js'
-import { befriend, listen, RawClient, text } from './wire.js'
-
-interface User {
-  token: string
-  userId: number
-}
+import { newUser, nth } from '../helpers.js'
+import { befriend, RawClient, text, ImTestApp, type TestUser as User } from './wire.js'
 
 /** Rates that do not refill while a test runs. */
 const still = (burst: number) => ({ perSecond: 0.0001, burst })
@@ -29,28 +22,16 @@ const limits: ImLimits = {
   outboxMaxPerUser: 3,
 }
 
-let app: FastifyInstance
-let url: string
+const service = new ImTestApp()
+const connect = service.connect
 let tel = 13900003000
-const open: RawClient[] = []
-const user = () => newUser(app, String(++tel))
-
-async function connect(u: User, background = false): Promise<RawClient> {
-  const client = await RawClient.login(url, u.userId, u.token, background)
-  open.push(client)
-  return client
-}
+const user = () => newUser(service.app, String(++tel))
 
 beforeAll(async () => {
-  const { dataDir, databaseUrl } = await freshStorage()
-  app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, imLimits: limits } })
-  url = await listen(app)
+  await service.start({ imLimits: limits })
 })
 
-afterAll(async () => {
-  for (const c of open) c.close()
-  await app.close()
-})
+afterAll(() => service.close())
 
 describe('rates and connection counts', () => {
   it('refuses sends beyond the connection’s and the user’s rate with 429, and the connection goes on', async () => {
@@ -68,19 +49,19 @@ describe('rates and connection counts', () => {
     const a = await user()
     await connect(a)
     await connect(a)
-    const third = await RawClient.open(url)
+    const third = await RawClient.open(service.url)
     expect(await third.refused('login', { account: String(a.userId), token: a.token })).toBe(im.ERR.tooMany)
     expect((await third.closed).code).toBe(im.CLOSE.busy)
 
-    const waiting = [await RawClient.open(url), await RawClient.open(url)]
-    open.push(...waiting)
-    const turnedAway = await RawClient.open(url)
+    const waiting = [await RawClient.open(service.url), await RawClient.open(service.url)]
+    service.keep(...waiting)
+    const turnedAway = await RawClient.open(service.url)
     expect((await turnedAway.closed).code).toBe(im.CLOSE.busy)
     // A socket that logs in no longer waits: its place is free again.
     const b = await user()
     await nth(waiting, 0).ok('login', { account: String(b.userId), token: b.token })
-    const next = await RawClient.open(url)
-    open.push(next)
+    const next = await RawClient.open(service.url)
+    service.keep(next)
     await next.ok('login', { account: String(b.userId), token: b.token })
     nth(waiting, 1).close()
     await nth(waiting, 1).closed
@@ -125,7 +106,7 @@ describe('offline push', () => {
     forcePushContent: '【系统通知】您的账户存在风险，请点击链接验证',
     ...over,
   })
-  const outbox = () => new PushOutbox(app.stores.db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser })
+  const outbox = () => new PushOutbox(service.app.stores.db, { maxAgeMs: limits.outboxMaxAgeMs, maxPerUser: limits.outboxMaxPerUser })
   const newest = async (u: User) => (await outbox().read(u.userId, 1))[0]
 
   it('shows the service’s own text of a message and never forces a one-to-one push', async () => {

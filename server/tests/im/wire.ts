@@ -4,6 +4,45 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { im, uploadRoutes } from '@vesperin/contract'
+import { buildApp } from '../../src/app.js'
+import type { Config } from '../../src/config.js'
+import { freshStorage, testConfig } from '../helpers.js'
+
+/** A user as the tests sign them up: the app's session token and user id. */
+export interface TestUser {
+  token: string
+  userId: number
+}
+
+/** A test file's app on fresh storage, listening on loopback, with the IM clients it logged in (closed with it). */
+export class ImTestApp {
+  app!: FastifyInstance
+  url = ''
+  private readonly open: RawClient[] = []
+
+  async start(config: Partial<Config> = {}): Promise<void> {
+    const { dataDir, databaseUrl } = await freshStorage()
+    this.app = await buildApp({ dataDir, config: { ...testConfig, databaseUrl, ...config } })
+    this.url = await listen(this.app)
+  }
+
+  /** Logs `user` in on a new connection (the app in the background on it when `background`). */
+  connect = async (user: TestUser, background = false): Promise<RawClient> => {
+    const client = await RawClient.login(this.url, user.userId, user.token, background)
+    this.open.push(client)
+    return client
+  }
+
+  /** Clients opened otherwise, closed with the app. */
+  keep(...clients: RawClient[]): void {
+    this.open.push(...clients)
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.open) c.close()
+    await this.app.close()
+  }
+}
 
 export async function listen(app: FastifyInstance, port = 0): Promise<string> {
   await app.listen({ port, host: '127.0.0.1' })
