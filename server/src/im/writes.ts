@@ -10,12 +10,7 @@
 import { CompiledQuery } from 'kysely'
 import { engineOf, transaction, type Db } from '../db/index.js'
 import type { ImStores } from './services.js'
-
-/** A side of a conversation: its owner's row for one session. */
-export interface ConversationSide {
-  owner: number
-  sessionId: string
-}
+import type { ConversationSide } from './store/conversations.js'
 
 interface Job {
   work: (tx: ImStores) => Promise<unknown>
@@ -104,8 +99,8 @@ export class Writes {
       return await transaction(this.db, async (trx) => {
         const stores = this.storesOf(trx)
         const outcomes: Outcome[] = []
+        await holdSides(stores, jobs)
         try {
-          await holdSides(stores, jobs)
           for (const job of jobs) outcomes.push({ ok: true, value: await job.work(stores) })
           await storeHeld(stores)
         } catch (err) {

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import { im } from '@vesperin/contract'
 import { ImError } from '../errors.js'
 import type { ImStores } from '../services.js'
-import type { ConversationSide } from '../writes.js'
+import type { ConversationSide } from '../store/conversations.js'
 import { Telling } from '../tell.js'
 import type { HandlerContext } from './types.js'
 

@@ -14,6 +14,12 @@ export interface ConversationView {
   peerReceiptTime: number
 }
 
+/** A side of a conversation: its owner's row for one session. */
+export interface ConversationSide {
+  owner: number
+  sessionId: string
+}
+
 interface Side {
   owner: number
   sessionId: string
@@ -125,7 +131,7 @@ export class Conversations {
   }
 
   /** Locks the rows of these sides that exist, in one order, until the write commits (PostgreSQL; nothing on SQLite). */
-  async holdInOrder(sides: ReadonlyArray<{ owner: number; sessionId: string }>): Promise<void> {
+  async holdInOrder(sides: readonly ConversationSide[]): Promise<void> {
     if (sides.length === 0 || engineOf(this.db) !== 'pg') return
     await holdSides.run(this.db, { owners: sides.map((s) => s.owner), sessionIds: sides.map((s) => s.sessionId) })
   }
