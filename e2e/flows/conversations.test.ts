@@ -1,11 +1,11 @@
 // The conversation list between three phones: the Mine tab's "消息" row shows the unread total
 // and opens the list; a row's badge clears once its chat is opened; a swipe to the left shows
 // the row's actions: pinning moves it to the top, deleting takes it out of the list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { leaveChatScreen, openChat, sendText, signIn, type ChatUser, threePhones } from '../support/chat.js'
+import { leaveChatScreen, openChat, sendText, signIn, type ChatUser, withThreePhones } from '../support/chat.js'
 
 let server: RunningServer
 let browser: Browser
@@ -13,13 +13,8 @@ let a: ChatUser
 let b: ChatUser
 let c: ChatUser
 
-beforeAll(async () => {
-  ;({ server, browser, a, b, c } = await threePhones())
-}, 120_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.dispose()
+withThreePhones((phones) => {
+  ;({ server, browser, a, b, c } = phones)
 })
 
 const LIST = 'pages/Conversation/index'

@@ -1,28 +1,20 @@
 // Friends between three phones: A finds B by account and asks, B accepts from the verification
 // messages, both see each other under contacts and B's greeting reaches A; A blacklists C from
 // C's card, and C's message to A comes back refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { inputByPlaceholder } from '../support/browser.js'
-import type { RunningServer } from '../support/server.js'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { CHAT_MEMBERS, openChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
+import { CHAT_MEMBERS, openChat, row, sendText, type ChatUser, withThreePhones } from '../support/chat.js'
 
 const CONTACTS = 'pages/Contact/index'
 
-let server: RunningServer
-let browser: Browser
 let a: ChatUser
 let b: ChatUser
 let c: ChatUser
 
-beforeAll(async () => {
-  ;({ server, browser, a, b, c } = await threePhones())
-}, 120_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.dispose()
+withThreePhones((phones) => {
+  ;({ a, b, c } = phones)
 })
 
 /** From the Mine tab, by its "通讯录" row. */

@@ -1,28 +1,20 @@
 // A group run by its owner from the group screens, with three people in three browsers: created
 // from friends, a manager named, the group muted (the plain member cannot write, the manager
 // can), "@所有人" kept to the leaders, the group handed over and the old owner leaving.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { RunningServer } from '../support/server.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { openPath, waitForPath, waitForText } from '../support/account.js'
-import { befriend, CHAT_MEMBERS, composer, confirmModal, openTeamChat, row, sendText, type ChatUser, threePhones } from '../support/chat.js'
+import { befriend, CHAT_MEMBERS, composer, confirmModal, openTeamChat, row, sendText, type ChatUser, withThreePhones } from '../support/chat.js'
 
-let server: RunningServer
-let browser: Browser
 let a: ChatUser
 let b: ChatUser
 let c: ChatUser
 
-beforeAll(async () => {
-  ;({ server, browser, a, b, c } = await threePhones())
+withThreePhones(async (phones) => {
+  ;({ a, b, c } = phones)
   await befriend(a, b)
   await befriend(a, c)
 }, 180_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.dispose()
-})
 
 const SET = 'pages/Group/group-set/index'
 const MANAGE = 'pages/Group/group-set/group-manage'

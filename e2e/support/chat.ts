@@ -1,6 +1,7 @@
 // Chat steps of the browser flows: a demo user signed in through the login page, the chat
 // opened through the H5 test handle, a long press on a bubble, the composer's field.
 import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { inputByPlaceholder, launchBrowser, openPhone, type PhonePage } from './browser.js'
 import { startServer, type RunningServer } from './server.js'
 import { DEMO_PASSWORD, openPath, shownPath, stored, submitLogin, waitForPath, watchIm } from './account.js'
@@ -21,14 +22,35 @@ export const CHAT_MEMBERS = {
   c: { tel: '13800000009', name: '露营的猫' },
 } as const
 
+export interface ThreePhones {
+  server: RunningServer
+  browser: Browser
+  a: ChatUser
+  b: ChatUser
+  c: ChatUser
+}
+
 /** A fresh server and the three chat members (A, B, C), each signed in on a phone of their own. */
-export async function threePhones(): Promise<{ server: RunningServer; browser: Browser; a: ChatUser; b: ChatUser; c: ChatUser }> {
+async function threePhones(): Promise<ThreePhones> {
   const server = await startServer()
   const browser = await launchBrowser()
   const a = await signIn(browser, server.origin, CHAT_MEMBERS.a.tel)
   const b = await signIn(browser, server.origin, CHAT_MEMBERS.b.tel)
   const c = await signIn(browser, server.origin, CHAT_MEMBERS.c.tel)
   return { server, browser, a, b, c }
+}
+
+/** The three phones of a test file: started before its tests (then `ready` runs), closed after them. */
+export function withThreePhones(ready: (phones: ThreePhones) => void | Promise<void>, timeoutMs = 120_000): void {
+  let phones: ThreePhones | undefined
+  beforeAll(async () => {
+    phones = await threePhones()
+    await ready(phones)
+  }, timeoutMs)
+  afterAll(async () => {
+    await phones?.browser.close()
+    await phones?.server.dispose()
+  })
 }
 
 /** Opens a phone, signs a demo user in through the login page and waits for the IM connection. */
