@@ -83,43 +83,56 @@ export async function dispatch(services: ImHost, conn: ImConnection, frame: im.R
   if (frame.op === 'login') return conn.fail(frame.id, im.ERR.badRequest, 'already logged in')
   const why = invalid(frame.op, frame.data)
   if (why) return conn.fail(frame.id, im.ERR.badRequest, why)
-  // A session that ended (logout, expiry, closed account) ends the connection at its next request.
-  const session = await services.sessions.verify(conn.token)
-  if ('error' in session) {
-    conn.fail(frame.id, session.error, '登录已失效')
-    return conn.close(sessionClose(session.error), 'session ended')
-  }
   const op = frame.op as keyof Handlers
+  if (!im.KEYED_OPS.has(op)) return read(services, conn, userId, op, frame)
+  // From the moment it came, the user's reads (on any connection) wait for it, its session check included.
+  const ticket = services.writer.expect(userId)
+  try {
+    if (!(await sessionHolds(services, conn, frame))) return
+    // A mutating request names itself by its key: sent again, it gets its first answer (before its
+    // handler's own checks, which a repeat may no longer pass: a recalled message cannot be
+    // recalled again). A repeat whose first is still being written is answered inside the write.
+    if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
+    const settle = settleOn(conn, frame.id)
+    if (!OWN_RECORD_OPS.has(op)) {
+      try {
+        const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
+        if (kept !== undefined) return conn.answer(frame.id, kept)
+      } catch (err) {
+        return settle(failureOf(services, op, err))
+      }
+    }
+    services.writer.request(conn, { userId, op: op as KeyedOp, input: frame.data, key: frame.key }, settle, ticket)
+  } finally {
+    services.writer.release(ticket)
+  }
+}
+
+/** A session that ended (logout, expiry, closed account) ends the connection at its next request. */
+async function sessionHolds(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<boolean> {
+  const session = await services.sessions.verify(conn.token)
+  if (!('error' in session)) return true
+  conn.fail(frame.id, session.error, '登录已失效')
+  conn.close(sessionClose(session.error), 'session ended')
+  return false
+}
+
+/** A read: it sees the user's own writes asked for before it, on any of the user's connections. */
+async function read(services: ImHost, conn: ImConnection, userId: number, op: keyof Handlers, frame: im.RequestFrame): Promise<void> {
+  if (!(await sessionHolds(services, conn, frame))) return
   const settle = settleOn(conn, frame.id)
-  if (!im.KEYED_OPS.has(op)) {
-    // A read sees the user's own writes asked for before it, on any of the user's connections.
-    const writing = services.writer.settled(userId)
-    if (writing) await writing
-    const handler = handlers[op] as Handler<keyof Handlers>
-    try {
-      const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
-      if (answer instanceof Promise)
-        answer.then(
-          (data) => conn.answer(frame.id, data),
-          (err: unknown) => settle(failureOf(services, op, err)),
-        )
-      else conn.answer(frame.id, answer)
-    } catch (err) {
-      settle(failureOf(services, op, err))
-    }
-    return
+  const writing = services.writer.settled(userId)
+  if (writing) await writing
+  const handler = handlers[op] as Handler<keyof Handlers>
+  try {
+    const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
+    if (answer instanceof Promise)
+      answer.then(
+        (data) => conn.answer(frame.id, data),
+        (err: unknown) => settle(failureOf(services, op, err)),
+      )
+    else conn.answer(frame.id, answer)
+  } catch (err) {
+    settle(failureOf(services, op, err))
   }
-  // A mutating request names itself by its key: sent again, it gets its first answer (before its
-  // handler's own checks, which a repeat may no longer pass: a recalled message cannot be
-  // recalled again). A repeat whose first is still being written is answered inside the write.
-  if (!frame.key) return conn.fail(frame.id, im.ERR.badRequest, '缺少请求标识')
-  if (!OWN_RECORD_OPS.has(op)) {
-    try {
-      const kept = await keptAnswer(services, userId, op, frame.key, frame.data)
-      if (kept !== undefined) return conn.answer(frame.id, kept)
-    } catch (err) {
-      return settle(failureOf(services, op, err))
-    }
-  }
-  services.writer.request(conn, { userId, op: op as KeyedOp, input: frame.data, key: frame.key }, settle)
 }

@@ -27,6 +27,14 @@ export interface WriterOptions {
   log: ImLog
 }
 
+/** A mutating request on its way to the thread (see `WriterThread.expect`). */
+export interface WriteTicket {
+  readonly rid: number
+  readonly userId: number
+  /** Not asked for nor let go yet. */
+  open: boolean
+}
+
 export class WriterThread {
   private worker!: Worker
   private ready!: Promise<void>
@@ -54,23 +62,55 @@ export class WriterThread {
     return writer
   }
 
-  /** Runs a mutating request of `conn` on the thread; `settle` gets its answer. */
-  request(conn: object, request: WriteRequest, settle: (reply: WriteReply) => void): void {
-    if (this.closing) return settle(STOPPED)
-    const rid = ++this.nextId
+  /**
+   * A mutating request of the user that just came (its session still being checked): from now
+   * on the user's reads wait for it as for a write asked for (see `settled`), until it is asked
+   * for with the ticket (`request`) or let go (`release`).
+   */
+  expect(userId: number): WriteTicket {
+    const ticket = { rid: ++this.nextId, userId, open: true }
+    this.pendingOf(userId).add(ticket.rid)
+    return ticket
+  }
+
+  /** The request of the ticket is not written after all (refused, or answered by its kept answer). */
+  release(ticket: WriteTicket): void {
+    if (!ticket.open) return
+    ticket.open = false
+    this.finished(ticket.userId, ticket.rid)
+  }
+
+  /** Runs a mutating request of `conn` on the thread; `settle` gets its answer. `ticket`: the one taken when it came. */
+  request(conn: object, request: WriteRequest, settle: (reply: WriteReply) => void, ticket?: WriteTicket): void {
     const { userId } = request
-    let mine = this.pending.get(userId)
-    if (!mine) this.pending.set(userId, (mine = new Set()))
-    mine.add(rid)
+    const rid = ticket?.open && ticket.userId === userId ? ticket.rid : ++this.nextId
+    if (ticket) ticket.open = false
+    if (this.closing) {
+      this.finished(userId, rid)
+      return settle(STOPPED)
+    }
+    this.pendingOf(userId).add(rid)
     this.replies.set(rid, (reply) => {
       settle(reply)
-      mine.delete(rid)
-      if (mine.size === 0 && this.pending.get(userId) === mine) this.pending.delete(userId)
-      const waiting = this.waiting.get(rid)
-      this.waiting.delete(rid)
-      for (const wake of waiting ?? []) wake()
+      this.finished(userId, rid)
     })
     this.post({ t: 'req', rid, conn: this.idOf(conn), request })
+  }
+
+  private pendingOf(userId: number): Set<number> {
+    let mine = this.pending.get(userId)
+    if (!mine) this.pending.set(userId, (mine = new Set()))
+    return mine
+  }
+
+  /** The user's write `rid` is answered (or will not be written): the reads waiting for it go on. */
+  private finished(userId: number, rid: number): void {
+    const mine = this.pending.get(userId)
+    mine?.delete(rid)
+    if (mine?.size === 0) this.pending.delete(userId)
+    const waiting = this.waiting.get(rid)
+    this.waiting.delete(rid)
+    for (const wake of waiting ?? []) wake()
   }
 
   /**
