@@ -52,7 +52,7 @@ import { openDatabase } from '../src/db/index.js'
 import { Stores } from '../src/modules/stores.js'
 import { cycle } from '../src/util/lists.js'
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs'
-import { boundRun, freePort, memoryMb, percentile, ratio, startChild, stopChild } from './processes.js'
+import { boundRun, cpuSeconds, freePort, memoryMb, percentile, ratio, startChild, stopChild } from './processes.js'
 import { Sessions } from '../src/http/session.js'
 import { createUser } from '../src/modules/accounts/users.js'
 
@@ -85,6 +85,9 @@ interface Result {
   medianMs: number
   p99Ms: number
   peakRssMb: number
+  /** Cores busy on average while measured: the server (all its threads), and this load generator. */
+  serverCores: number
+  clientCores: number
   complete: boolean
 }
 
@@ -113,10 +116,11 @@ async function openAll(count: number, url: string, prepare: (ws: WebSocket, i: n
  * the clock and the latencies start after them. Ends when every message arrived or time ran out.
  */
 async function drive(
+  serverPid: number,
   sockets: WebSocket[],
   frame: (client: number, seq: number, sentAt: number) => string,
   onFrame: (ws: WebSocket, client: number, text: string, deliver: (sentAt: number) => void, next: () => void) => void,
-): Promise<{ latencies: Float64Array; delivered: number; elapsedMs: number }> {
+): Promise<Run> {
   const perClient = Math.ceil((MESSAGES + WARM_UP) / sockets.length)
   const total = perClient * sockets.length - WARM_UP
   const latencies = new Float64Array(total)
@@ -124,8 +128,19 @@ async function drive(
   let delivered = 0
   const sentBy = new Array<number>(sockets.length).fill(0)
   let started = performance.now()
+  let cpuAtStart = { server: cpuSeconds(serverPid), client: process.cpuUsage() }
   return new Promise((resolve) => {
-    const finish = () => resolve({ latencies: latencies.subarray(0, delivered), delivered, elapsedMs: performance.now() - started })
+    const finish = () => {
+      const elapsedMs = performance.now() - started
+      const client = process.cpuUsage(cpuAtStart.client)
+      resolve({
+        latencies: latencies.subarray(0, delivered),
+        delivered,
+        elapsedMs,
+        serverCores: (cpuSeconds(serverPid) - cpuAtStart.server) / (elapsedMs / 1000),
+        clientCores: (client.user + client.system) / 1000 / elapsedMs,
+      })
+    }
     const timer = setTimeout(finish, PHASE_LIMIT_MS)
     const sendNext = (i: number) => {
       const sent = sentBy[i] ?? 0
@@ -141,7 +156,10 @@ async function drive(
           raw.toString(),
           (sentAt) => {
             if (warming > 0) {
-              if (--warming === 0) started = performance.now()
+              if (--warming === 0) {
+                started = performance.now()
+                cpuAtStart = { server: cpuSeconds(serverPid), client: process.cpuUsage() }
+              }
               return
             }
             latencies[delivered++] = performance.now() - sentAt
@@ -160,7 +178,15 @@ async function drive(
   })
 }
 
-function summarise(name: string, pid: number, run: { latencies: Float64Array; delivered: number; elapsedMs: number }): Result {
+interface Run {
+  latencies: Float64Array
+  delivered: number
+  elapsedMs: number
+  serverCores: number
+  clientCores: number
+}
+
+function summarise(name: string, pid: number, run: Run): Result {
   const sorted = Float64Array.from(run.latencies).sort()
   return {
     name,
@@ -169,6 +195,8 @@ function summarise(name: string, pid: number, run: { latencies: Float64Array; de
     medianMs: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
     peakRssMb: memoryMb(pid),
+    serverCores: run.serverCores,
+    clientCores: run.clientCores,
     complete: run.delivered >= Math.ceil((MESSAGES + WARM_UP) / CLIENTS) * CLIENTS - WARM_UP,
   }
 }
@@ -208,6 +236,7 @@ async function benchIm(engine: string, databaseUrl: string): Promise<Result> {
       // Client i writes to client i + half: every client sends and receives.
       const peer = (i: number) => cycle(users, i + Math.floor(CLIENTS / 2)).account
       const run = await drive(
+        child.pid as number,
         sockets,
         (i, seq, sentAt) =>
           JSON.stringify({
@@ -242,6 +271,7 @@ async function benchEcho(): Promise<Result> {
     const sockets = await openAll(CLIENTS, `ws://127.0.0.1:${port}`, async () => undefined)
     // The same frame size as a message request; the echo comes back to the sender.
     const run = await drive(
+      child.pid as number,
       sockets,
       (i, seq, sentAt) =>
         JSON.stringify({
@@ -264,11 +294,21 @@ async function benchEcho(): Promise<Result> {
 }
 
 function print(results: Result[], echo: Result): void {
-  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join('')
+  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(14))).join('')
   console.log(`\nIM benchmark: ${CLIENTS} clients on loopback, ${MESSAGES} one-to-one messages (after ${WARM_UP} to warm up), ${WINDOW} in flight per client`)
-  console.log(row(['', 'msgs/s', 'median ms', 'p99 ms', 'peak RSS MB']))
+  console.log(row(['', 'msgs/s', 'median ms', 'p99 ms', 'peak RSS MB', 'server cores', 'load cores']))
   for (const r of results) {
-    console.log(row([r.name, r.perSecond.toFixed(0), r.medianMs.toFixed(2), r.p99Ms.toFixed(2), r.peakRssMb.toFixed(1)]))
+    console.log(
+      row([
+        r.name,
+        r.perSecond.toFixed(0),
+        r.medianMs.toFixed(2),
+        r.p99Ms.toFixed(2),
+        r.peakRssMb.toFixed(1),
+        r.serverCores.toFixed(2),
+        r.clientCores.toFixed(2),
+      ]),
+    )
     if (!r.complete) console.log(`  (stopped after ${PHASE_LIMIT_MS / 1000} s with ${r.delivered} delivered)`)
   }
   // The limits: throughput at least 0.4 times the echo's, the 99th percentile at most twice its.

@@ -75,6 +75,14 @@ export function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmHWM'): numbe
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN
 }
 
+/** The CPU time a process used so far (every thread), in seconds (Linux counts it in 1/100 s). */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  // The fields after the command's name (in parentheses, which may hold spaces): utime and stime are 14th and 15th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
 /** The p-quantile of an ascending list (NaN for an empty one). */
 export function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN

@@ -94,9 +94,9 @@ export function chunksOf<T>(rows: readonly T[], max = 512): T[][] {
   return chunks
 }
 
-export interface PreparedRows<R> {
-  /** Runs the statement on `db` (or a transaction of it) over these rows, a few chunks of them. */
-  run(db: Db, rows: readonly R[]): Promise<void>
+export interface PreparedRows<R, Out> {
+  /** Runs the statement on `db` (or a transaction of it) over these rows, a few chunks of them; answers the rows it returned, chunk after chunk. */
+  run(db: Db, rows: readonly R[]): Promise<Out[]>
 }
 
 /**
@@ -104,30 +104,32 @@ export interface PreparedRows<R> {
  * compiled once per database and chunk size (`chunksOf`'s few sizes): a batch's rows go in
  * without building and compiling the statement again.
  */
-export function preparedRows<R extends object>(build: (db: Db, rows: ReadonlyArray<StandIns<R>>) => Buildable<unknown>): PreparedRows<R> {
-  const compiled = new WeakMap<object, Map<number, CompiledQuery<unknown>>>()
+export function preparedRows<R extends object, Out = never>(build: (db: Db, rows: ReadonlyArray<StandIns<R>>) => Buildable<Out>): PreparedRows<R, Out> {
+  const compiled = new WeakMap<object, Map<number, CompiledQuery<Out>>>()
   const standInRow = (row: number) => new Proxy({} as StandIns<R>, { get: (_target, name) => new StandIn(String(name), row) })
-  const queryFor = (db: Db, size: number): CompiledQuery<unknown> => {
+  const queryFor = (db: Db, size: number): CompiledQuery<Out> => {
     const key = db.getExecutor().adapter
     let bySize = compiled.get(key)
     if (!bySize) compiled.set(key, (bySize = new Map()))
     let query = bySize.get(size)
     if (!query) {
       const rows = Array.from({ length: size }, (_, i) => standInRow(i))
-      query = (build(db, rows) as { compile(executorProvider: QueryExecutorProvider): CompiledQuery<unknown> }).compile(db)
+      query = (build(db, rows) as { compile(executorProvider: QueryExecutorProvider): CompiledQuery<Out> }).compile(db)
       bySize.set(size, query)
     }
     return query
   }
   return {
     async run(db, rows) {
+      const out: Out[] = []
       for (const chunk of chunksOf(rows)) {
         const query = queryFor(db, chunk.length)
         const parameters = query.parameters.map((value) => (value instanceof StandIn ? (chunk[value.row] as Record<string, unknown>)[value.name] : value))
         const atOnce = runAtOnce(db)
-        if (atOnce) atOnce(query.sql, parameters)
-        else await db.executeQuery({ ...query, parameters })
+        const returned = atOnce ? (atOnce(query.sql, parameters) as Out[]) : (await db.executeQuery<Out>({ ...query, parameters })).rows
+        for (const row of returned) out.push(row)
       }
+      return out
     },
   }
 }

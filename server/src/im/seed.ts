@@ -5,7 +5,7 @@
 import type { AppModule, SeedContext } from '../modules/types.js'
 import { answerFriend, askFriend, seeSysMsgs } from './handlers/friends.js'
 import { readConversation } from './handlers/reading.js'
-import { deliverToTeam, storeOneToOne } from './handlers/send.js'
+import { deliverToTeam, storeAllOneToOne } from './handlers/send.js'
 import { changeManagers, makeTeam } from './handlers/teams.js'
 import { defaultLimits } from './limits.js'
 import { p2pConv, p2pSessionId, teamConv } from './records.js'
@@ -60,7 +60,8 @@ const textOf = (sender: number, body: string, tell: Telling) => ({
 const say = (ago: number, from: string, to: string, body: string): Step => ({
   ago,
   tels: [from, to],
-  run: (tx, tell, ids) => storeOneToOne(tx, tell, { ...textOf(at(ids, 0), body, tell), receiver: at(ids, 1), conv: p2pConv(at(ids, 0), at(ids, 1)) }),
+  run: (tx, tell, ids) =>
+    storeAllOneToOne(tx, [{ message: { ...textOf(at(ids, 0), body, tell), receiver: at(ids, 1), conv: p2pConv(at(ids, 0), at(ids, 1)) }, tell }]),
 })
 
 /** `who` opened the chat with `peer`: everything in it read. */

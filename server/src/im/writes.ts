@@ -1,6 +1,7 @@
 // Group commit: the writes asked for while the previous batch commits run together in one
 // transaction, so many connections' messages share one sync to disk, and their events and kept
-// answers go in with one statement per kind. A write that fails is
+// answers go in with one statement per kind; writes of one set that follow each other in a batch
+// (one-to-one messages) run together too, with a few statements for all. A write that fails is
 // undone alone (the batch runs again with a savepoint around each write). Its promise settles once the whole transaction
 // committed, so nothing is answered or pushed before it is on disk. Writes run on the stores of
 // the batch's transaction, which they are handed; one batch of a lane is in flight at a time.
@@ -12,15 +13,28 @@ import { engineOf, transaction, type Db } from '../db/index.js'
 import type { ImStores } from './services.js'
 import type { ConversationSide } from './store/conversations.js'
 
+export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; err: unknown }
+
+/**
+ * Writes of one kind that a batch runs together when they follow each other in it: the set's
+ * `run` does what each item's own work would do, in the items' order, with a few statements for
+ * all of them (a batch of one-to-one messages), and answers each item's outcome. An item it
+ * refuses must have changed nothing; when `run` throws, the batch runs again with each write's
+ * own work alone.
+ */
+export interface WriteSet<I, T> {
+  run(tx: ImStores, items: readonly I[]): Promise<Array<Outcome<T>>>
+}
+
 interface Job {
   work: (tx: ImStores) => Promise<unknown>
+  /** The set the write belongs to, with its item. */
+  set?: { of: WriteSet<unknown, unknown>; item: unknown }
   /** The conversation rows the write will change, when it knows them before it runs. */
   sides: readonly ConversationSide[]
   resolve(value: unknown): void
   reject(err: unknown): void
 }
-
-type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
 
 // One write at a time runs in the savepoint, so one name serves them all.
 const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write')
@@ -53,9 +67,21 @@ export class Writes {
    * batch's in one order before any write of the batch runs.
    */
   run<T>(work: (tx: ImStores) => Promise<T>, key = 0, sides: readonly ConversationSide[] = []): Promise<T> {
+    return this.queue({ work, sides }, key)
+  }
+
+  /**
+   * Queues a write of a set (see `WriteSet`): run with its neighbours of the same set, or alone
+   * by `work` when its batch runs again write by write.
+   */
+  runInSet<I, T>(set: WriteSet<I, T>, item: I, work: (tx: ImStores) => Promise<T>, key = 0, sides: readonly ConversationSide[] = []): Promise<T> {
+    return this.queue({ work, sides, set: { of: set as WriteSet<unknown, unknown>, item } }, key)
+  }
+
+  private queue<T>(job: Pick<Job, 'work' | 'sides' | 'set'>, key: number): Promise<T> {
     const lane = this.lanes[Math.abs(key) % this.lanes.length] as Lane
     return new Promise<T>((resolve, reject) => {
-      lane.queue.push({ work, sides, resolve: resolve as (value: unknown) => void, reject })
+      lane.queue.push({ ...job, resolve: resolve as (value: unknown) => void, reject })
       this.schedule(lane)
     })
   }
@@ -101,7 +127,7 @@ export class Writes {
         const outcomes: Outcome[] = []
         await holdSides(stores, jobs)
         try {
-          for (const job of jobs) outcomes.push({ ok: true, value: await job.work(stores) })
+          await runAll(stores, jobs, outcomes)
           await storeHeld(stores)
         } catch (err) {
           failed = true
@@ -136,6 +162,26 @@ export class Writes {
       }
       return outcomes
     })
+  }
+}
+
+/** Runs the batch's writes in order: each alone, or with the writes of its set that follow it. */
+async function runAll(tx: ImStores, jobs: readonly Job[], outcomes: Outcome[]): Promise<void> {
+  for (let i = 0; i < jobs.length; ) {
+    const job = jobs[i] as Job
+    const set = job.set?.of
+    if (!set) {
+      outcomes.push({ ok: true, value: await job.work(tx) })
+      i += 1
+      continue
+    }
+    let end = i + 1
+    while (end < jobs.length && jobs[end]?.set?.of === set) end += 1
+    const items = jobs.slice(i, end).map((j) => j.set?.item)
+    const done = await set.run(tx, items)
+    if (done.length !== items.length) throw new Error('a write set answered another number of outcomes')
+    for (const outcome of done) outcomes.push(outcome)
+    i = end
   }
 }
 

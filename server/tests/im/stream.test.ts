@@ -259,6 +259,50 @@ describe('writes that arrive together', () => {
     expect(received.filter((m) => m.body === '同一个标识')).toHaveLength(1)
     expect(b.pushes.filter((p) => p.seq > bBefore).map((p) => p.seq)).toEqual(Array.from({ length: stored }, (_, i) => bBefore + i + 1))
   })
+  it('refuse alone among them a client id the peer uses at the same time and a message to someone who blocked the sender; the others land in order, each unread once', async () => {
+    const [amy, bill, dave] = [await newUser(app, '13900003020'), await newUser(app, '13900003021'), await newUser(app, '13900003022')]
+    const [a, b, d] = [await connect(amy), await connect(bill), await connect(dave)]
+    await d.ok('setBlacklist', { account: String(amy.userId), blocked: true })
+    const unread = async (client: RawClient, peer: User) => (await client.conversations()).find((c) => c.id === `p2p-${peer.userId}`)?.unread ?? 0
+    const shared = idClient()
+    const [mine, theirs, blocked, ...rest] = await Promise.all([
+      a.request('sendMsg', text(bill.userId, '同时用一个编号', shared)),
+      b.request('sendMsg', text(amy.userId, '同时用一个编号', shared)),
+      a.request('sendMsg', text(dave.userId, '被拉黑')),
+      ...Array.from({ length: 8 }, (_, i) => a.request('sendMsg', text(bill.userId, `连发 ${i}`))),
+      ...Array.from({ length: 3 }, (_, i) => b.request('sendMsg', text(amy.userId, `回 ${i}`))),
+    ])
+    // Whichever came first keeps the client id.
+    expect([mine, theirs].map((r) => (r.ok ? 'stored' : r.error.code)).sort()).toEqual([im.ERR.idClientTaken, 'stored'].sort())
+    expect(blocked.ok ? 'stored' : blocked.error.code).toBe(im.ERR.inBlacklist)
+    expect(rest.every((r) => r.ok)).toBe(true)
+    const ids = rest.map((r) => (r.ok ? Number((r.data as im.WireMsg).idServer) : 0))
+    expect(ids.slice(0, 8)).toEqual([...ids.slice(0, 8)].sort((x, y) => x - y))
+    expect(await unread(b, amy)).toBe(8 + (mine.ok ? 1 : 0))
+    expect(await unread(a, bill)).toBe(3 + (theirs.ok ? 1 : 0))
+    expect(await unread(d, amy)).toBe(0)
+  })
+
+  it('undo alone a write that fails inside the batch: the messages beside it land', async () => {
+    const [amy, bill] = [await newUser(app, '13900003023'), await newUser(app, '13900003024')]
+    const [a, b] = [await connect(amy), await connect(bill)]
+    const sent = await a.ok('sendMsg', text(bill.userId, '要撤回'))
+    const recall = { sessionId: `p2p-${bill.userId}`, idServer: sent.idServer }
+    // Both recalls pass the checks before their writes; the later one finds the message recalled in its write.
+    const [first, second, ...sends] = await Promise.all([
+      a.request('recallMsg', recall),
+      a.request('recallMsg', recall),
+      ...Array.from({ length: 4 }, (_, i) => a.request('sendMsg', text(bill.userId, `旁边 ${i}`))),
+    ])
+    expect([first, second].map((r) => (r.ok ? 'recalled' : r.error.code)).sort()).toEqual([404, 'recalled'].sort())
+    expect(sends.every((r) => r.ok)).toBe(true)
+    const { events } = await catchUp(b)
+    expect(events.filter((e) => e.ev === 'recall')).toHaveLength(1)
+    // (a catch-up shows a message as it is now: the recalled one without its text)
+    const shown = events.filter((e) => e.ev === 'msg').map((e) => e.data as im.WireMsg)
+    expect(shown.map((m) => (m.recalled ? '撤回了' : m.body))).toEqual(['撤回了', '旁边 0', '旁边 1', '旁边 2', '旁边 3'])
+  })
+
   it('are seen by the user’s next read on any connection, even before their answer came', async () => {
     const [a, b1, b2] = [await connect(alice), await connect(bob), await connect(bob)]
     for (let i = 0; i < 3; i++) await a.ok('sendMsg', text(bob.userId, `读了吗 ${i}`))

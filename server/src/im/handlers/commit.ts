@@ -10,6 +10,7 @@ import { ImError } from '../errors.js'
 import type { ImStores } from '../services.js'
 import type { ConversationSide } from '../store/conversations.js'
 import { Telling } from '../tell.js'
+import type { WriteSet } from '../writes.js'
 import type { HandlerContext } from './types.js'
 
 /** What a request's data looks like, so a key sent again with other data is told apart. */
@@ -29,7 +30,13 @@ export async function keptAnswer(stores: Pick<ImStores, 'requestKeys'>, userId: 
   return JSON.parse(kept.answer) as unknown
 }
 
-type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
+/** A write's answer and the events it told, pushed once its batch committed. */
+export interface Done<T> {
+  answer: T
+  telling: Telling
+}
+
+type Outcome<T> = { kept: unknown } | Done<T>
 
 /**
  * The operations whose own row is their record (a message, stored once per sender and client
@@ -37,6 +44,19 @@ type Outcome<T> = { kept: unknown } | { answer: T; telling: Telling }
  * data is not that row's), so no answer is kept under their key nor looked for.
  */
 export const OWN_RECORD_OPS: ReadonlySet<string> = new Set<im.OpName>(['sendMsg'])
+
+/** A write's answer, what it told appended to the write's stream. */
+export async function told<T>(tx: ImStores, telling: Telling, answer: T): Promise<Done<T>> {
+  const storing = telling.store(tx.stream)
+  if (storing) await storing
+  return { answer, telling }
+}
+
+/** Runs `work` with a new telling and appends what it told to the write's stream. */
+async function doneBy<T>(tx: ImStores, work: (tx: ImStores, tell: Telling) => Promise<T>): Promise<Done<T>> {
+  const telling = new Telling(Date.now())
+  return told(tx, telling, await work(tx, telling))
+}
 
 /**
  * Runs `work` in a write (on the write's transaction stores `tx`) with the request's key;
@@ -54,12 +74,9 @@ export async function commit<K extends im.OpName>(
     async (tx): Promise<Outcome<im.OpAnswer<K>>> => {
       const kept = keptKey ? await keptAnswer(tx, userId, op, keptKey, input) : undefined
       if (kept !== undefined) return { kept }
-      const telling = new Telling(Date.now())
-      const answer = await work(tx, telling)
-      const storing = telling.store(tx.stream)
-      if (storing) await storing
-      if (keptKey) tx.requestKeys.keep(userId, keptKey, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(answer) }, telling.now)
-      return { answer, telling }
+      const done = await doneBy(tx, work)
+      if (keptKey) tx.requestKeys.keep(userId, keptKey, { op, fingerprint: fingerprintOf(input), answer: JSON.stringify(done.answer) }, done.telling.now)
+      return done
     },
     userId,
     sides,
@@ -67,4 +84,23 @@ export async function commit<K extends im.OpName>(
   if ('kept' in outcome) return outcome.kept as im.OpAnswer<K>
   services.hub.deliver(outcome.telling.outgoing())
   return outcome.answer
+}
+
+/**
+ * `commit` for a write of a set (see `WriteSet`): its batch runs it with its neighbours of the
+ * same set, or alone by `work`. Only for the operations whose own row is their record: a set
+ * keeps no answers.
+ */
+export async function commitInSet<K extends im.OpName, I>(
+  ctx: HandlerContext<K>,
+  set: WriteSet<I, Done<im.OpAnswer<K>>>,
+  item: I,
+  work: (tx: ImStores, tell: Telling) => Promise<im.OpAnswer<K>>,
+  sides: readonly ConversationSide[] = [],
+): Promise<im.OpAnswer<K>> {
+  const { services, userId, op } = ctx
+  if (!OWN_RECORD_OPS.has(op)) throw new Error(`${op} keeps its answer and cannot run in a set`)
+  const done = await services.writes.runInSet(set, item, (tx) => doneBy(tx, work), userId, sides)
+  services.hub.deliver(done.telling.outgoing())
+  return done.answer
 }

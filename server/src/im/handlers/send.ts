@@ -6,12 +6,13 @@
 import { im } from '@vesperin/contract'
 import { fileOfUrl } from '../../modules/files/storage.js'
 import { badRequest, ImError, notFound } from '../errors.js'
-import { forcedMembers, pushNote } from '../push.js'
+import { forcedMembers, pushNote, type PushNote } from '../push.js'
 import { objectOf, p2pConv, p2pSessionId, teamConv, teamSessionId, wireMsg, type MessageRow } from '../records.js'
-import type { HandlerConnection, ImServices, ImStores } from '../services.js'
+import type { HandlerConnection, HandlerHub, ImServices, ImStores } from '../services.js'
+import type { Outcome, WriteSet } from '../writes.js'
 import type { NewMessage } from '../store/messages.js'
-import type { Telling } from '../tell.js'
-import { commit } from './commit.js'
+import { Telling } from '../tell.js'
+import { commit, commitInSet, told, type Done } from './commit.js'
 import type { Handler } from './types.js'
 
 /** The keys a message extension may carry: the mention map and the reply reference. */
@@ -198,21 +199,78 @@ export const sendMsg: Handler<'sendMsg'> = (ctx) => {
     { owner: userId, sessionId: p2pSessionId(peer) },
     { owner: peer, sessionId: p2pSessionId(userId) },
   ]
-  return commit(
-    ctx,
-    async (tx, tell) => {
-      const { now } = tell
-      const attach = input.type === 'text' ? null : await storedAttach(tx, userId, input)
-      const message = { ...base, time: now, attach, receiver: peer, conv }
-      const row = await storeOneToOne(tx, tell, message)
-      if (!row) return wireMsg(await whyNotStored(tx, message))
-      // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
-      // the sender's reminders gets none.
-      if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, userId))) await tx.outbox.add(peer, row.id, note.content, false, now)
-      return tell.wire(row)
-    },
-    sides,
-  )
+  const send: OneToOneSend = { input, message: { ...base, receiver: peer, conv }, note, hub }
+  return commitInSet(ctx, oneToOneSends, send, async (tx, tell) => answerOf(await sendAllOneToOne(tx, [{ send, tell }]), 0), sides)
+}
+
+/** A one-to-one send, checked but for what the write checks. */
+interface OneToOneSend {
+  input: im.OpRequest<'sendMsg'>
+  /** The message but its time (the write's) and its file (checked in the write). */
+  message: Omit<NewMessage, 'time' | 'attach'> & { receiver: number }
+  note: PushNote | null
+  hub: HandlerHub
+}
+
+/** An outcome's value, or its error thrown. */
+function answerOf<T>(outcomes: ReadonlyArray<Outcome<T>>, i: number): T {
+  const outcome = outcomes[i]
+  if (!outcome) throw new Error('a send had no outcome')
+  if (!outcome.ok) throw outcome.err
+  return outcome.value
+}
+
+/**
+ * One-to-one sends (inside a write), in their order, their messages stored together: answers
+ * each one's message (the new one, or the one a repeat finds), or its refusal.
+ */
+async function sendAllOneToOne(tx: ImStores, sends: ReadonlyArray<{ send: OneToOneSend; tell: Telling }>): Promise<Array<Outcome<im.WireMsg>>> {
+  const outcomes: Array<Outcome<im.WireMsg> | undefined> = []
+  const storing: Array<{ at: number; message: NewMessage & { receiver: number }; tell: Telling }> = []
+  for (const [at, { send, tell }] of sends.entries()) {
+    const { input } = send
+    try {
+      const attach = input.type === 'text' ? null : await storedAttach(tx, send.message.sender, input)
+      storing.push({ at, message: { ...send.message, time: tell.now, attach }, tell })
+    } catch (err) {
+      outcomes[at] = { ok: false, err }
+    }
+  }
+  const rows = await storeAllOneToOne(tx, storing)
+  for (const [i, { at, message }] of storing.entries()) {
+    const row = rows[i]
+    const { note, hub } = (sends[at] as { send: OneToOneSend }).send
+    const peer = message.receiver
+    if (!row) {
+      // Nothing stored for it: its refusal changes nothing.
+      try {
+        outcomes[at] = { ok: true, value: wireMsg(await whyNotStored(tx, message)) }
+      } catch (err) {
+        outcomes[at] = { ok: false, err }
+      }
+      continue
+    }
+    // One-to-one messages mention nobody: their pushes are never forced. A peer who turned off
+    // the sender's reminders gets none.
+    if (note && !hub.inForeground(peer) && !(await tx.mutes.has(peer, message.sender))) await tx.outbox.add(peer, row.id, note.content, false, message.time)
+    outcomes[at] = { ok: true, value: (sends[at] as { tell: Telling }).tell.wire(row) }
+  }
+  return outcomes.map((outcome) => outcome ?? { ok: false, err: new Error('a send had no outcome') })
+}
+
+/** One-to-one sends that follow each other in a batch: their messages go in with a few statements. */
+const oneToOneSends: WriteSet<OneToOneSend, Done<im.WireMsg>> = {
+  async run(tx, items) {
+    const now = Date.now()
+    const sends = items.map((send) => ({ send, tell: new Telling(now) }))
+    const outcomes = await sendAllOneToOne(tx, sends)
+    const done: Array<Outcome<Done<im.WireMsg>>> = []
+    for (const [i, outcome] of outcomes.entries()) {
+      const { tell } = sends[i] as { tell: Telling }
+      done.push(outcome.ok ? { ok: true, value: await told(tx, tell, outcome.value) } : outcome)
+    }
+    return done
+  },
 }
 
 /**
@@ -239,23 +297,25 @@ export async function deliverToTeam(tx: ImStores, tell: Telling, teamId: number,
 }
 
 /**
- * Stores a one-to-one message (inside a write) if its receiver may get it: in both sides'
- * conversations, unread for the receiver, and into both streams. Answers null when nothing was
- * stored (a repeat or a refusal).
+ * Stores one-to-one messages (inside a write), in their order, each if its receiver may get it:
+ * in both sides' conversations, unread for the receiver, and into both streams (through each
+ * one's telling). Answers each one's row, or null where nothing was stored (a repeat or a
+ * refusal).
  */
-export async function storeOneToOne(tx: ImStores, tell: Telling, message: NewMessage & { receiver: number }): Promise<MessageRow | null> {
-  const row = await tx.messages.insertReachable(message)
-  if (!row) return null
-  const { sender, receiver } = message
-  await tx.conversations.touchBoth({
-    conv: message.conv,
-    msgId: row.id,
-    time: row.time,
-    sender,
-    senderSession: p2pSessionId(receiver),
-    receiver,
-    receiverSession: p2pSessionId(sender),
-  })
-  tell.message([receiver, sender], row)
-  return row
+export async function storeAllOneToOne(
+  tx: ImStores,
+  messages: ReadonlyArray<{ message: NewMessage & { receiver: number }; tell: Telling }>,
+): Promise<Array<MessageRow | null>> {
+  const rows = await tx.messages.insertAllReachable(messages.map((m) => m.message))
+  const stored: Array<{ row: MessageRow; tell: Telling }> = []
+  for (const [i, row] of rows.entries()) if (row) stored.push({ row, tell: (messages[i] as { tell: Telling }).tell })
+  await tx.conversations.touchAllBoth(
+    stored.map(({ row }) => {
+      const sender = row.sender
+      const receiver = row.receiver as number
+      return { conv: row.conv, msgId: row.id, time: row.time, sender, senderSession: p2pSessionId(receiver), receiver, receiverSession: p2pSessionId(sender) }
+    }),
+  )
+  for (const { row, tell } of stored) tell.message([row.receiver as number, row.sender], row)
+  return rows
 }

@@ -3,7 +3,7 @@
 import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type SqlBool } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
 import { engineOf, greatest } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { prepared, preparedRows } from '../../db/prepared.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
 /** A conversation with its last message and the peer's receipt, as the sync answer needs it. */
@@ -73,19 +73,14 @@ interface BothSides {
   receiverSession: string
 }
 
-// Both sides of a one-to-one message in one statement: the receiver counts it unread. The rows
-// go in lower owner first, so two writes to the same pair of rows take them in one order.
-const bothSides = (lowerIsSender: boolean) =>
-  prepared<BothSides, never>((db, p) => {
-    const sender = { owner: p.sender, session_id: p.senderSession, conv: p.conv, peer: p.receiver, last_msg_id: p.msgId, unread: 0, updated_at: p.time }
-    const receiver = { owner: p.receiver, session_id: p.receiverSession, conv: p.conv, peer: p.sender, last_msg_id: p.msgId, unread: 1, updated_at: p.time }
-    return db
-      .insertInto('im_conversations')
-      .values(lowerIsSender ? [sender, receiver] : [receiver, sender])
-      .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db)))
-  })
-const senderFirst = bothSides(true)
-const receiverFirst = bothSides(false)
+// Many sides in one statement, no row twice (an upsert changes a row once per statement), in
+// owner order, so that two writes to some of the same rows take them in one order.
+const manySides = preparedRows<Side>((db, rows) =>
+  db
+    .insertInto('im_conversations')
+    .values(rows.map(sideRow))
+    .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
+)
 
 // The rows of the given sides (owners and session ids side by side) locked in one order, owner
 // then session id, so that writes side by side that change some of the same rows never wait on
@@ -136,9 +131,28 @@ export class Conversations {
     await holdSides.run(this.db, { owners: sides.map((s) => s.owner), sessionIds: sides.map((s) => s.sessionId) })
   }
 
-  /** Records a one-to-one message in both sides' conversations at once. */
-  async touchBoth(sides: BothSides): Promise<void> {
-    await (sides.sender < sides.receiver ? senderFirst : receiverFirst).run(this.db, sides)
+  /**
+   * Records one-to-one messages in both sides' conversations, in their order (the receiver counts
+   * each unread): a statement for each round in which no row comes twice (one for messages of
+   * different conversations).
+   */
+  async touchAllBoth(messages: readonly BothSides[]): Promise<void> {
+    const rounds: Side[][] = []
+    const times = new Map<string, number>()
+    const add = (side: Side) => {
+      const key = `${side.owner} ${side.sessionId}`
+      const round = times.get(key) ?? 0
+      times.set(key, round + 1)
+      ;(rounds[round] ??= []).push(side)
+    }
+    for (const p of messages) {
+      add({ owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 })
+      add({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
+    }
+    for (const round of rounds) {
+      round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
+      await manySides.run(this.db, round)
+    }
   }
 
   async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {

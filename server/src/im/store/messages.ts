@@ -1,7 +1,7 @@
 // The messages table: stored once per sender and client id, read by conversation and by id.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { prepared, preparedRows } from '../../db/prepared.js'
 import type { MessageRow } from '../records.js'
 
 export interface NewMessage {
@@ -51,42 +51,46 @@ const insertMessage = prepared<Required<NewMessage>, { id: number }>((db, m) =>
     .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
     .returning('id'),
 )
-// A one-to-one message stored only while the peer's account is open, the peer has not blocked
-// the sender, and the peer's messages in the conversation do not have the client id (the two of
-// them are the only senders there): the common case in one statement. When it stores nothing,
-// `whyNotStored` tells why.
-const insertIfReachable = prepared<Required<NewMessage> & { receiverId: number }, { id: number }>((db, m) =>
-  db
-    .insertInto('im_messages')
-    .columns(['sender', 'id_client', 'scene', 'conv', 'receiver', 'type', 'body', 'ext', 'push_info', 'attach', 'time'])
-    .expression((eb) =>
-      eb
-        .selectFrom('users as u')
-        .select([
-          eb.cast<number>(eb.val(m.sender), 'bigint').as('sender'),
-          eb.cast<string>(eb.val(m.idClient), 'text').as('id_client'),
-          eb.cast<string>(eb.val(m.scene), 'text').as('scene'),
-          eb.cast<string>(eb.val(m.conv), 'text').as('conv'),
-          eb.cast<number>(eb.val(m.receiverId), 'bigint').as('receiver'),
-          eb.cast<string>(eb.val(m.type), 'text').as('type'),
-          eb.cast<string>(eb.val(m.body), 'text').as('body'),
-          eb.cast<string>(eb.val(m.ext), 'text').as('ext'),
-          eb.cast<string>(eb.val(m.pushInfo), 'text').as('push_info'),
-          eb.cast<string>(eb.val(m.attach), 'text').as('attach'),
-          eb.cast<number>(eb.val(m.time), 'bigint').as('time'),
-        ])
-        .where('u.id', '=', m.receiverId)
-        .where('u.status', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('im_blacklist').select('owner').where('owner', '=', m.receiverId).where('account', '=', m.sender))),
-        )
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('im_messages').select('id').where('sender', '=', m.receiverId).where('id_client', '=', m.idClient).where('conv', '=', m.conv))),
-        ),
-    )
-    .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
-    .returning('id'),
-)
+/** A one-to-one message of a set stored in one statement, with its place in the set. */
+interface SetMessage {
+  ord: number
+  sender: number
+  idClient: string
+  conv: string
+  receiver: number
+  type: string
+  body: string
+  ext: string | null
+  pushInfo: string | null
+  attach: string | null
+  time: number
+}
+
+// One-to-one messages, each stored only while the peer's account is open, the peer has not
+// blocked the sender, and the peer's messages in the conversation do not have the client id (the
+// two of them are the only senders there): the common case in one statement for many messages,
+// stored in their order (`ord`). When it stores nothing for one, `whyNotStored` tells why. The
+// rows it checks for a client id in the conversation are the stored ones, not its own:
+// `insertAllReachable` never hands it two messages of one conversation and client id.
+const insertAllIfReachable = preparedRows<SetMessage, { id: number; conv: string; id_client: string }>((_db, rows) => {
+  const values = rows.map(
+    (m) =>
+      sql`(CAST(${m.ord} AS bigint), CAST(${m.sender} AS bigint), CAST(${m.idClient} AS text), CAST(${m.conv} AS text), CAST(${m.receiver} AS bigint), CAST(${m.type} AS text), CAST(${m.body} AS text), CAST(${m.ext} AS text), CAST(${m.pushInfo} AS text), CAST(${m.attach} AS text), CAST(${m.time} AS bigint))`,
+  )
+  return sql<{
+    id: number
+    conv: string
+    id_client: string
+  }>`INSERT INTO im_messages (sender, id_client, scene, conv, receiver, type, body, ext, push_info, attach, time)
+    SELECT v.column2, v.column3, 'p2p', v.column4, v.column5, v.column6, v.column7, v.column8, v.column9, v.column10, v.column11
+    FROM (VALUES ${sql.join(values)}) AS v
+    WHERE EXISTS (SELECT 1 FROM users AS u WHERE u.id = v.column5 AND u.status = 1)
+      AND NOT EXISTS (SELECT 1 FROM im_blacklist AS b WHERE b.owner = v.column5 AND b.account = v.column2)
+      AND NOT EXISTS (SELECT 1 FROM im_messages AS p WHERE p.sender = v.column5 AND p.id_client = v.column3 AND p.conv = v.column4)
+    ORDER BY v.column1
+    ON CONFLICT (sender, id_client) DO NOTHING
+    RETURNING id, conv, id_client`
+})
 
 const bySenderClient = prepared<{ sender: number; idClient: string }, Row>((db, p) =>
   db.selectFrom('im_messages').selectAll().where('sender', '=', p.sender).where('id_client', '=', p.idClient),
@@ -165,14 +169,39 @@ export class Messages {
   }
 
   /**
-   * Stores a one-to-one message if its receiver may get it: an open account that has not blocked
-   * the sender, and a client id nobody else used in the conversation. Answers the new row, or
-   * null when nothing was stored (a repeat, or a refusal: ask `clientIdTaken` and the accounts).
+   * Stores one-to-one messages, in their order, each if its receiver may get it: an open account
+   * that has not blocked the sender, and a client id nobody else used in the conversation.
+   * Answers each one's new row, or null where nothing was stored (a repeat, or a refusal: ask
+   * `clientIdTaken` and the accounts). Two messages of one conversation with one client id go in
+   * one after the other (the later one finds the earlier).
    */
-  async insertReachable(input: NewMessage & { receiver: number }): Promise<MessageRow | null> {
-    const m: Required<NewMessage> = { ...input, scene: 'p2p', attach: input.attach ?? null }
-    const [inserted] = await insertIfReachable.run(this.db, { ...m, receiverId: input.receiver })
-    return inserted ? rowOf(inserted.id, m) : null
+  async insertAllReachable(inputs: ReadonlyArray<NewMessage & { receiver: number }>): Promise<Array<MessageRow | null>> {
+    const messages = inputs.map((input): Required<NewMessage> => ({ ...input, scene: 'p2p', attach: input.attach ?? null }))
+    const stored: Array<MessageRow | null> = []
+    for (let start = 0; start < messages.length; ) {
+      // A run of messages with no conversation and client id twice.
+      const seen = new Set<string>()
+      let end = start
+      for (; end < messages.length; end++) {
+        const m = messages[end] as Required<NewMessage>
+        const same = `${m.conv} ${m.idClient}`
+        if (seen.has(same)) break
+        seen.add(same)
+      }
+      const run = messages.slice(start, end)
+      const ids = new Map<string, number>()
+      const returned = await insertAllIfReachable.run(
+        this.db,
+        run.map((m, i) => ({ ...m, ord: i, receiver: m.receiver as number })),
+      )
+      for (const r of returned) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
+      for (const m of run) {
+        const id = ids.get(`${m.conv} ${m.idClient}`)
+        stored.push(id === undefined ? null : rowOf(id, m))
+      }
+      start = end
+    }
+    return stored
   }
 
   /** The message a sender sent with a client id. */
