@@ -52,12 +52,15 @@ interface Lane {
 
 export class Writes {
   private readonly lanes: Lane[]
+  /** engine-specific: on PostgreSQL a batch takes its conversation rows first; SQLite's write transaction holds the whole database already. */
+  private readonly holdsSides: boolean
 
   constructor(
     private readonly db: Db,
     private readonly storesOf: (db: Db) => ImStores,
   ) {
     const count = engineOf(db) === 'pg' ? PG_LANES : 1
+    this.holdsSides = engineOf(db) === 'pg'
     this.lanes = Array.from({ length: count }, () => ({ queue: [], scheduled: false, flushing: false }))
   }
 
@@ -125,7 +128,7 @@ export class Writes {
       return await transaction(this.db, async (trx) => {
         const stores = this.storesOf(trx)
         const outcomes: Outcome[] = []
-        await holdSides(stores, jobs)
+        if (this.holdsSides) await holdSides(stores, jobs)
         try {
           await runAll(stores, jobs, outcomes)
           await storeHeld(stores)
@@ -145,7 +148,7 @@ export class Writes {
     return transaction(this.db, async (trx) => {
       const stores = this.storesOf(trx)
       const outcomes: Outcome[] = []
-      await holdSides(stores, jobs)
+      if (this.holdsSides) await holdSides(stores, jobs)
       for (const job of jobs) {
         await trx.executeQuery(SAVEPOINT)
         try {

@@ -73,8 +73,7 @@ interface BothSides {
   receiverSession: string
 }
 
-// Many sides in one statement, no row twice (an upsert changes a row once per statement), in
-// owner order, so that two writes to some of the same rows take them in one order.
+// Many sides in one statement (see `touchAllBoth`).
 const manySides = preparedRows<Side>((db, rows) =>
   db
     .insertInto('im_conversations')
@@ -133,16 +132,22 @@ export class Conversations {
 
   /**
    * Records one-to-one messages in both sides' conversations, in their order (the receiver counts
-   * each unread): a statement for each round in which no row comes twice (one for messages of
-   * different conversations).
+   * each unread): on PostgreSQL a statement for each round in which no row comes twice (one for
+   * messages of different conversations), on SQLite one for all.
    */
   async touchAllBoth(messages: readonly BothSides[]): Promise<void> {
     const rounds: Side[][] = []
     const times = new Map<string, number>()
+    // engine-specific: SQLite's upsert takes a statement's rows one after the other, so a row may
+    // come again in it; PostgreSQL changes a row once per statement.
+    const once = engineOf(this.db) === 'pg'
     const add = (side: Side) => {
-      const key = `${side.owner} ${side.sessionId}`
-      const round = times.get(key) ?? 0
-      times.set(key, round + 1)
+      let round = 0
+      if (once) {
+        const key = `${side.owner} ${side.sessionId}`
+        round = times.get(key) ?? 0
+        times.set(key, round + 1)
+      }
       ;(rounds[round] ??= []).push(side)
     }
     for (const p of messages) {
@@ -150,7 +155,7 @@ export class Conversations {
       add({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
     }
     for (const round of rounds) {
-      round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
+      if (once) round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
       await manySides.run(this.db, round)
     }
   }

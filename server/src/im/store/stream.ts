@@ -125,7 +125,11 @@ export class EventStream {
     for (const e of events) counts.set(e.userId, (counts.get(e.userId) ?? 0) + 1)
     if (engineOf(this.db) === 'pg') await holdInOrder.run(this.db, { userIds: idList(this.db, [...counts.keys()]) })
     const byCount = new Map<number, number[]>()
-    for (const [userId, n] of counts) byCount.set(n, [...(byCount.get(n) ?? []), userId])
+    for (const [userId, n] of counts) {
+      const same = byCount.get(n)
+      if (same) same.push(userId)
+      else byCount.set(n, [userId])
+    }
     const heads = new Map<number, number>()
     for (const [n, userIds] of byCount) {
       for (const r of await moveBy.run(this.db, { n, userIds: idList(this.db, userIds) })) heads.set(Number(r.user_id), Number(r.head))
