@@ -29,20 +29,30 @@
 //   from about 6 to about 3.5 times the echo's, and about 2.2 times once both servers are warmed
 //   up before the measured messages (as the market bench does: before, the first messages ran
 //   through code not yet compiled and made the tail).
-// - what is left on the writer thread, about 29 us a message: SQLite 14 us (the message insert
-//   5.5, the two conversations 3, the commit 3, the events 2.5) and about 15 us of JavaScript and
-//   garbage (the handler, the batch, the events' numbering, the messages between the threads).
-//   `synchronous = NORMAL` changes nothing (the sync at commit is not what costs). Reaching 0.4
-//   would take the writer thread's JavaScript below about 10 us (a batch of one-to-one messages
-//   stored as one set, its numbering and JSON done in the socket thread); the 99th percentile
-//   follows the rate (a message waits for the batch in progress, then its own): at 0.4 it would
-//   be near twice the echo's.
+// - a batch's one-to-one messages that follow each other then went in as one set
+//   (`WriteSet`, `sendAllOneToOne`): one multi-row insert of the messages and one of their
+//   conversation rows instead of two statements and a chain of promises a message. About 0.33 ->
+//   0.40 to 0.44 times the echo (20 000 messages; about 36 000 a second at 150 000, where the
+//   tables are larger); the 99th percentile 1.65 to 1.95 times the echo's, which varies from run
+//   to run more than the service's (its own 99th percentile lies 1.3 to 1.5 times above its
+//   median: a message waits for the batch in progress, then its own; the echo's 1.5 to 1.9).
+//   The columns "server cores" and "load cores" show who is busy: the load generator, one
+//   thread, is saturated by the echo (about 1.05 cores) and about half busy with the service.
+// - what is left on the writer thread (profiled at 150 000 messages, about 31 us a message):
+//   SQLite 18 us (the message insert 6.6, its commit 7, the events 4.5, the conversations 2.3)
+//   and about 13 us of JavaScript and garbage spread thin (the handler 2, the batch and its
+//   promises 1.6, the events' numbering 2.5, the messages between the threads). Measured apart,
+//   the index of messages by conversation costs about 3 of the insert's and commit's 13 us (100
+//   conversations: a page each a batch), the sync to disk at commit about 2: with
+//   `synchronous = NORMAL` on the writer's connection the service did 7 to 13 % more, but a
+//   commit would then be seen by other connections' reads before it is on disk, so the sync
+//   stays. Foreign keys cost about 3 %, a larger page cache nothing.
 // - PostgreSQL: the writes run on the writer thread too (0.04 -> about 0.07 times the echo, with
-//   a batch taking its conversation rows in one order: more lanes no longer deadlock, but do not
-//   help either). Neither thread is busy (about 0.6 and 0.3): every batch of every lane moves
-//   the stream heads of nearly all 200 users, so the lanes wait on each other's rows until they
-//   commit; a PostgreSQL figure near SQLite's would take numbering the events without a row per
-//   user that every write holds.
+//   a batch taking its conversation rows in one order: more lanes no longer deadlock; the sets
+//   then brought about 0.2, with 4 lanes: 1 lane 0.09, 2 lanes 0.14, 8 and 12 lanes less than
+//   4). Every batch of every lane moves the stream heads of nearly all 200 users, so the lanes
+//   wait on each other's rows until they commit; a PostgreSQL figure near SQLite's would take
+//   numbering the events without a row per user that every write holds.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
