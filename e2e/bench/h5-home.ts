@@ -3,7 +3,7 @@
 // (for the empty page: to its only text drawn), in headless Chromium at phone size. Both are
 // built at bench time into a temporary folder from the installed packages, compressed as the
 // build step does, and served by the reference server (the home tab with the demo market).
-// Median of BENCH_H5_RUNS (5) cold loads on loopback; then the home tab on an emulated 4G link
+// Median of BENCH_H5_RUNS (9) cold loads on loopback; then the home tab on an emulated 4G link
 // (4 Mbit/s, 20 ms, the browser's own network emulation), a cold load and a warm one (the same
 // browser again, its cache filled), and the largest picture a product card fetched.
 //
@@ -40,7 +40,7 @@ import { compressSite } from '../../scripts/h5.mjs'
 import { launchBrowser } from '../support/browser.js'
 import { repoRoot, startServer, type RunningServer } from '../support/server.js'
 
-const RUNS = Number(process.env.BENCH_H5_RUNS ?? 5)
+const RUNS = Number(process.env.BENCH_H5_RUNS ?? 9)
 const uniBin = join(repoRoot, 'node_modules', '.bin', 'uni')
 const children = new Set<ChildProcess>()
 const servers: RunningServer[] = []
