@@ -32,10 +32,12 @@
 // - a batch's one-to-one messages that follow each other then went in as one set
 //   (`WriteSet`, `sendAllOneToOne`): one multi-row insert of the messages and one of their
 //   conversation rows instead of two statements and a chain of promises a message. About 0.33 ->
-//   0.40 to 0.44 times the echo (20 000 messages; about 36 000 a second at 150 000, where the
-//   tables are larger); the 99th percentile 1.65 to 1.95 times the echo's, which varies from run
-//   to run more than the service's (its own 99th percentile lies 1.3 to 1.5 times above its
-//   median: a message waits for the batch in progress, then its own; the echo's 1.5 to 1.9).
+//   0.37 to 0.44 times the echo (20 000 messages; about 36 000 a second at 150 000, where the
+//   tables are larger); the 99th percentile 1.65 to 2.96 times the echo's. The echo varies from
+//   run to run more than the service: 95 000 to 110 000 a second, its 99th percentile 9 to 17 ms
+//   against the service's 23 to 28. The service's latency is the rate's: with 800 messages in
+//   flight (200 clients, 4 each) the median is 800 over the rate, and a message waits for the
+//   batch in progress, then its own (its 99th percentile 1.3 to 1.5 times its median).
 //   The columns "server cores" and "load cores" show who is busy: the load generator, one
 //   thread, is saturated by the echo (about 1.05 cores) and about half busy with the service.
 // - what is left on the writer thread (profiled at 150 000 messages, about 31 us a message):
