@@ -83,7 +83,9 @@ export class WriterThread {
   /** Runs a mutating request of `conn` on the thread; `settle` gets its answer. `ticket`: the one taken when it came. */
   request(conn: object, request: WriteRequest, settle: (reply: WriteReply) => void, ticket?: WriteTicket): void {
     const { userId } = request
-    const rid = ticket?.open && ticket.userId === userId ? ticket.rid : ++this.nextId
+    const taken = ticket !== undefined && ticket.open && ticket.userId === userId
+    if (ticket && !taken) this.release(ticket)
+    const rid = taken ? ticket.rid : ++this.nextId
     if (ticket) ticket.open = false
     if (this.closing) {
       this.finished(userId, rid)
