@@ -146,9 +146,7 @@ export function openHandle(target: DatabaseTarget): { db: Db; close(): Promise<v
     const db = new Kysely<Tables>({ dialect: new VesperinSqliteDialect(connection) })
     return { db, close: () => db.destroy() }
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: target.connections, types: pgTypes })
-  pool.on('error', () => {})
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pgPool(target.url, target.connections) }) })
   return { db, close: () => db.destroy() }
 }
 
@@ -220,12 +218,18 @@ const WRITER_CONNECTIONS = 8
 // Any fixed number: the key of the advisory lock one server holds on its database.
 const SERVER_LOCK_KEY = 7_310_550_247
 
+/** A pool of up to `max` connections to the PostgreSQL database at `url`. */
+function pgPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes })
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => {})
+  return pool
+}
+
 async function openPostgres(url: string, dataDir: string, exclusive: boolean): Promise<Database> {
   ensureDataDir(dataDir)
   const where = describeUrl(url)
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes })
-  // An idle connection that the server drops is replaced on the next query; it must not end the process.
-  pool.on('error', () => {})
+  const pool = pgPool(url, POOL_SIZE)
   let holder: pg.PoolClient | undefined
   try {
     holder = await pool.connect()

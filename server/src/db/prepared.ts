@@ -27,6 +27,13 @@ export interface Prepared<P, R> {
   readAside(db: Db, params: P): Promise<R[]>
 }
 
+/** Runs a compiled query: inside a SQLite transaction at once on its connection (`runAtOnce`), else through the query pipeline. */
+async function execute<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+  const atOnce = runAtOnce(db)
+  if (atOnce) return atOnce(query.sql, query.parameters) as R[]
+  return (await db.executeQuery<R>(query)).rows
+}
+
 /** A query builder or a raw `sql` query: either compiles against the database. */
 type Buildable<R> = { compile(executorProvider: QueryExecutorProvider): CompiledQuery<R> } | { compile(): CompiledQuery<R> }
 
@@ -50,11 +57,8 @@ export function prepared<P extends object, R>(build: (db: Db, p: StandIns<P>) =>
     return { ...query, parameters: query.parameters.map((value) => (value instanceof StandIn ? values[value.name] : value)) }
   }
   return {
-    async run(db, params) {
-      const query = withValues(db, params)
-      const atOnce = runAtOnce(db)
-      if (atOnce) return atOnce(query.sql, query.parameters) as R[]
-      return (await db.executeQuery<R>(query)).rows
+    run(db, params) {
+      return execute(db, withValues(db, params))
     },
     async readAside(db, params) {
       const readers = readersOf(db)
@@ -125,9 +129,7 @@ export function preparedRows<R extends object, Out = never>(build: (db: Db, rows
       for (const chunk of chunksOf(rows)) {
         const query = queryFor(db, chunk.length)
         const parameters = query.parameters.map((value) => (value instanceof StandIn ? (chunk[value.row] as Record<string, unknown>)[value.name] : value))
-        const atOnce = runAtOnce(db)
-        const returned = atOnce ? (atOnce(query.sql, parameters) as Out[]) : (await db.executeQuery<Out>({ ...query, parameters })).rows
-        for (const row of returned) out.push(row)
+        for (const row of await execute<Out>(db, { ...query, parameters })) out.push(row)
       }
       return out
     },

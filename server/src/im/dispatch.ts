@@ -5,11 +5,10 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
 import { im } from '@vesperin/contract'
 import type { ImConnection } from './connection.js'
-import { handlers } from './handlers/index.js'
-import type { Handler, Handlers } from './handlers/types.js'
+import type { Handlers } from './handlers/types.js'
 import type { ImHost } from './services.js'
 import { keptAnswer, OWN_RECORD_OPS } from './handlers/commit.js'
-import { failureOf, type KeyedOp, type WriteReply } from './writer/request.js'
+import { failureOf, runHandler, type KeyedOp, type WriteReply } from './writer/request.js'
 
 const frameCheck = TypeCompiler.Compile(im.RequestFrame)
 const requestChecks = new Map<string, TypeCheck<TSchema>>(Object.entries(im.ops).map(([op, def]) => [op, TypeCompiler.Compile(def.request)]))
@@ -120,19 +119,7 @@ async function sessionHolds(services: ImHost, conn: ImConnection, frame: im.Requ
 /** A read: it sees the user's own writes asked for before it, on any of the user's connections. */
 async function read(services: ImHost, conn: ImConnection, userId: number, op: keyof Handlers, frame: im.RequestFrame): Promise<void> {
   if (!(await sessionHolds(services, conn, frame))) return
-  const settle = settleOn(conn, frame.id)
   const writing = services.writer.settled(userId)
   if (writing) await writing
-  const handler = handlers[op] as Handler<keyof Handlers>
-  try {
-    const answer = handler({ services, conn, userId, op, input: frame.data as never, key: frame.key })
-    if (answer instanceof Promise)
-      answer.then(
-        (data) => conn.answer(frame.id, data),
-        (err: unknown) => settle(failureOf(services, op, err)),
-      )
-    else conn.answer(frame.id, answer)
-  } catch (err) {
-    settle(failureOf(services, op, err))
-  }
+  runHandler(services, conn, { userId, op, input: frame.data, key: frame.key }, settleOn(conn, frame.id))
 }

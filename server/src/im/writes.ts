@@ -52,15 +52,12 @@ interface Lane {
 
 export class Writes {
   private readonly lanes: Lane[]
-  /** engine-specific: on PostgreSQL a batch takes its conversation rows first; SQLite's write transaction holds the whole database already. */
-  private readonly holdsSides: boolean
 
   constructor(
     private readonly db: Db,
     private readonly storesOf: (db: Db) => ImStores,
   ) {
     const count = engineOf(db) === 'pg' ? PG_LANES : 1
-    this.holdsSides = engineOf(db) === 'pg'
     this.lanes = Array.from({ length: count }, () => ({ queue: [], scheduled: false, flushing: false }))
   }
 
@@ -128,7 +125,7 @@ export class Writes {
       return await transaction(this.db, async (trx) => {
         const stores = this.storesOf(trx)
         const outcomes: Outcome[] = []
-        if (this.holdsSides) await holdSides(stores, jobs)
+        await holdSides(stores, jobs)
         try {
           await runAll(stores, jobs, outcomes)
           await storeHeld(stores)
@@ -148,7 +145,7 @@ export class Writes {
     return transaction(this.db, async (trx) => {
       const stores = this.storesOf(trx)
       const outcomes: Outcome[] = []
-      if (this.holdsSides) await holdSides(stores, jobs)
+      await holdSides(stores, jobs)
       for (const job of jobs) {
         await trx.executeQuery(SAVEPOINT)
         try {
@@ -188,11 +185,9 @@ async function runAll(tx: ImStores, jobs: readonly Job[], outcomes: Outcome[]): 
   }
 }
 
-/** Takes the conversation rows the batch's writes named, each once (see `Conversations.holdInOrder`). */
+/** Takes the conversation rows the batch's writes named (see `Conversations.holdInOrder`). */
 async function holdSides(tx: ImStores, jobs: readonly Job[]): Promise<void> {
-  const sides = new Map<string, ConversationSide>()
-  for (const job of jobs) for (const side of job.sides) sides.set(`${side.owner} ${side.sessionId}`, side)
-  await tx.conversations.holdInOrder([...sides.values()])
+  await tx.conversations.holdInOrder(jobs.flatMap((job) => job.sides))
 }
 
 /** Stores what the writes of a batch held back: their events (numbered then) and their kept answers. */

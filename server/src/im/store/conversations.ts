@@ -124,10 +124,11 @@ export class Conversations {
     await touchSide.run(this.db, side)
   }
 
-  /** Locks the rows of these sides that exist, in one order, until the write commits (PostgreSQL; nothing on SQLite). */
+  /** Locks the rows of these sides that exist (each once), in one order, until the write commits (PostgreSQL; nothing on SQLite). */
   async holdInOrder(sides: readonly ConversationSide[]): Promise<void> {
     if (sides.length === 0 || engineOf(this.db) !== 'pg') return
-    await holdSides.run(this.db, { owners: sides.map((s) => s.owner), sessionIds: sides.map((s) => s.sessionId) })
+    const once = [...new Map(sides.map((s) => [`${s.owner} ${s.sessionId}`, s])).values()]
+    await holdSides.run(this.db, { owners: once.map((s) => s.owner), sessionIds: once.map((s) => s.sessionId) })
   }
 
   /**

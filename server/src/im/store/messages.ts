@@ -176,25 +176,20 @@ export class Messages {
    * one after the other (the later one finds the earlier).
    */
   async insertAllReachable(inputs: ReadonlyArray<NewMessage & { receiver: number }>): Promise<Array<MessageRow | null>> {
-    const messages = inputs.map((input): Required<NewMessage> => ({ ...input, scene: 'p2p', attach: input.attach ?? null }))
     const stored: Array<MessageRow | null> = []
-    for (let start = 0; start < messages.length; ) {
+    for (let start = 0; start < inputs.length; ) {
       // A run of messages with no conversation and client id twice.
       const seen = new Set<string>()
       let end = start
-      for (; end < messages.length; end++) {
-        const m = messages[end] as Required<NewMessage>
+      for (; end < inputs.length; end++) {
+        const m = inputs[end] as NewMessage
         const same = `${m.conv} ${m.idClient}`
         if (seen.has(same)) break
         seen.add(same)
       }
-      const run = messages.slice(start, end)
+      const run = inputs.slice(start, end).map((input, ord) => ({ ...input, ord, scene: 'p2p' as const, attach: input.attach ?? null }))
       const ids = new Map<string, number>()
-      const returned = await insertAllIfReachable.run(
-        this.db,
-        run.map((m, i) => ({ ...m, ord: i, receiver: m.receiver as number })),
-      )
-      for (const r of returned) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
+      for (const r of await insertAllIfReachable.run(this.db, run)) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
       for (const m of run) {
         const id = ids.get(`${m.conv} ${m.idClient}`)
         stored.push(id === undefined ? null : rowOf(id, m))

@@ -1,6 +1,6 @@
-// A mutating request's handler run to its answer; its write joins the next batch. The same steps
-// run on the writer thread and, where there is none, in the service's own thread (the session
-// check and the kept answer come before, in the service's thread: reads need no writer).
+// A request's handler run to its answer: a read in the service's thread (after the session
+// check), a mutating request on the writer thread (after the session check and the kept answer,
+// in the service's thread), where its write joins the next batch.
 import { im } from '@vesperin/contract'
 import { ImError } from '../errors.js'
 import { handlers } from '../handlers/index.js'
@@ -10,10 +10,17 @@ import { jsonOf } from '../tell.js'
 
 export type KeyedOp = keyof Handlers
 
-export interface WriteRequest {
+/** A request for its handler: the user of its connection, its operation, data and key. */
+export interface HandlerRequest {
   userId: number
-  op: KeyedOp
+  op: keyof Handlers
   input: unknown
+  key?: string
+}
+
+/** A mutating request: it always has its key. */
+export interface WriteRequest extends HandlerRequest {
+  op: KeyedOp
   key: string
 }
 
@@ -27,9 +34,9 @@ export function failureOf(services: Pick<ImServices, 'log'>, op: string, err: un
   return { ok: false, code: im.ERR.internal, message: '服务器繁忙，请稍后再试' }
 }
 
-/** Runs a mutating request's handler; `settle` gets its answer. */
-export function runWrite(services: ImServices, conn: HandlerConnection, req: WriteRequest, settle: (reply: WriteReply) => void): void {
-  const handler = handlers[req.op] as Handler<KeyedOp>
+/** Runs a request's handler; `settle` gets its answer. */
+export function runHandler(services: ImServices, conn: HandlerConnection, req: HandlerRequest, settle: (reply: WriteReply) => void): void {
+  const handler = handlers[req.op] as Handler<keyof Handlers>
   try {
     const answer = handler({ services, conn, userId: req.userId, op: req.op, input: req.input as never, key: req.key })
     if (answer instanceof Promise)

@@ -9,7 +9,7 @@ import { Stores } from '../../modules/stores.js'
 import { Bucket } from '../rates.js'
 import { handlerServices, type HandlerConnection, type HandlerHub, type ImLog } from '../services.js'
 import type { EventData, Outgoing } from '../tell.js'
-import { runWrite, type WriteReply } from './request.js'
+import { runHandler, type WriteReply } from './request.js'
 import type { FromWriter, ToWriter, WriterStart } from './wire.js'
 
 const port = parentPort
@@ -88,7 +88,7 @@ function take(m: ToWriter): void {
       if (!conn) conns.set(m.conn, (conn = { userId: m.request.userId, sends: new Bucket(limits.connectionSends, Date.now()), background: false }))
       open += 1
       // Taken in the order sent: a connection's writes queue in that order.
-      runWrite(services, conn, m.request, (reply) => answered(m.rid, reply))
+      runHandler(services, conn, m.request, (reply) => answered(m.rid, reply))
       return
     }
     case 'foreground':
