@@ -364,8 +364,15 @@ export function least(db: Db, a: Expression<unknown>, b: Expression<unknown>): R
  * transaction-level advisory lock; SQLite's BEGIN IMMEDIATE transaction holds the whole database.
  */
 export async function holdKey(db: Db, key: string): Promise<void> {
+  await holdKeys(db, [key])
+}
+
+/** `holdKey` for many keys at once, taken in one order (sorted), so that two transactions holding some of the same keys never wait on each other the other way round. */
+export async function holdKeys(db: Db, keys: readonly string[]): Promise<void> {
   if (!db.isTransaction) throw new Error('holdKey needs a transaction')
-  if (engineOf(db) === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
+  if (engineOf(db) !== 'pg' || keys.length === 0) return
+  const sorted = [...new Set(keys)].sort()
+  await sql`SELECT pg_advisory_xact_lock(hashtext(k)) FROM unnest(CAST(${sorted} AS text[])) AS k`.execute(db)
 }
 
 let savepoints = 0

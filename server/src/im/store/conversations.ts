@@ -2,7 +2,7 @@
 // one source for "how far has the other side read".
 import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type SqlBool } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
-import { engineOf, greatest } from '../../db/index.js'
+import { engineOf, greatest, holdKeys } from '../../db/index.js'
 import { prepared, preparedRows } from '../../db/prepared.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
@@ -124,10 +124,18 @@ export class Conversations {
     await touchSide.run(this.db, side)
   }
 
-  /** Locks the rows of these sides that exist (each once), in one order, until the write commits (PostgreSQL; nothing on SQLite). */
+  /**
+   * Locks these sides (each once) and their rows that exist, in one order, until the write
+   * commits (PostgreSQL; nothing on SQLite).
+   */
   async holdInOrder(sides: readonly ConversationSide[]): Promise<void> {
     if (sides.length === 0 || engineOf(this.db) !== 'pg') return
-    const once = [...new Map(sides.map((s) => [`${s.owner} ${s.sessionId}`, s])).values()]
+    const byKey = new Map(sides.map((s) => [`im-side:${s.owner} ${s.sessionId}`, s]))
+    // The sides' own keys first, whether their rows exist or not: two writes that make a
+    // conversation's first rows (its first messages, from either side) take turns, as they do on
+    // its rows afterwards.
+    await holdKeys(this.db, [...byKey.keys()])
+    const once = [...byKey.values()]
     await holdSides.run(this.db, { owners: once.map((s) => s.owner), sessionIds: once.map((s) => s.sessionId) })
   }
 
