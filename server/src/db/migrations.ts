@@ -982,6 +982,14 @@ const imMessagesIndexes: Statements = () => [
 
 // Each user's own pin and deletion of a conversation: pinned since `stick_top_at`; deleted up to
 // message `deleted_upto` (hidden from the list until a later message comes).
+// A user's message events of one write that follow each other (the same kind, at the same time)
+// go in one row: events `seq` to `upto`, the first naming `msg_id`, the others the message ids of
+// `more_msg_ids` (a JSON array) in order. A row of one event leaves both empty.
+const imEventRuns: Statements = (e) => {
+  const { INT } = words(e)
+  return [`ALTER TABLE im_events ADD COLUMN upto ${INT}`, 'ALTER TABLE im_events ADD COLUMN more_msg_ids TEXT']
+}
+
 const imConversationList: Statements = (e) => {
   const { INT } = words(e)
   return [`ALTER TABLE im_conversations ADD COLUMN stick_top_at ${INT}`, `ALTER TABLE im_conversations ADD COLUMN deleted_upto ${INT}`]
@@ -1072,4 +1080,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0073_im_friends': migration(imFriends),
   '0077_im_team_modes': migration(imTeamModes),
   '0078_im_messages_indexes': migration(imMessagesIndexes),
+  '0079_im_event_runs': migration(imEventRuns),
 }

@@ -165,6 +165,10 @@ export interface ImEventsTable {
   msg_id: number | null
   data_id: number | null
   created_at: number
+  /** The last event of a run of message events (null: the row is one event). */
+  upto: number | null
+  /** The message ids of the run's events after the first (JSON array; null: one event). */
+  more_msg_ids: string | null
 }
 
 export interface ImRequestKeysTable {

@@ -252,6 +252,11 @@ describe('writes that arrive together', () => {
     expect(head - before).toBe(stored)
     const { events } = await catchUp(a, before)
     expect(events.map((e) => e.seq)).toEqual(Array.from({ length: stored }, (_, i) => before + i + 1))
+    // A catch-up from any position among them hands exactly the events after it.
+    for (let from = before + 1; from < head; from++) {
+      const rest = await catchUp(a, from)
+      expect(rest.events).toEqual(events.filter((e) => e.seq > from))
+    }
     const bodies = events.map((e) => (e.data as im.WireMsg).body)
     expect(new Set(bodies).size).toBe(stored)
     expect(bodies).not.toContain('冒用')

@@ -27,7 +27,8 @@ interface Side {
   peer: number | null
   msgId: number
   time: number
-  unread: 0 | 1
+  /** How many of its messages the side has not read. */
+  unread: number
 }
 
 const sideRow = (s: Side) => ({
@@ -141,30 +142,43 @@ export class Conversations {
 
   /**
    * Records one-to-one messages in both sides' conversations, in their order (the receiver counts
-   * each unread): on PostgreSQL a statement for each round in which no row comes twice (one for
-   * messages of different conversations), on SQLite one for all.
+   * each unread): on SQLite one row for each side, its messages summed up first (the newest, how
+   * many unread); on PostgreSQL a statement for each round in which no row comes twice (one for
+   * messages of different conversations), since a side's unread count there depends on each
+   * message's id beside the read position another write may have moved.
    */
   async touchAllBoth(messages: readonly BothSides[]): Promise<void> {
+    const sides: Side[] = []
+    for (const p of messages) {
+      sides.push({ owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 })
+      sides.push({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
+    }
+    // engine-specific: SQLite's single writer sees no read position move in the middle of a write.
+    if (engineOf(this.db) !== 'pg') {
+      const summed = new Map<string, Side>()
+      for (const side of sides) {
+        const key = `${side.owner} ${side.sessionId}`
+        const seen = summed.get(key)
+        if (!seen) summed.set(key, { ...side })
+        else {
+          seen.msgId = Math.max(seen.msgId, side.msgId)
+          seen.time = Math.max(seen.time, side.time)
+          seen.unread += side.unread
+        }
+      }
+      await manySides.run(this.db, [...summed.values()])
+      return
+    }
     const rounds: Side[][] = []
     const times = new Map<string, number>()
-    // engine-specific: SQLite's upsert takes a statement's rows one after the other, so a row may
-    // come again in it; PostgreSQL changes a row once per statement.
-    const once = engineOf(this.db) === 'pg'
-    const add = (side: Side) => {
-      let round = 0
-      if (once) {
-        const key = `${side.owner} ${side.sessionId}`
-        round = times.get(key) ?? 0
-        times.set(key, round + 1)
-      }
+    for (const side of sides) {
+      const key = `${side.owner} ${side.sessionId}`
+      const round = times.get(key) ?? 0
+      times.set(key, round + 1)
       ;(rounds[round] ??= []).push(side)
     }
-    for (const p of messages) {
-      add({ owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 })
-      add({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
-    }
     for (const round of rounds) {
-      if (once) round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
+      round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
       await manySides.run(this.db, round)
     }
   }

@@ -37,10 +37,19 @@ const holdInOrder = prepared<{ userIds: unknown }, { user_id: number }>((db, p) 
     .orderBy('user_id')
     .forUpdate(),
 )
-const insertEvents = preparedRows<QueuedEvent>((db, rows) =>
-  db
-    .insertInto('im_events')
-    .values(rows.map((e) => ({ user_id: e.userId, seq: e.seq, ev: e.ev, msg_id: e.msgId, data_id: e.dataId, created_at: e.createdAt }))),
+const insertEvents = preparedRows<EventRow>((db, rows) =>
+  db.insertInto('im_events').values(
+    rows.map((r) => ({
+      user_id: r.userId,
+      seq: r.seq,
+      ev: r.ev,
+      msg_id: r.msgId,
+      data_id: r.dataId,
+      created_at: r.createdAt,
+      upto: r.upto,
+      more_msg_ids: r.moreMsgIds,
+    })),
+  ),
 )
 const positionOf = prepared<{ userId: number }, { head: number; acked: number }>((db, p) =>
   db.selectFrom('im_streams').select(['head', 'acked']).where('user_id', '=', p.userId),
@@ -51,13 +60,16 @@ const firstKept = prepared<{ userId: number }, { seq: number | null }>((db, p) =
     .select((eb) => eb.fn.min<number>('seq').as('seq'))
     .where('user_id', '=', p.userId),
 )
-const eventsAfter = prepared<{ userId: number; after: number; limit: number }, StoredEvent>((db, p) =>
+// The rows of the events after `after`: from the run that holds the next event, if it started
+// before it (a run is at most RUN_MOST long).
+const eventsAfter = prepared<{ userId: number; after: number; runsFrom: number; limit: number }, EventRowRead>((db, p) =>
   db
     .selectFrom('im_events as e')
     .leftJoin('im_event_data as d', 'd.id', 'e.data_id')
-    .select(['e.seq', 'e.ev', 'e.msg_id as msgId', 'd.data'])
+    .select(['e.seq', 'e.upto', 'e.ev', 'e.msg_id as msgId', 'e.more_msg_ids as moreMsgIds', 'd.data'])
     .where('e.user_id', '=', p.userId)
-    .where('e.seq', '>', p.after)
+    .where('e.seq', '>', p.runsFrom)
+    .where((eb) => eb(eb.fn.coalesce('e.upto', 'e.seq'), '>', p.after))
     .orderBy('e.seq')
     .limit(p.limit),
 )
@@ -76,6 +88,75 @@ export interface NewEvent {
   msgId: number | null
   dataId: number | null
   createdAt: number
+}
+
+/** The most events a row holds (see `rowsOf`). */
+const RUN_MOST = 64
+
+/** A stored row: one event, or a run of message events numbered `seq` to `upto`. */
+interface EventRow extends NewEvent {
+  seq: number
+  upto: number | null
+  moreMsgIds: string | null
+}
+
+interface EventRowRead {
+  seq: number
+  upto: number | null
+  ev: string
+  msgId: number | null
+  moreMsgIds: string | null
+  data: string | null
+}
+
+/**
+ * The rows of numbered events: a user's message events that follow each other in the stream,
+ * of one kind and time, go in one row (up to RUN_MOST of them), the rest one row each. A write of
+ * many messages stores a row per user rather than per event.
+ */
+function rowsOf(events: readonly QueuedEvent[]): EventRow[] {
+  const rows: EventRow[] = []
+  const open = new Map<number, { row: EventRow; more: number[] }>()
+  const close = (run: { row: EventRow; more: number[] }) => {
+    if (run.more.length > 0) {
+      run.row.upto = run.row.seq + run.more.length
+      run.row.moreMsgIds = JSON.stringify(run.more)
+    }
+  }
+  for (const e of events) {
+    const run = open.get(e.userId)
+    if (
+      run &&
+      e.msgId !== null &&
+      run.row.msgId !== null &&
+      run.row.ev === e.ev &&
+      run.row.createdAt === e.createdAt &&
+      run.row.seq + run.more.length + 1 === e.seq &&
+      run.more.length + 1 < RUN_MOST
+    ) {
+      run.more.push(e.msgId)
+      continue
+    }
+    if (run) close(run)
+    const row: EventRow = { ...e, upto: null, moreMsgIds: null }
+    rows.push(row)
+    open.set(e.userId, { row, more: [] })
+  }
+  for (const run of open.values()) close(run)
+  return rows
+}
+
+/** The events of stored rows after `after`, oldest first. */
+function eventsOf(rows: readonly EventRowRead[], after: number): StoredEvent[] {
+  const events: StoredEvent[] = []
+  for (const r of rows) {
+    const seq = Number(r.seq)
+    const msgIds = r.msgId === null ? [null] : [Number(r.msgId), ...(r.moreMsgIds === null ? [] : (JSON.parse(r.moreMsgIds) as number[]))]
+    msgIds.forEach((msgId, i) => {
+      if (seq + i > after) events.push({ seq: seq + i, ev: r.ev, msgId, data: r.data })
+    })
+  }
+  return events
 }
 
 /** An event of the write in progress; its number is set when the write's events go in. */
@@ -140,7 +221,7 @@ export class EventStream {
       e.seq = next.get(e.userId) as number
       next.set(e.userId, e.seq + 1)
     }
-    await insertEvents.run(this.db, events)
+    await insertEvents.run(this.db, rowsOf(events))
   }
 
   /** Starts a user's stream with its first `n` events; answers the newest number. */
@@ -164,18 +245,17 @@ export class EventStream {
 
   /** The user's events after `after`, oldest first. */
   async after(userId: number, after: number, limit: number): Promise<StoredEvent[]> {
-    const rows = await eventsAfter.run(this.db, { userId, after, limit })
-    return rows.map((r) => ({ seq: Number(r.seq), ev: r.ev, msgId: r.msgId === null ? null : Number(r.msgId), data: r.data }))
+    const rows = await eventsAfter.run(this.db, { userId, after, runsFrom: after - RUN_MOST, limit })
+    return eventsOf(rows, after).slice(0, limit)
   }
 
   async ack(userId: number, upto: number): Promise<void> {
     await ackUpto.run(this.db, { userId, upto })
   }
 
-  /** Removes the events (and their data) from before `before`; answers how many events went. */
-  async prune(before: number): Promise<number> {
-    const gone = await this.db.deleteFrom('im_events').where('created_at', '<', before).executeTakeFirst()
-    await this.db.deleteFrom('im_event_data').where('created_at', '<', before).executeTakeFirst()
-    return Number(gone.numDeletedRows)
+  /** Removes the events (and their data) from before `before`. */
+  async prune(before: number): Promise<void> {
+    await this.db.deleteFrom('im_events').where('created_at', '<', before).execute()
+    await this.db.deleteFrom('im_event_data').where('created_at', '<', before).execute()
   }
 }
