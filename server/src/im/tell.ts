@@ -94,8 +94,11 @@ export class Telling {
   }
 
   private append(stream: EventStream, told: Told, dataId: number | null): void {
-    const events = told.userIds.map((userId) => ({ userId, ev: told.ev, msgId: told.msgId ?? null, dataId, createdAt: this.now }))
-    this.queued.push(...stream.append(events).map((event) => ({ event, data: told.data })))
+    for (const userId of told.userIds) {
+      const event: QueuedEvent = { userId, ev: told.ev, msgId: told.msgId ?? null, dataId, createdAt: this.now, seq: 0 }
+      stream.append(event)
+      this.queued.push({ event, data: told.data })
+    }
   }
 
   /** The events to push, numbered (once the write committed). */

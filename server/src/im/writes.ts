@@ -67,7 +67,7 @@ export class Writes {
    * batch's in one order before any write of the batch runs.
    */
   run<T>(work: (tx: ImStores) => Promise<T>, key = 0, sides: readonly ConversationSide[] = []): Promise<T> {
-    return this.queue({ work, sides }, key)
+    return this.queue(work, undefined, sides, key)
   }
 
   /**
@@ -75,13 +75,13 @@ export class Writes {
    * by `work` when its batch runs again write by write.
    */
   runInSet<I, T>(set: WriteSet<I, T>, item: I, work: (tx: ImStores) => Promise<T>, key = 0, sides: readonly ConversationSide[] = []): Promise<T> {
-    return this.queue({ work, sides, set: { of: set as WriteSet<unknown, unknown>, item } }, key)
+    return this.queue(work, { of: set as WriteSet<unknown, unknown>, item }, sides, key)
   }
 
-  private queue<T>(job: Pick<Job, 'work' | 'sides' | 'set'>, key: number): Promise<T> {
+  private queue<T>(work: Job['work'], set: Job['set'], sides: Job['sides'], key: number): Promise<T> {
     const lane = this.lanes[Math.abs(key) % this.lanes.length] as Lane
     return new Promise<T>((resolve, reject) => {
-      lane.queue.push({ ...job, resolve: resolve as (value: unknown) => void, reject })
+      lane.queue.push({ work, set, sides, resolve: resolve as (value: unknown) => void, reject })
       this.schedule(lane)
     })
   }

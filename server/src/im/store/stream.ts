@@ -179,14 +179,12 @@ export class EventStream {
   }
 
   /**
-   * Appends events to their users' streams (inside a write), each user's in the order given.
-   * They are numbered and stored with every other event of the write by `flush`, before it
-   * commits: the events of many requests move each stream once and go in together.
+   * Appends an event to its user's stream (inside a write), after the ones appended before it.
+   * It is numbered (its `seq` set) and stored with every other event of the write by `flush`,
+   * before it commits: the events of many requests move each stream once and go in together.
    */
-  append(events: readonly NewEvent[]): QueuedEvent[] {
-    const queued = events.map((e) => ({ ...e, seq: 0 }))
-    this.queued.push(...queued)
-    return queued
+  append(event: QueuedEvent): void {
+    this.queued.push(event)
   }
 
   /** Forgets the events appended since the write's savepoint (the request was undone). */
@@ -202,24 +200,31 @@ export class EventStream {
     const events = this.queued
     this.queued = []
     if (events.length === 0) return
-    const counts = new Map<number, number>()
-    for (const e of events) counts.set(e.userId, (counts.get(e.userId) ?? 0) + 1)
-    if (engineOf(this.db) === 'pg') await holdInOrder.run(this.db, { userIds: idList(this.db, [...counts.keys()]) })
+    // Each user's count of new events, then where their numbers start.
+    const streams = new Map<number, { n: number; next: number }>()
+    for (const e of events) {
+      const stream = streams.get(e.userId)
+      if (stream) stream.n += 1
+      else streams.set(e.userId, { n: 1, next: 0 })
+    }
+    if (engineOf(this.db) === 'pg') await holdInOrder.run(this.db, { userIds: idList(this.db, [...streams.keys()]) })
     const byCount = new Map<number, number[]>()
-    for (const [userId, n] of counts) {
+    for (const [userId, { n }] of streams) {
       const same = byCount.get(n)
       if (same) same.push(userId)
       else byCount.set(n, [userId])
     }
-    const heads = new Map<number, number>()
     for (const [n, userIds] of byCount) {
-      for (const r of await moveBy.run(this.db, { n, userIds: idList(this.db, userIds) })) heads.set(Number(r.user_id), Number(r.head))
-      for (const u of userIds) if (!heads.has(u)) heads.set(u, await this.start(u, n))
+      for (const r of await moveBy.run(this.db, { n, userIds: idList(this.db, userIds) })) (streams.get(Number(r.user_id)) as { next: number }).next = Number(r.head) - n + 1
+      for (const u of userIds) {
+        const stream = streams.get(u) as { next: number }
+        if (stream.next === 0) stream.next = (await this.start(u, n)) - n + 1
+      }
     }
-    const next = new Map([...counts].map(([userId, n]) => [userId, (heads.get(userId) as number) - n + 1]))
     for (const e of events) {
-      e.seq = next.get(e.userId) as number
-      next.set(e.userId, e.seq + 1)
+      const stream = streams.get(e.userId) as { next: number }
+      e.seq = stream.next
+      stream.next += 1
     }
     await insertEvents.run(this.db, rowsOf(events))
   }
