@@ -55,7 +55,9 @@ interface Told {
 
 export class Telling {
   private readonly told: Told[] = []
-  private readonly wires = new Map<number, im.WireMsg>()
+  /** The messages told (their ids, and as they go on the wire): most tellings tell one. */
+  private readonly wireIds: number[] = []
+  private readonly wires: im.WireMsg[] = []
   private queued: Array<{ event: QueuedEvent; data: EventData }> = []
 
   constructor(readonly now: number) {}
@@ -63,13 +65,14 @@ export class Telling {
   /** A message, into the stream of each of `userIds` (its sender's too). */
   message(userIds: readonly number[], row: MessageRow): void {
     const wire = wireMsg(row)
-    this.wires.set(row.id, wire)
+    this.wireIds.push(row.id)
+    this.wires.push(wire)
     this.told.push({ userIds, ev: 'msg', data: new EventData(wire), msgId: row.id })
   }
 
   /** A message as it goes on the wire: the very value its event carries when it was told (its JSON made once for both). */
   wire(row: MessageRow): im.WireMsg {
-    return this.wires.get(row.id) ?? wireMsg(row)
+    return this.wires[this.wireIds.indexOf(row.id)] ?? wireMsg(row)
   }
 
   /** The same event for each of `userIds`, its data stored once. */

@@ -148,34 +148,37 @@ export class Conversations {
    * message's id beside the read position another write may have moved.
    */
   async touchAllBoth(messages: readonly BothSides[]): Promise<void> {
-    const sides: Side[] = []
-    for (const p of messages) {
-      sides.push({ owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 })
-      sides.push({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
-    }
     // engine-specific: SQLite's single writer sees no read position move in the middle of a write.
     if (engineOf(this.db) !== 'pg') {
       const summed = new Map<string, Side>()
-      for (const side of sides) {
-        const key = `${side.owner} ${side.sessionId}`
+      const add = (owner: number, sessionId: string, peer: number, p: BothSides, unread: number) => {
+        const key = `${owner} ${sessionId}`
         const seen = summed.get(key)
-        if (!seen) summed.set(key, { ...side })
+        if (!seen) summed.set(key, { owner, sessionId, conv: p.conv, peer, msgId: p.msgId, time: p.time, unread })
         else {
-          seen.msgId = Math.max(seen.msgId, side.msgId)
-          seen.time = Math.max(seen.time, side.time)
-          seen.unread += side.unread
+          seen.msgId = Math.max(seen.msgId, p.msgId)
+          seen.time = Math.max(seen.time, p.time)
+          seen.unread += unread
         }
+      }
+      for (const p of messages) {
+        add(p.sender, p.senderSession, p.receiver, p, 0)
+        add(p.receiver, p.receiverSession, p.sender, p, 1)
       }
       await manySides.run(this.db, [...summed.values()])
       return
     }
     const rounds: Side[][] = []
     const times = new Map<string, number>()
-    for (const side of sides) {
+    const add = (side: Side) => {
       const key = `${side.owner} ${side.sessionId}`
       const round = times.get(key) ?? 0
       times.set(key, round + 1)
       ;(rounds[round] ??= []).push(side)
+    }
+    for (const p of messages) {
+      add({ owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 })
+      add({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
     }
     for (const round of rounds) {
       round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))

@@ -136,11 +136,11 @@ const unread = prepared<{ conv: string; viewer: number; after: number }, { n: nu
 )
 
 /** The stored row of a new message. */
-const rowOf = (id: number, m: Required<NewMessage>): MessageRow => ({
+const rowOf = (id: number, m: Omit<Required<NewMessage>, 'scene'>, scene: 'p2p' | 'team'): MessageRow => ({
   id,
   sender: m.sender,
   id_client: m.idClient,
-  scene: m.scene,
+  scene,
   conv: m.conv,
   receiver: m.receiver,
   type: m.type,
@@ -164,7 +164,7 @@ export class Messages {
       if (!row) throw new Error('a message that was there a moment ago is gone')
       return { row, created: false }
     }
-    const row = rowOf(inserted.id, m)
+    const row = rowOf(inserted.id, m, m.scene)
     return { row, created: true }
   }
 
@@ -177,22 +177,23 @@ export class Messages {
    */
   async insertAllReachable(inputs: ReadonlyArray<NewMessage & { receiver: number }>): Promise<Array<MessageRow | null>> {
     const stored: Array<MessageRow | null> = []
+    // Each message's conversation and client id, which the statement answers for what it stored.
+    const keys = inputs.map((m) => `${m.conv} ${m.idClient}`)
     for (let start = 0; start < inputs.length; ) {
       // A run of messages with no conversation and client id twice.
       const seen = new Set<string>()
       let end = start
-      for (; end < inputs.length; end++) {
-        const m = inputs[end] as NewMessage
-        const same = `${m.conv} ${m.idClient}`
-        if (seen.has(same)) break
-        seen.add(same)
+      for (; end < inputs.length && !seen.has(keys[end] as string); end++) seen.add(keys[end] as string)
+      const run: SetMessage[] = []
+      for (let i = start; i < end; i++) {
+        const m = inputs[i] as NewMessage & { receiver: number }
+        run.push({ ord: i - start, sender: m.sender, idClient: m.idClient, conv: m.conv, receiver: m.receiver, type: m.type, body: m.body, ext: m.ext, pushInfo: m.pushInfo, attach: m.attach ?? null, time: m.time })
       }
-      const run = inputs.slice(start, end).map((input, ord) => ({ ...input, ord, scene: 'p2p' as const, attach: input.attach ?? null }))
       const ids = new Map<string, number>()
       for (const r of await insertAllIfReachable.run(this.db, run)) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
-      for (const m of run) {
-        const id = ids.get(`${m.conv} ${m.idClient}`)
-        stored.push(id === undefined ? null : rowOf(id, m))
+      for (let i = start; i < end; i++) {
+        const id = ids.get(keys[i] as string)
+        stored.push(id === undefined ? null : rowOf(id, run[i - start] as SetMessage, 'p2p'))
       }
       start = end
     }

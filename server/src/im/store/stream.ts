@@ -138,7 +138,7 @@ function rowsOf(events: readonly QueuedEvent[]): EventRow[] {
       continue
     }
     if (run) close(run)
-    const row: EventRow = { ...e, upto: null, moreMsgIds: null }
+    const row: EventRow = { userId: e.userId, seq: e.seq, ev: e.ev, msgId: e.msgId, dataId: e.dataId, createdAt: e.createdAt, upto: null, moreMsgIds: null }
     rows.push(row)
     open.set(e.userId, { row, more: [] })
   }
