@@ -49,6 +49,26 @@
 //   `synchronous = NORMAL` on the writer's connection the service did 7 to 13 % more, but a
 //   commit would then be seen by other connections' reads before it is on disk, so the sync
 //   stays. Foreign keys cost about 3 %, a larger page cache nothing.
+// - then fewer rows and fewer copies. The writer's statements alone on the same schema (455
+//   messages a batch, as in the run) took 18.8 us a message: a batch's SQL costs about 4 ms
+//   whatever its size (the ~450 pages it changes, one a user in the events and in the senders'
+//   client ids, one a conversation in its index, each written to the log at commit and synced)
+//   plus about 5 us a message. A write's messages now touch each conversation side once on
+//   SQLite (16.8 us), and a user's message events of one write go in one row, a run numbered
+//   `seq` to `upto` (13.5 us; 200 rows of events a batch instead of 910). The thread's work
+//   outside SQLite (the handlers over batches of sends, no sockets) went from about 11 to about
+//   6 us a message by making each event, job, message row and conversation side once instead of
+//   copying them; garbage was much of it. 0.41-0.50 -> 0.56-0.63 times the echo (20 000
+//   messages), the 99th percentile 1.3 to 1.85 times the echo's. Measured and not taken: the
+//   log synced off the thread (`synchronous = NORMAL`, the log's file synced in the thread pool,
+//   answers and other connections' reads waiting for it) did less, 56 000 to 59 000 a second
+//   against 61 000 to 63 000: the next batch's writes to the log wait on its pages being synced;
+//   page sizes 1, 2 and 8 KB; checkpoints in the writer's own commits instead of the thread.
+// - the 99th-percentile limit is the harder one: the service's latency spreads over about one
+//   to two batches (its 99th percentile about 1.5 times its median), the echo's over less (1.2
+//   to 1.6 times), and both medians are the 800 messages in flight over the rate, so the limit
+//   asks for about 0.55 to 0.65 times the echo's rate. The service's thread is now about four
+//   fifths busy at full load, a fifth of it the session check that every request makes.
 // - PostgreSQL: the writes run on the writer thread too (0.04 -> about 0.07 times the echo, with
 //   a batch taking its conversation rows in one order: more lanes no longer deadlock; the sets
 //   then brought about 0.2, with 4 lanes: 1 lane 0.09, 2 lanes 0.14, 8 and 12 lanes less than
