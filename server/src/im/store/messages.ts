@@ -187,7 +187,19 @@ export class Messages {
       const run: SetMessage[] = []
       for (let i = start; i < end; i++) {
         const m = inputs[i] as NewMessage & { receiver: number }
-        run.push({ ord: i - start, sender: m.sender, idClient: m.idClient, conv: m.conv, receiver: m.receiver, type: m.type, body: m.body, ext: m.ext, pushInfo: m.pushInfo, attach: m.attach ?? null, time: m.time })
+        run.push({
+          ord: i - start,
+          sender: m.sender,
+          idClient: m.idClient,
+          conv: m.conv,
+          receiver: m.receiver,
+          type: m.type,
+          body: m.body,
+          ext: m.ext,
+          pushInfo: m.pushInfo,
+          attach: m.attach ?? null,
+          time: m.time,
+        })
       }
       const ids = new Map<string, number>()
       for (const r of await insertAllIfReachable.run(this.db, run)) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))

@@ -215,7 +215,8 @@ export class EventStream {
       else byCount.set(n, [userId])
     }
     for (const [n, userIds] of byCount) {
-      for (const r of await moveBy.run(this.db, { n, userIds: idList(this.db, userIds) })) (streams.get(Number(r.user_id)) as { next: number }).next = Number(r.head) - n + 1
+      for (const r of await moveBy.run(this.db, { n, userIds: idList(this.db, userIds) }))
+        (streams.get(Number(r.user_id)) as { next: number }).next = Number(r.head) - n + 1
       for (const u of userIds) {
         const stream = streams.get(u) as { next: number }
         if (stream.next === 0) stream.next = (await this.start(u, n)) - n + 1
