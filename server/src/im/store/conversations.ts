@@ -86,10 +86,10 @@ const manySides = preparedRows<Side>((db, rows) =>
 // then session id, so that writes side by side that change some of the same rows never wait on
 // each other the other way round. engine-specific: PostgreSQL only; SQLite's write transaction
 // holds the whole database already.
-const holdSides = prepared<{ owners: unknown; sessionIds: unknown }, { owner: number }>((db, p) =>
+const holdSides = prepared<{ owners: unknown; sessionIds: unknown }, { owner: number; session_id: string; read_upto: number }>((db, p) =>
   db
     .selectFrom('im_conversations')
-    .select('owner')
+    .select(['owner', 'session_id', 'read_upto'])
     .where(sql<SqlBool>`(owner, session_id) IN (SELECT * FROM unnest(CAST(${p.owners} AS bigint[]), CAST(${p.sessionIds} AS text[])))`)
     .orderBy('owner')
     .orderBy('session_id')
@@ -117,7 +117,16 @@ const sideToChange = prepared<{ owner: number; sessionId: string }, Conversation
   db.selectFrom('im_conversations').selectAll().where('owner', '=', p.owner).where('session_id', '=', p.sessionId).forUpdate(),
 )
 
+/** A side's key among the sides of a write. */
+const keyOf = (owner: number, sessionId: string) => `${owner} ${sessionId}`
+
 export class Conversations {
+  /**
+   * The read positions of the sides `holdInOrder` locked (0 for a side with no row yet): no other
+   * write moves them before this one commits.
+   */
+  private held: Map<string, number> | null = null
+
   constructor(private readonly db: Db) {}
 
   /** Records a message in one side's conversation; the receiving side counts it unread. */
@@ -137,22 +146,29 @@ export class Conversations {
     // its rows afterwards.
     await holdKeys(this.db, [...byKey.keys()])
     const once = [...byKey.values()]
-    await holdSides.run(this.db, { owners: once.map((s) => s.owner), sessionIds: once.map((s) => s.sessionId) })
+    const rows = await holdSides.run(this.db, { owners: once.map((s) => s.owner), sessionIds: once.map((s) => s.sessionId) })
+    const held = (this.held ??= new Map())
+    for (const s of once) if (!held.has(keyOf(s.owner, s.sessionId))) held.set(keyOf(s.owner, s.sessionId), 0)
+    for (const r of rows) held.set(keyOf(Number(r.owner), r.session_id), Number(r.read_upto))
   }
 
   /**
    * Records one-to-one messages in both sides' conversations, in their order (the receiver counts
-   * each unread): on SQLite one row for each side, its messages summed up first (the newest, how
-   * many unread); on PostgreSQL a statement for each round in which no row comes twice (one for
-   * messages of different conversations), since a side's unread count there depends on each
-   * message's id beside the read position another write may have moved.
+   * each unread): one row for each side, its messages summed up first (the newest, how many
+   * unread). On PostgreSQL a message counts unread only past the side's read position, which
+   * another write may have moved past it: the sides `holdInOrder` locked have theirs at hand;
+   * any other side takes a statement for each round in which no row comes twice (PostgreSQL
+   * changes a row once per statement), each message compared with the position as it finds it.
    */
   async touchAllBoth(messages: readonly BothSides[]): Promise<void> {
+    const pg = engineOf(this.db) === 'pg'
+    const held = this.held
     // engine-specific: SQLite's single writer sees no read position move in the middle of a write.
-    if (engineOf(this.db) !== 'pg') {
+    if (!pg || (held && messages.every((p) => held.has(keyOf(p.sender, p.senderSession)) && held.has(keyOf(p.receiver, p.receiverSession))))) {
       const summed = new Map<string, Side>()
-      const add = (owner: number, sessionId: string, peer: number, p: BothSides, unread: number) => {
-        const key = `${owner} ${sessionId}`
+      const add = (owner: number, sessionId: string, peer: number, p: BothSides, receives: boolean) => {
+        const key = keyOf(owner, sessionId)
+        const unread = receives && (!pg || p.msgId > (held?.get(key) ?? 0)) ? 1 : 0
         const seen = summed.get(key)
         if (!seen) summed.set(key, { owner, sessionId, conv: p.conv, peer, msgId: p.msgId, time: p.time, unread })
         else {
@@ -162,8 +178,8 @@ export class Conversations {
         }
       }
       for (const p of messages) {
-        add(p.sender, p.senderSession, p.receiver, p, 0)
-        add(p.receiver, p.receiverSession, p.sender, p, 1)
+        add(p.sender, p.senderSession, p.receiver, p, false)
+        add(p.receiver, p.receiverSession, p.sender, p, true)
       }
       await manySides.run(this.db, [...summed.values()])
       return
@@ -171,7 +187,7 @@ export class Conversations {
     const rounds: Side[][] = []
     const times = new Map<string, number>()
     const add = (side: Side) => {
-      const key = `${side.owner} ${side.sessionId}`
+      const key = keyOf(side.owner, side.sessionId)
       const round = times.get(key) ?? 0
       times.set(key, round + 1)
       ;(rounds[round] ??= []).push(side)
