@@ -72,9 +72,15 @@
 // - PostgreSQL: the writes run on the writer thread too (0.04 -> about 0.07 times the echo, with
 //   a batch taking its conversation rows in one order: more lanes no longer deadlock; the sets
 //   then brought about 0.2, with 4 lanes: 1 lane 0.09, 2 lanes 0.14, 8 and 12 lanes less than
-//   4). Every batch of every lane moves the stream heads of nearly all 200 users, so the lanes
-//   wait on each other's rows until they commit; a PostgreSQL figure near SQLite's would take
-//   numbering the events without a row per user that every write holds.
+//   4). A batch's messages then touched each conversation side once there too (the sides it
+//   locked give their read positions): fifteen statements of sides a batch became one, about a
+//   third less work a message with the handlers alone, and no change in the run. What bounds
+//   it: each lane's batch takes about 9 ms and holds about 46 messages, and a batch of 12 still
+//   takes 5 or 6 ms: its ten or so statements go one after the other, each a round trip. (The
+//   lanes go by sender, and here each client's peer is in its own lane, so they do not wait on
+//   each other's rows.) Both of the service's threads are a third idle meanwhile. A figure near
+//   SQLite's would take fewer statements a batch, or larger batches; a multi-row insert of the
+//   messages from arrays (`unnest`) was faster with the handlers alone and not in the run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
