@@ -290,6 +290,19 @@ describe('refusals', () => {
     expect(await app.sessions.verify(me.token)).toEqual({ error: 500003 })
   })
 
+  it('checks many tokens with one query as it checks each alone', async () => {
+    const expired = await newUser(app, nextTel())
+    advance(720 * 60 * MINUTE + 1000)
+    const live = await newUser(app, nextTel())
+    const closed = await newUser(app, nextTel())
+    expectOk(await call(app, 'updateUser', { userId: closed.userId, userStatus: 3 }, closed.token))
+    const tokens = [live.token, expired.token, closed.token, 'not-a-token', '', undefined, null, `  ${live.token} `, live.token, 'x'.repeat(201)]
+    const alone = await Promise.all(tokens.map((token) => app.sessions.verify(token)))
+    expect(alone.slice(0, 3)).toEqual([{ userId: live.userId }, { error: 500003 }, { error: 500002 }])
+    expect(await app.sessions.verifyAll(tokens)).toEqual(alone)
+    expect(await app.sessions.verifyAll([])).toEqual([])
+  })
+
   it('refuses a userId that names someone else, in a query or a body', async () => {
     const me = await newUser(app, nextTel())
     const other = await newUser(app, nextTel())

@@ -70,15 +70,24 @@ export function prepared<P extends object, R>(build: (db: Db, p: StandIns<P>) =>
 }
 
 /**
- * A list of ids as one value, so that a prepared query takes lists of any length: pass
- * `idList(db, ids)` for the stand-in that `inIdList` tests. engine-specific: a JSON array read
- * by `json_each` on SQLite, an array on PostgreSQL.
+ * A list of ids (or texts) as one value, so that a prepared query takes lists of any length:
+ * pass `idList(db, ids)` for the stand-in that `inIdList` tests (`textList` and `inTextList`
+ * alike). engine-specific: a JSON array read by `json_each` on SQLite, an array on PostgreSQL.
  */
 export const idList = (db: Db, ids: readonly number[]): string | number[] => (engineOf(db) === 'pg' ? [...ids] : JSON.stringify(ids))
+export const textList = (db: Db, texts: readonly string[]): string | string[] => (engineOf(db) === 'pg' ? [...texts] : JSON.stringify(texts))
 
 export function inIdList(db: Db, column: string, list: unknown): Expression<SqlBool> {
+  return inList(db, column, list, 'bigint')
+}
+
+export function inTextList(db: Db, column: string, list: unknown): Expression<SqlBool> {
+  return inList(db, column, list, 'text')
+}
+
+function inList(db: Db, column: string, list: unknown, type: 'bigint' | 'text'): Expression<SqlBool> {
   return engineOf(db) === 'pg'
-    ? sql<SqlBool>`${sql.ref(column)} = ANY(CAST(${list} AS bigint[]))`
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(CAST(${list} AS ${sql.raw(type)}[]))`
     : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
 }
 

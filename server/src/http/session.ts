@@ -1,11 +1,22 @@
 // Login sessions: a random token handed to the client once, kept only as its SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto'
+import type { SessionCheckRow } from '../modules/accounts/store.js'
 import type { Stores } from '../modules/stores.js'
 import { CODE_NO_SESSION, CODE_SESSION_EXPIRED } from './errors.js'
 
 export type SessionCheck = { userId: number } | { error: typeof CODE_NO_SESSION | typeof CODE_SESSION_EXPIRED }
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+/** A token as a client may hold one (anything else is no session). */
+const wellFormed = (token: string | undefined | null): token is string => typeof token === 'string' && token.trim() !== '' && token.length <= 200
+
+/** What a token's session row (if any) makes of it at `now`. */
+function checkOf(row: SessionCheckRow | undefined, now: number): SessionCheck {
+  if (!row || row.status !== 1) return { error: CODE_NO_SESSION }
+  if (row.expiresAt <= now) return { error: CODE_SESSION_EXPIRED }
+  return { userId: row.userId }
+}
 
 export class Sessions {
   private readonly endedListeners = new Set<(userId: number) => void>()
@@ -25,11 +36,16 @@ export class Sessions {
 
   /** Who a token belongs to: 500002 for none, an unknown token or a closed account, 500003 when run out. */
   async verify(token: string | undefined | null): Promise<SessionCheck> {
-    if (typeof token !== 'string' || token.trim() === '' || token.length > 200) return { error: CODE_NO_SESSION }
-    const row = await this.stores.sessions.find(hashToken(token.trim()))
-    if (!row || row.status !== 1) return { error: CODE_NO_SESSION }
-    if (row.expiresAt <= Date.now()) return { error: CODE_SESSION_EXPIRED }
-    return { userId: row.userId }
+    if (!wellFormed(token)) return { error: CODE_NO_SESSION }
+    return checkOf(await this.stores.sessions.find(hashToken(token.trim())), Date.now())
+  }
+
+  /** `verify` for many tokens with one query (the IM requests of one turn), in their order. */
+  async verifyAll(tokens: ReadonlyArray<string | undefined | null>): Promise<SessionCheck[]> {
+    const hashes = tokens.map((token) => (wellFormed(token) ? hashToken(token.trim()) : null))
+    const rows = await this.stores.sessions.findAll([...new Set(hashes.filter((hash) => hash !== null))])
+    const now = Date.now()
+    return hashes.map((hash) => (hash === null ? { error: CODE_NO_SESSION } : checkOf(rows.get(hash), now)))
   }
 
   /** Ends one session (a logout); true when there was one. Listeners learn of it at once. */

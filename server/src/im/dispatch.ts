@@ -109,7 +109,7 @@ export async function dispatch(services: ImHost, conn: ImConnection, frame: im.R
 
 /** A session that ended (logout, expiry, closed account) ends the connection at its next request. */
 async function sessionHolds(services: ImHost, conn: ImConnection, frame: im.RequestFrame): Promise<boolean> {
-  const session = await services.sessions.verify(conn.token)
+  const session = await services.sessionChecks.verify(conn.token)
   if (!('error' in session)) return true
   conn.fail(frame.id, session.error, '登录已失效')
   conn.close(sessionClose(session.error), 'session ended')

@@ -1,6 +1,6 @@
 // What every IM handler works with: the tables, the sessions, the connected clients; and what
 // the service around the handlers holds beside them (the connections, the writer thread).
-import type { Db } from '../db/index.js'
+import { engineOf, type Db } from '../db/index.js'
 import type { Sessions } from '../http/session.js'
 import { Admission } from './admission.js'
 import { Hub } from './hub.js'
@@ -14,6 +14,7 @@ import { EventStream } from './store/stream.js'
 import { PushOutbox } from './store/sync.js'
 import { Blacklist, Teams } from './store/teams.js'
 import { Friends, Mutes, SysMsgs } from './store/friends.js'
+import { SessionChecks } from './session-checks.js'
 import { Writes } from './writes.js'
 import { FileStore } from '../modules/files/store.js'
 import type { Outgoing } from './tell.js'
@@ -116,8 +117,16 @@ export interface ImHost extends ImServices {
   admission: Admission
   /** The thread the mutating requests run on (see `writer/`). */
   writer: WriterThread
+  /** The requests' session checks, a turn's in one query. */
+  sessionChecks: SessionChecks
 }
 
 export function createServices(db: Db, sessions: Sessions, log: ImLog, limits: ImLimits, hub: Hub, writer: WriterThread): ImHost {
-  return { ...handlerServices(db, sessions, log, limits, hub), hub, admission: new Admission(limits), writer }
+  return {
+    ...handlerServices(db, sessions, log, limits, hub),
+    hub,
+    admission: new Admission(limits),
+    writer,
+    sessionChecks: new SessionChecks(sessions, engineOf(db) === 'pg'),
+  }
 }

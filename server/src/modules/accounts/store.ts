@@ -2,7 +2,7 @@
 // (kept by their keyed hash) and failed logins.
 import type { Selectable, Updateable } from 'kysely'
 import { engineOf, type Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { inTextList, prepared, textList } from '../../db/prepared.js'
 import type { UsersTable } from '../../db/schema.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -140,6 +140,15 @@ const sessionOf = prepared<{ tokenHash: string }, SessionCheckRow>((db, p) =>
     .where('s.token_hash', '=', p.tokenHash),
 )
 
+// The same for many sessions at once (the IM requests of one turn).
+const sessionsOf = prepared<{ tokenHashes: unknown }, SessionCheckRow & { tokenHash: string }>((db, p) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.token_hash as tokenHash', 's.user_id as userId', 's.expires_at as expiresAt', 'u.status as status'])
+    .where(inTextList(db, 's.token_hash', p.tokenHashes)),
+)
+
 export class SessionStore {
   constructor(private readonly db: Db) {}
 
@@ -151,6 +160,12 @@ export class SessionStore {
   async find(tokenHash: string): Promise<SessionCheckRow | undefined> {
     const [row] = await sessionOf.run(this.db, { tokenHash })
     return row
+  }
+
+  /** The sessions of these token hashes, by hash (none for a hash that has none). */
+  async findAll(tokenHashes: readonly string[]): Promise<Map<string, SessionCheckRow>> {
+    const rows = tokenHashes.length === 0 ? [] : await sessionsOf.run(this.db, { tokenHashes: textList(this.db, tokenHashes) })
+    return new Map(rows.map((r) => [r.tokenHash, { userId: r.userId, expiresAt: r.expiresAt, status: r.status }]))
   }
 
   /** Ends one session; true when there was one. */
