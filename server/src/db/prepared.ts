@@ -2,7 +2,7 @@
 // service) would otherwise build and compile the same query on every call. A prepared query is
 // built with stand-ins for its parameters, compiled once per database (each engine has its own
 // SQL), and run with the stand-ins replaced by the call's values.
-import { sql, type CompiledQuery, type Expression, type QueryExecutorProvider, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type QueryExecutorProvider, type RawBuilder, type SqlBool } from 'kysely'
 import { engineOf, runAtOnce } from './engine.js'
 import type { Db } from './index.js'
 import { readersOf } from './readers.js'
@@ -143,4 +143,25 @@ export function preparedRows<R extends object, Out = never>(build: (db: Db, rows
       return out
     },
   }
+}
+
+/** A column's type in `fromArrays`. */
+export type ArrayType = 'bigint' | 'text'
+
+/**
+ * Rows given as one array a column (each of the stand-ins of `columns`, with its type), as a
+ * query's rows: a statement over many rows whose text does not depend on their number, prepared
+ * once. engine-specific: PostgreSQL (`unnest`); `arraysOf` makes the values.
+ */
+export function fromArrays(columns: ReadonlyArray<readonly [standIn: unknown, type: ArrayType]>): RawBuilder<unknown> {
+  return sql`SELECT * FROM unnest(${sql.join(columns.map(([standIn, type]) => sql`CAST(${standIn} AS ${sql.raw(type)}[])`))})`
+}
+
+/** The values of rows a column at a time, for `fromArrays`. */
+export function arraysOf<R extends object>(rows: readonly R[]): { [K in keyof R]: Array<R[K]> } {
+  const arrays = {} as { [K in keyof R]: Array<R[K]> }
+  for (const row of rows) {
+    for (const key of Object.keys(row) as Array<keyof R>) (arrays[key] ??= []).push(row[key])
+  }
+  return arrays
 }

@@ -3,7 +3,7 @@
 import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type SqlBool } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
 import { engineOf, greatest, holdKeys } from '../../db/index.js'
-import { prepared, preparedRows } from '../../db/prepared.js'
+import { arraysOf, fromArrays, prepared, preparedRows } from '../../db/prepared.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
 /** A conversation with its last message and the peer's receipt, as the sync answer needs it. */
@@ -79,6 +79,26 @@ const manySides = preparedRows<Side>((db, rows) =>
   db
     .insertInto('im_conversations')
     .values(rows.map(sideRow))
+    .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
+)
+
+// The same with the rows as one array a column: one statement whatever their number, each row
+// once. engine-specific: PostgreSQL.
+const manySidesFromArrays = prepared<{ [K in keyof ReturnType<typeof sideRow>]: Array<ReturnType<typeof sideRow>[K]> }, never>((db, c) =>
+  db
+    .insertInto('im_conversations')
+    .columns(['owner', 'session_id', 'conv', 'peer', 'last_msg_id', 'unread', 'updated_at'])
+    .expression(
+      fromArrays([
+        [c.owner, 'bigint'],
+        [c.session_id, 'text'],
+        [c.conv, 'text'],
+        [c.peer, 'bigint'],
+        [c.last_msg_id, 'bigint'],
+        [c.unread, 'bigint'],
+        [c.updated_at, 'bigint'],
+      ]),
+    )
     .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
 )
 
@@ -181,7 +201,7 @@ export class Conversations {
         add(p.sender, p.senderSession, p.receiver, p, false)
         add(p.receiver, p.receiverSession, p.sender, p, true)
       }
-      await manySides.run(this.db, [...summed.values()])
+      await this.touchAll([...summed.values()])
       return
     }
     const rounds: Side[][] = []
@@ -198,8 +218,15 @@ export class Conversations {
     }
     for (const round of rounds) {
       round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
-      await manySides.run(this.db, round)
+      await this.touchAll(round)
     }
+  }
+
+  /** Records messages in sides that come once each. */
+  private async touchAll(sides: readonly Side[]): Promise<void> {
+    if (sides.length === 0) return
+    if (engineOf(this.db) === 'pg') await manySidesFromArrays.run(this.db, arraysOf(sides.map(sideRow)))
+    else await manySides.run(this.db, sides)
   }
 
   async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {

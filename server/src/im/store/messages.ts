@@ -1,7 +1,7 @@
 // The messages table: stored once per sender and client id, read by conversation and by id.
 import { sql, type ExpressionBuilder } from 'kysely'
 import { engineOf, type Db, type Tables } from '../../db/index.js'
-import { prepared, preparedRows } from '../../db/prepared.js'
+import { arraysOf, fromArrays, prepared, preparedRows } from '../../db/prepared.js'
 import type { MessageRow } from '../records.js'
 
 export interface NewMessage {
@@ -95,33 +95,22 @@ const insertAllIfReachable = preparedRows<SetMessage, Stored>((_db, rows) => {
 // The rows as one array a column: one statement whatever their number. engine-specific:
 // PostgreSQL, where each chunk of the VALUES form was a round trip of its own and a new text to
 // plan (the service did about 35,000 messages a second with it, about 45,000 with this).
-const insertAllIfReachableFromArrays = prepared<SetColumns, Stored>(
-  (_db, c) => sql<Stored>`WITH ${SET_ROWS} AS (
-      SELECT * FROM unnest(CAST(${c.ord} AS bigint[]), CAST(${c.sender} AS bigint[]), CAST(${c.idClient} AS text[]), CAST(${c.conv} AS text[]),
-        CAST(${c.receiver} AS bigint[]), CAST(${c.type} AS text[]), CAST(${c.body} AS text[]), CAST(${c.ext} AS text[]),
-        CAST(${c.pushInfo} AS text[]), CAST(${c.attach} AS text[]), CAST(${c.time} AS bigint[]))
-    ) ${storeReachable}`,
+const insertAllIfReachableFromArrays = prepared<{ [K in keyof SetMessage]: Array<SetMessage[K]> }, Stored>(
+  (_db, c) =>
+    sql<Stored>`WITH ${SET_ROWS} AS (${fromArrays([
+      [c.ord, 'bigint'],
+      [c.sender, 'bigint'],
+      [c.idClient, 'text'],
+      [c.conv, 'text'],
+      [c.receiver, 'bigint'],
+      [c.type, 'text'],
+      [c.body, 'text'],
+      [c.ext, 'text'],
+      [c.pushInfo, 'text'],
+      [c.attach, 'text'],
+      [c.time, 'bigint'],
+    ])}) ${storeReachable}`,
 )
-
-/** A set's messages a column at a time. */
-type SetColumns = { [K in keyof SetMessage]: Array<SetMessage[K]> }
-
-function columnsOf(rows: readonly SetMessage[]): SetColumns {
-  const pick = <K extends keyof SetMessage>(key: K) => rows.map((r) => r[key])
-  return {
-    ord: pick('ord'),
-    sender: pick('sender'),
-    idClient: pick('idClient'),
-    conv: pick('conv'),
-    receiver: pick('receiver'),
-    type: pick('type'),
-    body: pick('body'),
-    ext: pick('ext'),
-    pushInfo: pick('pushInfo'),
-    attach: pick('attach'),
-    time: pick('time'),
-  }
-}
 
 const bySenderClient = prepared<{ sender: number; idClient: string }, Row>((db, p) =>
   db.selectFrom('im_messages').selectAll().where('sender', '=', p.sender).where('id_client', '=', p.idClient),
@@ -234,7 +223,7 @@ export class Messages {
       }
       const ids = new Map<string, number>()
       const inserted =
-        engineOf(this.db) === 'pg' ? await insertAllIfReachableFromArrays.run(this.db, columnsOf(run)) : await insertAllIfReachable.run(this.db, run)
+        engineOf(this.db) === 'pg' ? await insertAllIfReachableFromArrays.run(this.db, arraysOf(run)) : await insertAllIfReachable.run(this.db, run)
       for (const r of inserted) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
       for (let i = start; i < end; i++) {
         const id = ids.get(keys[i] as string)
