@@ -74,13 +74,18 @@
 //   then brought about 0.2, with 4 lanes: 1 lane 0.09, 2 lanes 0.14, 8 and 12 lanes less than
 //   4). A batch's messages then touched each conversation side once there too (the sides it
 //   locked give their read positions): fifteen statements of sides a batch became one, about a
-//   third less work a message with the handlers alone, and no change in the run. What bounds
-//   it: each lane's batch takes about 9 ms and holds about 46 messages, and a batch of 12 still
-//   takes 5 or 6 ms: its ten or so statements go one after the other, each a round trip. (The
-//   lanes go by sender, and here each client's peer is in its own lane, so they do not wait on
-//   each other's rows.) Both of the service's threads are a third idle meanwhile. A figure near
-//   SQLite's would take fewer statements a batch, or larger batches; a multi-row insert of the
-//   messages from arrays (`unnest`) was faster with the handlers alone and not in the run.
+//   third less work a message with the handlers alone, and no change in the run. What bounded
+//   it was the session check that every request makes, a query of its own each on the service's
+//   thread, waiting for a pool connection and a round trip: without the checks the service did
+//   38 000 a second instead of 21 000. The requests of one turn now check their sessions with one
+//   query (`SessionChecks`, `Sessions.verifyAll`): about 0.35 times the echo. Then a set's
+//   messages, conversation sides and event rows went in as one statement each, the rows as one
+//   array a column (`fromArrays`), instead of chunks of a VALUES list, each a round trip and a
+//   new text to plan: about 0.46 times the echo, the 99th percentile 1.7 to 2.1 times the
+//   echo's. The writer thread is then about four fifths busy: the driver's escaping of the
+//   arrays a tenth of it, garbage a tenth, the socket writes to the database 8 %. (The lanes go
+//   by sender, and here each client's peer is in its own lane; with 3 or 6 lanes, where the
+//   peers are in other lanes, the lanes wait on each other's rows and the service does half.)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
