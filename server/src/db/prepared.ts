@@ -146,22 +146,43 @@ export function preparedRows<R extends object, Out = never>(build: (db: Db, rows
 }
 
 /** A column's type in `fromArrays`. */
-export type ArrayType = 'bigint' | 'text'
+type ArrayType = 'bigint' | 'text'
+
+/** Rows a column at a time: each key's values, row after row. */
+export type ColumnsOf<R> = { [K in keyof R]: Array<R[K]> }
 
 /**
  * Rows given as one array a column (each of the stand-ins of `columns`, with its type), as a
- * query's rows: a statement over many rows whose text does not depend on their number, prepared
- * once. engine-specific: PostgreSQL (`unnest`); `arraysOf` makes the values.
+ * query's rows (see `rowsStatement`). engine-specific: PostgreSQL (`unnest`).
  */
 export function fromArrays(columns: ReadonlyArray<readonly [standIn: unknown, type: ArrayType]>): RawBuilder<unknown> {
   return sql`SELECT * FROM unnest(${sql.join(columns.map(([standIn, type]) => sql`CAST(${standIn} AS ${sql.raw(type)}[])`))})`
 }
 
-/** The values of rows a column at a time, for `fromArrays`. */
-export function arraysOf<R extends object>(rows: readonly R[]): { [K in keyof R]: Array<R[K]> } {
-  const arrays = {} as { [K in keyof R]: Array<R[K]> }
+function columnsOf<R extends object>(rows: readonly R[]): ColumnsOf<R> {
+  const columns = {} as ColumnsOf<R>
   for (const row of rows) {
-    for (const key of Object.keys(row) as Array<keyof R>) (arrays[key] ??= []).push(row[key])
+    for (const key of Object.keys(row) as Array<keyof R>) (columns[key] ??= []).push(row[key])
   }
-  return arrays
+  return columns
+}
+
+/**
+ * A statement over many rows in the form each engine takes best: on SQLite `values`, chunks of
+ * a multi-row VALUES list (`preparedRows`); on PostgreSQL `arrays`, one statement whatever the
+ * number of rows, its rows one array a column (`fromArrays` of the stand-ins), since there each
+ * chunk was a round trip of its own and a new text to plan. Both take the same rows.
+ */
+export function rowsStatement<R extends object, Out = never>(forms: {
+  values: (db: Db, rows: ReadonlyArray<StandIns<R>>) => Buildable<Out>
+  arrays: (db: Db, columns: StandIns<ColumnsOf<R>>) => Buildable<Out>
+}): PreparedRows<R, Out> {
+  const values = preparedRows<R, Out>(forms.values)
+  const arrays = prepared<ColumnsOf<R>, Out>(forms.arrays)
+  return {
+    async run(db, rows) {
+      if (engineOf(db) !== 'pg') return values.run(db, rows)
+      return rows.length === 0 ? [] : arrays.run(db, columnsOf(rows))
+    },
+  }
 }

@@ -3,7 +3,7 @@
 import { sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables, type SqlBool } from 'kysely'
 import type { Db, Tables } from '../../db/index.js'
 import { engineOf, greatest, holdKeys } from '../../db/index.js'
-import { arraysOf, fromArrays, prepared, preparedRows } from '../../db/prepared.js'
+import { fromArrays, prepared, rowsStatement } from '../../db/prepared.js'
 import type { ConversationRow, MessageRow } from '../records.js'
 
 /** A conversation with its last message and the peer's receipt, as the sync answer needs it. */
@@ -74,33 +74,36 @@ interface BothSides {
   receiverSession: string
 }
 
-// Many sides in one statement (see `touchAllBoth`).
-const manySides = preparedRows<Side>((db, rows) =>
-  db
-    .insertInto('im_conversations')
-    .values(rows.map(sideRow))
-    .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
-)
+// Many sides in one statement (see `touchAllBoth`), each once.
+const manySides = rowsStatement<Side>({
+  values: (db, rows) =>
+    db
+      .insertInto('im_conversations')
+      .values(rows.map(sideRow))
+      .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
+  arrays: (db, c) =>
+    db
+      .insertInto('im_conversations')
+      .columns(['owner', 'session_id', 'conv', 'peer', 'last_msg_id', 'unread', 'updated_at'])
+      .expression(
+        fromArrays([
+          [c.owner, 'bigint'],
+          [c.sessionId, 'text'],
+          [c.conv, 'text'],
+          [c.peer, 'bigint'],
+          [c.msgId, 'bigint'],
+          [c.unread, 'bigint'],
+          [c.time, 'bigint'],
+        ]),
+      )
+      .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
+})
 
-// The same with the rows as one array a column: one statement whatever their number, each row
-// once. engine-specific: PostgreSQL.
-const manySidesFromArrays = prepared<{ [K in keyof ReturnType<typeof sideRow>]: Array<ReturnType<typeof sideRow>[K]> }, never>((db, c) =>
-  db
-    .insertInto('im_conversations')
-    .columns(['owner', 'session_id', 'conv', 'peer', 'last_msg_id', 'unread', 'updated_at'])
-    .expression(
-      fromArrays([
-        [c.owner, 'bigint'],
-        [c.session_id, 'text'],
-        [c.conv, 'text'],
-        [c.peer, 'bigint'],
-        [c.last_msg_id, 'bigint'],
-        [c.unread, 'bigint'],
-        [c.updated_at, 'bigint'],
-      ]),
-    )
-    .onConflict((oc) => oc.columns(['owner', 'session_id']).doUpdateSet(arrival(db))),
-)
+/** Both sides of a one-to-one message, the sender's first: the receiver's counts it unread. */
+const sidesOf = (p: BothSides): [Side, Side] => [
+  { owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 },
+  { owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 },
+]
 
 // The rows of the given sides (owners and session ids side by side) locked in one order, owner
 // then session id, so that writes side by side that change some of the same rows never wait on
@@ -186,47 +189,32 @@ export class Conversations {
     // engine-specific: SQLite's single writer sees no read position move in the middle of a write.
     if (!pg || (held && messages.every((p) => held.has(keyOf(p.sender, p.senderSession)) && held.has(keyOf(p.receiver, p.receiverSession))))) {
       const summed = new Map<string, Side>()
-      const add = (owner: number, sessionId: string, peer: number, p: BothSides, receives: boolean) => {
-        const key = keyOf(owner, sessionId)
-        const unread = receives && (!pg || p.msgId > (held?.get(key) ?? 0)) ? 1 : 0
+      for (const side of messages.flatMap(sidesOf)) {
+        const key = keyOf(side.owner, side.sessionId)
+        if (pg && side.msgId <= (held?.get(key) ?? 0)) side.unread = 0
         const seen = summed.get(key)
-        if (!seen) summed.set(key, { owner, sessionId, conv: p.conv, peer, msgId: p.msgId, time: p.time, unread })
+        if (!seen) summed.set(key, side)
         else {
-          seen.msgId = Math.max(seen.msgId, p.msgId)
-          seen.time = Math.max(seen.time, p.time)
-          seen.unread += unread
+          seen.msgId = Math.max(seen.msgId, side.msgId)
+          seen.time = Math.max(seen.time, side.time)
+          seen.unread += side.unread
         }
       }
-      for (const p of messages) {
-        add(p.sender, p.senderSession, p.receiver, p, false)
-        add(p.receiver, p.receiverSession, p.sender, p, true)
-      }
-      await this.touchAll([...summed.values()])
+      await manySides.run(this.db, [...summed.values()])
       return
     }
     const rounds: Side[][] = []
     const times = new Map<string, number>()
-    const add = (side: Side) => {
+    for (const side of messages.flatMap(sidesOf)) {
       const key = keyOf(side.owner, side.sessionId)
       const round = times.get(key) ?? 0
       times.set(key, round + 1)
       ;(rounds[round] ??= []).push(side)
     }
-    for (const p of messages) {
-      add({ owner: p.sender, sessionId: p.senderSession, conv: p.conv, peer: p.receiver, msgId: p.msgId, time: p.time, unread: 0 })
-      add({ owner: p.receiver, sessionId: p.receiverSession, conv: p.conv, peer: p.sender, msgId: p.msgId, time: p.time, unread: 1 })
-    }
     for (const round of rounds) {
       round.sort((a, b) => a.owner - b.owner || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0))
-      await this.touchAll(round)
+      await manySides.run(this.db, round)
     }
-  }
-
-  /** Records messages in sides that come once each. */
-  private async touchAll(sides: readonly Side[]): Promise<void> {
-    if (sides.length === 0) return
-    if (engineOf(this.db) === 'pg') await manySidesFromArrays.run(this.db, arraysOf(sides.map(sideRow)))
-    else await manySides.run(this.db, sides)
   }
 
   async get(owner: number, sessionId: string): Promise<ConversationRow | undefined> {

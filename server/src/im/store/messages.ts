@@ -1,7 +1,7 @@
 // The messages table: stored once per sender and client id, read by conversation and by id.
 import { sql, type ExpressionBuilder } from 'kysely'
-import { engineOf, type Db, type Tables } from '../../db/index.js'
-import { arraysOf, fromArrays, prepared, preparedRows } from '../../db/prepared.js'
+import type { Db, Tables } from '../../db/index.js'
+import { fromArrays, prepared, rowsStatement } from '../../db/prepared.js'
 import type { MessageRow } from '../records.js'
 
 export interface NewMessage {
@@ -84,19 +84,14 @@ const storeReachable = sql`INSERT INTO im_messages (sender, id_client, scene, co
     RETURNING id, conv, id_client`
 type Stored = { id: number; conv: string; id_client: string }
 
-// The rows as a multi-row VALUES list, a few chunk sizes of it (see `preparedRows`).
-const insertAllIfReachable = preparedRows<SetMessage, Stored>((_db, rows) => {
-  const values = rows.map(
-    (m) => sql`(${m.ord}, ${m.sender}, ${m.idClient}, ${m.conv}, ${m.receiver}, ${m.type}, ${m.body}, ${m.ext}, ${m.pushInfo}, ${m.attach}, ${m.time})`,
-  )
-  return sql<Stored>`WITH ${SET_ROWS} AS (VALUES ${sql.join(values)}) ${storeReachable}`
-})
-
-// The rows as one array a column: one statement whatever their number. engine-specific:
-// PostgreSQL, where each chunk of the VALUES form was a round trip of its own and a new text to
-// plan (the service did about 35,000 messages a second with it, about 45,000 with this).
-const insertAllIfReachableFromArrays = prepared<{ [K in keyof SetMessage]: Array<SetMessage[K]> }, Stored>(
-  (_db, c) =>
+const insertAllIfReachable = rowsStatement<SetMessage, Stored>({
+  values: (_db, rows) => {
+    const values = rows.map(
+      (m) => sql`(${m.ord}, ${m.sender}, ${m.idClient}, ${m.conv}, ${m.receiver}, ${m.type}, ${m.body}, ${m.ext}, ${m.pushInfo}, ${m.attach}, ${m.time})`,
+    )
+    return sql<Stored>`WITH ${SET_ROWS} AS (VALUES ${sql.join(values)}) ${storeReachable}`
+  },
+  arrays: (_db, c) =>
     sql<Stored>`WITH ${SET_ROWS} AS (${fromArrays([
       [c.ord, 'bigint'],
       [c.sender, 'bigint'],
@@ -110,7 +105,7 @@ const insertAllIfReachableFromArrays = prepared<{ [K in keyof SetMessage]: Array
       [c.attach, 'text'],
       [c.time, 'bigint'],
     ])}) ${storeReachable}`,
-)
+})
 
 const bySenderClient = prepared<{ sender: number; idClient: string }, Row>((db, p) =>
   db.selectFrom('im_messages').selectAll().where('sender', '=', p.sender).where('id_client', '=', p.idClient),
@@ -222,9 +217,7 @@ export class Messages {
         })
       }
       const ids = new Map<string, number>()
-      const inserted =
-        engineOf(this.db) === 'pg' ? await insertAllIfReachableFromArrays.run(this.db, arraysOf(run)) : await insertAllIfReachable.run(this.db, run)
-      for (const r of inserted) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
+      for (const r of await insertAllIfReachable.run(this.db, run)) ids.set(`${r.conv} ${r.id_client}`, Number(r.id))
       for (let i = start; i < end; i++) {
         const id = ids.get(keys[i] as string)
         stored.push(id === undefined ? null : rowOf(id, run[i - start] as SetMessage, 'p2p'))

@@ -4,7 +4,7 @@
 // it is still kept. The events of a write are numbered and stored together at its end.
 import type { Db } from '../../db/index.js'
 import { engineOf, greatest, least } from '../../db/index.js'
-import { arraysOf, fromArrays, idList, inIdList, prepared, preparedRows } from '../../db/prepared.js'
+import { fromArrays, idList, inIdList, prepared, rowsStatement } from '../../db/prepared.js'
 
 /** An event as stored: a message's id, or the data's JSON text. */
 export interface StoredEvent {
@@ -37,38 +37,37 @@ const holdInOrder = prepared<{ userIds: unknown }, { user_id: number }>((db, p) 
     .orderBy('user_id')
     .forUpdate(),
 )
-const insertEvents = preparedRows<EventRow>((db, rows) =>
-  db.insertInto('im_events').values(
-    rows.map((r) => ({
-      user_id: r.userId,
-      seq: r.seq,
-      ev: r.ev,
-      msg_id: r.msgId,
-      data_id: r.dataId,
-      created_at: r.createdAt,
-      upto: r.upto,
-      more_msg_ids: r.moreMsgIds,
-    })),
-  ),
-)
-// The same with the rows as one array a column. engine-specific: PostgreSQL.
-const insertEventsFromArrays = prepared<{ [K in keyof EventRow]: Array<EventRow[K]> }, never>((db, c) =>
-  db
-    .insertInto('im_events')
-    .columns(['user_id', 'seq', 'ev', 'msg_id', 'data_id', 'created_at', 'upto', 'more_msg_ids'])
-    .expression(
-      fromArrays([
-        [c.userId, 'bigint'],
-        [c.seq, 'bigint'],
-        [c.ev, 'text'],
-        [c.msgId, 'bigint'],
-        [c.dataId, 'bigint'],
-        [c.createdAt, 'bigint'],
-        [c.upto, 'bigint'],
-        [c.moreMsgIds, 'text'],
-      ]),
+const insertEvents = rowsStatement<EventRow>({
+  values: (db, rows) =>
+    db.insertInto('im_events').values(
+      rows.map((r) => ({
+        user_id: r.userId,
+        seq: r.seq,
+        ev: r.ev,
+        msg_id: r.msgId,
+        data_id: r.dataId,
+        created_at: r.createdAt,
+        upto: r.upto,
+        more_msg_ids: r.moreMsgIds,
+      })),
     ),
-)
+  arrays: (db, c) =>
+    db
+      .insertInto('im_events')
+      .columns(['user_id', 'seq', 'ev', 'msg_id', 'data_id', 'created_at', 'upto', 'more_msg_ids'])
+      .expression(
+        fromArrays([
+          [c.userId, 'bigint'],
+          [c.seq, 'bigint'],
+          [c.ev, 'text'],
+          [c.msgId, 'bigint'],
+          [c.dataId, 'bigint'],
+          [c.createdAt, 'bigint'],
+          [c.upto, 'bigint'],
+          [c.moreMsgIds, 'text'],
+        ]),
+      ),
+})
 const positionOf = prepared<{ userId: number }, { head: number; acked: number }>((db, p) =>
   db.selectFrom('im_streams').select(['head', 'acked']).where('user_id', '=', p.userId),
 )
@@ -245,9 +244,7 @@ export class EventStream {
       e.seq = stream.next
       stream.next += 1
     }
-    const rows = rowsOf(events)
-    if (engineOf(this.db) === 'pg') await insertEventsFromArrays.run(this.db, arraysOf(rows))
-    else await insertEvents.run(this.db, rows)
+    await insertEvents.run(this.db, rowsOf(events))
   }
 
   /** Starts a user's stream with its first `n` events; answers the newest number. */
